@@ -1,0 +1,22 @@
+/** The `zorvane` command: one entry, one module per sub-command. */
+export type Command = { summary: string; run: (args: string[]) => Promise<number> };
+
+const commands: Record<string, () => Promise<Command>> = {};
+
+function usage(): string {
+  const lines = Object.keys(commands).map((name) => `  zorvane ${name}`);
+  return ['usage: zorvane <command> [options]', '', 'commands:', ...lines].join('\n');
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...rest] = argv;
+  const load = name ? commands[name] : undefined;
+  if (!load) {
+    process.stderr.write(`${name ? `unknown command "${name}"\n\n` : ''}${usage()}\n`);
+    return name ? 2 : 0;
+  }
+  const command = await load();
+  return command.run(rest);
+}
+
+process.exitCode = await main(process.argv.slice(2));
