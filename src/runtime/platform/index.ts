@@ -1,0 +1,102 @@
+// The ports a host provides: the runtime reaches the world only through these.
+
+export type {
+  AnimationBuilder,
+  AnimationExport,
+  AnimationMethod,
+  AnimationOptions,
+  AnimationStep,
+} from './animation';
+export { ANIMATION_METHODS, createAnimationBuilder, isAnimationMethod } from './animation';
+// backend and realtime
+export type {
+  Backend,
+  BackendDate,
+  BackendFile,
+  BackendFileSource,
+  BackendInboxQuery,
+  BackendObject,
+  BackendPointer,
+  BackendQuery,
+  BackendSession,
+  PlainRecord,
+  UnionIdOptions,
+  WhereClause,
+} from './backend';
+export { toPointer } from './backend';
+// drawing
+export type {
+  Canvas,
+  CanvasExportOptions,
+  DrawingContext,
+  ImageInfo,
+  PieChartOptions,
+} from './canvas';
+export type { Clock } from './clock';
+// device services
+export type {
+  AuthSetting,
+  ChooseImageOptions,
+  ChooseImageResult,
+  ChosenPlace,
+  Device,
+  EncryptedData,
+  Location,
+  LocationOptions,
+  LoginResult,
+  NetworkStatus,
+  OpenLocationOptions,
+  OpenUrlOptions,
+  PaymentRequest,
+  PhoneContact,
+  PostalAddress,
+  SafeArea,
+  ScanOptions,
+  ScanResult,
+  ShareOptions,
+  SystemInfo,
+  TempFile,
+  UserProfileResult,
+} from './device';
+// dialogs
+export type {
+  ActionSheetOptions,
+  ActionSheetResult,
+  Dialogs,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  ToastIcon,
+  ToastOptions,
+} from './dialogs';
+// failures
+export type { PlatformError } from './errors';
+export { isPlatformError, platformError, toPlatformError } from './errors';
+// app kit
+export type { BoxRect } from './geometry';
+export type { Http, HttpMethod, HttpRequest, HttpResponse } from './http';
+export type {
+  ElementHandle,
+  Kit,
+  PageEntry,
+  ShareMenuOptions,
+  TabBarItem,
+  TabBarStyle,
+  TouchRecord,
+} from './kit';
+export type { Log, LogLevel, SourcePosition } from './log';
+export type { Painter, Palette, PaletteCss, PaletteView } from './painter';
+// all ports together
+export type { Ports } from './ports';
+export type {
+  NewConversation,
+  OutgoingMessage,
+  Realtime,
+  RealtimeClient,
+  RealtimeConversation,
+  RealtimeMessage,
+  RealtimeMessageHandler,
+} from './realtime';
+// storage, http, time, log
+export type { Storage } from './storage';
+export type { TimerHandle, Timers } from './timers';

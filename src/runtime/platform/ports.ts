@@ -1,0 +1,28 @@
+import type { Backend } from './backend';
+import type { Canvas } from './canvas';
+import type { Clock } from './clock';
+import type { Device } from './device';
+import type { Dialogs } from './dialogs';
+import type { Http } from './http';
+import type { Kit } from './kit';
+import type { Log } from './log';
+import type { Painter } from './painter';
+import type { Realtime } from './realtime';
+import type { Storage } from './storage';
+import type { Timers } from './timers';
+
+/** Everything a host hands the runtime; passed in explicitly, never imported as a singleton. */
+export interface Ports {
+  kit: Kit;
+  dialogs: Dialogs;
+  storage: Storage;
+  http: Http;
+  backend: Backend;
+  realtime: Realtime;
+  device: Device;
+  canvas: Canvas;
+  painter: Painter;
+  timers: Timers;
+  clock: Clock;
+  log: Log;
+}
