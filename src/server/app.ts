@@ -1,0 +1,103 @@
+/**
+ * The development backend as a fastify instance, built without listening so tests call it in process.
+ * The LeanCloud dialect lives under /1.1; other services (builder API, realtime) come in as `plugins`.
+ */
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { checkAppSignature, type RequestAuth, sessionTokenOf, userForSession } from './auth';
+import { ErrorCode, errors, HttpError, toErrorBody } from './errors';
+import type { FunctionRegistry } from './functions-registry';
+import { registerRoutes } from './routes';
+import type { Settings } from './settings';
+import type { Store } from './store/types';
+
+/** A service added beside the dialect; it registers its routes on `app` (its own encapsulated scope). */
+export type ServerPlugin = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
+
+/** What the server is built from. */
+export interface ServerDeps {
+  store: Store;
+  settings: Settings;
+  functions: FunctionRegistry;
+  plugins?: ServerPlugin[];
+  /** Fastify's request logging; off by default (and never with tokens: headers are not logged). */
+  logger?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller of a /1.1 request; set by the signature check. */
+    lc: RequestAuth;
+  }
+}
+
+/** Paths where a stale session must not block the call: signing in is how a client replaces it. */
+const sessionOptional = new Set(['/1.1/users', '/1.1/login']);
+
+function parseJson(body: string): unknown {
+  if (body.trim() === '') return null;
+  try {
+    return JSON.parse(body);
+  } catch {
+    throw errors.badRequest(ErrorCode.invalidJson, 'Malformed json object. A json dictionary is expected.');
+  }
+}
+
+function toHttpError(error: FastifyError | HttpError | Error): HttpError {
+  if (error instanceof HttpError) return error;
+  const code = (error as FastifyError).code;
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+    return new HttpError(413, ErrorCode.internal, 'Request entity too large.');
+  if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+    return new HttpError(415, ErrorCode.internal, 'Unsupported content type.');
+  const status = (error as FastifyError).statusCode;
+  if (status && status >= 400 && status < 500)
+    return new HttpError(status, ErrorCode.internal, error.message);
+  return new HttpError(500, ErrorCode.internal, 'Internal server error.');
+}
+
+async function authenticate(request: FastifyRequest, deps: ServerDeps): Promise<void> {
+  const { master } = checkAppSignature(request.headers, deps.settings);
+  const token = sessionTokenOf(request.headers);
+  request.lc = { master, sessionToken: null, user: null };
+  if (!token) return;
+  const user = await userForSession(deps.store, token);
+  if (user) request.lc = { master, sessionToken: token, user };
+  else if (!sessionOptional.has(request.url.split('?')[0] ?? '')) throw errors.userNotFound();
+}
+
+/** Builds the server; call `listen` on the result to serve. */
+export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: deps.settings.bodyLimit });
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    maxAge: 86400,
+  });
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseJson(String(body)));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+  app.decorateRequest('lc', null as unknown as RequestAuth);
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const failure = toHttpError(error);
+    if (failure.status >= 500) request.log.error({ err: error }, 'request failed');
+    void reply.status(failure.status).type('application/json; charset=utf-8').send(toErrorBody(failure));
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.status(404).send({ code: ErrorCode.notFound, error: 'Unknown path.' });
+  });
+  await app.register(
+    async (scope) => {
+      scope.addHook('preHandler', async (request) => authenticate(request, deps));
+      await registerRoutes(scope, deps);
+    },
+    { prefix: '/1.1' },
+  );
+  for (const plugin of deps.plugins ?? []) await app.register(async (scope) => plugin(scope, deps));
+  return app;
+}

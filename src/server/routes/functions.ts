@@ -1,0 +1,44 @@
+/** Cloud-function dispatch: /functions/:name and /call/:name run the registry's handler as the caller. */
+import type { FastifyInstance } from 'fastify';
+import type { ServerDeps } from '../app';
+import type { RequestAuth } from '../auth';
+import { ErrorCode, HttpError } from '../errors';
+import type { JsonObject } from '../store/types';
+import { publicUser } from '../users/shape';
+
+function paramsOf(body: unknown): JsonObject {
+  if (body === null || body === undefined) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) {
+    throw new HttpError(400, ErrorCode.invalidJson, 'Cloud function parameters must be a JSON object.');
+  }
+  return body as JsonObject;
+}
+
+/** Registers the two dispatch routes. */
+export async function registerFunctionRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const run = async (name: string, body: unknown, lc: RequestAuth) => {
+    const fn = deps.functions.get(name);
+    if (!fn) throw new HttpError(404, ErrorCode.internal, `No cloud function named "${name}".`);
+    const params = paramsOf(body);
+    try {
+      const result = await fn({
+        params,
+        user: lc.user ? publicUser(lc.user, lc.user.objectId) : null,
+        sessionToken: lc.sessionToken,
+        master: lc.master,
+        store: deps.store,
+        settings: deps.settings,
+      });
+      return { result: result ?? null };
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      app.log.error({ err: error, fn: name }, 'cloud function failed');
+      throw new HttpError(400, ErrorCode.scriptFailed, `Cloud function "${name}" failed.`);
+    }
+  };
+  for (const prefix of ['/functions', '/call']) {
+    app.post<{ Params: { name: string } }>(`${prefix}/:name`, async (request) =>
+      run(request.params.name, request.body, request.lc),
+    );
+  }
+}

@@ -1,0 +1,122 @@
+/**
+ * Settings of the development backend, one module for all of them.
+ *
+ * Other backend modules add their fields here: put the field in `Settings`, its development default in
+ * `defaults` and its environment variable in `envNames`. Values come from the environment first, then from
+ * the git-ignored `zorvane.settings.json` in the working folder, then from the defaults. Secrets (the master
+ * key and the like) are never logged; `describeSettings` masks them.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+/** Everything the backend reads from its configuration. */
+export interface Settings {
+  /** Address to bind; loopback unless an operator opens it up. */
+  host: string;
+  /** Port to listen on; 0 picks a free one. */
+  port: number;
+  /** Folder for the database file and uploaded files. */
+  dataDir: string;
+  /** The SQLite file; empty means `<dataDir>/zorvane.db`. */
+  dbFile: string;
+  /** Application id the clients send as X-LC-Id. */
+  appId: string;
+  /** Client key the clients sign with (X-LC-Sign or X-LC-Key). */
+  appKey: string;
+  /** Master key for administration; signs requests that bypass the access rules. */
+  masterKey: string;
+  /** Largest JSON request body in bytes. */
+  bodyLimit: number;
+  /** Largest uploaded file in bytes. */
+  fileSizeLimit: number;
+  /** Base URL clients reach this server at (file URLs); empty means derived from the request. */
+  publicUrl: string;
+  /** Lifetime of a session token in days. */
+  sessionDays: number;
+}
+
+/** Development defaults: good for a laptop, never for a public install. */
+export const defaults: Settings = {
+  host: '127.0.0.1',
+  port: 3000,
+  dataDir: 'data',
+  dbFile: '',
+  appId: 'zorvane-dev-app',
+  appKey: 'zorvane-dev-key',
+  masterKey: 'zorvane-dev-master-key',
+  bodyLimit: 1024 * 1024,
+  fileSizeLimit: 10 * 1024 * 1024,
+  publicUrl: '',
+  sessionDays: 30,
+};
+
+/** The environment variable behind each field. */
+export const envNames: Record<keyof Settings, string> = {
+  host: 'ZVN_HOST',
+  port: 'ZVN_PORT',
+  dataDir: 'ZVN_DATA_DIR',
+  dbFile: 'ZVN_DB_FILE',
+  appId: 'ZVN_APP_ID',
+  appKey: 'ZVN_APP_KEY',
+  masterKey: 'ZVN_MASTER_KEY',
+  bodyLimit: 'ZVN_BODY_LIMIT',
+  fileSizeLimit: 'ZVN_FILE_SIZE_LIMIT',
+  publicUrl: 'ZVN_PUBLIC_URL',
+  sessionDays: 'ZVN_SESSION_DAYS',
+};
+
+/** Fields whose values are secrets. */
+export const secretFields: ReadonlySet<keyof Settings> = new Set<keyof Settings>(['masterKey', 'appKey']);
+
+/** The settings file's name; git-ignored. */
+export const settingsFileName = 'zorvane.settings.json';
+
+type Source = Record<string, unknown>;
+
+function readFile(path: string): Source {
+  if (!existsSync(path)) return {};
+  const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error(`${path}: expected a JSON object of settings`);
+  }
+  return parsed as Source;
+}
+
+function coerce(key: string, raw: unknown, fallback: unknown): unknown {
+  if (typeof fallback === 'number') {
+    const n = typeof raw === 'number' ? raw : Number(raw);
+    if (!Number.isFinite(n)) throw new Error(`setting ${key}: expected a number, got ${JSON.stringify(raw)}`);
+    return n;
+  }
+  if (typeof fallback === 'boolean') return raw === true || raw === 'true' || raw === '1';
+  return String(raw);
+}
+
+/** Loads the settings: environment, then the settings file, then the defaults, then `overrides` on top. */
+export function loadSettings(
+  overrides: Partial<Settings> = {},
+  env: Record<string, string | undefined> = process.env,
+  file: string = resolve(settingsFileName),
+): Settings {
+  const fromFile = readFile(file);
+  const out: Record<string, unknown> = { ...defaults };
+  for (const key of Object.keys(defaults) as (keyof Settings)[]) {
+    const raw = env[envNames[key]] ?? fromFile[key];
+    if (raw !== undefined && raw !== '') out[key] = coerce(key, raw, defaults[key]);
+  }
+  return { ...(out as unknown as Settings), ...overrides };
+}
+
+/** Settings for tests: the defaults with `overrides`, ignoring the environment and any settings file. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...defaults, ...overrides };
+}
+
+/** The settings as printable text with secrets masked. */
+export function describeSettings(settings: Settings): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(settings)) {
+    out[key] = secretFields.has(key as keyof Settings) ? '***' : value;
+  }
+  return out;
+}
