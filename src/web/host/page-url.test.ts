@@ -1,0 +1,29 @@
+import { expect, test } from 'vitest';
+import { formatPageUrl, pageUrlFromHash, parsePageUrl } from './page-url';
+
+test.each([
+  ['/pages/page/page?page=abc&q=1', { route: 'pages/page/page', options: { page: 'abc', q: '1' } }],
+  ['pages/page/tab_1', { route: 'pages/page/tab_1', options: {} }],
+  [
+    '/pages/page/page?q=%E4%BD%A0%E5%A5%BD&flag',
+    { route: 'pages/page/page', options: { q: '你好', flag: '' } },
+  ],
+  ['/pages/page/page?bad=%E4%ZZ&x=a=b', { route: 'pages/page/page', options: { bad: '%E4%ZZ', x: 'a=b' } }],
+  ['/p?&&=v&k=', { route: 'p', options: { k: '' } }],
+])('parsePageUrl(%j)', (url, expected) => {
+  expect(parsePageUrl(url)).toEqual(expected);
+});
+
+test('an address survives formatting and parsing', () => {
+  const url = { route: 'pages/page/page', options: { page: 'p1', q: 'a&b=c 你' } };
+  expect(parsePageUrl(formatPageUrl(url))).toEqual(url);
+});
+
+test('an empty hash names no page', () => {
+  expect(pageUrlFromHash('')).toBeNull();
+  expect(pageUrlFromHash('#/')).toBeNull();
+  expect(pageUrlFromHash('#/pages/page/page?page=1')).toEqual({
+    route: 'pages/page/page',
+    options: { page: '1' },
+  });
+});
