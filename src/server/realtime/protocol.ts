@@ -46,7 +46,14 @@ export type Request =
   | { id: number; op: 'conv.join'; cid: string }
   | { id: number; op: 'conv.read'; cid: string }
   | { id: number; op: 'msg.query'; cid: string; limit: number }
-  | { id: number; op: 'msg.send'; cid: string; text: string; attributes: Record<string, unknown>; priority: Priority }
+  | {
+      id: number;
+      op: 'msg.send';
+      cid: string;
+      text: string;
+      attributes: Record<string, unknown>;
+      priority: Priority;
+    }
   | { id: number; op: 'ping' }
   | { id: number; op: 'close' };
 
@@ -113,14 +120,16 @@ function str(raw: Raw, key: string, max: number, allowEmpty = false): string {
 
 function record(raw: Raw, key: string): Record<string, unknown> {
   const value = raw[key] ?? {};
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw bad(`${key} must be a record`);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw bad(`${key} must be a record`);
   return value as Record<string, unknown>;
 }
 
 function count(raw: Raw, key: string, fallback: number, max: number): number {
   const value = raw[key];
   if (value === undefined) return fallback;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) throw bad(`${key} must be a whole number`);
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1)
+    throw bad(`${key} must be a whole number`);
   return Math.min(value, max);
 }
 
@@ -135,7 +144,8 @@ function members(raw: Raw): string[] {
 
 function priority(raw: Raw): Priority {
   const value = raw.priority ?? 'normal';
-  if (value !== 'high' && value !== 'normal' && value !== 'low') throw bad('priority must be high, normal or low');
+  if (value !== 'high' && value !== 'normal' && value !== 'low')
+    throw bad('priority must be high, normal or low');
   return value;
 }
 
@@ -176,7 +186,12 @@ function parseOp(r: Raw, id: number): Request {
     case 'conv.read':
       return { id, op: r.op, cid: str(r, 'cid', 64) };
     case 'msg.query':
-      return { id, op: 'msg.query', cid: str(r, 'cid', 64), limit: count(r, 'limit', limits.defaultMessages, limits.maxMessages) };
+      return {
+        id,
+        op: 'msg.query',
+        cid: str(r, 'cid', 64),
+        limit: count(r, 'limit', limits.defaultMessages, limits.maxMessages),
+      };
     case 'msg.send':
       return {
         id,

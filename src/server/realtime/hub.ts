@@ -1,0 +1,262 @@
+import { randomBytes } from 'node:crypto';
+import {
+  ChatError,
+  ChatErrorCode,
+  CLOSE_INVALID_SESSION,
+  parseRequest,
+  type Request,
+  requestIdOf,
+  type ServerFrame,
+  type WireConversation,
+  type WireMessage,
+} from './protocol';
+import type { ChatStorage } from './storage';
+
+/** The transport side of one connection, as the hub sees it. */
+export interface ChatPeer {
+  send(frame: ServerFrame): void;
+  close(code: number, reason: string): void;
+}
+
+/** Turns a session token into the user it belongs to, or null when the token is not valid. */
+export type SessionResolver = (sessionToken: string) => Promise<{ objectId: string } | null>;
+
+/** What the hub needs from the server around it. */
+export interface ChatHubDeps {
+  storage: ChatStorage;
+  resolveSession: SessionResolver;
+  now?: () => number;
+  newId?: () => string;
+}
+
+/** One connected client; requests are handled strictly in the order they arrive. */
+export interface ChatConnection {
+  readonly userId: string | undefined;
+  /** Hands the hub one text frame from the client. */
+  receive(frame: string): Promise<void>;
+  /** Tells the hub the transport is gone. */
+  disconnect(): void;
+}
+
+/** The chat service without its transport: sign-in, conversations, messages and fan-out to online members. */
+export class ChatHub {
+  private readonly online = new Map<string, Set<Connection>>();
+  readonly now: () => number;
+  readonly newId: () => string;
+
+  constructor(readonly deps: ChatHubDeps) {
+    this.now = deps.now ?? Date.now;
+    this.newId = deps.newId ?? (() => randomBytes(12).toString('hex'));
+  }
+
+  /** Starts serving a new transport connection. */
+  connect(peer: ChatPeer): ChatConnection {
+    return new Connection(this, peer);
+  }
+
+  /** How many connections are signed in. */
+  get connectionCount(): number {
+    let n = 0;
+    for (const set of this.online.values()) n += set.size;
+    return n;
+  }
+
+  /** @internal */
+  attach(connection: Connection, userId: string): void {
+    const set = this.online.get(userId) ?? new Set();
+    set.add(connection);
+    this.online.set(userId, set);
+  }
+
+  /** @internal */
+  detach(connection: Connection): void {
+    const userId = connection.userId;
+    if (userId === undefined) return;
+    const set = this.online.get(userId);
+    set?.delete(connection);
+    if (set?.size === 0) this.online.delete(userId);
+  }
+
+  /** @internal Delivers a message to every online member's connections except the sending one. */
+  deliver(message: WireMessage, conversation: WireConversation, sender: Connection): void {
+    const frame: ServerFrame = { event: 'message', message, conversation };
+    for (const member of conversation.members) {
+      for (const connection of this.online.get(member) ?? []) {
+        if (connection !== sender) connection.peer.send(frame);
+      }
+    }
+  }
+}
+
+class Connection implements ChatConnection {
+  userId: string | undefined;
+  private queue: Promise<void> = Promise.resolve();
+  private gone = false;
+
+  constructor(
+    private readonly hub: ChatHub,
+    readonly peer: ChatPeer,
+  ) {}
+
+  receive(frame: string): Promise<void> {
+    this.queue = this.queue.then(() => this.handleFrame(frame));
+    return this.queue;
+  }
+
+  disconnect(): void {
+    this.gone = true;
+    this.hub.detach(this);
+  }
+
+  private async handleFrame(frame: string): Promise<void> {
+    if (this.gone) return;
+    let request: Request;
+    try {
+      request = parseRequest(frame);
+    } catch (error) {
+      this.fail(requestIdOf(frame), error);
+      return;
+    }
+    try {
+      const result = await this.handle(request);
+      if (!this.gone) this.peer.send({ re: request.id, ok: true, result });
+      if (request.op === 'close') this.peer.close(1000, 'closed by the client');
+    } catch (error) {
+      this.fail(request.id, error);
+      if (error instanceof ChatError && error.code === ChatErrorCode.invalidSession) {
+        this.peer.close(CLOSE_INVALID_SESSION, 'invalid session token');
+      }
+    }
+  }
+
+  private fail(id: number | null, error: unknown): void {
+    if (this.gone) return;
+    const known = error instanceof ChatError;
+    const code = known ? error.code : ChatErrorCode.internal;
+    const message = known ? error.message : 'the request failed';
+    this.peer.send({ re: id, ok: false, error: { code, message } });
+  }
+
+  private async handle(request: Request): Promise<Record<string, unknown>> {
+    if (request.op === 'ping') return { time: this.hub.now() };
+    if (request.op === 'close') return {};
+    if (request.op === 'login') return this.login(request.sessionToken);
+    const userId = this.userId;
+    if (userId === undefined) throw new ChatError(ChatErrorCode.notSignedIn, 'sign in first');
+    return handleSignedIn(this.hub, this, userId, request);
+  }
+
+  private async login(sessionToken: string): Promise<Record<string, unknown>> {
+    if (this.userId !== undefined) throw new ChatError(ChatErrorCode.alreadySignedIn, 'already signed in');
+    const user = await this.hub.deps.resolveSession(sessionToken);
+    if (!user) throw new ChatError(ChatErrorCode.invalidSession, 'the session token is not valid');
+    if (this.gone) return {};
+    this.userId = user.objectId;
+    this.hub.attach(this, user.objectId);
+    return { userId: user.objectId };
+  }
+}
+
+type SignedInRequest = Exclude<Request, { op: 'login' | 'ping' | 'close' }>;
+
+async function handleSignedIn(
+  hub: ChatHub,
+  connection: Connection,
+  userId: string,
+  request: SignedInRequest,
+): Promise<Record<string, unknown>> {
+  const storage = hub.deps.storage;
+  switch (request.op) {
+    case 'conv.query': {
+      const found = await storage.findConversations(request.attributes, request.limit);
+      // a unique conversation is private to its members
+      return { conversations: found.filter((c) => !c.unique || c.members.includes(userId)) };
+    }
+    case 'conv.create':
+      return { conversation: await createConversation(hub, userId, request) };
+    case 'conv.join':
+      return { conversation: await join(hub, userId, request.cid) };
+    case 'conv.read': {
+      await memberOf(storage, userId, request.cid);
+      await storage.markRead(request.cid, userId, hub.now());
+      return {};
+    }
+    case 'msg.query': {
+      await memberOf(storage, userId, request.cid);
+      return { messages: await storage.latestMessages(request.cid, request.limit) };
+    }
+    case 'msg.send':
+      return { message: await send(hub, connection, userId, request) };
+  }
+}
+
+async function createConversation(
+  hub: ChatHub,
+  userId: string,
+  request: Extract<Request, { op: 'conv.create' }>,
+): Promise<WireConversation> {
+  const members = [...new Set([userId, ...request.members])];
+  if (request.unique) {
+    const existing = await hub.deps.storage.findUnique(members);
+    if (existing) return existing;
+  }
+  const at = new Date(hub.now()).toISOString();
+  const conversation: WireConversation = {
+    id: hub.newId(),
+    name: request.name,
+    members,
+    attributes: request.attributes,
+    unique: request.unique,
+    creator: userId,
+    createdAt: at,
+    updatedAt: at,
+    lastMessageAt: null,
+  };
+  await hub.deps.storage.saveConversation(conversation);
+  return conversation;
+}
+
+async function find(storage: ChatStorage, cid: string): Promise<WireConversation> {
+  const conversation = await storage.getConversation(cid);
+  if (!conversation) throw new ChatError(ChatErrorCode.notFound, 'no such conversation');
+  return conversation;
+}
+
+async function memberOf(storage: ChatStorage, userId: string, cid: string): Promise<WireConversation> {
+  const conversation = await find(storage, cid);
+  if (!conversation.members.includes(userId))
+    throw new ChatError(ChatErrorCode.notMember, 'join the conversation first');
+  return conversation;
+}
+
+async function join(hub: ChatHub, userId: string, cid: string): Promise<WireConversation> {
+  const conversation = await find(hub.deps.storage, cid);
+  if (conversation.members.includes(userId)) return conversation;
+  if (conversation.unique) throw new ChatError(ChatErrorCode.notMember, 'this conversation is private');
+  const joined = await hub.deps.storage.addMember(cid, userId, hub.now());
+  if (!joined) throw new ChatError(ChatErrorCode.notFound, 'no such conversation');
+  return joined;
+}
+
+async function send(
+  hub: ChatHub,
+  connection: Connection,
+  userId: string,
+  request: Extract<Request, { op: 'msg.send' }>,
+): Promise<WireMessage> {
+  const conversation = await memberOf(hub.deps.storage, userId, request.cid);
+  const message: WireMessage = {
+    id: hub.newId(),
+    cid: conversation.id,
+    from: userId,
+    type: 'text',
+    text: request.text,
+    attributes: request.attributes,
+    priority: request.priority,
+    timestamp: hub.now(),
+  };
+  await hub.deps.storage.addMessage(message);
+  conversation.lastMessageAt = message.timestamp;
+  hub.deliver(message, conversation, connection);
+  return message;
+}

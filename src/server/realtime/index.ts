@@ -1,0 +1,14 @@
+// The realtime chat service: protocol, hub, storage and its WebSocket side.
+
+export { ChatClient, ChatReplyError } from './client';
+export { type ChatConnection, ChatHub, type ChatHubDeps, type ChatPeer, type SessionResolver } from './hub';
+export {
+  ChatErrorCode,
+  CLOSE_INVALID_SESSION,
+  limits,
+  type ServerFrame,
+  type WireConversation,
+  type WireMessage,
+} from './protocol';
+export { type ChatStorage, createMemoryChatStorage } from './storage';
+export { attachRealtime, type Every, type RealtimeServer, type RealtimeServerOptions } from './ws-server';

@@ -1,0 +1,86 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { type WebSocket, WebSocketServer } from 'ws';
+import type { ChatHub } from './hub';
+import { limits } from './protocol';
+
+/** Starts a repeating job and hands back its stop; injectable so tests drive heartbeats by hand. */
+export type Every = (ms: number, job: () => void) => () => void;
+
+/** How the WebSocket side of the chat service is set up. */
+export interface RealtimeServerOptions {
+  hub: ChatHub;
+  /** The URL path clients connect to. */
+  path: string;
+  /** How often the server pings; a client that has not answered the previous ping by then is dropped. */
+  heartbeatMs?: number;
+  every?: Every;
+}
+
+/** The running WebSocket side; `heartbeat` runs one round at once (what the timer does). */
+export interface RealtimeServer {
+  readonly wss: WebSocketServer;
+  heartbeat(): void;
+  close(): Promise<void>;
+}
+
+const realEvery: Every = (ms, job) => {
+  const timer = setInterval(job, ms);
+  timer.unref();
+  return () => clearInterval(timer);
+};
+
+/** Serves the chat protocol on `path` of an HTTP server, beside whatever else the server does. */
+export function attachRealtime(server: Server, options: RealtimeServerOptions): RealtimeServer {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes });
+  const alive = new WeakMap<WebSocket, boolean>();
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    if (path !== options.path) return;
+    wss.handleUpgrade(request, socket, head, (ws) => serve(ws));
+  };
+
+  const serve = (ws: WebSocket) => {
+    alive.set(ws, true);
+    const connection = options.hub.connect({
+      send: (frame) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+      },
+      close: (code, reason) => ws.close(code, reason),
+    });
+    ws.on('pong', () => alive.set(ws, true));
+    ws.on('message', (data, isBinary) => {
+      alive.set(ws, true);
+      void connection.receive(isBinary ? '' : data.toString());
+    });
+    ws.on('close', () => connection.disconnect());
+    ws.on('error', () => ws.terminate());
+  };
+
+  const heartbeat = () => {
+    for (const ws of wss.clients) {
+      if (alive.get(ws) === false) {
+        ws.terminate();
+        continue;
+      }
+      alive.set(ws, false);
+      ws.ping();
+    }
+  };
+
+  server.on('upgrade', onUpgrade);
+  const stop = (options.every ?? realEvery)(options.heartbeatMs ?? 30000, heartbeat);
+
+  return {
+    wss,
+    heartbeat,
+    close: () =>
+      new Promise<void>((resolve) => {
+        stop();
+        server.off('upgrade', onUpgrade);
+        for (const ws of wss.clients) ws.terminate();
+        wss.close(() => resolve());
+      }),
+  };
+}
