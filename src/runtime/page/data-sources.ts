@@ -1,0 +1,252 @@
+/**
+ * The page's data sources: creating the lists, loading them for every load reason, paging,
+ * changing a source and joining an extension source onto a main source.
+ */
+import { shallowReactive } from 'vue';
+import type { PageApi, PageDialogs, PageLog, Rec } from './deps';
+import { dig, isRec, toNum } from './util';
+
+/** What the data-source functions need from their page. */
+export interface SourcePage {
+  api: PageApi;
+  log: PageLog;
+  dialogs: PageDialogs;
+  pageNode(): Rec | undefined;
+  dataArr(): Rec;
+  setDataArrScope(next: Rec): void;
+  prop(): Rec;
+  resolve(text: unknown): unknown;
+}
+
+/** Reasons a load is asked for. */
+export type LoadReason = 'onPullDownRefresh' | 'onReachBottom' | 'mixFieldData' | string | undefined;
+
+function resource(page: SourcePage): Rec | undefined {
+  const r = dig(page.pageNode(), '_data', 'resource');
+  return isRec(r) ? r : undefined;
+}
+
+/** The page's data source list ("setTag" pages), or an empty list. */
+export function sources(page: SourcePage): Rec[] {
+  const r = resource(page);
+  if (r?.type !== 'setTag' || !Array.isArray(r.dataArr)) return [];
+  return (r.dataArr as unknown[]).filter(isRec);
+}
+
+function findSource(page: SourcePage, key: unknown): Rec | undefined {
+  return sources(page).find((s) => s.dataKey === key);
+}
+
+/** Builds a fresh `_dataArr` scope: date parts, the done flag, the paging marks and an empty list per source. */
+export function initDataArr(page: SourcePage): void {
+  const next: Rec = { _cnDate: page.api.cnDate(), done: false, loadMax: [] };
+  for (const s of sources(page)) if (typeof s.dataKey === 'string') next[s.dataKey] = [];
+  page.setDataArrScope(shallowReactive(next));
+}
+
+function setList(page: SourcePage, key: unknown, value: unknown): void {
+  if (typeof key === 'string') page.dataArr()[key] = value;
+}
+
+function held(page: SourcePage, key: unknown): unknown[] {
+  const v = typeof key === 'string' ? page.dataArr()[key] : undefined;
+  return Array.isArray(v) ? v : [];
+}
+
+function queryParams(page: SourcePage, source: Rec): Rec {
+  const params: Rec = {};
+  const entries = Array.isArray(source.query) ? source.query : [];
+  for (const q of entries) {
+    if (isRec(q) && typeof q['query-field'] === 'string')
+      params[q['query-field']] = page.resolve(q['query-value']);
+  }
+  params.pageNo = 1;
+  return params;
+}
+
+function loadMax(page: SourcePage): unknown[] {
+  const lm = page.dataArr().loadMax;
+  if (Array.isArray(lm)) return lm;
+  const fresh: unknown[] = [];
+  page.dataArr().loadMax = fresh;
+  return fresh;
+}
+
+/** Loads one source for a reason; completes with this load's records (or the list held when nothing loads). */
+export async function loadContentList(
+  page: SourcePage,
+  source: Rec,
+  overrides: Rec = {},
+  reason?: LoadReason,
+): Promise<unknown> {
+  const request: Rec = { ...source, ...overrides, getPropByStr: (t: unknown) => page.resolve(t) };
+  const params = queryParams(page, request);
+  request.queryParams = params;
+  if (reason) page.log.warn('updateType', reason);
+  const key = source.dataKey;
+  if (reason === 'onPullDownRefresh') {
+    loadMax(page).length = 0;
+    const wechat = dig(page.pageNode(), '_data', 'wechat', 'enablePullDownRefresh');
+    if (wechat !== 'true') return page.dataArr()[key as string];
+  } else if (reason === 'onReachBottom') {
+    const stop = pagingRequest(page, source, request, params);
+    if (stop) return page.dataArr()[key as string];
+  }
+  page.log.log('resourceObj', request);
+  const answer = await page.api.getContentList(request);
+  return storeAnswer(page, source, request, answer);
+}
+
+/** Fills `skip`, `pageNo` and `maxId` for the next page; true when nothing more is to load. */
+function pagingRequest(page: SourcePage, source: Rec, request: Rec, params: Rec): boolean {
+  const key = source.dataKey;
+  if (loadMax(page).includes(key)) {
+    page.log.log('命中，不再读取。', key);
+    return true;
+  }
+  if (source.needPage !== 'yes') return true;
+  const list = held(page, key);
+  const n = list.length;
+  if (n === 0) return false;
+  if (source.from === '_feed' && source.tag !== 'private') request.maxId = dig(list[n - 1], 'messageId');
+  const limit = toNum(source.limit);
+  if (limit <= 0) {
+    // Without a usable page size there is no next page to ask for.
+    page.log.warn('limit is no number', key, source.limit);
+    return true;
+  }
+  if (n < limit) return true;
+  request.skip = n;
+  params.pageNo = n / limit + 1;
+  page.dialogs.showLoading({ title: '读取更多ing', mask: true });
+  return false;
+}
+
+async function storeAnswer(page: SourcePage, source: Rec, request: Rec, answer: unknown): Promise<unknown> {
+  const key = source.dataKey;
+  if (request.timeout === 'yes') {
+    const changed = await changeDataArr(page, { dataKey: key }, { timeout: 'no' }).catch(() => undefined);
+    page.log.log('resourceObj?', changed);
+  }
+  if (request.skip === undefined) {
+    setList(page, key, answer);
+    return answer;
+  }
+  page.dialogs.hideLoading();
+  const fresh = Array.isArray(answer) ? answer : [];
+  const before = held(page, key);
+  if (fresh.length < toNum(source.limit)) loadMax(page).push(key);
+  fresh.forEach((r, i) => {
+    if (isRec(r)) r._index = i + before.length;
+  });
+  setList(page, key, before.concat(fresh));
+  return answer;
+}
+
+/** Loads one source by key, every source of the page, or the page's one record ("setId"). */
+export async function loadData(page: SourcePage, dataKey?: string, reason?: LoadReason): Promise<unknown> {
+  if (dataKey) {
+    const s = findSource(page, dataKey);
+    return s ? loadContentList(page, s, { timeout: 'no' }, reason) : [];
+  }
+  const r = resource(page);
+  if (r?.type === 'setTag') {
+    return Promise.all(
+      sources(page).map(async (s) => {
+        const result = await loadContentList(page, s, {}, reason);
+        const stored = findSource(page, s.dataKey);
+        if (stored?.fieldData) await loadFieldData(page, stored);
+        return result;
+      }),
+    );
+  }
+  if (r?.type === 'setId') {
+    const record = await page.api.getContent(page.prop()[r.objectId as string], r.modelName);
+    const next = shallowReactive({ ...page.dataArr(), ...(isRec(record) ? record : {}) });
+    page.setDataArrScope(next);
+  }
+  return undefined;
+}
+
+/** Replaces the first source with the selector's `dataKey` by a patched copy; fails when there is none. */
+export async function changeDataArr(page: SourcePage, selector: Rec, patch: Rec): Promise<Rec> {
+  const list = resource(page)?.dataArr;
+  const i = Array.isArray(list) ? list.findIndex((s) => isRec(s) && s.dataKey === selector.dataKey) : -1;
+  if (!Array.isArray(list) || i < 0) throw [];
+  const next = { ...(list[i] as Rec), ...patch };
+  list[i] = next;
+  return next;
+}
+
+/** Changes a source's tag for a program; reports a missing source in a dialog. */
+export async function changeDataArrQuery(page: SourcePage, step: Rec): Promise<void> {
+  try {
+    const result = await changeDataArr(page, { dataKey: step.dataArr }, { tag: step.tag });
+    page.log.log('changeDataArrQuery', step, result);
+  } catch {
+    page.dialogs.showModal({
+      title: '提示',
+      content: '数据源有误，请检查“修改页面数据条件”功能。',
+      showCancel: false,
+      confirmText: '好的',
+    });
+  }
+}
+
+/** Marks an extension source, attaches it to its main source and loads the join. */
+export async function mixFieldData(page: SourcePage, step: Rec): Promise<void> {
+  const main = findSource(page, step.mainDataArr);
+  if (!main) return;
+  if (main.fieldData) {
+    page.log.log('已经处理', step.mainDataArr);
+    return;
+  }
+  let ext: Rec;
+  try {
+    ext = await changeDataArr(page, { dataKey: step.dataArr }, { fieldKey: step.fieldKey, isField: true });
+  } catch {
+    page.dialogs.showModal({
+      title: '错误',
+      content: '扩展表数据丢失，请检查“扩展数据（关联表）”设置。',
+      showCancel: false,
+      confirmText: '好的',
+    });
+    return;
+  }
+  const joined = await changeDataArr(page, { dataKey: main.dataKey }, { fieldData: ext });
+  await loadFieldData(page, joined);
+}
+
+/** Loads the extension records that point at the main records and sets each main record's `field`. */
+export async function loadFieldData(page: SourcePage, main: Rec): Promise<void> {
+  const ext = main.fieldData;
+  if (!isRec(ext)) {
+    page.log.log('ha???', main.dataKey);
+    return;
+  }
+  page.log.log('loadFieldData', main.dataKey);
+  const ids = held(page, main.dataKey).map((r) => dig(r, 'objectId'));
+  const addQuery = [
+    { 'query-field': ext.fieldKey, 'query-condition': 'containedIn_content', 'query-value': ids },
+  ];
+  const answer = await loadContentList(
+    page,
+    ext,
+    { timeout: 'no', isField: false, addQuery },
+    'mixFieldData',
+  );
+  const byId = new Map<unknown, unknown>();
+  for (const r of Array.isArray(answer) ? answer : [])
+    byId.set(dig(r, ext.fieldKey as string, 'objectId'), r);
+  const list = held(page, main.dataKey);
+  let changed = false;
+  for (const r of list) {
+    const match = byId.get(dig(r, 'objectId'));
+    if (match !== undefined && isRec(r)) {
+      r.field = match;
+      changed = true;
+    }
+  }
+  // A new list object is what tells the bound nodes to redraw.
+  if (changed) setList(page, main.dataKey, list.slice());
+}

@@ -1,0 +1,21 @@
+/** The generic page: lifecycle, data scopes and resolvers, data sources, share card. */
+
+export type { LoadReason } from './data-sources';
+// ---- what it needs
+export type {
+  ModalRequest,
+  PageApi,
+  PageDeps,
+  PageDialogs,
+  PageGlobals,
+  PageKit,
+  PageLog,
+  PageNode,
+  Rec,
+} from './deps';
+// ---- the page
+export { GenericPage, type PageData, type PageViewState } from './page';
+// ---- value helpers
+export { findObj, regFind, type ScopeSet } from './resolve';
+export type { ShareCard, ShareRequest } from './share';
+export { dig, hasSteps, isRec, safeDecode, toNum } from './util';

@@ -1,0 +1,363 @@
+/**
+ * The generic page: its load, scopes, node registry and show index, first-registration sequence,
+ * show with pending programs, pull-down, reach-bottom and unload.
+ */
+import { reactive, shallowReactive } from 'vue';
+import * as ds from './data-sources';
+import type { PageDeps, PageNode, Rec } from './deps';
+import { runPending } from './pending';
+import * as r from './resolve';
+import { type ShareRequest, shareCard } from './share';
+import { dig, hasSteps, isRec, safeDecode } from './util';
+
+/** The page's observed scopes. */
+export interface PageData {
+  _propArr: Rec;
+  _formData: Rec;
+  _userData: Rec;
+  _dataArr: Rec | undefined;
+}
+
+/** The drawn state of the page. */
+export interface PageViewState {
+  showNav: boolean;
+  title: string;
+  page: Rec | undefined;
+  nodes: unknown[];
+  shareImg?: string;
+  shareTitle?: string;
+  sharePath?: string;
+}
+
+/** One generic page instance, placed in a page shell named by `route`. */
+export class GenericPage {
+  readonly state: PageViewState;
+  readonly data: PageData;
+  cacheData: Rec = {};
+  nodeArr: Record<string, PageNode> = {};
+  showFnArr: Record<string, string[]> = {};
+  styleCache: Record<string, string> = {};
+  done = false;
+  /** Set when pending programs wait for "root_0" to register. */
+  pendingShow = false;
+  readonly scopes: r.ScopeSet;
+  private readonly source: ds.SourcePage;
+
+  constructor(
+    readonly deps: PageDeps,
+    readonly route = 'pages/page/page',
+  ) {
+    this.state = shallowReactive({ showNav: !!deps.showNav, title: 'Loading', page: undefined, nodes: [] });
+    this.data = shallowReactive({
+      _propArr: reactive({}),
+      _formData: reactive({}),
+      _userData: reactive({}),
+      _dataArr: undefined,
+    });
+    const self = this;
+    this.scopes = {
+      get _formData() {
+        return self.data._formData;
+      },
+      get _propArr() {
+        return self.data._propArr;
+      },
+      get _userData() {
+        return self.data._userData;
+      },
+      get _dataArr() {
+        return self.data._dataArr ?? {};
+      },
+      get cacheData() {
+        return self.cacheData;
+      },
+      get system() {
+        return deps.api.systemInfo();
+      },
+    };
+    this.source = {
+      api: deps.api,
+      log: deps.log,
+      dialogs: deps.dialogs,
+      pageNode: () => this.state.page,
+      dataArr: () => this.data._dataArr ?? {},
+      setDataArrScope: (next) => {
+        this.data._dataArr = next;
+      },
+      prop: () => this.data._propArr,
+      resolve: (t) => this.getPropByStr(t),
+    };
+  }
+
+  // ---- resolvers bound to this page
+
+  /** Resolves one scope root and path. */
+  getProp(root: string, path: string, item?: unknown, last?: unknown): unknown {
+    return r.getProp(this.scopes, root, path, item, last);
+  }
+  /** Resolves a definition text (placeholder, marker or comma list). */
+  getPropByStr(text: unknown, item?: unknown, last?: unknown): unknown {
+    return r.getPropByStr(this.scopes, text, item, last);
+  }
+  /** Resolves a definition text into records keyed by each path's last key. */
+  getPropJsonByStr(text: unknown, item?: unknown, last?: unknown): unknown {
+    return r.getPropJsonByStr(this.scopes, text, item, last);
+  }
+  /** Replaces the first placeholder of a text by its value. */
+  getPropReplaceTemp(text: unknown, item?: unknown, last?: unknown): unknown {
+    return r.getPropReplaceTemp(this.scopes, text, item, last);
+  }
+  /** Writes one form value. */
+  setFormData(key: string, value: unknown): unknown {
+    this.data._formData[key] = value;
+    return value;
+  }
+  /** Writes one cache value. */
+  setCacheData(key: string, value: unknown): unknown {
+    this.cacheData[key] = value;
+    return value;
+  }
+  /** Stores a list (or count) under a data key; a new list object redraws the nodes bound to it. */
+  setDataArr(key: string, value: unknown): void {
+    if (this.data._dataArr) this.data._dataArr[key] = value;
+  }
+  /** The registered node with that id. */
+  getNodeObj(id: string): PageNode | undefined {
+    return this.nodeArr[id];
+  }
+
+  /** Sets the declared cache values (keeping undeclared keys) and replaces the form by the declared values. */
+  initFormAndCacheData(): void {
+    const pn = this.state.page;
+    const cache: Rec = {};
+    for (const d of Array.isArray(pn?._cache) ? pn._cache : []) {
+      if (isRec(d)) cache[String(d['arguments-key'])] = this.getPropByStr(d['arguments-value']);
+    }
+    Object.assign(this.cacheData, cache);
+    const form: Rec = {};
+    for (const d of Array.isArray(pn?._form) ? pn._form : []) {
+      if (!isRec(d)) continue;
+      const from = d['arguments-from'];
+      const key =
+        typeof from === 'string' && from !== '[null]'
+          ? `${from}=${d['arguments-key']}`
+          : String(d['arguments-key']);
+      form[key] = this.getPropByStr(d['arguments-value']);
+    }
+    this.deps.log.log('_formData', form);
+    this.data._formData = reactive(form);
+  }
+
+  // ---- data sources
+
+  /** Creates the `_dataArr` scope. */
+  initDataArr(): void {
+    ds.initDataArr(this.source);
+  }
+  /** Loads one source by key, or all of them. */
+  loadData(dataKey?: string, reason?: ds.LoadReason): Promise<unknown> {
+    return ds.loadData(this.source, dataKey, reason);
+  }
+  /** Loads one source with overrides for a reason. */
+  loadContentList(source: Rec, overrides?: Rec, reason?: ds.LoadReason): Promise<unknown> {
+    return ds.loadContentList(this.source, source, overrides, reason);
+  }
+  /** Patches a data source by key. */
+  changeDataArr(selector: Rec, patch: Rec): Promise<Rec> {
+    return ds.changeDataArr(this.source, selector, patch);
+  }
+  /** Changes a source's tag. */
+  changeDataArrQuery(step: Rec): Promise<void> {
+    return ds.changeDataArrQuery(this.source, step);
+  }
+  /** Joins an extension source onto a main source. */
+  mixFieldData(step: Rec): Promise<void> {
+    return ds.mixFieldData(this.source, step);
+  }
+  /** Loads the join of a main source. */
+  loadFieldData(main: Rec): Promise<void> {
+    return ds.loadFieldData(this.source, main);
+  }
+
+  // ---- lifecycle
+
+  /** Load hook: scanned code, parameters, then wait for the user and build. */
+  onLoad(options: Rec): void {
+    const { log, api, dialogs } = this.deps;
+    log.log('Page Load', options);
+    const scene = options.scene === undefined ? 'undefined' : safeDecode(String(options.scene));
+    if (scene !== 'undefined') {
+      dialogs.showLoading({ title: '正在识别' });
+      api.getScene(scene).then(
+        (s) => {
+          api.setMpAppId(String(dig(s, 'myAppObj', 'objectId')));
+          dialogs.hideLoading();
+          api.navToFn({ fn: 'navigateTo', pageId: dig(s, 'pageObj', 'objectId'), query: s.queryStr || '' });
+        },
+        () => dialogs.showToast({ title: '抱歉,该页面不存在', icon: 'none' }),
+      );
+    }
+    this.data._propArr = reactive(this.initPropArr(options));
+    this.nodeArr = {};
+    this.showFnArr = {};
+    this.cacheData = {};
+    this.login((user) => this.initPage(user));
+  }
+
+  /** Turns the query options into page parameters. */
+  initPropArr(options: Rec): Rec {
+    const { log, api, globals } = this.deps;
+    this.done = false;
+    let opts: Rec = { ...options };
+    if (opts.page === undefined) {
+      log.warn('tab no Page?');
+      opts = api.getTabProp(opts);
+    }
+    if (globals.prop) {
+      opts = { ...globals.prop, ...opts };
+      globals.prop = null;
+    }
+    const params: Rec = {};
+    for (const [key, value] of Object.entries(opts)) {
+      params[key] = safeDecode(String(value));
+      if (key === 'fuid') api.saveUserFuid(params[key] as string);
+    }
+    log.log('initPropArr', params);
+    return params;
+  }
+
+  /** Waits for the app-wide user (one waiting continuation at a time). */
+  login(next: (user: Rec) => void): void {
+    const { dialogs, globals } = this.deps;
+    dialogs.showLoading({ title: '读取中' });
+    if (globals.userInfo) next(globals.userInfo);
+    else globals.userInfoCbFn = next;
+  }
+
+  /** Fetches the page document, prepares the scopes, loads the data and publishes the nodes. */
+  async initPage(user: Rec): Promise<void> {
+    const { api, log, kit } = this.deps;
+    this.data._userData = reactive({ ...user });
+    try {
+      const doc = await api.getAppPages(String(this.data._propArr.page ?? ''));
+      if (!isRec(doc)) throw new Error(`no page document for ${String(this.data._propArr.page)}`);
+      this.styleCache = {};
+      this.data._propArr.page = doc.objectId;
+      api.setPageId(String(doc.objectId));
+      this.state.page = isRec(doc.pageNode) ? doc.pageNode : {};
+      this.state.title = String(doc.name ?? '');
+      kit.setNavigationBarTitle(this.state.title);
+      this.initDataArr();
+      this.initFormAndCacheData();
+      await this.loadData();
+      this.nodeArr = {};
+      if (!Array.isArray(doc.nodes)) log.warn('skipped nodes: not a list', doc.nodes);
+      this.state.nodes = Array.isArray(doc.nodes) ? doc.nodes : [];
+    } catch (e) {
+      log.error('initPage', e);
+    }
+  }
+
+  /** Registers a drawn node, indexes its show program and runs the first-registration sequence. */
+  regNode(id: string, node: PageNode, showFn: unknown): void {
+    const { kit, log, dialogs } = this.deps;
+    this.nodeArr[id] = node;
+    if (hasSteps(showFn)) {
+      kit.nextRedraw(() => void node.logicArrFn(showFn).catch((e) => log.warn('showFn', id, e)));
+      this.indexShowFn(id, showFn);
+    }
+    if (this.styleCache[id] !== undefined) {
+      node.setStyleGroup(this.styleCache[id]);
+      delete this.styleCache[id];
+    }
+    if (!this.done) {
+      this.done = true;
+      kit.nextRedraw(() => {
+        if (this.data._dataArr) this.data._dataArr.done = true;
+        kit.nextRedraw(() => {
+          log.log('done?');
+          const finish = () => {
+            log.log('done!');
+            dialogs.hideLoading();
+          };
+          node.logicArrFn(this.countingFn()).then(finish, (e) => {
+            log.warn('countingFn', e);
+            finish();
+          });
+        });
+      });
+    }
+    if (id === 'root_0' && this.pendingShow) {
+      this.pendingShow = false;
+      runPending(this);
+    }
+  }
+
+  private indexShowFn(id: string, showFn: Rec[]): void {
+    for (const step of showFn) {
+      if (!isRec(step) || step.fnName !== 'ifFn' || !Array.isArray(step.arguments)) continue;
+      for (const arg of step.arguments) {
+        if (!isRec(arg)) continue;
+        const key = String(arg['arguments-key']).replace('.length', '');
+        const ids = this.showFnArr[key] ?? [];
+        this.showFnArr[key] = ids;
+        if (!ids.includes(id)) ids.push(id);
+      }
+    }
+  }
+
+  /** The page program. */
+  countingFn(): unknown {
+    return dig(this.state.page, '_data', 'logic', 'countingFn');
+  }
+
+  /** Runs the page program on "root_0". */
+  async reRunCountingFn(): Promise<void> {
+    await this.nodeArr.root_0?.logicArrFn(this.countingFn());
+  }
+
+  /** Show hook: reload when pull-down is enabled, then run what is pending. */
+  onShow(): void {
+    const { log } = this.deps;
+    log.log('Page Show');
+    if (this.done && dig(this.state.page, '_data', 'wechat', 'enablePullDownRefresh') === 'true') {
+      this.loadData(undefined, 'onPullDownRefresh').catch((e) => log.error('onShow load', e));
+    }
+    runPending(this);
+  }
+
+  /** Ready hook. */
+  onReady(): void {
+    this.deps.log.log('Page Ready');
+  }
+  /** Hide hook. */
+  onHide(): void {
+    this.deps.log.log('Page Hide');
+  }
+  /** Unload hook: the realtime connection belongs to the page on screen. */
+  onUnload(): void {
+    this.deps.api.realtimeClose();
+    this.deps.log.log('Page unLoad');
+  }
+
+  /** Pull-down hook of the scrolling shells. */
+  async onPullDownRefresh(): Promise<void> {
+    try {
+      await this.loadData(undefined, 'onPullDownRefresh');
+    } catch (e) {
+      this.deps.log.error('onPullDownRefresh', e);
+    }
+    this.deps.kit.stopPullDownRefresh();
+    if (this.route === 'pages/page/page') this.deps.dialogs.hideLoading();
+  }
+
+  /** Reach-bottom hook of the scrolling shells. */
+  onReachBottom(): Promise<unknown> {
+    return this.loadData(undefined, 'onReachBottom').catch((e) => this.deps.log.error('onReachBottom', e));
+  }
+
+  /** The share card for the menu or a share button. */
+  onShareAppMessage(req: ShareRequest = {}): Rec {
+    return shareCard(this, req);
+  }
+}

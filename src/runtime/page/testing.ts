@@ -1,0 +1,143 @@
+/** Recording fakes of what a page needs, for the page's and the components' tests. */
+import type { PageApi, PageDeps, PageDialogs, PageGlobals, PageKit, PageLog, PageNode, Rec } from './deps';
+
+/** A log that keeps its lines. */
+export function fakeLog(): PageLog & { lines: { level: string; label: string; data: unknown[] }[] } {
+  const lines: { level: string; label: string; data: unknown[] }[] = [];
+  const at =
+    (level: string) =>
+    (label: string, ...data: unknown[]) => {
+      lines.push({ level, label, data });
+    };
+  return { lines, log: at('log'), warn: at('warn'), error: at('error') };
+}
+
+/** Dialogs that record each call; modals resolve at once. */
+export function fakeDialogs(): PageDialogs & { calls: Rec[] } {
+  const calls: Rec[] = [];
+  return {
+    calls,
+    showModal: async (req) => {
+      calls.push({ kind: 'modal', ...req });
+      return { confirm: true };
+    },
+    showToast: (req) => calls.push({ kind: 'toast', ...req }),
+    showLoading: (req) => calls.push({ kind: 'loading', ...req }),
+    hideLoading: () => calls.push({ kind: 'hideLoading' }),
+  };
+}
+
+/** A kit whose "after the next redraw" queue the test flushes by hand. */
+export function fakeKit(
+  route = 'pages/page/page',
+): PageKit & { calls: Rec[]; flush(): number; pending(): number } {
+  const calls: Rec[] = [];
+  let queue: (() => void)[] = [];
+  return {
+    calls,
+    setNavigationBarTitle: (title) => calls.push({ kind: 'title', title }),
+    stopPullDownRefresh: () => calls.push({ kind: 'stopPullDown' }),
+    currentRoute: () => route,
+    nextRedraw: (fn) => {
+      queue.push(fn);
+    },
+    showShareMenu: (req) => calls.push({ kind: 'shareMenu', ...req }),
+    /** Runs one round of deferred callbacks; gives how many ran. */
+    flush() {
+      const run = queue;
+      queue = [];
+      for (const fn of run) fn();
+      return run.length;
+    },
+    pending: () => queue.length,
+  };
+}
+
+/** A facade whose content queries answer from a table of lists by data key. */
+export function fakeApi(
+  pages: Record<string, Rec>,
+  lists: Record<string, unknown> = {},
+): PageApi & {
+  requests: Rec[];
+  calls: Rec[];
+  lists: Record<string, unknown>;
+} {
+  const requests: Rec[] = [];
+  const calls: Rec[] = [];
+  return {
+    requests,
+    calls,
+    lists,
+    getAppPages: async (id) => structuredClone(pages[id] ?? pages[pages.index as unknown as string]),
+    setPageId: (id) => calls.push({ kind: 'setPageId', id }),
+    getTabProp: (o) => ({ ...o, page: o.page ?? 'index' }),
+    getScene: async (scene) => {
+      if (scene === 'missing') throw new Error('no scene');
+      return { myAppObj: { objectId: 'app2' }, pageObj: { objectId: 'p9' }, queryStr: 'a=1' };
+    },
+    setMpAppId: (id) => calls.push({ kind: 'setMpAppId', id }),
+    navToFn: (req) => calls.push({ kind: 'navToFn', ...req }),
+    saveUserFuid: (fuid) => calls.push({ kind: 'saveUserFuid', fuid }),
+    getUser: () => ({ objectId: 'u1' }),
+    realtimeClose: () => calls.push({ kind: 'realtimeClose' }),
+    getContentList: async (req) => {
+      const { getPropByStr: _r, ...plain } = req;
+      requests.push(plain);
+      if (req.timeout === 'yes' || req.isField === true) return [];
+      const v = lists[String(req.dataKey)];
+      if (v instanceof Error) throw v;
+      const answer = typeof v === 'function' ? v(req) : v;
+      return Array.isArray(answer)
+        ? answer.map((x) => (typeof x === 'object' ? { ...x } : x))
+        : (answer ?? []);
+    },
+    getContent: async (id) => (id ? { objectId: id, title: `title of ${String(id)}` } : undefined),
+    cnDate: () => ({ y: '2026', m: '12', d: '23' }),
+    systemInfo: () => ({ screenHeight: 800, safeArea: { top: 20, height: 746 } }),
+  };
+}
+
+/** Builds page dependencies from fakes. */
+export function fakePageDeps(
+  pages: Record<string, Rec>,
+  lists?: Record<string, unknown>,
+  user: Rec = { objectId: 'u1' },
+) {
+  const globals: PageGlobals = { userInfo: user, userInfoCbFn: () => {} };
+  const deps = {
+    api: fakeApi(pages, lists),
+    globals,
+    kit: fakeKit(),
+    dialogs: fakeDialogs(),
+    log: fakeLog(),
+  } satisfies PageDeps;
+  return deps;
+}
+
+/** A registered node that records the programs run on it. */
+export function fakeNode(
+  id: string,
+  doc: Rec = {},
+  item?: unknown,
+): PageNode & { runs: unknown[]; styleGroup?: string } {
+  const runs: unknown[] = [];
+  const node = {
+    id,
+    runs,
+    styleGroup: undefined as string | undefined,
+    logicArrFn: async (program: unknown) => {
+      runs.push(program);
+    },
+    setStyleGroup(index: string) {
+      node.styleGroup = index;
+    },
+    item: () => item,
+    nodeDoc: () => ({ id, ...doc }),
+  };
+  return node;
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
