@@ -1,0 +1,22 @@
+// The shared value module: templates, dates, paths and resolvers, small helpers.
+
+// helpers
+export { CloudFnError } from './cloud-fn-error';
+// dates
+export type { CnDate, DateParts, DatePartsProvider } from './cn-date';
+export { cnDate, localDateParts } from './cn-date';
+export type { DateInput } from './date-format';
+export { fmt, relativeTime, toDayjs, toDayjsPattern } from './date-format';
+export { copyObject, queryToJson, SetString, unique } from './helpers';
+// paths and resolvers
+export type { PathKey } from './path';
+export { findObj, storeMember } from './path';
+// value templates
+export type { PlaceholderMatch } from './placeholder';
+export { regFind, replaceFirst } from './placeholder';
+export type { ScopeRoot, Scopes } from './resolvers';
+export { getProp, getPropByStr, getPropJsonByStr, getPropReplaceTemp } from './resolvers';
+export { replaceV } from './template';
+
+// values as texts and numbers
+export { isNone, isRecord, leadingNumber, num, toText } from './text';
