@@ -33,6 +33,29 @@ export interface Settings {
   publicUrl: string;
   /** Lifetime of a session token in days. */
   sessionDays: number;
+  /** The messenger app's id: the watermark every decrypted payload must carry. */
+  wechatAppId: string;
+  /** The messenger app's secret; empty keeps sign-in in development mode (no outside calls). */
+  wechatSecret: string;
+  /** When not empty, the simulated prepay refuses with this text as `err_code_des`. */
+  wechatPayFail: string;
+  /** The affiliate open platform's app key; with the secret set, the relay calls the real gateway. */
+  tbkAppKey: string;
+  tbkSecret: string;
+  /** The affiliate ad zone product searches are made for (needed by the real gateway). */
+  tbkAdzoneId: string;
+  /** The open platform's gateway address. */
+  tbkGateway: string;
+  /** The share of a commission passed on to the user, 0 to 1. */
+  tbkUserShare: number;
+  /** The largest daily sign-in reward, in yuan. */
+  tbkSignRewardMax: number;
+  /** A JSON file of catalogue items for the local affiliate catalogue; empty uses the built-in sample. */
+  tbkCatalogue: string;
+  /** Folder of the font files served under /fonts/. */
+  fontsDir: string;
+  /** Origin of the web host (scheme, host, port) that may receive the Taobao grant; empty: this server's. */
+  appOrigin: string;
 }
 
 /** Development defaults: good for a laptop, never for a public install. */
@@ -48,6 +71,18 @@ export const defaults: Settings = {
   fileSizeLimit: 10 * 1024 * 1024,
   publicUrl: '',
   sessionDays: 30,
+  wechatAppId: 'wx0000000000000000',
+  wechatSecret: '',
+  wechatPayFail: '',
+  tbkAppKey: '',
+  tbkSecret: '',
+  tbkAdzoneId: '',
+  tbkGateway: 'https://eco.taobao.com/router/rest',
+  tbkUserShare: 0.5,
+  tbkSignRewardMax: 1,
+  tbkCatalogue: '',
+  fontsDir: 'fonts',
+  appOrigin: '',
 };
 
 /** The environment variable behind each field. */
@@ -63,10 +98,28 @@ export const envNames: Record<keyof Settings, string> = {
   fileSizeLimit: 'ZVN_FILE_SIZE_LIMIT',
   publicUrl: 'ZVN_PUBLIC_URL',
   sessionDays: 'ZVN_SESSION_DAYS',
+  wechatAppId: 'ZVN_WECHAT_APPID',
+  wechatSecret: 'ZVN_WECHAT_SECRET',
+  wechatPayFail: 'ZVN_WECHAT_PAY_FAIL',
+  tbkAppKey: 'ZVN_TBK_APPKEY',
+  tbkSecret: 'ZVN_TBK_SECRET',
+  tbkAdzoneId: 'ZVN_TBK_ADZONE_ID',
+  tbkGateway: 'ZVN_TBK_GATEWAY',
+  tbkUserShare: 'ZVN_TBK_USER_SHARE',
+  tbkSignRewardMax: 'ZVN_TBK_SIGN_REWARD_MAX',
+  tbkCatalogue: 'ZVN_TBK_CATALOGUE',
+  fontsDir: 'ZVN_FONTS_DIR',
+  appOrigin: 'ZVN_APP_ORIGIN',
 };
 
 /** Fields whose values are secrets. */
-export const secretFields: ReadonlySet<keyof Settings> = new Set<keyof Settings>(['masterKey', 'appKey']);
+export const secretFields: ReadonlySet<keyof Settings> = new Set<keyof Settings>([
+  'masterKey',
+  'appKey',
+  'wechatSecret',
+  'tbkAppKey',
+  'tbkSecret',
+]);
 
 /** The settings file's name; git-ignored. */
 export const settingsFileName = 'zorvane.settings.json';
