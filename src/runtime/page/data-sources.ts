@@ -184,7 +184,7 @@ export async function changeDataArrQuery(page: SourcePage, step: Rec): Promise<v
     const result = await changeDataArr(page, { dataKey: step.dataArr }, { tag: step.tag });
     page.log.log('changeDataArrQuery', step, result);
   } catch {
-    page.dialogs.showModal({
+    page.dialogs.modal({
       title: '提示',
       content: '数据源有误，请检查“修改页面数据条件”功能。',
       showCancel: false,
@@ -205,7 +205,7 @@ export async function mixFieldData(page: SourcePage, step: Rec): Promise<void> {
   try {
     ext = await changeDataArr(page, { dataKey: step.dataArr }, { fieldKey: step.fieldKey, isField: true });
   } catch {
-    page.dialogs.showModal({
+    page.dialogs.modal({
       title: '错误',
       content: '扩展表数据丢失，请检查“扩展数据（关联表）”设置。',
       showCancel: false,

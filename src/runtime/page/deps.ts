@@ -3,42 +3,23 @@
  * can be built and tested before (and independently of) the facade, the executor and the ports.
  */
 
+import type { Clock, Dialogs, Kit, Log } from '../platform';
+
 /** A loosely typed record as the definition and the backend hand them out. */
 export type Rec = Record<string, unknown>;
 
-/** One log line: a label and its data. */
-export interface PageLog {
-  log(label: string, ...data: unknown[]): void;
-  warn(label: string, ...data: unknown[]): void;
-  error(label: string, ...data: unknown[]): void;
-}
-
-/** Modal dialog request (no cancel button unless asked). */
-export interface ModalRequest {
-  title: string;
-  content: string;
-  showCancel?: boolean;
-  confirmText?: string;
-}
+/** The log lines the page writes. */
+export type PageLog = Pick<Log, 'log' | 'warn' | 'error'>;
 
 /** The dialogs the page and nodes show. */
-export interface PageDialogs {
-  showModal(req: ModalRequest): Promise<unknown>;
-  showToast(req: { title: string; icon?: string }): unknown;
-  showLoading(req: { title: string; mask?: boolean }): unknown;
-  hideLoading(): unknown;
-}
+export type PageDialogs = Pick<Dialogs, 'modal' | 'toast' | 'showLoading' | 'hideLoading'>;
 
 /** The kit services the page calls directly. */
-export interface PageKit {
-  setNavigationBarTitle(title: string): unknown;
-  stopPullDownRefresh(): unknown;
-  /** The route of the top page of the stack, without a leading slash. */
-  currentRoute(): string;
-  /** Runs the callback after pending redraws. */
-  nextRedraw(fn: () => void): void;
-  showShareMenu?(req: { withShareTicket: boolean }): unknown;
-}
+export type PageKit = Pick<
+  Kit,
+  'setNavigationBarTitle' | 'stopPullDownRefresh' | 'pageStack' | 'afterRedraw'
+> &
+  Partial<Pick<Kit, 'showShareMenu'>>;
 
 /** The backend facade operations the page uses. */
 export interface PageApi {
@@ -84,6 +65,7 @@ export interface PageDeps {
   kit: PageKit;
   dialogs: PageDialogs;
   log: PageLog;
+  clock: Clock;
   /** The definition's `showNav`. */
   showNav?: boolean;
 }

@@ -3,7 +3,6 @@
 export type { LoadReason } from './data-sources';
 // ---- what it needs
 export type {
-  ModalRequest,
   PageApi,
   PageDeps,
   PageDialogs,
@@ -16,6 +15,5 @@ export type {
 // ---- the page
 export { GenericPage, type PageData, type PageViewState } from './page';
 // ---- value helpers
-export { findObj, regFind, type ScopeSet } from './resolve';
 export type { ShareCard, ShareRequest } from './share';
 export { dig, hasSteps, isRec, safeDecode, toNum } from './util';

@@ -3,10 +3,11 @@
  * show with pending programs, pull-down, reach-bottom and unload.
  */
 import { reactive, shallowReactive } from 'vue';
+import type { Scopes } from '../common';
+import * as r from '../common';
 import * as ds from './data-sources';
 import type { PageDeps, PageNode, Rec } from './deps';
 import { runPending } from './pending';
-import * as r from './resolve';
 import { type ShareRequest, shareCard } from './share';
 import { dig, hasSteps, isRec, safeDecode } from './util';
 
@@ -15,7 +16,7 @@ export interface PageData {
   _propArr: Rec;
   _formData: Rec;
   _userData: Rec;
-  _dataArr: Rec | undefined;
+  _dataArr: Rec;
 }
 
 /** The drawn state of the page. */
@@ -40,7 +41,7 @@ export class GenericPage {
   done = false;
   /** Set when pending programs wait for "root_0" to register. */
   pendingShow = false;
-  readonly scopes: r.ScopeSet;
+  readonly scopes: Scopes;
   private readonly source: ds.SourcePage;
 
   constructor(
@@ -48,39 +49,41 @@ export class GenericPage {
     readonly route = 'pages/page/page',
   ) {
     this.state = shallowReactive({ showNav: !!deps.showNav, title: 'Loading', page: undefined, nodes: [] });
-    this.data = shallowReactive({
+    this.data = shallowReactive<PageData>({
       _propArr: reactive({}),
       _formData: reactive({}),
       _userData: reactive({}),
-      _dataArr: undefined,
+      _dataArr: shallowReactive<Rec>({}),
     });
     const self = this;
+    // Getters: the page replaces whole scopes (form on refresh, `_dataArr` on load).
     this.scopes = {
-      get _formData() {
+      get _form() {
         return self.data._formData;
       },
-      get _propArr() {
+      get _prop() {
         return self.data._propArr;
       },
-      get _userData() {
+      get _user() {
         return self.data._userData;
       },
       get _dataArr() {
-        return self.data._dataArr ?? {};
+        return self.data._dataArr;
       },
-      get cacheData() {
+      get _cache() {
         return self.cacheData;
       },
-      get system() {
+      get _system() {
         return deps.api.systemInfo();
       },
+      clock: deps.clock,
     };
     this.source = {
       api: deps.api,
       log: deps.log,
       dialogs: deps.dialogs,
       pageNode: () => this.state.page,
-      dataArr: () => this.data._dataArr ?? {},
+      dataArr: () => this.data._dataArr,
       setDataArrScope: (next) => {
         this.data._dataArr = next;
       },
@@ -119,7 +122,7 @@ export class GenericPage {
   }
   /** Stores a list (or count) under a data key; a new list object redraws the nodes bound to it. */
   setDataArr(key: string, value: unknown): void {
-    if (this.data._dataArr) this.data._dataArr[key] = value;
+    this.data._dataArr[key] = value;
   }
   /** The registered node with that id. */
   getNodeObj(id: string): PageNode | undefined {
@@ -194,7 +197,7 @@ export class GenericPage {
           dialogs.hideLoading();
           api.navToFn({ fn: 'navigateTo', pageId: dig(s, 'pageObj', 'objectId'), query: s.queryStr || '' });
         },
-        () => dialogs.showToast({ title: '抱歉,该页面不存在', icon: 'none' }),
+        () => dialogs.toast({ title: '抱歉,该页面不存在', icon: 'none' }),
       );
     }
     this.data._propArr = reactive(this.initPropArr(options));
@@ -263,7 +266,7 @@ export class GenericPage {
     const { kit, log, dialogs } = this.deps;
     this.nodeArr[id] = node;
     if (hasSteps(showFn)) {
-      kit.nextRedraw(() => void node.logicArrFn(showFn).catch((e) => log.warn('showFn', id, e)));
+      kit.afterRedraw(() => void node.logicArrFn(showFn).catch((e) => log.warn('showFn', id, e)));
       this.indexShowFn(id, showFn);
     }
     if (this.styleCache[id] !== undefined) {
@@ -272,9 +275,9 @@ export class GenericPage {
     }
     if (!this.done) {
       this.done = true;
-      kit.nextRedraw(() => {
-        if (this.data._dataArr) this.data._dataArr.done = true;
-        kit.nextRedraw(() => {
+      kit.afterRedraw(() => {
+        this.data._dataArr.done = true;
+        kit.afterRedraw(() => {
           log.log('done?');
           const finish = () => {
             log.log('done!');

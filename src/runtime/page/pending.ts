@@ -32,7 +32,7 @@ function runOne(page: GenericPage, root: PageNode, value: unknown, clear: () => 
       return true;
   }
   dialogs
-    .showModal({ title: '错误', content: `未知 nextTick:${String(value)}`, showCancel: false })
+    .modal({ title: '错误', content: `未知 nextTick:${String(value)}`, showCancel: false })
     .finally(clear);
   return false;
 }

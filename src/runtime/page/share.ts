@@ -22,7 +22,7 @@ function text(v: unknown): string {
 /** Builds the share card. */
 export function shareCard(page: GenericPage, req: ShareRequest): ShareCard {
   const { kit, api, log } = page.deps;
-  const base = `/${kit.currentRoute().replace(/^\//, '')}`;
+  const base = `/${(kit.pageStack().at(-1)?.route ?? '').replace(/^\//, '')}`;
   const params = Object.entries(page.data._propArr).map(([k, v]) => `${k}=${text(v)}`);
   let title = text(page.state.shareTitle || page.state.title);
   let path = `${base}?${params.join('&')}`;

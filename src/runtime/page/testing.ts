@@ -17,13 +17,19 @@ export function fakeDialogs(): PageDialogs & { calls: Rec[] } {
   const calls: Rec[] = [];
   return {
     calls,
-    showModal: async (req) => {
+    modal: async (req) => {
       calls.push({ kind: 'modal', ...req });
-      return { confirm: true };
+      return { confirm: true, cancel: false };
     },
-    showToast: (req) => calls.push({ kind: 'toast', ...req }),
-    showLoading: (req) => calls.push({ kind: 'loading', ...req }),
-    hideLoading: () => calls.push({ kind: 'hideLoading' }),
+    toast: async (req) => {
+      calls.push({ kind: 'toast', ...req });
+    },
+    showLoading: async (req) => {
+      calls.push({ kind: 'loading', ...req });
+    },
+    hideLoading: () => {
+      calls.push({ kind: 'hideLoading' });
+    },
   };
 }
 
@@ -35,13 +41,19 @@ export function fakeKit(
   let queue: (() => void)[] = [];
   return {
     calls,
-    setNavigationBarTitle: (title) => calls.push({ kind: 'title', title }),
-    stopPullDownRefresh: () => calls.push({ kind: 'stopPullDown' }),
-    currentRoute: () => route,
-    nextRedraw: (fn) => {
+    setNavigationBarTitle: async (title) => {
+      calls.push({ kind: 'title', title });
+    },
+    stopPullDownRefresh: () => {
+      calls.push({ kind: 'stopPullDown' });
+    },
+    pageStack: () => [{ route, options: {} }],
+    afterRedraw: (fn) => {
       queue.push(fn);
     },
-    showShareMenu: (req) => calls.push({ kind: 'shareMenu', ...req }),
+    showShareMenu: async (req) => {
+      calls.push({ kind: 'shareMenu', ...req });
+    },
     /** Runs one round of deferred callbacks; gives how many ran. */
     flush() {
       const run = queue;
@@ -110,6 +122,7 @@ export function fakePageDeps(
     kit: fakeKit(),
     dialogs: fakeDialogs(),
     log: fakeLog(),
+    clock: { now: () => Date.parse('2026-12-23T04:00:00Z') },
   } satisfies PageDeps;
   return deps;
 }

@@ -1,16 +1,22 @@
 import { describe, expect, test } from 'vitest';
-import { findObj, getPropByStr, getPropJsonByStr, getPropReplaceTemp, type ScopeSet } from './resolve';
+import { findObj } from '../common';
+import { GenericPage } from './page';
+import { fakePageDeps } from './testing';
 
-function scopes(): ScopeSet {
-  return {
-    _formData: { q: 'shoe' },
-    _propArr: { tag: 'pyq', 'a.b': 'joined' },
-    _userData: { objectId: 'u1' },
-    _dataArr: { 分类数据: [], list: [{ title: 't0' }] },
-    cacheData: {},
-    system: { platform: 'ios' },
-  };
+// The page binds the shared resolvers to its own scopes; these cases read through that binding.
+function scopes(): GenericPage {
+  const deps = fakePageDeps({});
+  deps.api.systemInfo = () => ({ platform: 'ios' });
+  const page = new GenericPage(deps);
+  page.data._formData = { q: 'shoe' };
+  page.data._propArr = { tag: 'pyq', 'a.b': 'joined' };
+  page.data._userData = { objectId: 'u1' };
+  page.data._dataArr = { 分类数据: [], list: [{ title: 't0' }] };
+  return page;
 }
+const getPropByStr = (p: GenericPage, t: unknown, item?: unknown) => p.getPropByStr(t, item);
+const getPropJsonByStr = (p: GenericPage, t: unknown, item?: unknown) => p.getPropJsonByStr(t, item);
+const getPropReplaceTemp = (p: GenericPage, t: unknown, item?: unknown) => p.getPropReplaceTemp(t, item);
 
 describe('getPropByStr', () => {
   const item = { _index: 0, zero: 0, fieldObj: { zero: 'from field' }, string_text_2: 'tb9' };
@@ -22,12 +28,12 @@ describe('getPropByStr', () => {
     ['{_item._index}', item, 0],
     ['{_item._index}', { a: 1 }, false],
     ['{_item.zero}', item, 'from field'],
-    ['{_item}', item, undefined],
+    ['{_item}', item, null],
     ['{_item._item}', item, item],
     ['{_system.platform}', undefined, 'ios'],
     ['{other.x.y}', undefined, 'x.y'],
     ['{v}', undefined, ''],
-    ['[null]', undefined, undefined],
+    ['[null]', undefined, null],
     ['[]', undefined, []],
     ['true', undefined, true],
     ['q={_form.q}', undefined, 'q={_form.q}'],
@@ -40,8 +46,8 @@ describe('getPropByStr', () => {
 
   test('reading through an empty list leaves a record in it', () => {
     const s = scopes();
-    expect(getPropByStr(s, '{_dataArr.分类数据.0.objectId}')).toBeUndefined();
-    expect(s._dataArr.分类数据).toEqual([{ objectId: undefined }]);
+    expect(getPropByStr(s, '{_dataArr.分类数据.0.objectId}')).toBeNull();
+    expect(s.data._dataArr.分类数据).toEqual([{ objectId: null }]);
   });
 
   test('the date marker gives an IMF date', () => {
@@ -71,6 +77,6 @@ describe('other resolvers', () => {
     expect(findObj(root, ['a', 'b'], 3)).toBe(3);
     expect(root).toEqual({ a: { b: 3 } });
     expect(findObj('text', ['length'])).toBe(4);
-    expect(findObj(0, ['x'])).toBeUndefined();
+    expect(findObj(0, ['x'])).toBeNull();
   });
 });
