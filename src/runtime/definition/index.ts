@@ -2,6 +2,10 @@
 
 // Vocabularies
 export { ACTION_NAMES, type ActionName, isActionName } from './action-names';
+// Checker
+export { checkDefinition, hasErrors } from './check-definition';
+export type { Finding, FindingCode, Severity } from './findings';
+export { findJsonFault, type JsonFault, lineColumnOf } from './json-position';
 // Node ids
 export { childId, isNodeId, parentIdOf, positionsOf, rootId } from './node-id';
 export {
@@ -16,6 +20,15 @@ export {
   type NativeAs,
 } from './node-kinds';
 export { isQueryCondition, QUERY_CONDITIONS, type QueryCondition } from './query-conditions';
+// Reader
+export {
+  DefinitionError,
+  type DefinitionErrorCode,
+  extOf,
+  type ReadDefinition,
+  readDefinition,
+  readExt,
+} from './reader';
 export { isSpecialSource, SPECIAL_SOURCES, type SpecialSource } from './special-sources';
 // Document types
 export type * from './types';
