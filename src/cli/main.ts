@@ -1,7 +1,9 @@
 /** The `zorvane` command: one entry, one module per sub-command. */
 export type Command = { summary: string; run: (args: string[]) => Promise<number> };
 
-const commands: Record<string, () => Promise<Command>> = {};
+const commands: Record<string, () => Promise<Command>> = {
+  check: async () => (await import('./commands/check')).command,
+};
 
 function usage(): string {
   const lines = Object.keys(commands).map((name) => `  zorvane ${name}`);

@@ -1,0 +1,105 @@
+// `zorvane check FILE`: reads an app definition and reports every problem the checker finds.
+
+import { readFile } from 'node:fs/promises';
+import {
+  checkDefinition,
+  DefinitionError,
+  type Finding,
+  readDefinition,
+} from '../../runtime/definition/index';
+import type { Command } from '../main';
+
+/** What the command needs from the world, so tests can hand in their own. */
+export interface CheckIo {
+  readText: (path: string) => Promise<string>;
+  out: (text: string) => void;
+  err: (text: string) => void;
+}
+
+/** A finding as the command reports it; read failures carry the line and column of the text. */
+type Reported = Omit<Finding, 'code'> & { code: string; line?: number; column?: number };
+
+const USAGE = 'usage: zorvane check [--json] FILE';
+
+function readFailure(error: DefinitionError): Reported {
+  return {
+    severity: 'error',
+    code: error.code,
+    pointer: error.pointer ?? '',
+    message: error.reason,
+    line: error.line,
+    column: error.column,
+  };
+}
+
+function plural(n: number, word: string): string {
+  return `${n} ${word}${n === 1 ? '' : 's'}`;
+}
+
+function toText(file: string, findings: Reported[]): string {
+  const lines = findings.map((f) => {
+    const where = f.line === undefined ? `${file} ${f.pointer || '/'}` : `${file}:${f.line}:${f.column}`;
+    return `${where}: ${f.severity}: ${f.message}`;
+  });
+  const errors = findings.filter((f) => f.severity === 'error').length;
+  const summary =
+    findings.length === 0
+      ? `${file}: no problems found`
+      : `${plural(errors, 'error')}, ${plural(findings.length - errors, 'warning')}`;
+  return `${[...lines, summary].join('\n')}\n`;
+}
+
+function toJson(file: string, findings: Reported[]): string {
+  const errors = findings.filter((f) => f.severity === 'error').length;
+  return `${JSON.stringify({ file, errors, warnings: findings.length - errors, findings }, null, 2)}\n`;
+}
+
+async function findingsOf(io: CheckIo, file: string): Promise<Reported[]> {
+  const text = await io.readText(file);
+  try {
+    return checkDefinition(readDefinition(text));
+  } catch (error) {
+    if (error instanceof DefinitionError) return [readFailure(error)];
+    throw error;
+  }
+}
+
+function parseArgs(args: string[]): { file: string; json: boolean } | string {
+  const json = args.includes('--json');
+  const rest = args.filter((arg) => arg !== '--json');
+  const unknown = rest.find((arg) => arg.startsWith('--'));
+  if (unknown) return `unknown option "${unknown}"`;
+  if (rest.length !== 1) return rest.length === 0 ? 'no definition file named' : 'name one definition file';
+  return { file: rest[0] as string, json };
+}
+
+/** The check command over the given world; exit status 1 when there are errors, 2 on a usage mistake. */
+export function createCheckCommand(io: CheckIo): Command {
+  return {
+    summary: 'check an app definition file and report its problems',
+    async run(args) {
+      const parsed = parseArgs(args);
+      if (typeof parsed === 'string') {
+        io.err(`zorvane check: ${parsed}\n${USAGE}\n`);
+        return 2;
+      }
+      try {
+        const findings = await findingsOf(io, parsed.file);
+        io.out(parsed.json ? toJson(parsed.file, findings) : toText(parsed.file, findings));
+        return findings.some((f) => f.severity === 'error') ? 1 : 0;
+      } catch (error) {
+        // A file that cannot be read is the user's mistake to fix, not a crash to show.
+        const reason = error instanceof Error ? error.message : String(error);
+        io.err(`zorvane check: cannot read ${parsed.file}: ${reason}\n`);
+        return 1;
+      }
+    },
+  };
+}
+
+/** The command as the `zorvane` entry runs it. */
+export const command: Command = createCheckCommand({
+  readText: (path) => readFile(path, 'utf8'),
+  out: (text) => process.stdout.write(text),
+  err: (text) => process.stderr.write(text),
+});
