@@ -41,6 +41,7 @@ function memberOf(root: unknown, key: string): unknown {
  * `findObj({ a: [] }, ['a', '0', 'id'])` gives null and leaves `{ a: [{ id: null }] }`.
  */
 export function findObj(root: unknown, keys: readonly PathKey[], value?: unknown): unknown {
+  if (!Array.isArray(keys)) return root;
   let node = root;
   const last = keys.length - 1;
   for (let i = 0; i <= last; i++) {

@@ -3,6 +3,7 @@
 import type { Clock } from '../platform';
 import { findObj } from './path';
 import { regFind, replaceFirst } from './placeholder';
+import { toText } from './text';
 
 /**
  * The data scopes a page holds. The resolvers read each member at every call, so a page may hand in
@@ -82,7 +83,8 @@ function isScopeRoot(root: string): root is ScopeRoot {
  * text itself, so "{v.xx}" resolves to "xx" and "{v}" to "".
  */
 export function getProp(scopes: Scopes, root: string, path: string, item?: unknown, last?: unknown): unknown {
-  return isScopeRoot(root) ? ROOTS[root](scopes, path, item, last) : path;
+  const text = typeof path === 'string' ? path : toText(path);
+  return isScopeRoot(root) ? ROOTS[root](scopes, text, item, last) : text;
 }
 
 /** A whole-text placeholder resolved, or the text unchanged. */
