@@ -14,8 +14,8 @@ export { findObj, storeMember } from './path';
 // value templates
 export type { PlaceholderMatch } from './placeholder';
 export { regFind, replaceFirst } from './placeholder';
-export type { ScopeRoot, Scopes } from './resolvers';
-export { getProp, getPropByStr, getPropJsonByStr, getPropReplaceTemp } from './resolvers';
+export type { BoundResolvers, ScopeRoot, Scopes } from './resolvers';
+export { bindResolvers, getProp, getPropByStr, getPropJsonByStr, getPropReplaceTemp } from './resolvers';
 export { replaceV } from './template';
 
 // values as texts and numbers

@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { createFakeScheduler } from '../../../test/fakes';
-import { getProp, getPropByStr, getPropJsonByStr, getPropReplaceTemp, type Scopes } from './resolvers';
+import {
+  bindResolvers,
+  getProp,
+  getPropByStr,
+  getPropJsonByStr,
+  getPropReplaceTemp,
+  type Scopes,
+} from './resolvers';
 
 interface TestScopes extends Scopes {
   _form: Record<string, unknown>;
@@ -181,5 +188,23 @@ describe('getPropReplaceTemp', () => {
     [null, null],
   ])('%j gives %j', (text, value) => {
     expect(getPropReplaceTemp(scopes, text, item, LAST)).toEqual(value);
+  });
+});
+
+describe('bindResolvers', () => {
+  test('binds the resolvers to scopes that a page may hand in as getters', () => {
+    const page = { formData: { q: 'a' } as Record<string, unknown> };
+    const live: Scopes = {
+      ...makeScopes(),
+      get _form() {
+        return page.formData;
+      },
+    };
+    const bound = bindResolvers(live);
+    expect(bound.getPropByStr('{_form.q}')).toBe('a');
+    page.formData = { q: 'b' };
+    expect(bound.getProp('_form', 'q')).toBe('b');
+    expect(bound.getPropJsonByStr('{_item.id}', { id: 3 })).toEqual({ id: 3 });
+    expect(bound.getPropReplaceTemp('n={_last.n}', null, { n: 4 })).toBe('n=4');
   });
 });

@@ -162,3 +162,21 @@ export function getPropReplaceTemp(scopes: Scopes, text: unknown, item?: unknown
     return replaceFirst(text, match[0], String(value));
   return value;
 }
+
+/** The resolvers bound to one page's scopes, with the signatures that nodes call through their page. */
+export interface BoundResolvers {
+  getProp(root: string, path: string, item?: unknown, last?: unknown): unknown;
+  getPropByStr(text: unknown, item?: unknown, last?: unknown): unknown;
+  getPropJsonByStr(text: unknown, item?: unknown, last?: unknown): unknown;
+  getPropReplaceTemp(text: unknown, item?: unknown, last?: unknown): unknown;
+}
+
+/** Binds the resolvers to a page's scopes: `bindResolvers(scopes).getPropByStr('{_form.q}')`. */
+export function bindResolvers(scopes: Scopes): BoundResolvers {
+  return {
+    getProp: (root, path, item, last) => getProp(scopes, root, path, item, last),
+    getPropByStr: (text, item, last) => getPropByStr(scopes, text, item, last),
+    getPropJsonByStr: (text, item, last) => getPropJsonByStr(scopes, text, item, last),
+    getPropReplaceTemp: (text, item, last) => getPropReplaceTemp(scopes, text, item, last),
+  };
+}
