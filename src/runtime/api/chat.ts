@@ -1,0 +1,106 @@
+/** Realtime chat rooms: a room is found by its app-level name, incoming messages go to the top page's list. */
+import type { RealtimeConversation, RealtimeMessage } from '../platform';
+import { type ApiContext, requireSession } from './context';
+import { isRecord } from './util';
+
+/** A chat data source: the room name (a value template or path) and the list that receives messages. */
+export interface ChatSource {
+  conversationId?: unknown;
+  dataKey?: unknown;
+  getPropByStr?: (value: unknown) => unknown;
+  [member: string]: unknown;
+}
+
+/** The plain form of a message as pages hold it. */
+export function plainMessage(message: RealtimeMessage): Record<string, unknown> {
+  return { ...message, attributes: { ...message.attributes } };
+}
+
+/** Appends a message of the bound room to the top page's list and reruns the page's counting program. */
+export function handleIncoming(
+  ctx: ApiContext,
+  message: RealtimeMessage,
+  conversation: RealtimeConversation,
+  source: { conversationId: unknown; dataKey: unknown },
+): void {
+  if (conversation.attributes.conversationId !== source.conversationId) return;
+  const plain = plainMessage(message);
+  ctx.ports.log.log('收到新消息：', plain, conversation);
+  const page = ctx.shell?.topPage();
+  if (!page) return;
+  // Another page may be on top; the message then has no list to go to.
+  if (page.appendToList(String(source.dataKey), plain)) page.runCountingFn();
+}
+
+async function chatClient(ctx: ApiContext, source: ChatSource) {
+  if (ctx.chat.client) return ctx.chat.client;
+  const { user, sessionToken } = requireSession(ctx, 'getRealTime');
+  const client = await ctx.ports.realtime.createClient({ userId: user.objectId, sessionToken });
+  ctx.ports.log.log('realtime login user:', user.objectId);
+  const binding = { conversationId: source.conversationId, dataKey: source.dataKey };
+  client.onMessage((message, conversation) => handleIncoming(ctx, message, conversation, binding));
+  ctx.chat.client = client;
+  ctx.chat.binding = binding;
+  return client;
+}
+
+/** Opens (or creates) the room of a source and gives its latest messages, each with `_index`. */
+export async function getRealTime(ctx: ApiContext, source: ChatSource): Promise<Record<string, unknown>[]> {
+  ctx.ports.log.log('getRealTime', { conversationId: source.conversationId, dataKey: source.dataKey });
+  const resolve = source.getPropByStr ?? ((v: unknown) => v);
+  source.conversationId = resolve(source.conversationId);
+  const room = source.conversationId;
+  const client = await chatClient(ctx, source);
+  const attributes = { mpAppId: ctx.info.mpAppId, conversationId: room };
+  const found = await client.queryConversations(attributes);
+  ctx.ports.log.log('c arr', found);
+  let messages: RealtimeMessage[] = [];
+  if (found.length > 0) {
+    ctx.chat.conversation = await client.join(found[0].id);
+    await client.read(found[0].id);
+    messages = await client.queryMessages(found[0].id, 10);
+  } else {
+    ctx.ports.log.log('new c?');
+    const created = await client.createConversation({
+      members: [],
+      name: String(room),
+      attributes,
+      unique: false,
+    });
+    ctx.ports.log.log('conversation', created);
+    ctx.chat.conversation = created;
+  }
+  return messages.map((m, i) => ({ ...plainMessage(m), _index: i }));
+}
+
+/** Sends a text message with the sender's name and avatar to the open room and echoes it into the page. */
+export async function sendRTmsg(ctx: ApiContext, args: Record<string, unknown>): Promise<void> {
+  const conversation = ctx.chat.conversation;
+  const client = ctx.chat.client;
+  if (!conversation || !client) throw new Error('sendRTmsg: no chat room is open');
+  const profile = requireSession(ctx, 'sendRTmsg').user.wechatUserInfo;
+  const info = isRecord(profile) ? profile : {};
+  const attributes: Record<string, unknown> = {
+    ...args,
+    userImg: info.avatarUrl,
+    nickName: info.nickName,
+    act: args.act ?? '',
+  };
+  delete attributes.msg;
+  delete attributes.dataKey;
+  const sent = await client.send(conversation.id, {
+    text: String(args.msg ?? ''),
+    attributes,
+    priority: 'high',
+  });
+  handleIncoming(ctx, sent, conversation, { conversationId: args.conversationId, dataKey: args.dataKey });
+}
+
+/** Closes and forgets the chat client; the open conversation stays. */
+export async function realtimeClose(ctx: ApiContext): Promise<void> {
+  const client = ctx.chat.client;
+  if (!client) return;
+  ctx.chat.client = null;
+  ctx.chat.binding = null;
+  await client.close();
+}

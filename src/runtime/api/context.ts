@@ -1,0 +1,112 @@
+/**
+ * The state every part of the facade shares: ports, settings, the connection record, the session,
+ * the definition held for the run, and the hooks of the app shell.
+ */
+import type { ModelDefinition, Program } from '../definition';
+import type { DefinitionState } from '../definition/service';
+import type { Backend, BackendPointer, Ports, RealtimeClient, RealtimeConversation } from '../platform';
+import { toPointer } from '../platform';
+import type { ApiSettings } from './settings';
+
+/** The connection record `API_INFO`. `appSecret` is the backend's client key: never log it. */
+export interface ApiInfo {
+  appId: string;
+  appSecret: string;
+  /** The builder's id of the app; `setMpAppId` replaces it, every app-scoped call reads it. */
+  mpAppId: string;
+  url: string;
+  leanApi: string;
+}
+
+/** The ports the facade uses. */
+export type ApiPorts = Pick<
+  Ports,
+  'backend' | 'realtime' | 'storage' | 'http' | 'log' | 'clock' | 'device' | 'dialogs' | 'kit'
+>;
+
+/** A plain user record: its field map, never its session token. */
+export type UserRecord = Record<string, unknown> & { objectId: string };
+
+/** The signed-in user. */
+export interface SessionState {
+  user: UserRecord;
+  sessionToken: string;
+}
+
+/** The app-wide globals the facade writes (owned by the app object). */
+export interface ApiGlobals {
+  userInfo?: Record<string, unknown> | null;
+  nextTick?: unknown;
+  nextTickTargetPage?: { pageId: string; logics: unknown } | null;
+}
+
+/** The page on top of the stack, as the chat needs it. */
+export interface ApiPageHandle {
+  /** Appends a record to the page's list data under `dataKey`; false when the page holds no such list. */
+  appendToList(dataKey: string, record: Record<string, unknown>): boolean;
+  /** Runs the page's counting program on its root node "root_0". */
+  runCountingFn(): void;
+}
+
+/** A navigation request of the shell's `navToFn`. */
+export interface ApiNavRequest {
+  fn: string;
+  pageId?: string;
+  [key: string]: unknown;
+}
+
+/** What the app shell lends the facade once it exists. */
+export interface ApiShell {
+  globals: ApiGlobals;
+  navToFn(request: ApiNavRequest): unknown;
+  topPage(): ApiPageHandle | undefined;
+}
+
+/** The chat client, the open conversation and the source the incoming-message handler is bound to. */
+export interface ChatState {
+  client: RealtimeClient | null;
+  conversation: RealtimeConversation | null;
+  binding: { conversationId: unknown; dataKey: unknown } | null;
+}
+
+/** Everything the parts of the facade share. */
+export interface ApiContext {
+  ports: ApiPorts;
+  settings: ApiSettings;
+  info: ApiInfo;
+  session: SessionState | null;
+  definition: DefinitionState;
+  shell: ApiShell | null;
+  chat: ChatState;
+}
+
+/** The backend port of a context. */
+export function backendOf(ctx: ApiContext): Backend {
+  return ctx.ports.backend;
+}
+
+/** A pointer to the `MpApp` record of the current app. */
+export function mpAppPointer(ctx: ApiContext): BackendPointer {
+  return toPointer('MpApp', ctx.info.mpAppId);
+}
+
+/** A pointer to a user. */
+export function userPointer(objectId: string): BackendPointer {
+  return toPointer('_User', objectId);
+}
+
+/** The model definition of a name in the setting cache. */
+export function modelOf(ctx: ApiContext, name: unknown): ModelDefinition | undefined {
+  if (typeof name !== 'string') return undefined;
+  const models = ctx.definition.setting?.model_json;
+  return models && Object.hasOwn(models, name) ? models[name] : undefined;
+}
+
+/** The current user, or a failure naming the operation that needs one. */
+export function requireSession(ctx: ApiContext, operation: string): SessionState {
+  if (!ctx.session) throw new Error(`${operation}: no user is signed in`);
+  return ctx.session;
+}
+
+/** The follow-up program type, re-exported for the affiliate flow. */
+export type { Program };
