@@ -1,0 +1,272 @@
+/**
+ * What the action engine needs from the node, the page, the facade and the ports, declared
+ * structurally so that the real node, page and `Api` satisfy it without importing this folder.
+ */
+import type { ActionStep, ArgumentTriple, DefinitionNode } from '../definition';
+import type {
+  AnimationBuilder,
+  AnimationExport,
+  AnimationOptions,
+  Clock,
+  Device,
+  Dialogs,
+  EncryptedData,
+  Kit,
+  Log,
+  Storage,
+  Timers,
+} from '../platform';
+
+/** A loosely typed record as the definition and the backend hand them out. */
+export type Rec = Record<string, unknown>;
+
+/** The argument record of a step: name → value text as written (or null), ordered from the last triple. */
+export type ArgRecord = Record<string, string | null>;
+
+/** A node's box in pixels (or rpx when scaled). */
+export interface NodeBox {
+  width: number;
+  height: number;
+  left: number;
+  top: number;
+}
+
+/** The drawn node a program runs on. */
+export interface ActionNode {
+  readonly id: string;
+  /** The node document inside the page's copy (its programs and resource). */
+  readonly doc: DefinitionNode;
+  /** The page the node belongs to. */
+  readonly page: ActionPage;
+  /** The node's bound record (`_data.resource.d`), the `_item` of its programs. */
+  item(): unknown;
+  /** The step-result register, the `_last` scope. */
+  last: unknown;
+  /** Changed-key texts ("{_form.q}") collected by the change actions of the running programs. */
+  nextKey: string[];
+  autoHideLoading: boolean;
+  /** The animation being built during a run, or null. */
+  ani: AnimationBuilder | null;
+  /** The last exported animation, which the node's element plays. */
+  aniExp: AnimationExport | null;
+  /** Focus request for input kinds. */
+  isFocus: boolean;
+  /** Switches the node's active style group ("0", "1" … or "[empty]"). */
+  setStyleGroup(group: string): void;
+  /** Reloads the page's data sources, rebuilds form and cache, re-runs the page program. */
+  refreshFromData(): void;
+  /** The nearest enclosing node bound with "setBind", or false. */
+  getParentListNode(): ActionNode | false;
+  /** The data of the nearest enclosing node that has any, or false. */
+  getParentNodeData(): unknown;
+  /** The node's box, measured once and reused; in rpx when `scaled`. */
+  nodeCss(scaled: boolean): Promise<NodeBox>;
+  /** Path value of a definition text with the node's `last` as `_last`. */
+  getPropByStr(text: unknown, item?: unknown): unknown;
+  /** Template text: the first placeholder replaced, or the raw value. */
+  getPropReplaceTemp(text: unknown, item?: unknown): unknown;
+  /** Keyed form: placeholders become one-field records. */
+  getPropJsonByStr(text: unknown, item?: unknown): unknown;
+  /** Direct lookup of a scope root and dotted path. */
+  getProp(root: string, path: string, item?: unknown): unknown;
+}
+
+/** One page data source as far as the actions read it. */
+export interface ActionDataSource {
+  from?: unknown;
+  dataKey?: unknown;
+}
+
+/** The generic page as the actions see it. */
+export interface ActionPage {
+  /** Observed scopes. */
+  readonly data: { _formData: Rec; _dataArr: Rec; _userData: Rec; _propArr: Rec };
+  /** The page cache (`_cache`). */
+  readonly cacheData: Rec;
+  /** The page's route without a leading slash ("pages/page/page"). */
+  readonly route: string;
+  /** Changed-key text → ids of nodes whose show program tests it. */
+  readonly showFnArr: Record<string, string[]>;
+  /** Style groups waiting for nodes that have not registered. */
+  readonly styleCache: Record<string, string>;
+  title?: string;
+  shareImg?: unknown;
+  shareTitle?: unknown;
+  sharePath?: string;
+  /** A registered node by id. */
+  getNodeObj(id: string): ActionNode | undefined | null;
+  setFormData(key: string, value: unknown): unknown;
+  setCacheData(key: string, value: unknown): unknown;
+  /** Replaces (republishes) a data source as a whole. */
+  setDataArr(name: string, value: unknown): void;
+  /** Refreshes the page's user scope from the app's current user record. */
+  setUserData(): void;
+  /** Loads one data source from its first page, or all when `name` is absent; completes with the rows. */
+  loadData(name?: string): Promise<unknown>;
+  mixFieldData(record: Rec): unknown;
+  changeDataArrQuery(record: Rec): unknown;
+  /** The page's data sources, in document order. */
+  dataSources(): ActionDataSource[];
+}
+
+/** A navigation request of the navigation service. */
+export interface NavRequest {
+  fn?: 'navigateTo' | 'reLaunch';
+  pageId?: unknown;
+  query?: Rec | string;
+  nextTick?: unknown;
+  success?: () => void;
+  fail?: (error: unknown) => void;
+}
+
+/** The builder-API request. */
+export interface ApiRequest {
+  path: unknown;
+  method: unknown;
+  data: Rec;
+}
+
+/** The facade operations the actions call. */
+export interface ActionApi {
+  navToFn(request: NavRequest): void;
+  /** The app's current user record. */
+  getUser(): Rec | null | undefined;
+  /** The current messenger app id (for the payment openid). */
+  mpAppId(): string;
+  deCodeAndLogin(code: string): Promise<unknown>;
+  lcLogin(authResult: unknown): Promise<unknown>;
+  isFollower(mainUid: unknown, clientUid: unknown): Promise<number>;
+  followUser(uid: unknown): Promise<unknown>;
+  unfollowUser(uid: unknown): Promise<unknown>;
+  sendStatus(status: Rec): Promise<unknown>;
+  sendRTmsg(message: Rec): Promise<unknown>;
+  apiFn(request: ApiRequest): Promise<unknown>;
+  /** Prepares a payment; rejects with an error record (`err_code_des`). */
+  perpay(bill: Rec): Promise<Rec>;
+  loginWithTaobao(inviteCode?: unknown): unknown;
+  createTpwd(request: { text: unknown; url: string; logo: unknown }): Promise<Rec>;
+  /** Runs a cloud function of the backend. */
+  runCloud(name: string, params: Rec): Promise<unknown>;
+  getDecryptData(data: EncryptedData): Promise<unknown>;
+  uploadFiles(elements: UploadElement[]): Promise<unknown[]>;
+  submitFn(model: string, payload: Rec): Promise<unknown>;
+  deleteData(model: string, payload: Rec): Promise<unknown>;
+  getContent(request: { objectId: unknown; modelName: unknown }): Promise<Rec | null | undefined>;
+  cacheContent(item: unknown, record: Rec): Promise<unknown>;
+  /** The first `Content` record matching every field of `where`, as a plain record, or null. */
+  findFirstContent(where: Rec): Promise<Rec | null | undefined>;
+}
+
+/** One element of the list `uploadFile` builds. */
+export interface UploadElement {
+  url: string;
+  tempFile: unknown;
+  fn: 'needToUpload';
+  _index: number;
+}
+
+/** The product record of a product poster. */
+export interface TbkPosterItem {
+  itemPic: unknown;
+  itemTitle: unknown;
+  itemCurPrice: string;
+  itemOriPrice: string;
+}
+
+/** The poster builders the poster actions hand their work to. */
+export interface PosterService {
+  /** Draws the poster of one poster node; completes with the image path; fails for a node that is no poster. */
+  makePainter(page: ActionPage, nodeId: string): Promise<string>;
+  /** Hands a product record to a product-poster node, which draws in the background. */
+  makeTbkPoster(
+    page: ActionPage,
+    nodeId: string,
+    qrContent: unknown,
+    item: TbkPosterItem,
+    saveTo: string,
+  ): void;
+  /**
+   * Draws the background and the QR code onto a canvas node; completes with the file path (undefined when
+   * the export failed) or 'open' when an image could not be read; fails for an unknown node.
+   */
+  spliceImg(
+    page: ActionPage,
+    request: { canvasNodeId: string; background: unknown; qrContent: unknown },
+  ): Promise<string | undefined | 'open'>;
+}
+
+/** The app-wide pending programs. */
+export interface ActionGlobals {
+  nextTick?: unknown;
+  nextTickTargetPage?: { pageId?: unknown; logics?: unknown } | null;
+}
+
+/** Configuration values the actions need. */
+export interface ActionSettings {
+  /** The builder's web host base, ending in "/" (agent page, QR images). */
+  webBase: string;
+  /** The account page (tab "我的"). */
+  accountPageId: string;
+  /** The page on which the user types an inviter code. */
+  inviterPageId: string;
+}
+
+/** Everything app-wide that an action may reach. */
+export interface ActionEnv {
+  api: ActionApi;
+  dialogs: Dialogs;
+  kit: Kit;
+  device: Device;
+  timers: Timers;
+  clock: Clock;
+  storage: Storage;
+  log: Log;
+  posters: PosterService;
+  globals: ActionGlobals;
+  settings: ActionSettings;
+  createAnimation(options: AnimationOptions): AnimationBuilder;
+  /** A uniform number in [0, 1). */
+  random(): number;
+}
+
+/** Where a step tells the executor to go next. */
+export type Outcome =
+  | { kind: 'next' }
+  | { kind: 'jump'; to: number; event: unknown }
+  /** The program ends normally: the closing routine runs. */
+  | { kind: 'end' }
+  /** The step completes and the program stops without the closing routine. */
+  | { kind: 'stop' };
+
+/** What a handler receives besides the step and its argument record. */
+export interface StepContext {
+  readonly node: ActionNode;
+  readonly page: ActionPage;
+  readonly env: ActionEnv;
+  readonly program: readonly unknown[];
+  readonly index: number;
+  readonly event: unknown;
+  /** The run's item (the node's record), or undefined. */
+  readonly item: unknown;
+  /** The step's argument triples (records only). */
+  readonly triples: ArgumentTriple[];
+  /** Path value with the item. */
+  path(text: unknown): unknown;
+  /** Path value without the item. */
+  pathNoItem(text: unknown): unknown;
+  /** Template text with the item. */
+  template(text: unknown): unknown;
+  /** Runs the closing routine of the program now (used by `timeout`). */
+  close(): Promise<void>;
+}
+
+/** An action of the catalogue. */
+export interface ActionDef {
+  /** Whether the program waits for a platform or backend operation. */
+  waits: boolean;
+  run(
+    step: ActionStep,
+    args: ArgRecord,
+    ctx: StepContext,
+  ): Outcome | undefined | Promise<Outcome | undefined>;
+}

@@ -1,0 +1,133 @@
+/**
+ * The executor: runs an action program on a node as one loop. Immediate steps run without awaiting, so
+ * a long program never grows the stack; a waiting step holds only the loop's own frame.
+ */
+import type { ActionStep } from '../definition';
+import { argumentRecord, eventKind, TOUCH_KINDS, triplesOf } from './args';
+import type { ActionDef, ActionEnv, ActionNode, Outcome, StepContext } from './context';
+import { isPromiseLike, isRecord, StepFailure } from './support';
+
+/** The executor bound to the app's environment and a catalogue of actions. */
+export interface Executor {
+  /** Runs `program` on `node` from `start`; fails when a step fails. */
+  logicArrFn(node: ActionNode, program: unknown, start?: number, event?: unknown): Promise<void>;
+  /** Runs the show programs that test the node's changed keys. */
+  checkShowLogicKey(node: ActionNode): Promise<void>;
+}
+
+const UNFINISHED = ': 函数未完成，新版可能已经解决。';
+
+/** Creates the executor over an environment and an action table (name → action). */
+export function createExecutor(env: ActionEnv, catalogue: Readonly<Record<string, ActionDef>>): Executor {
+  const executor: Executor = { logicArrFn, checkShowLogicKey };
+
+  async function logicArrFn(
+    node: ActionNode,
+    program: unknown,
+    start?: number,
+    event?: unknown,
+  ): Promise<void> {
+    if (!Array.isArray(program) || program.length === 0) return;
+    let i = typeof start === 'number' && start > 0 ? Math.floor(start) : 0;
+    let ev = event;
+    while (i < program.length) {
+      let outcome = runStep(node, program, i, ev);
+      if (isPromiseLike<Outcome>(outcome)) outcome = await outcome;
+      if (outcome.kind === 'stop') return;
+      if (outcome.kind === 'end') break;
+      if (outcome.kind === 'jump') {
+        i = outcome.to;
+        ev = outcome.event;
+      } else {
+        i += 1;
+        ev = undefined;
+      }
+    }
+    await closing(node);
+  }
+
+  function runStep(
+    node: ActionNode,
+    program: unknown[],
+    i: number,
+    event: unknown,
+  ): Outcome | Promise<Outcome> {
+    const step = program[i];
+    if (!isRecord(step)) throw new StepFailure(`step ${i} is not a record`);
+    const triples = triplesOf(step);
+    if (step.fnType === undefined || step.fnType === null) step.fnType = 'tap';
+    if (TOUCH_KINDS.includes(step.fnType as string) && step.fnType !== eventKind(event)) return NEXT_OUTCOME;
+    const name = step.fnName;
+    const action = typeof name === 'string' && Object.hasOwn(catalogue, name) ? catalogue[name] : undefined;
+    const ctx = stepContext(node, program, i, event, triples);
+    if (!action) return unfinished(name);
+    const result = action.run(step as ActionStep, argumentRecord(triples, node.id), ctx);
+    if (isPromiseLike<Outcome | undefined>(result)) return Promise.resolve(result).then(orNext);
+    return orNext(result);
+  }
+
+  function stepContext(
+    node: ActionNode,
+    program: unknown[],
+    index: number,
+    event: unknown,
+    triples: StepContext['triples'],
+  ): StepContext {
+    const item = node.item();
+    return {
+      node,
+      page: node.page,
+      env,
+      program,
+      index,
+      event,
+      item,
+      triples,
+      path: (text) => node.getPropByStr(text, item),
+      pathNoItem: (text) => node.getPropByStr(text, undefined),
+      template: (text) => node.getPropReplaceTemp(text, item),
+      close: () => closing(node),
+    };
+  }
+
+  async function unfinished(name: unknown): Promise<Outcome> {
+    await env.dialogs.modal({ title: '未完成', content: `${String(name)}${UNFINISHED}`, showCancel: false });
+    throw new StepFailure(`unknown action ${String(name)}`);
+  }
+
+  async function closing(node: ActionNode): Promise<void> {
+    if (node.autoHideLoading) {
+      node.autoHideLoading = false;
+      env.dialogs.hideLoading();
+    }
+    if (node.ani) {
+      node.aniExp = node.ani.export();
+      node.ani = null;
+    }
+    await checkShowLogicKey(node);
+  }
+
+  async function checkShowLogicKey(node: ActionNode): Promise<void> {
+    if (!Array.isArray(node.nextKey) || node.nextKey.length === 0) return;
+    const keys = node.nextKey.slice();
+    node.nextKey.length = 0;
+    const runs: Promise<void>[] = [];
+    for (const key of keys) {
+      const ids = node.page.showFnArr[key];
+      if (!Array.isArray(ids)) continue;
+      for (const id of ids) {
+        const target = node.page.getNodeObj(id);
+        if (target) runs.push(logicArrFn(target, target.doc._data?.logic?.showFn, 0));
+      }
+    }
+    await Promise.all(runs);
+  }
+
+  return executor;
+}
+
+const NEXT_OUTCOME: Outcome = { kind: 'next' };
+
+function orNext(outcome: Outcome | undefined): Outcome {
+  return outcome ?? NEXT_OUTCOME;
+}

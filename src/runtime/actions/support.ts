@@ -1,0 +1,140 @@
+/** Small helpers shared by the action groups: failures, outcomes, text forms. */
+import type { ModalOptions } from '../platform';
+import type { Outcome, Rec, StepContext } from './context';
+
+/** A failing step: the program ends with a failure and its closing routine does not run. */
+export class StepFailure extends Error {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'StepFailure';
+  }
+}
+
+/** Go on with the next step. */
+export const NEXT: Outcome = { kind: 'next' };
+/** End the program normally (closing routine). */
+export const END: Outcome = { kind: 'end' };
+/** Complete the step and stop the program without the closing routine. */
+export const STOP: Outcome = { kind: 'stop' };
+
+/** A completion that never comes: the program is left open and its frames can be collected. */
+export function leftOpen(): Promise<Outcome> {
+  return new Promise<Outcome>(() => {});
+}
+
+/** Shows a modal without a cancel button and fails the step once it is closed. */
+export async function failAfterModal(ctx: StepContext, title: string, content: string): Promise<never> {
+  await ctx.env.dialogs.modal({ title, content, showCancel: false });
+  throw new StepFailure(`${title}: ${content}`);
+}
+
+/** Shows a modal and resolves with how it closed; a host failure counts as closed another way. */
+export async function modal(ctx: StepContext, options: ModalOptions): Promise<'confirm' | 'cancel' | 'none'> {
+  const result = await ctx.env.dialogs.modal(options);
+  if (result.confirm) return 'confirm';
+  return result.cancel ? 'cancel' : 'none';
+}
+
+/** True for null and undefined. */
+export function isNone(value: unknown): value is null | undefined {
+  return value === null || value === undefined;
+}
+
+/** True for a record (an object that is not a list). */
+export function isRecord(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The text form of a resolved value where a text is needed: none is the empty text, lists join their
+ * elements with ","; a record has no text form a definition could mean, so it falls back to "".
+ */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (isNone(value) || isRecord(value)) return '';
+  if (Array.isArray(value)) return value.map(textOf).join(',');
+  return String(value);
+}
+
+const LEADING_DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+
+/** The decimal number at the start of the value's text form, or NaN. */
+export function leadingNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  const text = Array.isArray(value) ? value.map(textOf).join(',') : String(value);
+  const match = LEADING_DECIMAL.exec(text);
+  return match ? Number(match[0]) : Number.NaN;
+}
+
+/** Numeric reading: the leading decimal number of the text form, 0 when there is none. */
+export function num(value: unknown): number {
+  const n = leadingNumber(value);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/**
+ * The loose number rule: texts as whole numbers (blanks ignored, "" is 0, hex allowed), booleans 1/0,
+ * none 0, absent and records not-a-number, lists by their text form.
+ */
+export function looseNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'string') return Number(value);
+  if (Array.isArray(value)) return Number(value.map(textOf).join(','));
+  return Number.NaN;
+}
+
+/** A deep copy of plain data (lists and records become new objects). */
+export function copyValue<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(copyValue) as T;
+  if (isRecord(value)) {
+    const out: Rec = {};
+    for (const key of Object.keys(value)) out[key] = copyValue(value[key]);
+    return out as T;
+  }
+  return value;
+}
+
+/** An own member of a record or list, without touching the prototype. */
+export function member(holder: unknown, key: string): unknown {
+  if (typeof holder !== 'object' || holder === null) return undefined;
+  return Object.hasOwn(holder, key) ? (holder as Rec)[key] : undefined;
+}
+
+/** Reads a dotted path without creating anything; a missing step gives undefined. */
+export function readPath(root: unknown, path: string): unknown {
+  let value = root;
+  for (const key of path.split('.')) {
+    if (typeof value === 'string' && key === 'length') return value.length;
+    value = member(value, key);
+    if (value === undefined) return undefined;
+  }
+  return value;
+}
+
+/** Writes a value at a dotted path, creating the records on the way; refuses prototype keys. */
+export function writePath(root: Rec | unknown[], path: string, value: unknown): void {
+  const keys = path.split('.');
+  let holder: Rec = root as Rec;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (key === '__proto__' || key === 'constructor' || key === 'prototype')
+      throw new Error(`bad key ${key}`);
+    if (i === keys.length - 1) {
+      holder[key] = value;
+      return;
+    }
+    const next = member(holder, key);
+    if (typeof next !== 'object' || next === null) holder[key] = {};
+    holder = holder[key] as Rec;
+  }
+}
+
+/** Whether something is a thenable, so the executor awaits only waiting steps. */
+export function isPromiseLike<T>(value: unknown): value is PromiseLike<T> {
+  return typeof value === 'object' && value !== null && typeof (value as PromiseLike<T>).then === 'function';
+}

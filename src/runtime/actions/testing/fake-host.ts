@@ -1,0 +1,314 @@
+/**
+ * Test support: a small node, page and facade satisfying the action context, over the fake ports.
+ * Tests and the benchmark build programs and run them on these; nothing here ships in the app.
+ */
+import { createFakePorts, type FakePorts } from '../../../../test/fakes';
+import type { DefinitionNode } from '../../definition';
+import { type AnimationBuilder, type AnimationExport, createAnimationBuilder } from '../../platform';
+import { ACTIONS } from '../catalogue';
+import type {
+  ActionApi,
+  ActionDataSource,
+  ActionEnv,
+  ActionGlobals,
+  ActionNode,
+  ActionPage,
+  NodeBox,
+  PosterService,
+  Rec,
+} from '../context';
+import { createExecutor, type Executor } from '../executor';
+import { readPath } from '../support';
+
+/** One recorded facade or poster call. */
+export interface HostCall {
+  op: string;
+  args: unknown[];
+}
+
+/** A scripted answer of a facade call: a function of its arguments. */
+export type HostAnswer = (...args: unknown[]) => unknown;
+
+function resolvePlaceholder(page: FakePage, text: string, item: unknown, last: unknown): unknown {
+  if (!(text.startsWith('{') && text.endsWith('}'))) return text;
+  const [root, ...rest] = text.slice(1, -1).split('.');
+  const path = rest.join('.');
+  const walk = (value: unknown) => (path === '' ? value : readPath(value, path));
+  switch (root) {
+    case '_form':
+      return walk(page.data._formData);
+    case '_cache':
+      return walk(page.cacheData);
+    case '_dataArr':
+      return walk(page.data._dataArr);
+    case '_user':
+      return walk(page.data._userData);
+    case '_prop':
+      return page.data._propArr[path];
+    case '_last':
+      return walk(last);
+    case '_item':
+      if (item === undefined || item === null || path === '') return undefined;
+      return path === '_item' ? item : walk(item);
+    default:
+      return path;
+  }
+}
+
+/** A page with plain scopes and recorded data operations. */
+export class FakePage implements ActionPage {
+  data = { _formData: {} as Rec, _dataArr: {} as Rec, _userData: {} as Rec, _propArr: {} as Rec };
+  cacheData: Rec = {};
+  route = 'pages/page/page';
+  showFnArr: Record<string, string[]> = {};
+  styleCache: Record<string, string> = {};
+  title?: string;
+  shareImg?: unknown;
+  shareTitle?: unknown;
+  sharePath?: string;
+  nodes = new Map<string, FakeNode>();
+  calls: HostCall[] = [];
+  sources: ActionDataSource[] = [];
+  /** Rows `loadData` completes with, by name ("" for all). */
+  loadAnswers: Record<string, unknown> = {};
+  user: Rec = {};
+
+  getNodeObj(id: string) {
+    return this.nodes.get(id);
+  }
+  setFormData(key: string, value: unknown) {
+    this.data._formData[key] = value;
+    return value;
+  }
+  setCacheData(key: string, value: unknown) {
+    this.cacheData[key] = value;
+    return value;
+  }
+  setDataArr(name: string, value: unknown) {
+    this.calls.push({ op: 'setDataArr', args: [name] });
+    this.data._dataArr[name] = value;
+  }
+  setUserData() {
+    this.calls.push({ op: 'setUserData', args: [] });
+    this.data._userData = { ...this.user };
+  }
+  loadData(name?: string) {
+    this.calls.push({ op: 'loadData', args: [name] });
+    const answer = this.loadAnswers[name ?? ''];
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer ?? []);
+  }
+  mixFieldData(record: Rec) {
+    this.calls.push({ op: 'mixFieldData', args: [record] });
+  }
+  changeDataArrQuery(record: Rec) {
+    this.calls.push({ op: 'changeDataArrQuery', args: [record] });
+  }
+  dataSources() {
+    return this.sources;
+  }
+  /** Resolves a definition text over the page's scopes. */
+  resolve(text: unknown, item: unknown, last: unknown): unknown {
+    if (Array.isArray(text))
+      return text.map((t) => (typeof t === 'string' ? resolvePlaceholder(this, t, item, last) : t));
+    if (typeof text !== 'string') return '';
+    const marker = MARKERS[text];
+    if (marker) return marker();
+    if (text.includes(',')) return text.split(',').map((t) => resolvePlaceholder(this, t, item, last));
+    return resolvePlaceholder(this, text, item, last);
+  }
+}
+
+const MARKERS: Record<string, () => unknown> = {
+  '[null]': () => undefined,
+  '[]': () => [],
+  true: () => true,
+  false: () => false,
+};
+
+/** A node running programs through the real executor. */
+export class FakeNode implements ActionNode {
+  last: unknown = undefined;
+  nextKey: string[] = [];
+  autoHideLoading = false;
+  ani: AnimationBuilder | null = null;
+  aniExp: AnimationExport | null = null;
+  isFocus = false;
+  styleGroup = '[empty]';
+  d: unknown;
+  parentList: FakeNode | false = false;
+  parentData: unknown = false;
+  box: NodeBox = { width: 100, height: 50, left: 0, top: 300 };
+  refreshes = 0;
+
+  constructor(
+    readonly id: string,
+    readonly page: FakePage,
+    readonly doc: DefinitionNode,
+    private readonly executor: Executor,
+  ) {
+    page.nodes.set(id, this);
+  }
+  item() {
+    return this.d;
+  }
+  setStyleGroup(group: string) {
+    this.styleGroup = group;
+  }
+  refreshFromData() {
+    this.refreshes += 1;
+  }
+  getParentListNode() {
+    return this.parentList;
+  }
+  getParentNodeData() {
+    return this.parentData;
+  }
+  nodeCss() {
+    return Promise.resolve({ ...this.box });
+  }
+  getPropByStr(text: unknown, item?: unknown) {
+    return this.page.resolve(text, item, this.last);
+  }
+  getPropReplaceTemp(text: unknown, item?: unknown) {
+    if (typeof text !== 'string') return text;
+    const found = /\{([^}\n]+?)\}/.exec(text);
+    if (!found) return text;
+    const value = this.getPropByStr(found[0], item);
+    if (typeof value === 'string' || typeof value === 'number')
+      return text.replace(found[0], () => String(value));
+    return value;
+  }
+  getPropJsonByStr(text: unknown, item?: unknown): unknown {
+    if (typeof text === 'string' && text.includes(','))
+      return text.split(',').map((t) => this.getPropJsonByStr(t, item));
+    if (typeof text !== 'string' || !(text.startsWith('{') && text.endsWith('}'))) return text;
+    const keys = text.slice(1, -1).split('.');
+    return { [keys[keys.length - 1]]: this.getPropByStr(text, item) };
+  }
+  getProp(root: string, path: string, item?: unknown) {
+    return this.getPropByStr(`{${root}${path === '' ? '' : `.${path}`}}`, item);
+  }
+  /** Runs a program on this node. */
+  run(program: unknown, start?: number, event?: unknown) {
+    return this.executor.logicArrFn(this, program, start, event);
+  }
+}
+
+/** A facade that records every call and answers from a script (default: resolves undefined). */
+export function createFakeApi(calls: HostCall[], answers: Record<string, HostAnswer>): ActionApi {
+  const op =
+    (name: string) =>
+    (...args: unknown[]): never => {
+      calls.push({ op: name, args });
+      const answer = answers[name];
+      return (answer ? answer(...args) : Promise.resolve(undefined)) as never;
+    };
+  const names = [
+    'navToFn',
+    'deCodeAndLogin',
+    'lcLogin',
+    'isFollower',
+    'followUser',
+    'unfollowUser',
+    'sendStatus',
+    'sendRTmsg',
+    'apiFn',
+    'perpay',
+    'loginWithTaobao',
+    'createTpwd',
+    'runCloud',
+    'getDecryptData',
+    'uploadFiles',
+    'submitFn',
+    'deleteData',
+    'getContent',
+    'cacheContent',
+    'findFirstContent',
+  ];
+  const api = Object.fromEntries(names.map((n) => [n, op(n)])) as unknown as ActionApi;
+  api.getUser = () => (answers.getUser ? (answers.getUser() as Rec) : { objectId: 'u1' });
+  api.mpAppId = () => 'app1';
+  return api;
+}
+
+/** Everything a program test needs: ports, page, facade calls, a node factory. */
+export interface FakeHost {
+  ports: FakePorts;
+  env: ActionEnv;
+  page: FakePage;
+  executor: Executor;
+  /** Facade and poster calls in order. */
+  calls: HostCall[];
+  /** Scripted facade answers by operation name. */
+  answers: Record<string, HostAnswer>;
+  globals: ActionGlobals;
+  node(id?: string, doc?: DefinitionNode): FakeNode;
+}
+
+/** Builds a fresh host; navigation through `navToFn` succeeds unless scripted otherwise. */
+export function createFakeHost(): FakeHost {
+  const ports = createFakePorts();
+  const calls: HostCall[] = [];
+  const answers: Record<string, HostAnswer> = {
+    navToFn: (request) => (request as { success?: () => void }).success?.(),
+  };
+  const globals: ActionGlobals = {};
+  const posters: PosterService = {
+    makePainter: (_page, id) =>
+      record(calls, answers, 'makePainter', [id], () => Promise.resolve(`/tmp/${id}.png`)),
+    makeTbkPoster: (_page, ...rest) => record(calls, answers, 'makeTbkPoster', rest, () => undefined),
+    spliceImg: (_page, request) =>
+      record(calls, answers, 'spliceImg', [request], () => Promise.resolve('/tmp/s.png')),
+  };
+  const env: ActionEnv = {
+    api: createFakeApi(calls, answers),
+    dialogs: ports.dialogs,
+    kit: ports.kit,
+    device: ports.device,
+    timers: ports.timers,
+    clock: ports.clock,
+    storage: ports.storage,
+    log: ports.log,
+    posters,
+    globals,
+    settings: { webBase: 'https://web.example/', accountPageId: 'pAccount', inviterPageId: 'pInvite' },
+    createAnimation: createAnimationBuilder,
+    random: () => 0.5,
+  };
+  const executor = createExecutor(env, ACTIONS);
+  const page = new FakePage();
+  return {
+    ports,
+    env,
+    page,
+    executor,
+    calls,
+    answers,
+    globals,
+    node: (id = 'root_0', doc = {}) => new FakeNode(id, page, doc, executor),
+  };
+}
+
+function record<T>(
+  calls: HostCall[],
+  answers: Record<string, HostAnswer>,
+  op: string,
+  args: unknown[],
+  fallback: () => T,
+): T {
+  calls.push({ op, args });
+  const answer = answers[op];
+  return (answer ? answer(...args) : fallback()) as T;
+}
+
+/** A step from a name and [key, value, condition] triples. */
+export function step(fnName: string, ...triples: [string, string | null, (string | null)?][]): Rec {
+  return {
+    fnName,
+    arguments: triples.map(([k, v, c]) => ({
+      'arguments-key': k,
+      'arguments-value': v,
+      'arguments-condition': c ?? null,
+    })),
+  };
+}
