@@ -6,7 +6,10 @@ import { isNone, isRecord, leadingNumber, toText } from './text';
 const ALPHABET = '-ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const GROUPED = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 
-type Filter = (value: unknown, inside: string, template: string) => string;
+/** A filter with its arguments already read: writes the value (the template is there for "def"). */
+type Filter = (value: unknown, template: string) => string;
+
+const asText: Filter = (value) => toText(value);
 
 /** Filters chosen by the whole inside of the placeholder. */
 const EXACT: Record<string, Filter> = {
@@ -16,15 +19,34 @@ const EXACT: Record<string, Filter> = {
   'v.title': (value) => (isRecord(value) && !isEmptyText(value.title) ? toText(value.title) : ''),
 };
 
-/** Filters chosen by the beginning of the inside, in the order they are tried. */
-const PREFIXED: ReadonlyArray<readonly [string, Filter]> = [
-  ['substr', (value, inside) => substr(toText(value), args(inside, 'substr'))],
-  ['def', (value, inside, template) => (value === template ? (args(inside, 'def')[0] ?? '') : toText(value))],
-  ['num', (value, inside) => fixed(leadingNumber(value), toInt(args(inside, 'num')[0]), 'NaN')],
-  ['int', (value) => grouped(leadingNumber(value))],
-  ['ans', (value, inside) => letter(value, argText(inside, 'ans') ?? '')],
-  ['trf', (value, inside) => pick(value, args(inside, 'trf'))],
+/** Filters chosen by the beginning of the inside, in the order they are tried; each reads its arguments once. */
+const PREFIXED: ReadonlyArray<readonly [string, (inside: string) => Filter]> = [
+  ['substr', (inside) => substrFilter(args(inside, 'substr'))],
+  ['def', (inside) => defFilter(args(inside, 'def')[0] ?? '')],
+  ['num', (inside) => numFilter(toInt(args(inside, 'num')[0]))],
+  ['int', () => (value) => grouped(leadingNumber(value))],
+  ['ans', (inside) => letterFilter(argText(inside, 'ans') ?? '')],
+  ['trf', (inside) => pickFilter(args(inside, 'trf'))],
 ];
+
+interface Compiled {
+  readonly whole: string;
+  readonly filter: Filter;
+}
+
+// Templates repeat across every copy of a list item; reading each once keeps list drawing cheap.
+const CACHE_LIMIT = 2000;
+const compiled = new Map<string, Compiled | null>();
+
+function compile(template: string): Compiled | null {
+  let entry = compiled.get(template);
+  if (entry !== undefined) return entry;
+  const match = regFind(template);
+  entry = match ? { whole: match[0], filter: filterFor(match[1]) } : null;
+  if (compiled.size >= CACHE_LIMIT) compiled.clear();
+  compiled.set(template, entry);
+  return entry;
+}
 
 /**
  * Fills the first placeholder of `template` with `value`, shaped by the placeholder's filter
@@ -33,18 +55,16 @@ const PREFIXED: ReadonlyArray<readonly [string, Filter]> = [
  * gives undefined, unless the template begins with "{def".
  */
 export function replaceV(value: unknown, template: unknown): unknown {
-  const match = regFind(template);
-  if (!match || typeof template !== 'string') return isNone(value) ? template : value;
+  const entry = typeof template === 'string' ? compile(template) : null;
+  if (!entry || typeof template !== 'string') return isNone(value) ? template : value;
   if (value === template && !template.startsWith('{def')) return undefined;
-  const [whole, inside] = match;
-  return replaceFirst(template, whole, filterFor(inside)(value, inside, template));
+  return replaceFirst(template, entry.whole, entry.filter(value, template));
 }
 
 function filterFor(inside: string): Filter {
-  const exact = EXACT[inside];
-  if (exact && Object.hasOwn(EXACT, inside)) return exact;
-  for (const [prefix, filter] of PREFIXED) if (inside.startsWith(prefix)) return filter;
-  return (value) => toText(value);
+  if (Object.hasOwn(EXACT, inside)) return EXACT[inside];
+  for (const [prefix, make] of PREFIXED) if (inside.startsWith(prefix)) return make(inside);
+  return asText;
 }
 
 /** The text between the first "(" after the filter name and the first ")" after it. */
@@ -86,25 +106,51 @@ function lengthOf(value: unknown): number {
   return typeof value === 'string' || Array.isArray(value) ? value.length : 0;
 }
 
-function substr(text: string, [from, to]: string[]): string {
+function substrFilter([from, to]: string[]): Filter {
+  const start = toInt(from);
   const end = to === undefined || to.trim() === '' ? undefined : toInt(to);
-  return text.slice(toInt(from), end);
+  return (value) => toText(value).slice(start, end);
 }
 
+function defFilter(fallback: string): Filter {
+  return (value, template) => (value === template ? fallback : toText(value));
+}
+
+function numFilter(digits: number): Filter {
+  return (value) => fixed(leadingNumber(value), digits, 'NaN');
+}
+
+/** Thousands grouped by ",", at most 3 decimals (rounded like `toFixed`), no sign on a zero. */
 function grouped(n: number): string {
   if (Number.isNaN(n)) return 'NaN';
-  const text = GROUPED.format(n);
-  // A small negative value rounds to zero; it has no sign to show.
-  return text === '-0' ? '0' : text;
+  // Beyond 1e21 `toFixed` writes an exponent; the formatter groups those (it is slower, hence not always).
+  if (!(Math.abs(n) < 1e21)) return GROUPED.format(n);
+  const [whole, fraction] = n.toFixed(3).split('.');
+  const digits = fraction.replace(/0+$/, '');
+  const sign = whole.startsWith('-') ? '-' : '';
+  const unsigned = sign ? whole.slice(1) : whole;
+  if (unsigned === '0' && digits === '') return '0';
+  return `${sign}${groupThousands(unsigned)}${digits ? `.${digits}` : ''}`;
 }
 
-function letter(value: unknown, list: string): string {
+function groupThousands(digits: string): string {
+  const head = digits.length % 3 || 3;
+  let out = digits.slice(0, head);
+  for (let i = head; i < digits.length; i += 3) out += `,${digits.slice(i, i + 3)}`;
+  return out;
+}
+
+function letterFilter(list: string): Filter {
   const chars = list === '-ABC' ? ALPHABET : list;
-  const at = Math.trunc(leadingNumber(value));
-  return Number.isNaN(at) ? '' : (chars[at] ?? '');
+  return (value) => {
+    const at = Math.trunc(leadingNumber(value));
+    return Number.isNaN(at) ? '' : (chars[at] ?? '');
+  };
 }
 
-function pick(value: unknown, [yes, no]: string[]): string {
-  const truthy = !(isNone(value) || value === false || value === 0 || value === '' || Number.isNaN(value));
-  return (truthy ? yes : no) ?? '';
+function pickFilter([yes = '', no = '']: string[]): Filter {
+  return (value) => {
+    const falsy = isNone(value) || value === false || value === 0 || value === '' || Number.isNaN(value);
+    return falsy ? no : yes;
+  };
 }
