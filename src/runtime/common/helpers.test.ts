@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { isProxy, reactive } from 'vue';
 import { createFakeLog } from '../../../test/fakes';
 import { CloudFnError } from './cloud-fn-error';
 import { copyObject, queryToJson, SetString, unique } from './helpers';
@@ -19,6 +20,15 @@ describe('copyObject', () => {
     expect(doc.node[0].children[0].text).toBe('¥{v.xx}');
     expect(doc._data.dataArr).toHaveLength(1);
     expect(doc.title).toBe('首页');
+  });
+
+  test('reads through reactive state and gives plain data', () => {
+    const state = reactive({ list: [{ n: 1 }], form: { q: 'a' } });
+    const copy = copyObject(state);
+    expect(isProxy(copy) || isProxy(copy.list) || isProxy(copy.list[0])).toBe(false);
+    expect(copy).toEqual({ list: [{ n: 1 }], form: { q: 'a' } });
+    copy.list[0].n = 2;
+    expect(state.list[0].n).toBe(1);
   });
 
   test.each([[5], ['text'], [null], [undefined], [true]])('%j comes back as it is', (value) => {
