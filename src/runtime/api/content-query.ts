@@ -62,7 +62,8 @@ export function orderOf(
 ): string | undefined {
   if (sortBy === 'asc' || sortBy === 'asc-random') return String(orderBy);
   if (sortBy === 'desc' || sortBy === 'desc-random') return `-${String(orderBy)}`;
-  error('sortBy', sortBy);
+  // A source without an order is common; only an order outside the vocabulary is worth a line.
+  if (sortBy !== undefined && sortBy !== null && sortBy !== '') error('sortBy', sortBy);
   return undefined;
 }
 
