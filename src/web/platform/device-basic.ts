@@ -1,0 +1,119 @@
+import { platformError } from '../../runtime/platform';
+import type { DevicePart, WebDeviceDeps } from './device-deps';
+
+/** How long a link to another app may take to move the page to the background before it counts as failed. */
+export const OPEN_APP_WAIT_MS = 1500;
+
+/** Address schemes that would run code or read local files in this page: never opened. */
+const UNSAFE_SCHEMES = /^\s*(javascript|data|vbscript|file|blob):/i;
+
+/** Clipboard, phone call, vibration, system share and opening other apps. */
+export const basicServices: DevicePart<
+  'setClipboardData' | 'getClipboardData' | 'makePhoneCall' | 'vibrate' | 'share' | 'openUrl'
+> = (deps) => ({
+  async setClipboardData(data) {
+    if (!(await copyText(deps, data))) throw platformError('setClipboardData', 'copy failed');
+  },
+  async getClipboardData() {
+    try {
+      return await deps.win.navigator.clipboard.readText();
+    } catch (error) {
+      throw platformError('getClipboardData', error instanceof Error ? error.message : 'read failed');
+    }
+  },
+  makePhoneCall(phoneNumber) {
+    const number = String(phoneNumber ?? '').replace(/[^\d+*#,;]/g, '');
+    if (!number) return Promise.reject(platformError('makePhoneCall', 'invalid phone number'));
+    clickLink(deps, `tel:${number}`);
+    return Promise.resolve();
+  },
+  vibrate(kind) {
+    // Vibration is best effort: browsers without it simply stay still.
+    deps.win.navigator.vibrate?.(kind === 'long' ? 400 : 15);
+    return Promise.resolve();
+  },
+  async share(options) {
+    const nav = deps.win.navigator;
+    const data = { title: options.title, text: options.summary, url: options.href };
+    if (typeof nav.share === 'function') {
+      try {
+        await nav.share(data);
+        return;
+      } catch (error) {
+        if (error instanceof Error && error.name === 'AbortError') throw platformError('share', 'cancel');
+      }
+    }
+    const text = options.href ?? options.title ?? '';
+    if (!(await copyText(deps, text))) throw platformError('share', 'share failed');
+    await deps.dialogs.toast({ title: '链接已复制', icon: 'none' });
+  },
+  openUrl(options) {
+    const href = String(options.href ?? '');
+    if (!href || UNSAFE_SCHEMES.test(href))
+      return Promise.reject(platformError('openUrl', 'unsupported address'));
+    if (/^(https?:)?\/\//i.test(href)) {
+      // Opened without the noopener feature so a blocked pop-up shows as null; the link is cut right after.
+      const opened = deps.win.open(href, '_blank');
+      if (!opened) return Promise.reject(platformError('openUrl', 'blocked'));
+      opened.opener = null;
+      return Promise.resolve();
+    }
+    return openAppLink(deps, href);
+  },
+});
+
+/** A link to another app (a custom scheme): it opened when the page went to the background soon after. */
+function openAppLink(deps: WebDeviceDeps, href: string): Promise<void> {
+  const doc = deps.root.ownerDocument;
+  return new Promise((resolve, reject) => {
+    let left = false;
+    const onHide = () => {
+      if (doc.visibilityState === 'hidden') left = true;
+    };
+    doc.addEventListener('visibilitychange', onHide);
+    deps.win.addEventListener('blur', onHide);
+    clickLink(deps, href);
+    deps.timers.setTimeout(() => {
+      doc.removeEventListener('visibilitychange', onHide);
+      deps.win.removeEventListener('blur', onHide);
+      if (left) resolve();
+      else reject(platformError('openUrl', 'app not installed'));
+    }, OPEN_APP_WAIT_MS);
+  });
+}
+
+/** Follows a link as a user tap would (a download name makes it a download). */
+export function clickLink(deps: WebDeviceDeps, href: string, download?: string): void {
+  const link = deps.root.ownerDocument.createElement('a');
+  link.href = href;
+  if (download !== undefined) link.download = download;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  deps.root.appendChild(link);
+  link.click();
+  link.remove();
+}
+
+/** Copies text with the async clipboard, else with a selected text area; false when neither works. */
+async function copyText(deps: WebDeviceDeps, text: string): Promise<boolean> {
+  try {
+    await deps.win.navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    const doc = deps.root.ownerDocument;
+    const area = doc.createElement('textarea');
+    area.value = text;
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    deps.root.appendChild(area);
+    area.select();
+    let copied = false;
+    try {
+      copied = doc.execCommand('copy');
+    } catch {
+      copied = false;
+    }
+    area.remove();
+    return copied;
+  }
+}

@@ -1,0 +1,16 @@
+import type { Device, Dialogs, Storage, Timers } from '../../runtime/platform';
+
+/** What the browser device services need from the page and from the other ports. */
+export interface WebDeviceDeps {
+  win: Window;
+  /** Where overlays (scanner, viewers, forms) are drawn. */
+  root: HTMLElement;
+  storage: Storage;
+  dialogs: Dialogs;
+  timers: Timers;
+  /** Width of the app's column in CSS pixels (a phone-sized column on a desktop). */
+  columnWidth?: () => number;
+}
+
+/** A group of device services built from the dependencies. */
+export type DevicePart<K extends keyof Device> = (deps: WebDeviceDeps) => Pick<Device, K>;

@@ -1,0 +1,96 @@
+import type { ChooseImageResult } from '../../runtime/platform';
+import { platformError } from '../../runtime/platform';
+import { clickLink } from './device-basic';
+import type { DevicePart, WebDeviceDeps } from './device-deps';
+import { el, overlay, setStyles } from './dom';
+import { pickFiles } from './pick-files';
+
+/** How far a finger must travel sideways to move the preview to the next image. */
+export const SWIPE_PX = 40;
+
+/** The image chooser (a file input), the full-screen preview and saving to the album (a download). */
+export const imageServices: DevicePart<'chooseImage' | 'previewImage' | 'saveImageToPhotosAlbum'> = (
+  deps,
+) => ({
+  async chooseImage(options) {
+    const count = Math.max(1, Math.floor(options.count) || 1);
+    const cameraOnly = options.sourceType.length > 0 && options.sourceType.every((s) => s === 'camera');
+    const files = await pickFiles(deps, { accept: 'image/*', multiple: count > 1, capture: cameraOnly });
+    if (!files) throw platformError('chooseImage', 'cancel');
+    const chosen = files.slice(0, count);
+    const result: ChooseImageResult = { tempFilePaths: [], tempFiles: [] };
+    for (const file of chosen) {
+      const path = URL.createObjectURL(file);
+      result.tempFilePaths.push(path);
+      result.tempFiles.push({ path, size: file.size, name: file.name, type: file.type });
+    }
+    return result;
+  },
+  previewImage(urls, current) {
+    const list = urls.filter((u) => typeof u === 'string' && u !== '');
+    if (list.length === 0) return Promise.reject(platformError('previewImage', 'no image'));
+    openViewer(deps, list, Math.max(0, list.indexOf(current)));
+    return Promise.resolve();
+  },
+  saveImageToPhotosAlbum(filePath) {
+    if (!filePath) return Promise.reject(platformError('saveImageToPhotosAlbum', 'invalid filePath'));
+    if (/^\s*javascript:/i.test(filePath))
+      return Promise.reject(platformError('saveImageToPhotosAlbum', 'invalid filePath'));
+    clickLink(deps, filePath, downloadName(filePath));
+    return Promise.resolve();
+  },
+});
+
+/** A file name for a downloaded image: the last part of its path, or a time-stamped one. */
+export function downloadName(path: string): string {
+  const last = path.split(/[?#]/)[0].split('/').pop() ?? '';
+  return /\.(png|jpe?g|gif|webp)$/i.test(last) ? last : `image-${Date.now()}.png`;
+}
+
+/** A full-screen viewer: swipe or arrow keys move between images, a tap or Escape closes it. */
+function openViewer(deps: WebDeviceDeps, urls: string[], start: number): void {
+  const doc = deps.root.ownerDocument;
+  const layer = overlay(doc, 'zvn-image-preview', true);
+  setStyles(layer, { background: '#000000', touchAction: 'none', flexDirection: 'column' });
+  const image = el(doc, 'img', {
+    className: 'zvn-image-preview-img',
+    style: { maxWidth: '100%', maxHeight: '90%', objectFit: 'contain' },
+  });
+  const counter = el(doc, 'div', {
+    className: 'zvn-image-preview-index',
+    style: { color: '#ffffff', marginTop: '12px', fontSize: '14px' },
+  });
+  let index = start;
+  const show = () => {
+    image.src = urls[index];
+    counter.textContent = urls.length > 1 ? `${index + 1}/${urls.length}` : '';
+  };
+  const move = (step: number) => {
+    index = Math.min(urls.length - 1, Math.max(0, index + step));
+    show();
+  };
+  const close = () => {
+    layer.remove();
+    doc.removeEventListener('keydown', onKey);
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') close();
+    if (event.key === 'ArrowLeft') move(-1);
+    if (event.key === 'ArrowRight') move(1);
+  };
+  let downX: number | null = null;
+  layer.addEventListener('pointerdown', (event) => {
+    downX = event.clientX;
+  });
+  layer.addEventListener('pointerup', (event) => {
+    if (downX === null) return;
+    const dx = event.clientX - downX;
+    downX = null;
+    if (Math.abs(dx) >= SWIPE_PX) move(dx < 0 ? 1 : -1);
+    else close();
+  });
+  doc.addEventListener('keydown', onKey);
+  layer.append(image, counter);
+  show();
+  deps.root.appendChild(layer);
+}
