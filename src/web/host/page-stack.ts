@@ -12,6 +12,12 @@ export interface StackPage {
   unload(): void;
 }
 
+/** What a change of the stack did: the request and how many pages it added (negative: closed). */
+export interface StackChange {
+  request: 'navigateTo' | 'navigateBack' | 'reLaunch' | 'switchTab';
+  delta: number;
+}
+
 /** Why the stack refused a request; the message is the kit's failure text. */
 export class NavigationError extends Error {
   constructor(
@@ -30,7 +36,7 @@ export class NavigationError extends Error {
 export class PageStack<P extends StackPage> {
   private stack: P[] = [];
   private readonly tabs = new Map<string, P>();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(change: StackChange) => void>();
 
   constructor(private readonly create: (url: PageUrl) => P) {}
 
@@ -44,8 +50,14 @@ export class PageStack<P extends StackPage> {
     return this.stack[this.stack.length - 1];
   }
 
+  /** Every page alive: the stack and the hidden tab pages, in no particular order. */
+  alive(): P[] {
+    const hidden = [...this.tabs.values()].filter((page) => !this.stack.includes(page));
+    return [...this.stack, ...hidden];
+  }
+
   /** Calls `listener` after every change of the stack. */
-  onChange(listener: () => void): () => void {
+  onChange(listener: (change: StackChange) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -59,7 +71,7 @@ export class PageStack<P extends StackPage> {
     if (this.stack.length >= maxStackDepth) throw new NavigationError('navigateTo', 'page stack is full');
     this.top()?.hide();
     this.open(target);
-    this.changed();
+    this.changed({ request: 'navigateTo', delta: 1 });
   }
 
   /** Closes every page (the live tabs too) and opens `url`. */
@@ -70,7 +82,7 @@ export class PageStack<P extends StackPage> {
     this.stack = [];
     this.tabs.clear();
     this.open(target);
-    this.changed();
+    this.changed({ request: 'reLaunch', delta: 0 });
   }
 
   /** Shows the tab page of `url`, closing the pages above the tabs; its query is dropped. */
@@ -91,7 +103,7 @@ export class PageStack<P extends StackPage> {
     } else {
       this.open({ route: target.route, options: {} });
     }
-    this.changed();
+    this.changed({ request: 'switchTab', delta: 0 });
   }
 
   /** Closes `delta` pages (at least the top); fails on the only page. */
@@ -101,7 +113,7 @@ export class PageStack<P extends StackPage> {
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
     for (let i = 0; i < count; i++) this.stack.pop()?.unload();
     this.top()?.show();
-    this.changed();
+    this.changed({ request: 'navigateBack', delta: -count });
   }
 
   private resolve(request: string, url: string): PageUrl {
@@ -118,7 +130,7 @@ export class PageStack<P extends StackPage> {
     page.show();
   }
 
-  private changed(): void {
-    for (const listener of this.listeners) listener();
+  private changed(change: StackChange): void {
+    for (const listener of this.listeners) listener(change);
   }
 }
