@@ -7,7 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { checkAppSignature, type RequestAuth, sessionTokenOf, userForSession } from './auth';
 import { ErrorCode, errors, HttpError, toErrorBody } from './errors';
 import type { FunctionRegistry } from './functions-registry';
-import { registerRoutes } from './routes';
+import { createPendingUploads, registerFileHosting, registerRoutes } from './routes';
 import type { Settings } from './settings';
 import type { Store } from './store/types';
 
@@ -91,13 +91,15 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => {
     void reply.status(404).send({ code: ErrorCode.notFound, error: 'Unknown path.' });
   });
+  const pending = createPendingUploads();
   await app.register(
     async (scope) => {
       scope.addHook('preHandler', async (request) => authenticate(request, deps));
-      await registerRoutes(scope, deps);
+      await registerRoutes(scope, deps, () => app, pending);
     },
     { prefix: '/1.1' },
   );
+  await app.register(async (scope) => registerFileHosting(scope, deps, pending));
   for (const plugin of deps.plugins ?? []) await app.register(async (scope) => plugin(scope, deps));
   return app;
 }

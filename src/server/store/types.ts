@@ -129,6 +129,8 @@ export interface InboxResult {
 export interface ObjectStore {
   /** Creates an object with a fresh 24-hex-digit objectId and the timestamps. */
   create(className: string, fields: JsonObject): Promise<ObjectRecord>;
+  /** Creates or replaces the object with this objectId (publishing and seeding, where ids are given). */
+  put(className: string, objectId: string, fields: JsonObject): Promise<ObjectRecord>;
   /** One object, or null when it does not exist. */
   get(className: string, objectId: string): Promise<ObjectRecord | null>;
   /** The objects among `objectIds` that exist, in no particular order: the batch lookup behind includes. */

@@ -207,6 +207,40 @@ class SqliteStore implements Store {
     return this.db.transaction(() => this.insert(className, fieldsOf(fields)))();
   }
 
+  async put(className: string, objectId: string, fields: JsonObject): Promise<ObjectRecord> {
+    if (!/^[0-9A-Za-z_-]{1,64}$/.test(objectId))
+      throw errors.badRequest(ErrorCode.missingObjectId, 'Invalid objectId.');
+    return this.db.transaction(() => {
+      const data = fieldsOf(fields);
+      const existing = this.getRow(className, objectId);
+      const now = new Date().toISOString();
+      this.noteClassAndArrays(className, data);
+      try {
+        if (existing) {
+          this.run(
+            'UPDATE objects SET data = ?, updated_at = ? WHERE class = ? AND id = ?',
+            JSON.stringify(data),
+            now,
+            className,
+            objectId,
+          );
+        } else {
+          this.run(
+            'INSERT INTO objects(class, id, created_at, updated_at, data) VALUES (?, ?, ?, ?, ?)',
+            className,
+            objectId,
+            now,
+            now,
+            JSON.stringify(data),
+          );
+        }
+      } catch (error) {
+        rethrowUnique(error);
+      }
+      return { ...data, objectId, createdAt: existing?.created_at ?? now, updatedAt: now };
+    })();
+  }
+
   async get(className: string, objectId: string): Promise<ObjectRecord | null> {
     const row = this.getRow(className, objectId);
     return row ? toRecord(row) : null;

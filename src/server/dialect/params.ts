@@ -1,0 +1,78 @@
+/** Query parameters of a find (`where`, `order`, `limit`, `skip`, `count`, `keys`, `include`). */
+import { ErrorCode, HttpError } from '../errors';
+import { toFieldPath } from '../store/names';
+import type { FindQuery, OrderKey } from '../store/types';
+import { compileWhere, type SubqueryRunner } from './where';
+
+/** Parameters as they arrive: texts from a query string, or JSON values inside a batch. */
+export type RawParams = Record<string, unknown>;
+
+/** Parses a JSON parameter given as text (query string) or as a value (batch). Throws 107 when malformed. */
+export function jsonParam(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  if (value.trim() === '') return undefined;
+  try {
+    return JSON.parse(value);
+  } catch {
+    throw new HttpError(400, ErrorCode.invalidJson, 'Malformed json object. A json dictionary is expected.');
+  }
+}
+
+function intParam(value: unknown, name: string): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = typeof value === 'number' ? value : Number(value);
+  if (!Number.isInteger(n)) throw new HttpError(400, ErrorCode.invalidQuery, `Invalid ${name}.`);
+  return n;
+}
+
+/** True for `1`, `"1"` and `"true"`. */
+export function flagParam(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+/** A comma-separated list of field names (dotted allowed, `-` prefix allowed when `signed`). */
+export function listParam(value: unknown, signed = false): string[] {
+  if (value === undefined || value === null || value === '') return [];
+  const text = Array.isArray(value) ? value.join(',') : String(value);
+  const items = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const item of items) toFieldPath(signed && item.startsWith('-') ? item.slice(1) : item);
+  return items;
+}
+
+/** The sort keys of `order=-a,b`. */
+export function orderParam(value: unknown): OrderKey[] {
+  return listParam(value, true).map((item) => ({
+    path: toFieldPath(item.replace(/^-/, '')),
+    descending: item.startsWith('-'),
+  }));
+}
+
+/** The page size: 100 by default, values outside 1–1000 fall back to 100; 0 only with `count`. */
+export function limitParam(value: unknown, count: boolean, max = 1000, fallback = 100): number {
+  const limit = intParam(value, 'limit');
+  if (limit === undefined) return fallback;
+  if (limit === 0 && count) return 0;
+  return limit >= 1 && limit <= max ? limit : fallback;
+}
+
+/** A `FindQuery` from raw parameters. */
+export async function parseFind(
+  className: string,
+  params: RawParams,
+  run: SubqueryRunner,
+): Promise<FindQuery> {
+  const count = flagParam(params.count);
+  return {
+    className,
+    where: await compileWhere(jsonParam(params.where), run),
+    order: orderParam(params.order),
+    skip: Math.max(0, intParam(params.skip, 'skip') ?? 0),
+    limit: limitParam(params.limit, count),
+    count,
+    keys: listParam(params.keys, true),
+    include: listParam(params.include),
+  };
+}

@@ -1,0 +1,173 @@
+/**
+ * Compiles the dialect's `where` JSON into a `Condition`. Sub-queries ($inQuery, $select and their
+ * negations) run first through `runSubquery`, so a store only ever sees plain conditions.
+ */
+import { ErrorCode, HttpError } from '../errors';
+import { checkClassName, toFieldPath } from '../store/names';
+import type { Condition, FieldPath, JsonValue, QueryValue } from '../store/types';
+import { isObject, toGeoPoint, toQueryValue } from './values';
+
+/** Runs a sub-query: the objects of `className` matching `where`, as records. */
+export type SubqueryRunner = (className: string, where: Condition) => Promise<Record<string, JsonValue>[]>;
+
+const earthRadius = { Kilometers: 6371.0, Miles: 3958.8, Radians: 1 } as const;
+
+function invalid(message: string): HttpError {
+  return new HttpError(400, ErrorCode.invalidQuery, message);
+}
+
+/** Escapes a literal for a JavaScript regular expression. */
+function escapeRegex(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+}
+
+/** Turns `\Q…\E` literal spans (PCRE and Java quoting) into escaped JavaScript. */
+export function unquoteRegex(source: string): string {
+  return source.replace(/\\Q([\s\S]*?)(?:\\E|$)/g, (_all, literal: string) => escapeRegex(literal));
+}
+
+function regexFlags(options: unknown): string {
+  if (options === undefined) return '';
+  if (typeof options !== 'string' || /[^imsx]/.test(options)) throw invalid('Invalid $options.');
+  // `x` (extended) has no JavaScript counterpart; whitespace in such patterns is rare, so it is dropped.
+  return options.replace(/x/g, '');
+}
+
+function checkRegex(source: string, flags: string): void {
+  try {
+    new RegExp(source, flags);
+  } catch {
+    throw invalid('Invalid $regex.');
+  }
+}
+
+function queryOf(value: unknown): { className: string; where: unknown } {
+  if (!isObject(value) || typeof value.className !== 'string')
+    throw invalid('A sub-query needs a className.');
+  return { className: checkClassName(value.className), where: value.where ?? {} };
+}
+
+async function subqueryValues(spec: unknown, run: SubqueryRunner, select: boolean): Promise<QueryValue[]> {
+  if (select) {
+    if (!isObject(spec) || typeof spec.key !== 'string') throw invalid('$select needs a key and a query.');
+    const { className, where } = queryOf(spec.query);
+    const key = toFieldPath(spec.key);
+    const records = await run(className, await compileWhere(where, run));
+    return records.map((r) => toQueryValue(valueAt(r, key))).filter((v) => v.type !== 'null');
+  }
+  const { className, where } = queryOf(spec);
+  const records = await run(className, await compileWhere(where, run));
+  return records.map((r) => ({ type: 'pointer', className, objectId: String(r.objectId) }));
+}
+
+function valueAt(record: Record<string, JsonValue>, path: FieldPath): JsonValue {
+  let node: JsonValue = record;
+  for (const segment of path) node = isObject(node) ? (node[segment] ?? null) : null;
+  return node;
+}
+
+function listOf(value: unknown, op: string): unknown[] {
+  if (!Array.isArray(value)) throw invalid(`${op} needs an array.`);
+  return value;
+}
+
+function maxRadians(ops: Record<string, unknown>): number | undefined {
+  if (ops.$maxDistance !== undefined) return Number(ops.$maxDistance);
+  for (const unit of Object.keys(earthRadius) as (keyof typeof earthRadius)[]) {
+    const value = ops[`$maxDistanceIn${unit}`];
+    if (value !== undefined) return Number(value) / earthRadius[unit];
+  }
+  return undefined;
+}
+
+const companions = new Set([
+  '$options',
+  '$maxDistance',
+  '$maxDistanceInKilometers',
+  '$maxDistanceInMiles',
+  '$maxDistanceInRadians',
+]);
+
+async function operatorCondition(
+  path: FieldPath,
+  op: string,
+  arg: unknown,
+  ops: Record<string, unknown>,
+  run: SubqueryRunner,
+): Promise<Condition | null> {
+  switch (op) {
+    case '$eq':
+    case '$ne':
+    case '$gt':
+    case '$gte':
+    case '$lt':
+    case '$lte':
+      return { kind: 'compare', path, op: op.slice(1) as 'eq', value: toQueryValue(arg) };
+    case '$in':
+      return { kind: 'in', path, values: listOf(arg, op).map(toQueryValue) };
+    case '$nin':
+      return { kind: 'not', item: { kind: 'in', path, values: listOf(arg, op).map(toQueryValue) } };
+    case '$all':
+      return { kind: 'contains-all', path, values: listOf(arg, op).map(toQueryValue) };
+    case '$exists':
+      return { kind: 'exists', path, exists: !!arg };
+    case '$size':
+      if (typeof arg !== 'number') throw invalid('$size needs a number.');
+      return { kind: 'size', path, size: arg };
+    case '$regex': {
+      if (typeof arg !== 'string') throw invalid('$regex needs a text.');
+      const source = unquoteRegex(arg);
+      const flags = regexFlags(ops.$options);
+      checkRegex(source, flags);
+      return { kind: 'regex', path, source, flags };
+    }
+    case '$nearSphere':
+      return { kind: 'near', path, point: toGeoPoint(arg), maxRadians: maxRadians(ops) };
+    case '$within': {
+      const box = isObject(arg) ? arg.$box : undefined;
+      if (!Array.isArray(box) || box.length !== 2) throw invalid('$within needs a $box of two points.');
+      return { kind: 'within-box', path, southwest: toGeoPoint(box[0]), northeast: toGeoPoint(box[1]) };
+    }
+    case '$inQuery':
+    case '$notInQuery':
+    case '$select':
+    case '$dontSelect': {
+      const values = await subqueryValues(arg, run, op === '$select' || op === '$dontSelect');
+      const inside: Condition = { kind: 'in', path, values };
+      return op === '$inQuery' || op === '$select' ? inside : { kind: 'not', item: inside };
+    }
+    default:
+      if (companions.has(op)) return null;
+      throw invalid(`Unknown operator ${op}.`);
+  }
+}
+
+async function fieldCondition(key: string, value: unknown, run: SubqueryRunner): Promise<Condition> {
+  const path = toFieldPath(key);
+  const operators = isObject(value) ? Object.keys(value).filter((k) => k.startsWith('$')) : [];
+  if (!isObject(value) || operators.length === 0)
+    return { kind: 'compare', path, op: 'eq', value: toQueryValue(value) };
+  if (operators.length !== Object.keys(value).length)
+    throw invalid(`Mixed operators and fields under ${key}.`);
+  const items: Condition[] = [];
+  for (const op of operators) {
+    const item = await operatorCondition(path, op, value[op], value, run);
+    if (item) items.push(item);
+  }
+  return items.length === 1 ? items[0] : { kind: 'all-of', items };
+}
+
+/** Compiles a `where` object. Throws code 102 for a non-object or an unknown operator, 105 for a bad key. */
+export async function compileWhere(where: unknown, run: SubqueryRunner): Promise<Condition> {
+  if (where === undefined || where === null) return { kind: 'all-of', items: [] };
+  if (!isObject(where)) throw invalid('Invalid query: where must be a JSON object.');
+  const items: Condition[] = [];
+  for (const [key, value] of Object.entries(where)) {
+    if (key === '$or' || key === '$and') {
+      const parts = await Promise.all(listOf(value, key).map((part) => compileWhere(part, run)));
+      items.push({ kind: key === '$or' ? 'any-of' : 'all-of', items: parts });
+    } else if (key.startsWith('$')) throw invalid(`Unknown operator ${key}.`);
+    else items.push(await fieldCondition(key, value, run));
+  }
+  return items.length === 1 ? items[0] : { kind: 'all-of', items };
+}

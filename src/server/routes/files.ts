@@ -1,0 +1,242 @@
+/**
+ * Files, as the dialect's upload flow for a server of our own: /fileTokens creates the `_File` record and
+ * hands out an upload URL on this server; the client PUTs the bytes there; /fileCallback confirms or drops.
+ * Bytes live under the data folder with generated names and are served back at their url.
+ */
+import { randomBytes } from 'node:crypto';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { checkAccess } from '../access';
+import type { ServerDeps } from '../app';
+import { checkBody } from '../dialect/body';
+import { checkValueKeys, isObject } from '../dialect/values';
+import { ErrorCode, errors, HttpError } from '../errors';
+import type { JsonObject, ObjectRecord, Store } from '../store/types';
+import { shape } from './shared';
+
+type Pending = { key: string; fileId: string; expires: number };
+
+const uploadLifetime = 3_600_000;
+
+const mimeTypes: Record<string, string> = {
+  txt: 'text/plain',
+  json: 'application/json',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  mp4: 'video/mp4',
+  mp3: 'audio/mpeg',
+  pdf: 'application/pdf',
+  html: 'text/html',
+};
+
+function extensionOf(name: string): string {
+  const match = /\.([A-Za-z0-9]{1,10})$/.exec(name);
+  return match ? match[1].toLowerCase() : '';
+}
+
+/** The base URL clients reach this server at. */
+function baseUrl(deps: ServerDeps, request: FastifyRequest): string {
+  return (deps.settings.publicUrl || `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`).replace(
+    /\/$/,
+    '',
+  );
+}
+
+async function fileByKey(store: Store, key: string): Promise<ObjectRecord | null> {
+  const found = await store.find({
+    className: '_File',
+    where: { kind: 'compare', path: ['key'], op: 'eq', value: { type: 'string', value: key } },
+    order: [],
+    skip: 0,
+    limit: 1,
+    count: false,
+    keys: [],
+    include: [],
+  });
+  return found.results[0] ?? null;
+}
+
+function metaDataOf(body: JsonObject, request: FastifyRequest): JsonObject {
+  const meta = isObject(body.metaData) ? { ...body.metaData } : {};
+  // The owner is who uploads, whatever the client claims.
+  meta.owner = request.lc.user?.objectId ?? 'unknown';
+  return meta;
+}
+
+/** Registers /fileTokens, /fileCallback and /files under /1.1. */
+export async function registerFileRoutes(
+  app: FastifyInstance,
+  deps: ServerDeps,
+  pending: Map<string, Pending>,
+): Promise<void> {
+  const { store, settings } = deps;
+
+  app.post('/fileTokens', async (request) => {
+    checkAccess(request.lc, '_File', 'create');
+    const body = checkBody(request.body);
+    checkValueKeys(body, 'file');
+    const name = typeof body.name === 'string' && body.name !== '' ? body.name : 'file';
+    const meta = metaDataOf(body, request);
+    if (typeof meta.size === 'number' && meta.size > settings.fileSizeLimit) {
+      throw new HttpError(
+        400,
+        ErrorCode.validationFailed,
+        `The file is larger than the limit of ${settings.fileSizeLimit} bytes.`,
+      );
+    }
+    const ext = extensionOf(name);
+    const key = `${randomBytes(16).toString('hex')}${ext ? `.${ext}` : ''}`;
+    const mime =
+      typeof body.mime_type === 'string' && body.mime_type
+        ? body.mime_type
+        : (mimeTypes[ext] ?? 'application/octet-stream');
+    const base = baseUrl(deps, request);
+    const url = `${base}/files/${key}`;
+    const fields: JsonObject = {
+      name,
+      url,
+      key,
+      bucket: 'local',
+      provider: 's3',
+      mime_type: mime,
+      metaData: meta,
+    };
+    if (isObject(body.ACL)) fields.ACL = body.ACL;
+    const file = await store.create('_File', fields);
+    const token = randomBytes(20).toString('hex');
+    pending.set(token, { key, fileId: file.objectId, expires: Date.now() + uploadLifetime });
+    return {
+      objectId: file.objectId,
+      token,
+      upload_url: `${base}/upload/${key}?token=${token}`,
+      url,
+      key,
+      bucket: 'local',
+      provider: 's3',
+      mime_type: mime,
+    };
+  });
+
+  app.post('/fileCallback', async (request) => {
+    const body = checkBody(request.body);
+    const token = typeof body.token === 'string' ? body.token : '';
+    const upload = pending.get(token);
+    if (!upload) return {};
+    pending.delete(token);
+    if (body.result === false) {
+      await store.delete('_File', upload.fileId);
+      await store.removeFile(upload.key);
+    }
+    return {};
+  });
+
+  app.post('/files', async (request, reply) => {
+    checkAccess(request.lc, '_File', 'create');
+    const body = checkBody(request.body);
+    checkValueKeys(body, 'file');
+    if (typeof body.url !== 'string' || !/^https?:\/\//.test(body.url)) {
+      throw new HttpError(400, ErrorCode.validationFailed, 'An external file needs an http(s) url.');
+    }
+    const fields: JsonObject = {
+      name: typeof body.name === 'string' ? body.name : 'file',
+      url: body.url,
+      mime_type: typeof body.mime_type === 'string' ? body.mime_type : 'application/octet-stream',
+      metaData: metaDataOf(body, request),
+    };
+    const file = await store.create('_File', fields);
+    void reply.status(201);
+    return { objectId: file.objectId, createdAt: file.createdAt };
+  });
+
+  app.get<{ Params: { id: string } }>('/files/:id', async (request) => {
+    checkAccess(request.lc, '_File', 'find');
+    const file = await store.get('_File', request.params.id);
+    return file ? shape(file, request.lc) : {};
+  });
+
+  app.delete<{ Params: { id: string } }>('/files/:id', async (request) => {
+    const file = await store.get('_File', request.params.id);
+    if (!file) return {};
+    checkAccess(request.lc, '_File', 'delete', file);
+    await store.delete('_File', file.objectId);
+    if (typeof file.key === 'string') await store.removeFile(file.key);
+    return {};
+  });
+}
+
+/** Registers the byte routes outside /1.1: PUT /upload/:key (raw body) and GET /files/:key. */
+export async function registerFileHosting(
+  app: FastifyInstance,
+  deps: ServerDeps,
+  pending: Map<string, Pending>,
+): Promise<void> {
+  const { store, settings } = deps;
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const tooLarge = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
+    const failure =
+      error instanceof HttpError
+        ? error
+        : tooLarge
+          ? new HttpError(
+              413,
+              ErrorCode.validationFailed,
+              `The file is larger than the limit of ${settings.fileSizeLimit} bytes.`,
+            )
+          : new HttpError(
+              error.statusCode ?? 500,
+              ErrorCode.internal,
+              error.statusCode ? error.message : 'Internal server error.',
+            );
+    void reply
+      .status(failure.status)
+      .type('application/json; charset=utf-8')
+      .send({ code: failure.code, error: failure.message });
+  });
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'buffer', bodyLimit: settings.fileSizeLimit },
+    (_request, body, done) => done(null, body),
+  );
+
+  app.put<{ Params: { key: string }; Querystring: { token?: string } }>(
+    '/upload/:key',
+    { bodyLimit: settings.fileSizeLimit },
+    async (request) => {
+      const token = request.query.token ?? '';
+      const upload = pending.get(token);
+      if (!upload || upload.key !== request.params.key || upload.expires < Date.now()) {
+        throw new HttpError(403, ErrorCode.forbidden, 'Unknown or expired upload token.');
+      }
+      const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      await store.writeFile(upload.key, bytes);
+      const file = await store.get('_File', upload.fileId);
+      const meta = isObject(file?.metaData) ? file.metaData : {};
+      await store.update('_File', upload.fileId, [
+        { path: ['metaData'], op: 'set', value: { ...meta, size: bytes.length } },
+      ]);
+      return {};
+    },
+  );
+
+  app.get<{ Params: { key: string } }>('/files/:key', async (request, reply) => {
+    const file = await fileByKey(store, request.params.key);
+    const bytes = file ? await store.readFile(request.params.key) : null;
+    if (!file || !bytes) throw errors.objectNotFound();
+    // Uploaded content is the users': never let it run as a page of this origin.
+    return reply
+      .type(typeof file.mime_type === 'string' ? file.mime_type : 'application/octet-stream')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Cache-Control', 'public, max-age=31536000')
+      .send(Buffer.from(bytes));
+  });
+}
+
+/** The shared table of uploads in flight. */
+export function createPendingUploads(): Map<string, Pending> {
+  return new Map();
+}

@@ -1,0 +1,46 @@
+/** Helpers the dialect routes share: reading parameters, shaping records for the caller, sub-queries. */
+import type { FastifyRequest } from 'fastify';
+import { checkAccess } from '../access';
+import type { RequestAuth } from '../auth';
+import type { SubqueryRunner } from '../dialect/where';
+import { errors } from '../errors';
+import { checkClassName } from '../store/names';
+import type { JsonObject, JsonValue, ObjectRecord, Store } from '../store/types';
+import { hideOtherUsers } from '../users/shape';
+
+/** The query-string parameters of a request. */
+export function paramsOf(request: FastifyRequest): Record<string, unknown> {
+  return (request.query ?? {}) as Record<string, unknown>;
+}
+
+/** A record as the caller may see it: other users' private fields removed, ACL only when asked for. */
+export function shape(record: ObjectRecord, auth: RequestAuth, returnAcl = false): JsonObject {
+  const out = hideOtherUsers(record, auth.user?.objectId ?? null, auth.master) as JsonObject;
+  if (!returnAcl) delete out.ACL;
+  return out;
+}
+
+/** Runs sub-queries with the caller's read access. */
+export function subqueryRunner(store: Store, auth: RequestAuth): SubqueryRunner {
+  return async (className, where) => {
+    checkAccess(auth, className, 'find');
+    const found = await store.find({
+      className,
+      where,
+      order: [],
+      skip: 0,
+      limit: 1000,
+      count: false,
+      keys: [],
+      include: [],
+    });
+    return found.results as Record<string, JsonValue>[];
+  };
+}
+
+/** Checks the class name and that the class exists (404 with code 101 otherwise). */
+export async function existingClass(store: Store, className: string): Promise<string> {
+  checkClassName(className);
+  if (!(await store.classExists(className))) throw errors.classNotFound();
+  return className;
+}
