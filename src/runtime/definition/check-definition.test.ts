@@ -220,6 +220,20 @@ describe('each fault is found, alone, at its pointer', () => {
       },
     ],
     [
+      'a bindKey of a record page naming no field of its model',
+      (doc) => {
+        const page = doc.ext.zipPageData?.[DETAIL] as PageDocument;
+        const resource = page.nodes?.[0]?._data?.resource;
+        if (resource) resource.bindKey = 'titl';
+      },
+      {
+        severity: 'warning',
+        code: 'unknown-field',
+        pointer: `/ext/zipPageData/${DETAIL}/nodes/0/_data/resource/bindKey`,
+        suggestion: 'title',
+      },
+    ],
+    [
       'a form declaration naming no field of its model',
       (doc) => {
         const form = home(doc).pageNode?._form?.[1];
@@ -338,6 +352,14 @@ describe('what the runtime tolerates is not reported', () => {
         if (a?._data?.display) delete a._data.display.nativeAs;
         if (b?._data?.display) b._data.display.nativeAs = null;
         if (c?._data?.display) c._data.display.nativeAs = 'null';
+      },
+    ],
+    [
+      'a record page reading the date texts of its list data',
+      (doc) => {
+        const page = doc.ext.zipPageData?.[DETAIL] as PageDocument;
+        const resource = page.nodes?.[0]?._data?.resource;
+        if (resource) resource.bindKey = '_cnDate.today';
       },
     ],
     [

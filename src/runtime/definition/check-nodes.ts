@@ -40,6 +40,8 @@ const VIDEO_AND_INPUT_PROGRAMS = [
   'timeupFn',
 ];
 const NAME_KINDS: ReadonlySet<string> = new Set(NAME_KIND_NATIVE_AS);
+/** Keys the page keeps in its list data beside the loaded record of a "setId" page. */
+const PAGE_LIST_KEYS: ReadonlySet<string> = new Set(['_cnDate', 'done', 'loadMax']);
 
 function isTextLeaf(child: unknown): boolean {
   return isRecord(child) && child.type === 'text';
@@ -155,7 +157,8 @@ function checkResource(
     : item !== undefined
       ? item
       : pageRecordModel(ctx, sources, resource.singleDataKey);
-  if (field && field !== '_item' && model) {
+  const pageKey = item === undefined && field !== undefined && PAGE_LIST_KEYS.has(field);
+  if (field && field !== '_item' && model && !pageKey) {
     checkModelField(ctx, at(pointer, 'bindKey'), model, field, `bindKey "${bindKey}"`);
   }
   if (resource.type === 'setBind') {

@@ -1,12 +1,10 @@
-// The app definition: its types, the vocabularies programs and data sources use, the node id rule.
+// The app definition: the document's types; the vocabularies of programs, queries, sources and kinds; the
+// node id rule; the reader of definition files; the checker; and the definition service.
 
-// Vocabularies
 export { ACTION_NAMES, type ActionName, isActionName } from './action-names';
-// Checker
 export { checkDefinition, hasErrors } from './check-definition';
 export type { Finding, FindingCode, Severity } from './findings';
 export { findJsonFault, type JsonFault, lineColumnOf } from './json-position';
-// Node ids
 export { childId, isNodeId, parentIdOf, positionsOf, rootId } from './node-id';
 export {
   BOX_NATIVE_AS,
@@ -20,7 +18,6 @@ export {
   type NativeAs,
 } from './node-kinds';
 export { isQueryCondition, QUERY_CONDITIONS, type QueryCondition } from './query-conditions';
-// Reader
 export {
   DefinitionError,
   type DefinitionErrorCode,
@@ -29,6 +26,13 @@ export {
   readDefinition,
   readExt,
 } from './reader';
+export {
+  createDefinitionService,
+  createDefinitionState,
+  type DefinitionService,
+  type DefinitionServiceDeps,
+  type DefinitionState,
+  mixData,
+} from './service';
 export { isSpecialSource, SPECIAL_SOURCES, type SpecialSource } from './special-sources';
-// Document types
 export type * from './types';
