@@ -31,11 +31,11 @@ export interface PageViewState {
 }
 
 /** One generic page instance, placed in a page shell named by `route`. */
-export class GenericPage {
+export class GenericPage<N extends PageNode = PageNode> {
   readonly state: PageViewState;
   readonly data: PageData;
   cacheData: Rec = {};
-  nodeArr: Record<string, PageNode> = {};
+  nodeArr: Record<string, N> = {};
   showFnArr: Record<string, string[]> = {};
   styleCache: Record<string, string> = {};
   done = false;
@@ -125,8 +125,45 @@ export class GenericPage {
     this.data._dataArr[key] = value;
   }
   /** The registered node with that id. */
-  getNodeObj(id: string): PageNode | undefined {
+  getNodeObj(id: string): N | undefined {
     return this.nodeArr[id];
+  }
+
+  /** Sets the user scope from the app's current user record. */
+  setUserData(): void {
+    this.data._userData = reactive({ ...(this.deps.api.getUser() ?? {}) });
+  }
+
+  /** The page's data sources in document order. */
+  dataSources(): Rec[] {
+    return ds.sources(this.source);
+  }
+
+  /** The page title. */
+  get title(): string {
+    return this.state.title;
+  }
+  set title(v: string) {
+    this.state.title = v;
+  }
+  /** Share card overrides that programs set. */
+  get shareImg(): string | undefined {
+    return this.state.shareImg;
+  }
+  set shareImg(v: unknown) {
+    this.state.shareImg = v === undefined || v === null ? undefined : String(v);
+  }
+  get shareTitle(): string | undefined {
+    return this.state.shareTitle;
+  }
+  set shareTitle(v: unknown) {
+    this.state.shareTitle = v === undefined || v === null ? undefined : String(v);
+  }
+  get sharePath(): string | undefined {
+    return this.state.sharePath;
+  }
+  set sharePath(v: string | undefined) {
+    this.state.sharePath = v;
   }
 
   /** Sets the declared cache values (keeping undeclared keys) and replaces the form by the declared values. */
@@ -262,7 +299,7 @@ export class GenericPage {
   }
 
   /** Registers a drawn node, indexes its show program and runs the first-registration sequence. */
-  regNode(id: string, node: PageNode, showFn: unknown): void {
+  regNode(id: string, node: N, showFn: unknown): void {
     const { kit, log, dialogs } = this.deps;
     this.nodeArr[id] = node;
     if (hasSteps(showFn)) {

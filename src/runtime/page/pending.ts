@@ -8,7 +8,7 @@ function isSet(v: unknown): boolean {
 }
 
 /** Runs one pending value on "root_0"; true when the caller stops there. */
-function runOne(page: GenericPage, root: PageNode, value: unknown, clear: () => void): boolean {
+function runOne(page: GenericPage<PageNode>, root: PageNode, value: unknown, clear: () => void): boolean {
   const { log, dialogs } = page.deps;
   const after = (p: Promise<unknown>) => p.catch((e) => log.warn('nextTick', e)).finally(clear);
   if (Array.isArray(value)) {
@@ -41,7 +41,7 @@ function runOne(page: GenericPage, root: PageNode, value: unknown, clear: () => 
  * Runs the app-wide pending programs for this page. Until "root_0" has registered they stay
  * pending; its registration calls this again.
  */
-export function runPending(page: GenericPage): void {
+export function runPending(page: GenericPage<PageNode>): void {
   const g = page.deps.globals;
   const target = g.nextTickTargetPage;
   const targetHere = isRec(target) && target.pageId === page.data._propArr.page;

@@ -1,5 +1,5 @@
 /** The share card a page hands the kit for the menu or for a share button. */
-import type { Rec } from './deps';
+import type { PageNode, Rec } from './deps';
 import type { GenericPage } from './page';
 import { dig, isRec } from './util';
 
@@ -20,7 +20,7 @@ function text(v: unknown): string {
 }
 
 /** Builds the share card. */
-export function shareCard(page: GenericPage, req: ShareRequest): ShareCard {
+export function shareCard(page: GenericPage<PageNode>, req: ShareRequest): ShareCard {
   const { kit, api, log } = page.deps;
   const base = `/${(kit.pageStack().at(-1)?.route ?? '').replace(/^\//, '')}`;
   const params = Object.entries(page.data._propArr).map(([k, v]) => `${k}=${text(v)}`);

@@ -1,0 +1,151 @@
+/** What a node shows: its bound value and the content values its drawing binds to. */
+import { findObj, fmt, num, replaceV } from '../common';
+import { dig, isRec, type PageData, type Rec } from '../page';
+
+/** The page as the content functions read it. */
+export interface ContentPage {
+  readonly data: PageData;
+  getPropByStr(text: unknown, item?: unknown, last?: unknown): unknown;
+  getPropReplaceTemp(text: unknown, item?: unknown, last?: unknown): unknown;
+}
+
+/** What image addresses are built from. */
+export interface ImageEnv {
+  /** The builder's base address, ending in "/". */
+  webBase: string;
+  /** The app's mini-program id as currently set. */
+  mpAppId(): string;
+}
+
+const BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+function resourceOf(doc: Rec): Rec | undefined {
+  const r = dig(doc, '_data', 'resource');
+  return isRec(r) ? r : undefined;
+}
+
+function nativeProp(doc: Rec): Rec {
+  const np = dig(doc, '_data', 'display', 'nativeProp');
+  return isRec(np) ? np : {};
+}
+
+/** The record a list copy handed this node. */
+export function recordOf(doc: Rec): unknown {
+  return resourceOf(doc)?.d;
+}
+
+function lookup(source: unknown, path: unknown): unknown {
+  return findObj(source, String(path).split('.'));
+}
+
+/** The node's bound value, or `def` when it is not bound or the value is missing. */
+export function getBindData(doc: Rec, page: ContentPage, def: unknown): unknown {
+  const res = resourceOf(doc);
+  if (!res || res.type === 'static' || res.bindKey === undefined || res.bindKey === null) return def;
+  let source: unknown;
+  if (res.from === '_form') source = page.data._formData;
+  else if (res.from === '_user') source = page.data._userData;
+  else if (res.d !== undefined) {
+    if (res.bindKey === '_item') return res.d;
+    source = res.d;
+  } else {
+    const all = page.data._dataArr;
+    const key = res.singleDataKey;
+    const entry = typeof key === 'string' && Object.hasOwn(all, key) ? all[key] : undefined;
+    if (typeof entry === 'number') return entry;
+    source = Array.isArray(entry) ? entry[0] : entry !== undefined ? entry : all;
+  }
+  let value = lookup(source, res.bindKey);
+  const sub = res.subBindKey;
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof sub === 'string' &&
+    sub !== '' &&
+    sub !== '[null]'
+  ) {
+    value = lookup(value, sub);
+  }
+  return value === undefined || value === null ? def : value;
+}
+
+/** The text of the first child (the template or placeholder), if the node has children. */
+export function firstChildText(doc: Rec): string | undefined {
+  const first = Array.isArray(doc.children) ? doc.children[0] : undefined;
+  return isRec(first) && typeof first.text === 'string' ? first.text : undefined;
+}
+
+const DATE_KEYS = /updatedAt|createdAt|date_/;
+
+function isDate(value: unknown, res: Rec): boolean {
+  if (typeof value === 'string') {
+    const at = value.indexOf(' GMT');
+    if (at >= 0 && at === value.length - 4) return true;
+  }
+  return [res.bindKey, res.subBindKey].some((k) => typeof k === 'string' && DATE_KEYS.test(k));
+}
+
+/** The shown text of a node (rich text: its markup). */
+export function textContent(doc: Rec, kind: string | undefined, page: ContentPage, now: number): unknown {
+  if (doc.name !== 'span') return `[非文本结点:${kind}]`;
+  const template =
+    Array.isArray(doc.children) && doc.children.length > 0 ? (firstChildText(doc) ?? '') : '[无内容]';
+  const res = resourceOf(doc);
+  if (!res || res.type === undefined) return template;
+  const value = getBindData(doc, page, template);
+  if (kind === 'node_rich-text') return value;
+  if (kind === 'node_picker_date') return fmt(value, '{YYYY-MM-DD}', now);
+  if (isDate(value, res)) return fmt(value, template, now);
+  return replaceV(value, template);
+}
+
+/** The address an image node shows. */
+export function imageSrc(doc: Rec, page: ContentPage, env: ImageEnv): string {
+  const np = nativeProp(doc);
+  const item = recordOf(doc);
+  if (np.isQrcode === 'yes')
+    return `${env.webBase}api/qr?text=${String(page.getPropByStr(np.qrCode, item) ?? '')}`;
+  if (np.isQrcode === 'wxappcode') {
+    const qs = encodeURIComponent(String(page.getPropReplaceTemp(np.queryStr, item) ?? ''));
+    return `${env.webBase}api/wxqr?mpId=${env.mpAppId()}&pageId=${String(np.pageId ?? '')}&qs=${qs}`;
+  }
+  const fallback = typeof np.defaultImg === 'string' && np.defaultImg !== '' ? np.defaultImg : BLANK;
+  let value = getBindData(doc, page, fallback);
+  if (isRec(value) && typeof value.url === 'string' && value.url !== '') value = value.url;
+  return typeof value !== 'string' || value === '0' ? fallback : value;
+}
+
+/** The value of an input or textarea: empty while it would only repeat its placeholder. */
+export function inputValue(doc: Rec, text: unknown): unknown {
+  return text === firstChildText(doc) ? '' : text;
+}
+
+/** The end time of a countdown, in ms. */
+export function countdownTime(text: unknown): number {
+  return num(text);
+}
+
+/** The chosen parts of a region picker. */
+export function reginValue(text: unknown): unknown {
+  return typeof text === 'string' ? text.split(',') : text;
+}
+
+/** The options of a selector picker. */
+export function rangeData(doc: Rec): unknown[] {
+  const list = nativeProp(doc).valueArr;
+  return Array.isArray(list) ? list.map((v) => (isRec(v) ? v.value : undefined)) : [];
+}
+
+/** Which play buttons a video shows. */
+export function playButtons(doc: Rec): { showPlayBtn: boolean; showCenterPlayBtn: boolean } {
+  const b = nativeProp(doc)['play-btn'];
+  return {
+    showPlayBtn: b === 'all' || b === 'show-play-btn',
+    showCenterPlayBtn: b === 'all' || b === 'show-center-play-btn',
+  };
+}
+
+/** A video's source. */
+export function videoSrc(doc: Rec, page: ContentPage): unknown {
+  return getBindData(doc, page, null);
+}

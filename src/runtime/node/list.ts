@@ -1,0 +1,112 @@
+/** List nodes: which records they repeat over, the cap, and the named copies of the item template. */
+import { num } from '../common';
+import { dig, isRec, type Rec } from '../page';
+import { type ContentPage, getBindData } from './content';
+
+/** Where a list node finds its item template when it has no children (the page document as stored). */
+export type TemplateLookup = (listId: string, k: number) => unknown;
+
+function resourceOf(doc: Rec): Rec | undefined {
+  const r = dig(doc, '_data', 'resource');
+  return isRec(r) ? r : undefined;
+}
+
+/** "setKey" lists and "setBind" lists repeat their first child. */
+export function isListNode(doc: Rec): boolean {
+  const res = resourceOf(doc);
+  return (res?.type === 'setKey' && res.isList === 'true') || res?.type === 'setBind';
+}
+
+/** The cap of a list: a number of at least 2, or undefined for no cap. */
+export function listLimit(doc: Rec, page: ContentPage): number | undefined {
+  const limit = resourceOf(doc)?.limit;
+  if (limit === undefined || limit === null || limit === '') return undefined;
+  const n = num(page.getPropByStr(typeof limit === 'number' ? String(limit) : limit));
+  return n >= 2 ? Math.floor(n) : undefined;
+}
+
+/** The records a list repeats over (uncapped), or undefined when they are not a list. */
+export function listRecords(doc: Rec, page: ContentPage): unknown {
+  const res = resourceOf(doc);
+  if (res?.type === 'setBind') {
+    return typeof res.dataArr === 'string' ? page.data._dataArr[res.dataArr] : undefined;
+  }
+  return getBindData(doc, page, []);
+}
+
+/**
+ * Copies a template for record n: its own writable parts (attrs, resource, children) are fresh, the
+ * read-only parts (display, programs) are shared. Ids get the template prefix replaced by the copy's.
+ */
+function copyNode(node: unknown, from: string, to: string, d: unknown, deep: boolean): unknown {
+  if (!isRec(node)) return node;
+  if (node.type === 'text') return { ...node };
+  const copy: Rec = { ...node };
+  if (typeof node.id === 'string') copy.id = node.id.replace(from, to);
+  if (isRec(node.attrs)) {
+    const { styleJson: _cached, ...attrs } = node.attrs;
+    copy.attrs = attrs;
+  }
+  if (isRec(node._data)) {
+    const res = isRec(node._data.resource) ? { ...node._data.resource } : {};
+    if (d !== undefined) res.d = d;
+    copy._data = { ...node._data, resource: res };
+  }
+  if (Array.isArray(node.children))
+    copy.children = node.children.map((c) => copyNode(c, from, to, deep ? d : undefined, deep));
+  return copy;
+}
+
+/** The copy of `template` for record n of the list `listId`; `deep` sets the record on every element. */
+export function makeCopy(
+  template: unknown,
+  listId: string,
+  n: number,
+  record: unknown,
+  deep: boolean,
+): unknown {
+  return copyNode(template, `${listId}_children_0`, `${listId}_children_${n}`, record, deep);
+}
+
+function template(doc: Rec, lookup?: TemplateLookup): unknown {
+  const first = Array.isArray(doc.children) ? doc.children[0] : undefined;
+  if (first !== undefined) return first;
+  return typeof doc.id === 'string' && lookup ? lookup(doc.id, 0) : undefined;
+}
+
+/** Outcome of a drawing expansion: the children to draw, and what was skipped. */
+export interface Expansion {
+  children: unknown[];
+  skipped?: string;
+}
+
+/** The children a node draws; list copies are written back into the node document. */
+export function loopNodes(doc: Rec, page: ContentPage, lookup?: TemplateLookup): Expansion {
+  const own = Array.isArray(doc.children) ? doc.children : [];
+  if (!isListNode(doc)) {
+    return doc.children === undefined || Array.isArray(doc.children)
+      ? { children: own }
+      : { children: [], skipped: 'children is not a list' };
+  }
+  const records = listRecords(doc, page);
+  if (!Array.isArray(records)) {
+    const missing = records === undefined || records === null;
+    return { children: [], skipped: missing ? undefined : 'list bound to a value that is not a list' };
+  }
+  if (records.length === 0) return { children: [] };
+  const tpl = template(doc, lookup);
+  if (!isRec(tpl)) return { children: [], skipped: 'list without an item template' };
+  const cap = listLimit(doc, page);
+  const shown = cap === undefined ? records : records.slice(0, cap);
+  const copies = shown.map((r, n) => makeCopy(tpl, String(doc.id), n, r, true));
+  doc.children = copies;
+  return { children: copies };
+}
+
+/** The one expansion at mount: each record gets a copy that carries it on the copy itself. */
+export function setList(doc: Rec, records: unknown, lookup?: TemplateLookup): void {
+  if (!Array.isArray(records)) return;
+  const tpl = template(doc, lookup);
+  if (records.length > 0 && !isRec(tpl)) return;
+  doc.children = records.map((r, n) => makeCopy(tpl, String(doc.id), n, r, false));
+}
