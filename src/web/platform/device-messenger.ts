@@ -56,7 +56,7 @@ function browserId(deps: WebDeviceDeps): string {
   const stored = deps.storage.getItem(WEB_LOGIN_KEY);
   if (typeof stored === 'string' && /^[0-9a-f]{32}$/.test(stored)) return stored;
   const bytes = new Uint8Array(16);
-  deps.win.crypto.getRandomValues(bytes);
+  crypto.getRandomValues(bytes);
   const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   deps.storage.setItem(WEB_LOGIN_KEY, id);
   return id;
