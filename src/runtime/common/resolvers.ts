@@ -1,6 +1,7 @@
 /** Resolvers that turn definition texts ("{_form.q}", "[null]", "a,{_item.id}") into values. */
 
 import type { Clock } from '../platform';
+import { memo } from './memo';
 import { findObj } from './path';
 import { regFind, replaceFirst } from './placeholder';
 import { toText } from './text';
@@ -33,7 +34,11 @@ export type ScopeRoot =
 
 type Resolver = (scopes: Scopes, path: string, item: unknown, last: unknown) => unknown;
 
-const walk = (root: unknown, path: string): unknown => findObj(root, path.split('.'));
+const MEMO_LIMIT = 4000;
+
+// findObj never changes the key list, so one list serves every walk of the same path.
+const keysOf = memo(MEMO_LIMIT, (path): readonly string[] => path.split('.'));
+const walk = (root: unknown, path: string): unknown => findObj(root, keysOf(path));
 
 /** A value counts as empty for the `_item` fallbacks when it is none, false, 0 or the empty text. */
 function isEmptyValue(value: unknown): boolean {
@@ -90,11 +95,18 @@ export function getProp(scopes: Scopes, root: string, path: string, item?: unkno
 /** A whole-text placeholder resolved, or the text unchanged. */
 function resolvePiece(scopes: Scopes, piece: unknown, item: unknown, last: unknown): unknown {
   if (!isPlaceholder(piece)) return piece;
+  const [root, path] = placeholderParts(piece);
+  return getProp(scopes, root, path, item, last);
+}
+
+const commaPieces = memo(MEMO_LIMIT, (text): readonly string[] => text.split(','));
+
+/** "{_form.a.b}" as its root "_form" and path "a.b". */
+const placeholderParts = memo(MEMO_LIMIT, (piece): readonly [root: string, path: string] => {
   const inside = piece.slice(1, -1);
   const dot = inside.indexOf('.');
-  if (dot < 0) return getProp(scopes, inside, '', item, last);
-  return getProp(scopes, inside.slice(0, dot), inside.slice(dot + 1), item, last);
-}
+  return dot < 0 ? [inside, ''] : [inside.slice(0, dot), inside.slice(dot + 1)];
+});
 
 function isPlaceholder(piece: unknown): piece is string {
   return typeof piece === 'string' && piece.length >= 2 && piece.startsWith('{') && piece.endsWith('}');
@@ -128,15 +140,16 @@ export function getPropByStr(scopes: Scopes, text: unknown, item?: unknown, last
   if (typeof text !== 'string') return '';
   const marker = markerValue(scopes, text);
   if (marker) return marker.value;
-  if (text.includes(',')) return text.split(',').map((piece) => resolvePiece(scopes, piece, item, last));
+  if (text.includes(',')) return commaPieces(text).map((piece) => resolvePiece(scopes, piece, item, last));
   return resolvePiece(scopes, text, item, last);
 }
 
 /** A placeholder as a record keyed by its path's last key; other pieces unchanged. */
 function keyedPiece(scopes: Scopes, piece: unknown, item: unknown, last: unknown): unknown {
   if (!isPlaceholder(piece)) return piece;
-  const keys = piece.slice(1, -1).split('.');
-  return { [keys[keys.length - 1]]: resolvePiece(scopes, piece, item, last) };
+  const [root, path] = placeholderParts(piece);
+  const keys = path === '' ? [root] : keysOf(path);
+  return { [keys[keys.length - 1]]: getProp(scopes, root, path, item, last) };
 }
 
 /**
@@ -146,7 +159,7 @@ function keyedPiece(scopes: Scopes, piece: unknown, item: unknown, last: unknown
 export function getPropJsonByStr(scopes: Scopes, text: unknown, item?: unknown, last?: unknown): unknown {
   if (Array.isArray(text)) return text.map((piece) => keyedPiece(scopes, piece, item, last));
   if (typeof text !== 'string') return '';
-  if (text.includes(',')) return text.split(',').map((piece) => keyedPiece(scopes, piece, item, last));
+  if (text.includes(',')) return commaPieces(text).map((piece) => keyedPiece(scopes, piece, item, last));
   return keyedPiece(scopes, text, item, last);
 }
 

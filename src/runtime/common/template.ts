@@ -1,5 +1,6 @@
 /** Filling a value template: the first placeholder of a text, shaped by its filter. */
 
+import { memo } from './memo';
 import { regFind, replaceFirst } from './placeholder';
 import { isNone, isRecord, leadingNumber, toText } from './text';
 
@@ -35,18 +36,10 @@ interface Compiled {
 }
 
 // Templates repeat across every copy of a list item; reading each once keeps list drawing cheap.
-const CACHE_LIMIT = 2000;
-const compiled = new Map<string, Compiled | null>();
-
-function compile(template: string): Compiled | null {
-  let entry = compiled.get(template);
-  if (entry !== undefined) return entry;
+const compile = memo(2000, (template): Compiled | null => {
   const match = regFind(template);
-  entry = match ? { whole: match[0], filter: filterFor(match[1]) } : null;
-  if (compiled.size >= CACHE_LIMIT) compiled.clear();
-  compiled.set(template, entry);
-  return entry;
-}
+  return match ? { whole: match[0], filter: filterFor(match[1]) } : null;
+});
 
 /**
  * Fills the first placeholder of `template` with `value`, shaped by the placeholder's filter
