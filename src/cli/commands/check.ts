@@ -54,13 +54,24 @@ function toJson(file: string, findings: Reported[]): string {
   return `${JSON.stringify({ file, errors, warnings: findings.length - errors, findings }, null, 2)}\n`;
 }
 
-async function findingsOf(io: CheckIo, file: string): Promise<Reported[]> {
-  const text = await io.readText(file);
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The findings of a file, or the one line to print when it cannot be read. */
+async function findingsOf(io: CheckIo, file: string): Promise<Reported[] | string> {
+  let text: string;
+  try {
+    text = await io.readText(file);
+  } catch (error) {
+    // A file that cannot be read is the user's mistake to fix, not a crash to show.
+    return `cannot read ${file}: ${reasonOf(error)}`;
+  }
   try {
     return checkDefinition(readDefinition(text));
   } catch (error) {
     if (error instanceof DefinitionError) return [readFailure(error)];
-    throw error;
+    return `could not check ${file}: ${reasonOf(error)}`;
   }
 }
 
@@ -83,16 +94,13 @@ export function createCheckCommand(io: CheckIo): Command {
         io.err(`zorvane check: ${parsed}\n${USAGE}\n`);
         return 2;
       }
-      try {
-        const findings = await findingsOf(io, parsed.file);
-        io.out(parsed.json ? toJson(parsed.file, findings) : toText(parsed.file, findings));
-        return findings.some((f) => f.severity === 'error') ? 1 : 0;
-      } catch (error) {
-        // A file that cannot be read is the user's mistake to fix, not a crash to show.
-        const reason = error instanceof Error ? error.message : String(error);
-        io.err(`zorvane check: cannot read ${parsed.file}: ${reason}\n`);
+      const findings = await findingsOf(io, parsed.file);
+      if (typeof findings === 'string') {
+        io.err(`zorvane check: ${findings}\n`);
         return 1;
       }
+      io.out(parsed.json ? toJson(parsed.file, findings) : toText(parsed.file, findings));
+      return findings.some((f) => f.severity === 'error') ? 1 : 0;
     },
   };
 }
