@@ -1,4 +1,4 @@
-/** A modal dialog request; texts default to the kit's "确定" and "取消". */
+/** A modal dialog request; button texts default to "确定" and "取消", and the cancel button shows unless `showCancel` is false. */
 export interface ModalOptions {
   title?: string;
   content?: string;
@@ -18,7 +18,7 @@ export interface ModalResult {
 /** Icons the toast draws itself; any other text is passed on to the host, which may draw nothing. */
 export type ToastIcon = 'none' | 'success' | 'loading' | 'error';
 
-/** A toast request; `image` (an address) replaces the icon; `duration` is in ms (1500 by default). */
+/** A toast request; `icon` defaults to "success", `image` (an address) replaces the icon, `duration` is in ms (1500 by default). */
 export interface ToastOptions {
   title: string;
   icon?: ToastIcon | (string & {});

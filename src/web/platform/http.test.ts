@@ -42,6 +42,17 @@ describe('web http', () => {
     expect(seen[0].init.headers).toEqual({ 'ZVN-APP-ID': 'app', 'Content-Type': 'application/json' });
   });
 
+  test('a form content type sends the record as key=value pairs', async () => {
+    const { seen, fetchFn } = recordingFetch(() => new Response('{}'));
+    await createWebHttp(fetchFn).request({
+      url: 'https://b.example/f',
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      data: { a: '1 2', b: 3 },
+    });
+    expect(seen[0].init.body).toBe('a=1%202&b=3');
+  });
+
   test('a text body stays text; a request that cannot be made fails with a record', async () => {
     const text = createWebHttp(recordingFetch(() => new Response('plain')).fetchFn);
     expect((await text.request({ url: 'https://c.example/' })).body).toBe('plain');

@@ -15,7 +15,7 @@ export function createWebHttp(fetchFn: typeof fetch = (input, init) => fetch(inp
         const response = await fetchFn(requestUrl(request), {
           method,
           headers: requestHeaders(request),
-          body: method === 'GET' || method === 'HEAD' ? undefined : requestBody(request.data),
+          body: method === 'GET' || method === 'HEAD' ? undefined : requestBody(request),
           signal: controller.signal,
         });
         return await readResponse(response);
@@ -41,16 +41,20 @@ export function requestUrl(request: HttpRequest): string {
   }
   const query =
     typeof request.data === 'object'
-      ? Object.entries(request.data as Record<string, unknown>)
-          .filter(([, v]) => v !== undefined)
-          .map(
-            ([k, v]) =>
-              `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`,
-          )
-          .join('&')
+      ? encodePairs(request.data as Record<string, unknown>)
       : String(request.data);
   if (!query) return request.url;
   return `${request.url}${request.url.includes('?') ? '&' : '?'}${query}`;
+}
+
+function encodePairs(data: Record<string, unknown>): string {
+  return Object.entries(data)
+    .filter(([, v]) => v !== undefined)
+    .map(
+      ([k, v]) =>
+        `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`,
+    )
+    .join('&');
 }
 
 function requestHeaders(request: HttpRequest): Record<string, string> {
@@ -61,9 +65,16 @@ function requestHeaders(request: HttpRequest): Record<string, string> {
   return headers;
 }
 
-function requestBody(data: unknown): string | undefined {
+/** Records go as JSON, or as key=value pairs when the caller names a form content type. */
+function requestBody(request: HttpRequest): string | undefined {
+  const data = request.data;
   if (data === undefined || data === null) return undefined;
-  return typeof data === 'string' ? data : JSON.stringify(data);
+  if (typeof data === 'string') return data;
+  const type =
+    Object.entries(request.headers ?? {}).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? '';
+  if (/x-www-form-urlencoded/i.test(type) && typeof data === 'object')
+    return encodePairs(data as Record<string, unknown>);
+  return JSON.stringify(data);
 }
 
 async function readResponse(response: Response): Promise<HttpResponse> {
