@@ -212,7 +212,7 @@ async function createConversation(
     updatedAt: at,
     lastMessageAt: null,
   };
-  await hub.deps.storage.saveConversation(conversation);
+  await hub.deps.storage.createConversation(conversation);
   return conversation;
 }
 

@@ -11,4 +11,5 @@ export {
   type WireMessage,
 } from './protocol';
 export { type ChatStorage, createMemoryChatStorage } from './storage';
+export { chatClasses, createStoreChatStorage } from './store-storage';
 export { attachRealtime, type Every, type RealtimeServer, type RealtimeServerOptions } from './ws-server';

@@ -7,10 +7,11 @@ export interface ChatStorage {
   /** A unique conversation with exactly these members, if one exists. */
   findUnique(members: string[]): Promise<WireConversation | undefined>;
   getConversation(id: string): Promise<WireConversation | undefined>;
-  saveConversation(conversation: WireConversation): Promise<void>;
+  /** Stores a new conversation; a storage with its own ids writes the id (and timestamps) into it. */
+  createConversation(conversation: WireConversation): Promise<void>;
   /** Adds a member in one step (concurrent joins must not lose each other); the updated conversation. */
   addMember(cid: string, userId: string, at: number): Promise<WireConversation | undefined>;
-  /** Stores a message and moves its conversation's `lastMessageAt`, in one step. */
+  /** Stores a message (a storage with its own ids writes the id into it) and moves its conversation's `lastMessageAt`, in one step. */
   addMessage(message: WireMessage): Promise<void>;
   /** The latest `limit` messages of a conversation, oldest first. */
   latestMessages(cid: string, limit: number): Promise<WireMessage[]>;
@@ -53,7 +54,7 @@ export function createMemoryChatStorage(): ChatStorage {
       const found = conversations.get(id);
       return found && copy(found);
     },
-    async saveConversation(conversation) {
+    async createConversation(conversation) {
       conversations.set(conversation.id, copy(conversation));
     },
     async addMember(cid, userId, at) {

@@ -1,0 +1,8 @@
+// The builder API, and the one entry that builds every service of this area for the server.
+
+export { type Caller, readCaller } from './caller';
+export { BuilderError, type BuilderErrorCode } from './errors';
+export { type AppDefinitionLike, convertValue, fieldType } from './models';
+export { type BuilderApiDeps, builderApiPlugin } from './plugin';
+export { type RealtimePluginOptions, realtimePlugin } from './realtime-plugin';
+export { type BuilderServiceDeps, type BuilderServices, createBuilderServices } from './services';

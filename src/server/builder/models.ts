@@ -1,0 +1,164 @@
+/** The app's models as the edit API sees them: which fields a model has and what each field accepts. */
+import type { AppDefinition, FieldDefinition, ModelDefinition } from '../../runtime/definition';
+import type { JsonValue } from '../store/types';
+import { BuilderError } from './errors';
+
+/** The part of an app definition the builder API reads. */
+export type AppDefinitionLike = Pick<AppDefinition, 'ext'>;
+
+/** The five fields every model has. */
+export const baseFieldTypes: Record<string, string> = {
+  coverArr: 'array-file',
+  title: 'string-text',
+  tagArr: 'array-text',
+  likeCount: 'number-int',
+  viewCount: 'number-int',
+};
+
+const typeByPrefix: [string, string][] = [
+  ['string_text_', 'string-text'],
+  ['string_content_', 'string-content'],
+  ['number_int_', 'number-int'],
+  ['number_float_', 'number-float'],
+  ['date_', 'date'],
+  ['array_text_', 'array-text'],
+  ['array_file_', 'array-file'],
+  ['file_', 'file'],
+  ['array_pointer_content_', 'array-pointer-content'],
+  ['pointer_content_', 'pointer-content'],
+  ['array_pointer_user_', 'array-pointer-user'],
+  ['pointer_user_', 'pointer-user'],
+];
+
+/** A model of the definition that records can be written to (not API-backed), or an error. */
+export function writableModel(definition: AppDefinitionLike, name: string): ModelDefinition {
+  const model = definition.ext?._setting?.model_json?.[name];
+  if (!model) throw new BuilderError(404, 'MODEL_UNKNOWN', `no model named ${name}`);
+  if (model.isApi) throw new BuilderError(400, 'MODEL_NOT_EDITABLE', `${name} is served by an API`);
+  return model;
+}
+
+/** The type of a field of a model, or undefined when the model has no such field. */
+export function fieldType(model: ModelDefinition, key: string): string | undefined {
+  if (baseFieldTypes[key]) return baseFieldTypes[key];
+  const def: FieldDefinition | undefined =
+    model.fieldJson?.[key] ?? Object.values(model.fieldJson ?? {}).find((f) => f.fieldKey === key);
+  const listed = def !== undefined || (model.sortArr ?? []).includes(key);
+  if (!listed) return undefined;
+  if (typeof def?.type === 'string' && def.type !== '') return def.type;
+  return typeByPrefix.find(([prefix]) => key.startsWith(prefix))?.[1] ?? 'string-text';
+}
+
+/** A reference a value makes, checked against the store before saving. */
+export interface Reference {
+  field: string;
+  className: string;
+  objectId: string;
+}
+
+/** A converted field: the stored value and the references it makes. */
+export interface Converted {
+  value: JsonValue;
+  references: Reference[];
+}
+
+const MAX_TEXT = 100_000;
+const MAX_LIST = 200;
+const ID = /^[A-Za-z0-9]{1,64}$/;
+
+function invalid(field: string, why: string): BuilderError {
+  return new BuilderError(400, 'FIELD_INVALID', `${field}: ${why}`, field);
+}
+
+function toText(field: string, value: JsonValue): string {
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (typeof value !== 'string') throw invalid(field, 'expected a text');
+  if (value.length > MAX_TEXT) throw invalid(field, 'text too long');
+  return value;
+}
+
+function toNumber(field: string, value: JsonValue, integer: boolean): number {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  if (!Number.isFinite(n)) throw invalid(field, 'expected a number');
+  if (integer && !Number.isInteger(n)) throw invalid(field, 'expected a whole number');
+  return n;
+}
+
+function toDate(field: string, value: JsonValue): JsonValue {
+  const raw =
+    value && typeof value === 'object' && !Array.isArray(value) && typeof value.iso === 'string'
+      ? value.iso
+      : value;
+  const date =
+    typeof raw === 'number' ? new Date(raw) : typeof raw === 'string' ? new Date(raw) : new Date(NaN);
+  if (Number.isNaN(date.getTime())) throw invalid(field, 'expected a date');
+  return { __type: 'Date', iso: date.toISOString() };
+}
+
+function list(field: string, value: JsonValue): JsonValue[] {
+  const items = Array.isArray(value) ? value : [value];
+  if (items.length > MAX_LIST) throw invalid(field, `at most ${MAX_LIST} entries`);
+  return items;
+}
+
+function idOf(field: string, value: JsonValue): string {
+  const id = value && typeof value === 'object' && !Array.isArray(value) ? value.objectId : value;
+  if (typeof id !== 'string' || !ID.test(id)) throw invalid(field, 'expected an object id');
+  return id;
+}
+
+function pointers(field: string, className: string, values: JsonValue[]): Converted {
+  const ids = values.map((v) => idOf(field, v));
+  return {
+    value: ids.map((objectId) => ({ __type: 'Pointer', className, objectId })),
+    references: ids.map((objectId) => ({ field, className, objectId })),
+  };
+}
+
+function single(converted: Converted): Converted {
+  return { value: (converted.value as JsonValue[])[0] ?? null, references: converted.references };
+}
+
+const pointerClass: Record<string, string> = { file: 'FileIndex', content: 'Content', user: '_User' };
+
+/** Converts one form value to what is stored for a field of `type`; throws FIELD_INVALID. */
+export function convertValue(field: string, type: string, value: JsonValue): Converted {
+  const plain = (v: JsonValue): Converted => ({ value: v, references: [] });
+  switch (type) {
+    case 'string-text':
+    case 'string-content':
+      return plain(toText(field, value));
+    case 'number-int':
+      return plain(toNumber(field, value, true));
+    case 'number-float':
+      return plain(toNumber(field, value, false));
+    case 'date':
+      return plain(toDate(field, value));
+    case 'array-text':
+      return plain(list(field, value).map((v) => toText(field, v)));
+    case 'file':
+      return single(pointers(field, pointerClass.file, [value]));
+    case 'array-file':
+      return pointers(field, pointerClass.file, list(field, value));
+    case 'pointer-content':
+      return single(pointers(field, pointerClass.content, [value]));
+    case 'array-pointer-content':
+      return pointers(field, pointerClass.content, list(field, value));
+    case 'pointer-user':
+      return single(pointers(field, pointerClass.user, [value]));
+    case 'array-pointer-user':
+      return pointers(field, pointerClass.user, list(field, value));
+    default:
+      throw new BuilderError(
+        400,
+        'FIELD_TYPE_UNKNOWN',
+        `${field}: the model gives it an unknown type`,
+        field,
+      );
+  }
+}

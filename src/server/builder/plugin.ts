@@ -1,0 +1,161 @@
+/** The builder API as a fastify plugin: its paths sit directly under the server's root, beside /1.1. */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type AffiliateRelay, type GrantTickets, PlatformError } from '../affiliate';
+import type { ServerPlugin } from '../app';
+import type { Settings } from '../settings';
+import type { JsonObject, Store } from '../store/types';
+import { readCaller } from './caller';
+import { userEarnings, userOrders } from './earnings';
+import { deleteEdit, saveEdit } from './edit';
+import { BuilderError, refusalBody } from './errors';
+import { agentHeaders, agentPage, agentTarget, fontFile, pageAddress, qrPng, qrTextOf } from './media';
+import type { AppDefinitionLike } from './models';
+import { perpay } from './pay';
+import { sendStatus } from './status';
+import { appOriginOf, consentPage, grantPage, type Page } from './tbk-auth-page';
+
+/** What the builder API is built from. */
+export interface BuilderApiDeps {
+  store: Store;
+  settings: Settings;
+  definition: AppDefinitionLike;
+  relay: AffiliateRelay;
+  tickets: GrantTickets;
+  now: () => number;
+}
+
+function record(body: unknown): JsonObject {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as JsonObject) : {};
+}
+
+function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+function sendPage(reply: FastifyReply, page: Page): FastifyReply {
+  return reply.status(page.status).headers(page.headers).send(page.html);
+}
+
+function toRefusal(error: Error): BuilderError | null {
+  if (error instanceof BuilderError) return error;
+  if (error instanceof PlatformError)
+    return new BuilderError(400, 'PLATFORM_ERROR', `${error.subCode}: ${error.message}`);
+  const status = (error as { statusCode?: number }).statusCode;
+  if (status !== undefined && status >= 400 && status < 500)
+    return new BuilderError(status, 'BAD_REQUEST', error.message);
+  return null;
+}
+
+function handleError(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+  const refusal = toRefusal(error);
+  if (refusal) {
+    void reply.status(refusal.status).send(refusalBody(refusal));
+    return;
+  }
+  request.log.error({ err: error }, 'builder API request failed');
+  void reply.status(500).send({ error: { code: 'INTERNAL', message: 'the request failed' } });
+}
+
+function dataRoutes(app: FastifyInstance, deps: BuilderApiDeps): void {
+  const { store, definition } = deps;
+  app.post<{ Params: { model: string } }>('/api/edit/:model', async (request) =>
+    saveEdit({ store, definition }, await readCaller(request, store), request.params.model, request.body),
+  );
+  app.delete<{ Params: { model: string } }>('/api/edit/:model', async (request) =>
+    deleteEdit({ store, definition }, await readCaller(request, store), request.params.model, request.body),
+  );
+  app.post('/api/perpay', async (request) =>
+    perpay({ store, settings: deps.settings, definition }, await readCaller(request, store), request.body),
+  );
+  app.post('/api/sendStatus', async (request) =>
+    sendStatus(store, await readCaller(request, store), request.body),
+  );
+  app.get<{ Querystring: { type?: string } }>('/dzapi/seccode', async (request) => {
+    const caller = await readCaller(request, store);
+    return {
+      ok: true,
+      type: String(request.query.type ?? ''),
+      signedIn: caller.user !== null,
+      time: deps.now(),
+    };
+  });
+  app.get<{ Params: { ms: string } }>('/api/timer/:ms', async (request, reply) => {
+    if (!/^\d{1,16}$/.test(request.params.ms))
+      throw new BuilderError(400, 'BAD_REQUEST', 'the time must be milliseconds');
+    const now = deps.now();
+    const sent = Number(request.params.ms);
+    void reply.header('access-control-expose-headers', 'Date').header('cache-control', 'no-store');
+    return { serverTime: now, iso: new Date(now).toISOString(), clientTime: sent, offset: now - sent };
+  });
+}
+
+function affiliateRoutes(app: FastifyInstance, deps: BuilderApiDeps): void {
+  const { store, relay } = deps;
+  app.post('/api/tbk', async (request) => {
+    const params = record(request.body);
+    const method = relay.method(params.method);
+    if (method !== 'taobao.tbk.dg.material.optional' && method !== 'taobao.tbk.item.info.get') {
+      throw new BuilderError(400, 'METHOD_NOT_ALLOWED', `${method} has no product records`);
+    }
+    const { method: _m, ...rest } = params;
+    return relay.products(method, rest);
+  });
+  app.post('/api/tbk_get_orders', async (request) =>
+    userOrders(store, await readCaller(request, store), record(request.body)),
+  );
+  app.post('/api/tbk_get_earns', async (request) =>
+    userEarnings(store, await readCaller(request, store), deps.now()),
+  );
+  const pageDeps = { store, settings: deps.settings, tickets: deps.tickets, now: deps.now };
+  app.get<{ Querystring: { ticket?: string } }>('/tbk/authorize', async (request, reply) =>
+    sendPage(reply, consentPage(pageDeps, String(request.query.ticket ?? ''))),
+  );
+  app.post('/tbk/authorize', async (request, reply) => {
+    const form = record(request.body);
+    const origin = appOriginOf(deps.settings, originOf(request));
+    return sendPage(
+      reply,
+      await grantPage(pageDeps, String(form.ticket ?? ''), String(form.nick ?? ''), origin),
+    );
+  });
+}
+
+function mediaRoutes(app: FastifyInstance, deps: BuilderApiDeps): void {
+  app.get('/api/qr', async (request, reply) => {
+    const png = await qrPng(qrTextOf(request.url));
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  });
+  app.get<{ Querystring: { pageId?: string; qs?: string } }>('/api/wxqr', async (request, reply) => {
+    const origin = appOriginOf(deps.settings, originOf(request));
+    const address = pageAddress(origin, String(request.query.pageId ?? ''), String(request.query.qs ?? ''));
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=3600')
+      .send(await qrPng(address));
+  });
+  app.get<{ Params: { file: string } }>('/fonts/:file', async (request, reply) => {
+    const font = await fontFile(deps.settings.fontsDir, request.params.file);
+    return reply.type(font.type).header('cache-control', 'public, max-age=604800').send(font.bytes);
+  });
+  app.get<{ Querystring: { url?: string } }>('/agent', async (request, reply) => {
+    const target = agentTarget(request.query.url);
+    return reply.type('text/html; charset=utf-8').headers(agentHeaders).send(agentPage(target));
+  });
+}
+
+/** The builder API plugin for `buildServer`. */
+export function builderApiPlugin(deps: BuilderApiDeps): ServerPlugin {
+  return async (app) => {
+    app.setErrorHandler(handleError);
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_request, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(String(body))));
+      },
+    );
+    dataRoutes(app, deps);
+    affiliateRoutes(app, deps);
+    mediaRoutes(app, deps);
+  };
+}

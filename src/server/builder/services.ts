@@ -1,0 +1,70 @@
+/** Everything this area adds to the development backend, built once from its dependencies. */
+import {
+  type Catalogue,
+  createAffiliateRelay,
+  createGrantTickets,
+  type Fetch,
+  loadCatalogue,
+} from '../affiliate';
+import type { ServerPlugin } from '../app';
+import { userForSession } from '../auth';
+import { createBuilderFunctions } from '../functions';
+import type { CloudFunction } from '../functions-registry';
+import { ChatHub, type ChatStorage, createStoreChatStorage } from '../realtime';
+import type { Settings } from '../settings';
+import type { Store } from '../store/types';
+import type { AppDefinitionLike } from './models';
+import { builderApiPlugin } from './plugin';
+import { realtimePlugin } from './realtime-plugin';
+
+/** What the services are built from. */
+export interface BuilderServiceDeps {
+  settings: Settings;
+  store: Store;
+  /** The app definition (a parsed JSON document): its models drive the edit API. */
+  definition: AppDefinitionLike;
+  /** The local affiliate catalogue; the settings' catalogue file (or the sample) when absent. */
+  catalogue?: Catalogue;
+  /** Outside HTTP calls of the real modes (messenger sign-in, open-platform gateway). */
+  fetch?: Fetch;
+  now?: () => number;
+  /** Where chat is kept; the object store when absent. */
+  chatStorage?: ChatStorage;
+  /** The WebSocket path of the chat service. */
+  realtimePath?: string;
+}
+
+/** The cloud functions for the registry, the plugins for `buildServer`, and the chat hub. */
+export interface BuilderServices {
+  functions: Record<string, CloudFunction>;
+  plugins: ServerPlugin[];
+  hub: ChatHub;
+  close(): Promise<void>;
+}
+
+/** Builds the builder API, the cloud functions and the realtime service. */
+export function createBuilderServices(deps: BuilderServiceDeps): BuilderServices {
+  const now = deps.now ?? Date.now;
+  const catalogue = deps.catalogue ?? loadCatalogue(deps.settings.tbkCatalogue);
+  const relay = createAffiliateRelay({ settings: deps.settings, catalogue, fetch: deps.fetch, now });
+  const tickets = createGrantTickets(now);
+  const hub = new ChatHub({
+    storage: deps.chatStorage ?? createStoreChatStorage(deps.store),
+    resolveSession: (token) => userForSession(deps.store, token),
+    now,
+  });
+  const api = {
+    store: deps.store,
+    settings: deps.settings,
+    definition: deps.definition,
+    relay,
+    tickets,
+    now,
+  };
+  return {
+    functions: createBuilderFunctions({ relay, tickets, fetch: deps.fetch, now }),
+    plugins: [builderApiPlugin(api), realtimePlugin({ hub, path: deps.realtimePath ?? '/realtime' })],
+    hub,
+    close: async () => {},
+  };
+}

@@ -1,0 +1,50 @@
+// The builder's cloud functions: messenger sign-in, decryption and payment, and the affiliate functions.
+
+import type { AffiliateRelay, Fetch, GrantTickets } from '../affiliate';
+import type { CloudFunction, FunctionContext } from '../functions-registry';
+import type { JsonObject } from '../store/types';
+import { rewardSign, withdraw } from './ledger';
+import { tbkAuthUrl, tbkFunction } from './tbk';
+import { functionError, wechat3rdPay, wechatDecryptData, wechatUserLogin } from './wechat';
+
+export { balanceOf, beijingDay, LEDGER_CLASS, ledgerOf, parseAmount, rewardSign, withdraw } from './ledger';
+export { devMessengerLogin, functionError } from './wechat';
+export { DecryptError, decryptMessengerData } from './wechat-crypto';
+
+/** What the builder's functions are built from. */
+export interface BuilderFunctionDeps {
+  relay: AffiliateRelay;
+  tickets: GrantTickets;
+  /** For the messenger's code-to-session exchange in real mode. */
+  fetch?: Fetch;
+  now?: () => number;
+}
+
+/** This server's base address for pages it links to: the public URL, or its own listening address. */
+export function publicBase(ctx: FunctionContext): string {
+  const { publicUrl, host, port } = ctx.settings;
+  return publicUrl ? publicUrl.replace(/\/+$/, '') : `http://${host}:${port}`;
+}
+
+function signedIn(ctx: FunctionContext): string {
+  if (!ctx.user) throw functionError('sign in first');
+  return ctx.user.objectId;
+}
+
+/** The builder's functions by name, for `createFunctionRegistry`. */
+export function createBuilderFunctions(deps: BuilderFunctionDeps): Record<string, CloudFunction> {
+  const now = deps.now ?? Date.now;
+  const fetcher = deps.fetch ?? (globalThis.fetch as unknown as Fetch);
+  const tbkDeps = { relay: deps.relay, tickets: deps.tickets, now, publicBase };
+  return {
+    wechatUserLogin: wechatUserLogin(fetcher),
+    wechatDecryptData,
+    wechat3rdPay,
+    tbk: tbkFunction(tbkDeps),
+    tbk_auth_url: tbkAuthUrl(tbkDeps),
+    tbk_reward_sign: async (ctx): Promise<JsonObject> =>
+      rewardSign(ctx.store, signedIn(ctx), ctx.params.money, ctx.settings.tbkSignRewardMax, now()),
+    tbk_withdraw: async (ctx): Promise<JsonObject> =>
+      withdraw(ctx.store, signedIn(ctx), ctx.params.money, now()),
+  };
+}
