@@ -1,11 +1,7 @@
 /** The facade `Api`: created once per app run, it holds the connection, the session and the definition. */
 import { type CnDate, cnDate, num } from '../common';
 import type { AppExt, AppSetting, NodeChild, PageBundle, PageDocument } from '../definition';
-import {
-  createDefinitionService,
-  createDefinitionState,
-  type DefinitionService,
-} from '../definition/service';
+import { createDefinitionService, createDefinitionState, type DefinitionService } from '../definition';
 import type { BackendObject, PlainRecord, Realtime, SystemInfo } from '../platform';
 import * as affiliate from './affiliate';
 import { getApiData } from './api-models';

@@ -2,8 +2,7 @@
  * The state every part of the facade shares: ports, settings, the connection record, the session,
  * the definition held for the run, and the hooks of the app shell.
  */
-import type { ModelDefinition, Program } from '../definition';
-import type { DefinitionState } from '../definition/service';
+import type { DefinitionState, ModelDefinition, Program } from '../definition';
 import type { Backend, BackendPointer, Ports, RealtimeClient, RealtimeConversation } from '../platform';
 import { toPointer } from '../platform';
 import type { ApiSettings } from './settings';

@@ -1,0 +1,209 @@
+/**
+ * The backend port over the official LeanCloud storage SDK, for browsers and Node. The SDK is initialised
+ * with one server URL for every service (so no app router is asked) and without an SDK-level current user:
+ * this port keeps the session token itself and passes it with every call, so two ports (two users) can
+ * live in one process.
+ */
+import * as AVModule from 'leancloud-storage';
+import type {
+  Backend,
+  BackendFile,
+  BackendFileSource,
+  BackendInboxQuery,
+  BackendObject,
+  BackendQuery,
+  BackendSession,
+  PlainRecord,
+  UnionIdOptions,
+} from '../../runtime/platform';
+
+// The package is CommonJS: bundlers and Node hand its object out as the default export.
+const AV = ((AVModule as unknown as { default?: typeof AVModule }).default ?? AVModule) as typeof AVModule;
+
+/** How to reach the backend. */
+export interface LeanCloudConfig {
+  appId: string;
+  /** The client key. */
+  appKey: string;
+  /** The API server URL, used for every service. */
+  serverURL: string;
+  /** Reads the bytes of a local file path; by default the path is fetched as an address. */
+  readFile?: (path: string) => Promise<Uint8Array | Blob>;
+}
+
+let initialised = '';
+
+function initOnce(config: LeanCloudConfig): void {
+  const key = `${config.appId}|${config.appKey}|${config.serverURL}`;
+  if (initialised === key) return;
+  AV.init({
+    appId: config.appId,
+    appKey: config.appKey,
+    serverURLs: config.serverURL,
+    disableCurrentUser: true,
+  });
+  initialised = key;
+}
+
+async function fetchBytes(path: string): Promise<Uint8Array | Blob> {
+  const response = await fetch(path);
+  if (!response.ok) throw new Error(`cannot read ${path}: ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+/** File data the SDK accepts on this platform: a Buffer in Node, a Blob in browsers. */
+function fileData(bytes: Uint8Array | Blob): unknown {
+  if (typeof Blob !== 'undefined' && bytes instanceof Blob) return bytes;
+  if (typeof Buffer !== 'undefined') return Buffer.from(bytes as Uint8Array);
+  return new Blob([bytes as Uint8Array<ArrayBuffer>]);
+}
+
+const isRecord = (v: unknown): v is PlainRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Turns dialect values (pointers, dates, files, points) into SDK values for a save. */
+function decode(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(decode);
+  if (!isRecord(value)) return value;
+  if (value.__type === 'Pointer' && typeof value.objectId === 'string')
+    return AV.Object.createWithoutData(String(value.className), value.objectId);
+  if (value.__type === 'Date') return new Date(String(value.iso));
+  if (value.__type === 'File' && typeof value.objectId === 'string')
+    return AV.File.createWithoutData(value.objectId);
+  if (value.__type === 'GeoPoint') return new AV.GeoPoint(Number(value.latitude), Number(value.longitude));
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, decode(v)]));
+}
+
+/** Turns SDK values into plain data: records into their field maps, dates into ISO texts. */
+function plain(value: unknown): unknown {
+  if (value instanceof AV.Object || value instanceof AV.File || value instanceof AV.GeoPoint)
+    return (value as { toJSON(): unknown }).toJSON();
+  if (value instanceof Date) return value.toISOString();
+  if (Array.isArray(value)) return value.map(plain);
+  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+  return value;
+}
+
+const plainRecord = (value: unknown) => plain(value) as PlainRecord;
+
+function toQuery(query: BackendQuery) {
+  return AV.Query.fromJSON({
+    className: query.className,
+    where: query.where,
+    include: query.include ?? [],
+    select: query.keys ?? [],
+    limit: query.limit ?? -1,
+    skip: query.skip ?? 0,
+    order: query.order,
+  });
+}
+
+function toSession(user: AVModule.User): BackendSession {
+  return { user: plainRecord(user) as BackendSession['user'], sessionToken: user.getSessionToken() };
+}
+
+/** Creates the backend port. */
+export function createLeanCloudBackend(config: LeanCloudConfig): Backend {
+  initOnce(config);
+  const readFile = config.readFile ?? fetchBytes;
+  const userIds = new Map<string, string>();
+  let token: string | null = null;
+  const auth = (): AVModule.AuthOptions => (token ? { sessionToken: token } : {});
+
+  function remember(user: AVModule.User): BackendSession {
+    const session = toSession(user);
+    userIds.set(session.sessionToken, session.user.objectId);
+    return session;
+  }
+
+  async function me(): Promise<AVModule.User> {
+    if (!token) throw new Error('no user is signed in');
+    let id = userIds.get(token);
+    if (!id) id = remember(await AV.User.become(token)).user.objectId;
+    return AV.Object.createWithoutData('_User', id) as unknown as AVModule.User;
+  }
+
+  async function inbox(query: BackendInboxQuery) {
+    const q = AV.Status.inboxQuery(await me(), query.inboxType);
+    const raw = q as unknown as { _where: unknown; _include: string[] };
+    raw._where = query.where ?? {};
+    raw._include = query.include ?? [];
+    if (query.limit !== undefined) q.limit(query.limit);
+    if (query.maxId) q.maxId(query.maxId);
+    if (query.sinceId) q.sinceId(query.sinceId);
+    for (const key of (query.order ?? '').split(',').filter(Boolean))
+      if (key.startsWith('-')) q.addDescending(key.slice(1));
+      else q.addAscending(key);
+    return q;
+  }
+
+  return {
+    setSession(sessionToken) {
+      token = sessionToken;
+    },
+    async becomeUser(sessionToken) {
+      return remember(await AV.User.become(sessionToken));
+    },
+    async loginAnonymously() {
+      return remember(await AV.User.loginAnonymously());
+    },
+    async loginWithAuthData(authData, platform) {
+      return remember(await AV.User.loginWithAuthData(authData as AVModule.AuthData, platform));
+    },
+    async loginWithAuthDataAndUnionId(authData, platform, unionId, options: UnionIdOptions) {
+      return remember(
+        await AV.User.loginWithAuthDataAndUnionId(authData as AVModule.AuthData, platform, unionId, options),
+      );
+    },
+    async fetchUser() {
+      const user = await me();
+      await user.fetch({}, auth());
+      return plainRecord(user);
+    },
+    async find(query) {
+      return (await toQuery(query).find(auth())).map(plainRecord);
+    },
+    async findObjects(query) {
+      return (await toQuery(query).find(auth())) as unknown as BackendObject[];
+    },
+    count(query) {
+      return toQuery(query).count(auth());
+    },
+    async get(className, objectId, options = {}) {
+      const query = toQuery({ className, where: {}, include: options.include, keys: options.keys });
+      return plainRecord(await query.get(objectId, auth()));
+    },
+    async save(className, fields, objectId) {
+      const object = objectId ? AV.Object.createWithoutData(className, objectId) : new AV.Object(className);
+      for (const [key, value] of Object.entries(fields)) object.set(key, decode(value));
+      await object.save(null, auth());
+      return plainRecord(object);
+    },
+    async uploadFile(source: BackendFileSource): Promise<BackendFile> {
+      const file = new AV.File(source.name, fileData(await readFile(source.path)));
+      await file.save(auth());
+      return { objectId: String(file.id), name: file.name(), url: file.url() };
+    },
+    run(name, params) {
+      return AV.Cloud.run(name, params, auth());
+    },
+    async follow(userId) {
+      await (await me()).follow(userId, auth());
+    },
+    async unfollow(userId) {
+      await (await me()).unfollow(userId, auth());
+    },
+    async findInbox(query) {
+      const statuses = await (await inbox(query)).find(auth());
+      return statuses.map((s) => ({
+        ...plainRecord((s as unknown as { data: unknown }).data),
+        objectId: s.id,
+        messageId: s.messageId,
+        createdAt: s.createdAt?.toISOString(),
+        updatedAt: s.updatedAt?.toISOString(),
+      }));
+    },
+    async countInbox(query) {
+      return (await inbox(query)).count(auth());
+    },
+  };
+}

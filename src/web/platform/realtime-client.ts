@@ -1,0 +1,165 @@
+/**
+ * The realtime port over the development backend's chat protocol (docs/realtime.md): one JSON object per
+ * WebSocket text frame, requests answered by replies in order, pushed "message" events. The WebSocket
+ * constructor is a dependency, so browsers pass theirs and Node passes `ws`.
+ */
+import type {
+  NewConversation,
+  OutgoingMessage,
+  Realtime,
+  RealtimeClient,
+  RealtimeConversation,
+  RealtimeMessage,
+  RealtimeMessageHandler,
+} from '../../runtime/platform';
+
+/** The part of a WebSocket this client uses (browsers' and `ws`'s both fit). */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: { code?: number }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(code?: number): void;
+}
+
+/** A WebSocket constructor. */
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+/** Where the chat service is and how to connect. */
+export interface RealtimeClientConfig {
+  /** The WebSocket address, e.g. "ws://127.0.0.1:3000/realtime". */
+  url: string;
+  WebSocket: WebSocketConstructor;
+}
+
+/** A refusal of the chat service. */
+export class RealtimeError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface Pending {
+  resolve(result: Record<string, unknown>): void;
+  reject(error: Error): void;
+}
+
+const OPEN = 1;
+
+function open(config: RealtimeClientConfig): Promise<WebSocketLike> {
+  return new Promise((resolve, reject) => {
+    const socket = new config.WebSocket(config.url);
+    socket.onopen = () => resolve(socket);
+    socket.onerror = () => reject(new RealtimeError('CONNECT', `cannot connect to ${config.url}`));
+  });
+}
+
+/** One signed-in connection. */
+class SocketClient implements RealtimeClient {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly handlers: RealtimeMessageHandler[] = [];
+  userId = '';
+
+  constructor(private readonly socket: WebSocketLike) {
+    socket.onmessage = (event) => this.receive(event.data);
+    socket.onclose = () => this.failAll(new RealtimeError('CLOSED', 'the chat connection closed'));
+    socket.onerror = () => undefined;
+  }
+
+  request(op: string, args: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    if (this.socket.readyState !== OPEN)
+      return Promise.reject(new RealtimeError('CLOSED', 'the chat connection is closed'));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.socket.send(JSON.stringify({ id, op, ...args }));
+    });
+  }
+
+  private receive(data: unknown): void {
+    let frame: Record<string, unknown>;
+    try {
+      frame = JSON.parse(typeof data === 'string' ? data : String(data));
+    } catch {
+      return;
+    }
+    if (frame.event === 'message') {
+      const message = frame.message as RealtimeMessage;
+      const conversation = frame.conversation as RealtimeConversation;
+      for (const handler of this.handlers) handler(message, conversation);
+      return;
+    }
+    const waiting = typeof frame.re === 'number' ? this.pending.get(frame.re) : undefined;
+    if (!waiting) return;
+    this.pending.delete(frame.re as number);
+    if (frame.ok) waiting.resolve((frame.result ?? {}) as Record<string, unknown>);
+    else {
+      const error = (frame.error ?? {}) as { code?: string; message?: string };
+      waiting.reject(new RealtimeError(String(error.code ?? 'ERROR'), String(error.message ?? 'refused')));
+    }
+  }
+
+  private failAll(error: Error): void {
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+
+  onMessage(handler: RealtimeMessageHandler): void {
+    this.handlers.push(handler);
+  }
+
+  async queryConversations(attributes: Record<string, unknown>): Promise<RealtimeConversation[]> {
+    return (await this.request('conv.query', { attributes })).conversations as RealtimeConversation[];
+  }
+
+  async createConversation(conversation: NewConversation): Promise<RealtimeConversation> {
+    return (await this.request('conv.create', { ...conversation })).conversation as RealtimeConversation;
+  }
+
+  async join(conversationId: string): Promise<RealtimeConversation> {
+    return (await this.request('conv.join', { cid: conversationId })).conversation as RealtimeConversation;
+  }
+
+  async read(conversationId: string): Promise<void> {
+    await this.request('conv.read', { cid: conversationId });
+  }
+
+  async queryMessages(conversationId: string, limit: number): Promise<RealtimeMessage[]> {
+    return (await this.request('msg.query', { cid: conversationId, limit })).messages as RealtimeMessage[];
+  }
+
+  async send(conversationId: string, message: OutgoingMessage): Promise<RealtimeMessage> {
+    const { text, attributes, priority } = message;
+    return (await this.request('msg.send', { cid: conversationId, text, attributes, priority }))
+      .message as RealtimeMessage;
+  }
+
+  async close(): Promise<void> {
+    if (this.socket.readyState === OPEN) {
+      try {
+        await this.request('close');
+      } catch {
+        // The server closes right after its reply; a lost reply changes nothing.
+      }
+    }
+    this.socket.close(1000);
+  }
+}
+
+/** Creates the realtime port: each client is one connection signed in with the user's session token. */
+export function createRealtimeService(config: RealtimeClientConfig): Realtime {
+  return {
+    async createClient(user) {
+      const client = new SocketClient(await open(config));
+      const result = await client.request('login', { sessionToken: user.sessionToken });
+      client.userId = String(result.userId ?? user.userId);
+      return client;
+    },
+  };
+}
