@@ -1,0 +1,18 @@
+/**
+ * The web host's Content Security Policy: scripts and styles only from this origin (no inline script,
+ * no eval). Pictures and the web view may come from anywhere on the web, as product pictures and
+ * authorization pages do; style attributes are allowed because drawn nodes carry their own styles.
+ */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "media-src 'self' blob: http: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' ws: wss: http: https:",
+  'frame-src http: https:',
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');

@@ -1,0 +1,41 @@
+/** What the auxiliary pages need from the app: a few facade calls, the ports and the app-wide globals. */
+import type { Api } from '../../runtime/api';
+import type { Dialogs, Kit, Log } from '../../runtime/platform';
+
+/** The app-wide globals the auxiliary pages read and write. */
+export interface AuxGlobals {
+  userInfo?: unknown;
+  userInfoCbFn: (user: Record<string, unknown>) => void;
+  nextTick?: unknown;
+}
+
+/** Everything an auxiliary page is built from. */
+export interface AuxDeps {
+  api: Pick<
+    Api,
+    | 'getScene'
+    | 'setMpAppId'
+    | 'apiTest'
+    | 'authSuccessWithTaobao'
+    | 'uploadFiles'
+    | '_pillCss'
+    | 'systemInfo'
+  >;
+  kit: Kit;
+  dialogs: Dialogs;
+  log: Log;
+  globals: AuxGlobals;
+  /** The web view page's address when it is opened without one. */
+  webViewHome: string;
+  /** The only origin whose messages may hand the web view page a sign-in token. */
+  tokenOrigin: string;
+  /** The width of the phone column in layout pixels. */
+  columnWidth(): number;
+}
+
+/** Waits for the signed-in user exactly as the generic page does. */
+export function waitForUser(deps: AuxDeps, next: (user: unknown) => void): void {
+  void deps.dialogs.showLoading({ title: '读取中' });
+  if (deps.globals.userInfo) next(deps.globals.userInfo);
+  else deps.globals.userInfoCbFn = next;
+}

@@ -1,0 +1,58 @@
+/** The web view page: one full-screen frame; a token posted by the authorization page signs the user in. */
+import { h, shallowRef } from 'vue';
+import type { PageController } from '../host/host-page';
+import type { AuxDeps } from './deps';
+
+/** The address shown: `url` followed by the other parameters the route split off it. */
+export function webViewAddress(options: Record<string, string>, fallback: string): string {
+  if (!options.url) return fallback;
+  let address = options.url;
+  for (const [key, value] of Object.entries(options)) if (key !== 'url') address += `&${key}=${value}`;
+  return address;
+}
+
+/** Only http and https addresses are shown; anything else could run script in the app's origin. */
+function isWebAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Creates the web view page for `win` (the browser window that receives the frame's messages). */
+export function createWebViewPage(deps: AuxDeps, win: Window): PageController {
+  const address = shallowRef<string | null>(null);
+  let handled = false;
+  const onMessage = (event: MessageEvent) => {
+    if (event.origin !== deps.tokenOrigin) {
+      deps.log.warn('web-view message ignored', { origin: event.origin });
+      return;
+    }
+    const token = (event.data as { token?: unknown } | null)?.token;
+    if (handled || typeof token !== 'string' || !token) return;
+    handled = true;
+    address.value = null;
+    deps.api.authSuccessWithTaobao(token).catch((error) => deps.log.error('authSuccessWithTaobao', error));
+    deps.kit.navigateBack().catch((error) => deps.log.error('web-view back', error));
+  };
+  return {
+    onLoad(options) {
+      if (options.url) deps.log.log('web-view', options);
+      const shown = webViewAddress(options, deps.webViewHome);
+      if (isWebAddress(shown)) address.value = shown;
+      else deps.log.error('web-view refused address', shown);
+      win.addEventListener('message', onMessage);
+    },
+    onShow() {},
+    onHide() {},
+    onUnload() {
+      win.removeEventListener('message', onMessage);
+    },
+    render: () =>
+      address.value
+        ? h('iframe', { class: 'zvn-web-view', src: address.value, title: 'web-view' })
+        : h('div', { class: 'zvn-web-view zvn-web-view--empty' }),
+  };
+}
