@@ -35,9 +35,10 @@ describe('zorvane check', () => {
     const lines = result.out.trimEnd().split('\n');
     expect(lines).toHaveLength(3);
     expect(lines[0]).toMatch(
-      /^app\.json \/ext\/zipPageData\/\w+\/pageNode\/_data\/logic\/countingFn\/3\/fnName: error: "showToas" is not an action; did you mean "showToast"\?$/,
+      /^app\.json:\d+:\d+: error at \/ext\/zipPageData\/\w+\/pageNode\/_data\/logic\/countingFn\/3\/fnName: "showToas" is not an action; did you mean "showToast"\?$/,
     );
-    expect(lines[1]).toContain('warning: nativeAs "imag" has no drawing');
+    expect(lines[1]).toContain('warning at /ext/zipPageData/');
+    expect(lines[1]).toContain('nativeAs "imag" has no drawing');
     expect(lines[2]).toBe('1 error, 1 warning');
   });
 
@@ -59,7 +60,7 @@ describe('zorvane check', () => {
 
   test.each([
     ['{"ext": {', 'app.json:1:10: error: not JSON: the text ends before the document is complete'],
-    ['[]', 'app.json:1:1: error: not an app definition: the document is a list'],
+    ['[]', 'app.json:1:1: error at /: not an app definition: the document is a list'],
   ])('a file that is not a definition gets one message with its position: %j', async (text, line) => {
     const result = await run({ 'app.json': text }, ['app.json']);
     expect(result.status).toBe(1);

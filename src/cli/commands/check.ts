@@ -5,6 +5,8 @@ import {
   checkDefinition,
   DefinitionError,
   type Finding,
+  locatePointers,
+  pointerAndAncestors,
   readDefinition,
 } from '../../runtime/definition/index';
 import type { Command } from '../main';
@@ -38,8 +40,9 @@ function plural(n: number, word: string): string {
 
 function toText(file: string, findings: Reported[]): string {
   const lines = findings.map((f) => {
-    const where = f.line === undefined ? `${file} ${f.pointer || '/'}` : `${file}:${f.line}:${f.column}`;
-    return `${where}: ${f.severity}: ${f.message}`;
+    const where = f.line === undefined ? file : `${file}:${f.line}:${f.column}`;
+    const pointer = f.code === 'not-json' ? '' : ` at ${f.pointer || '/'}`;
+    return `${where}: ${f.severity}${pointer}: ${f.message}`;
   });
   const errors = findings.filter((f) => f.severity === 'error').length;
   const summary =
@@ -47,6 +50,19 @@ function toText(file: string, findings: Reported[]): string {
       ? `${file}: no problems found`
       : `${plural(errors, 'error')}, ${plural(findings.length - errors, 'warning')}`;
   return `${[...lines, summary].join('\n')}\n`;
+}
+
+/** Adds the line and column of each finding: its member's, or the nearest enclosing one's when it is missing. */
+function withPositions(text: string, findings: Finding[]): Reported[] {
+  if (findings.length === 0) return findings;
+  const wanted = new Set(findings.flatMap((f) => pointerAndAncestors(f.pointer)));
+  const found = locatePointers(text, wanted);
+  return findings.map((f) => {
+    const position = pointerAndAncestors(f.pointer)
+      .map((pointer) => found.get(pointer))
+      .find((p) => p !== undefined);
+    return position ? { ...f, ...position } : f;
+  });
 }
 
 function toJson(file: string, findings: Reported[]): string {
@@ -68,7 +84,8 @@ async function findingsOf(io: CheckIo, file: string): Promise<Reported[] | strin
     return `cannot read ${file}: ${reasonOf(error)}`;
   }
   try {
-    return checkDefinition(readDefinition(text));
+    const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+    return withPositions(body, checkDefinition(readDefinition(body)));
   } catch (error) {
     if (error instanceof DefinitionError) return [readFailure(error)];
     return `could not check ${file}: ${reasonOf(error)}`;

@@ -8,24 +8,23 @@ import { at, closestName, describe, type Finding, Findings, isRecord } from './f
 
 const REQUIRED_TEXTS = ['appId', 'appSecret', 'mpAppId'] as const;
 
+function requiredMessage(key: string, value: unknown, kind: string): string {
+  return value === undefined
+    ? `ext.${key} is missing; it is required (${kind})`
+    : `ext.${key} must be ${kind}, not ${describe(value)}`;
+}
+
 function checkRequired(findings: Findings, ext: Record<string, unknown>): void {
   for (const key of REQUIRED_TEXTS) {
     // Only the kind is named: appSecret is a key and stays out of any report.
     if (typeof ext[key] !== 'string' || ext[key] === '') {
-      findings.error(
-        'shape',
-        at('/ext', key),
-        `ext.${key} is required and must be a text, not ${describe(ext[key])}`,
-      );
+      const value = ext[key] === '' ? undefined : ext[key];
+      findings.error('shape', at('/ext', key), requiredMessage(key, value, 'a non-empty text'));
     }
   }
   for (const key of ['pageNavToJson', 'tabBarFix']) {
     if (!isRecord(ext[key]))
-      findings.error(
-        'shape',
-        at('/ext', key),
-        `ext.${key} is required and must be a record, not ${describe(ext[key])}`,
-      );
+      findings.error('shape', at('/ext', key), requiredMessage(key, ext[key], 'a record'));
   }
 }
 

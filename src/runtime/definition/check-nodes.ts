@@ -92,7 +92,7 @@ function checkDisplay(ctx: CheckContext, pointer: string, name: unknown, display
     ctx.findings.warning(
       'native-as',
       at(pointer, 'nativeAs'),
-      `nativeAs "${nativeAs}" has no drawing; the node shows a notice`,
+      `nativeAs "${nativeAs}" has no drawing (the node shows a notice)`,
       closestName(nativeAs, NATIVE_AS_VALUES),
     );
   }

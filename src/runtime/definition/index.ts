@@ -4,6 +4,7 @@
 export { ACTION_NAMES, type ActionName, isActionName } from './action-names';
 export { checkDefinition, hasErrors } from './check-definition';
 export type { Finding, FindingCode, Severity } from './findings';
+export { locatePointers, pointerAndAncestors, type TextPosition } from './json-locate';
 export { findJsonFault, type JsonFault, lineColumnOf } from './json-position';
 export { childId, isNodeId, parentIdOf, positionsOf, rootId } from './node-id';
 export {
