@@ -30,9 +30,12 @@ export function registerSqlFunctions(db: Database.Database): void {
   db.function('zvn_regex', { deterministic: true }, (source: unknown, flags: unknown, value: unknown) =>
     typeof value === 'string' && compiled(String(source), String(flags)).test(value) ? 1 : 0,
   );
-  db.function('zvn_distance', { deterministic: true }, (...args: unknown[]) => {
-    const [lat1, lon1, lat2, lon2] = args;
-    if (typeof lat2 !== 'number' || typeof lon2 !== 'number') return null;
-    return angularDistance(Number(lat1), Number(lon1), lat2, lon2);
-  });
+  db.function(
+    'zvn_distance',
+    { deterministic: true },
+    (lat1: unknown, lon1: unknown, lat2: unknown, lon2: unknown) => {
+      if (typeof lat2 !== 'number' || typeof lon2 !== 'number') return null;
+      return angularDistance(Number(lat1), Number(lon1), lat2, lon2);
+    },
+  );
 }

@@ -70,7 +70,8 @@ function rethrowUnique(error: unknown): never {
   throw error;
 }
 
-class SqliteStore implements Store {
+/** The SQLite store, with its query-plan helper. */
+export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly classes = new Set<string>();
@@ -276,6 +277,19 @@ class SqliteStore implements Store {
       }
       return true;
     })();
+  }
+
+  /** The query plan of a find's page query, to check that the indexes serve the page shapes. */
+  explain(query: FindQuery): string[] {
+    const ctx = this.context(query.className);
+    const where = conditionSql(ctx, query.where);
+    const order = orderSql(ctx, query.order, query.where);
+    const rows = this.db
+      .prepare(
+        `EXPLAIN QUERY PLAN SELECT id FROM objects WHERE class = ? AND ${where} ORDER BY ${order} LIMIT 20`,
+      )
+      .all(query.className, ...ctx.params) as { detail: string }[];
+    return rows.map((row) => row.detail);
   }
 
   async find(query: FindQuery): Promise<FindResult> {
@@ -551,6 +565,6 @@ class SqliteStore implements Store {
 }
 
 /** Opens (creating on first use) the SQLite store. */
-export function createSqliteStore(options: SqliteStoreOptions): Store {
+export function createSqliteStore(options: SqliteStoreOptions): SqliteStore {
   return new SqliteStore(options);
 }

@@ -1,0 +1,55 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, expect, test } from 'vitest';
+import { describeStore } from '../store-suite';
+import { createSqliteStore } from './sqlite-store';
+
+const dir = mkdtempSync(join(tmpdir(), 'zvn-store-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describeStore('sqlite', () => createSqliteStore({ file: ':memory:', filesDir: join(dir, 'files') }));
+
+test('keeps one database file in WAL mode that survives a reopen', async () => {
+  const file = join(dir, 'db', 'zorvane.db');
+  const store = createSqliteStore({ file, filesDir: join(dir, 'files') });
+  const made = await store.create('Note', { text: 'kept', tags: ['a'] });
+  await store.close();
+  const reopened = createSqliteStore({ file, filesDir: join(dir, 'files') });
+  expect(await reopened.get('Note', made.objectId)).toEqual(made);
+  expect(await reopened.classExists('Note')).toBe(true);
+  await reopened.close();
+  const raw = new Database(file, { readonly: true });
+  expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+  raw.close();
+});
+
+test('serves the content page query from the type and app index, newest first, without a sort step', () => {
+  const store = createSqliteStore({ file: ':memory:', filesDir: join(dir, 'files') });
+  const plan = store.explain({
+    className: 'Content',
+    where: {
+      kind: 'all-of',
+      items: [
+        { kind: 'compare', path: ['type'], op: 'eq', value: { type: 'string', value: 'goods' } },
+        {
+          kind: 'compare',
+          path: ['myAppObj'],
+          op: 'eq',
+          value: { type: 'pointer', className: 'MpApp', objectId: 'a' },
+        },
+        { kind: 'compare', path: ['isDelete'], op: 'ne', value: { type: 'boolean', value: true } },
+        { kind: 'contains-all', path: ['tagArr'], values: [{ type: 'string', value: 't' }] },
+      ],
+    },
+    order: [{ path: ['createdAt'], descending: true }],
+    skip: 0,
+    limit: 20,
+    count: false,
+    keys: [],
+    include: [],
+  });
+  expect(plan.join('\n')).toContain('USING INDEX objects_type_app');
+  expect(plan.join('\n')).not.toContain('USE TEMP B-TREE FOR ORDER BY');
+});

@@ -1,0 +1,333 @@
+/**
+ * The shared behaviour test of `Store`: every implementation runs it (`describeStore('sqlite', make)`),
+ * so a second store proves itself against the same cases.
+ */
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { Condition, FindQuery, JsonObject, QueryValue, Store } from './types';
+
+const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+const str = (value: string): QueryValue => ({ type: 'string', value });
+const num = (value: number): QueryValue => ({ type: 'number', value });
+
+function query(className: string, where: Condition, extra: Partial<FindQuery> = {}): FindQuery {
+  return { className, where, order: [], skip: 0, limit: 100, count: false, keys: [], include: [], ...extra };
+}
+
+/** Runs the suite against stores made by `make`. */
+export function describeStore(name: string, make: () => Promise<Store> | Store): void {
+  describe(`Store: ${name}`, () => {
+    let store: Store;
+    beforeEach(async () => {
+      store = await make();
+    });
+    afterEach(async () => {
+      await store.close();
+    });
+
+    test('creates objects with 24-hex ids and ISO timestamps, gets, puts and deletes them', async () => {
+      const made = await store.create('Thing', { a: 1, objectId: 'ignored' });
+      expect(made.objectId).toMatch(/^[0-9a-f]{24}$/);
+      expect(new Date(made.createdAt).toISOString()).toBe(made.createdAt);
+      expect(await store.get('Thing', made.objectId)).toEqual(made);
+      expect(await store.classExists('Thing')).toBe(true);
+      expect(await store.classExists('Other')).toBe(false);
+      const put = await store.put('Thing', 'fixed0000000000000000000', { b: 2 });
+      expect((await store.get('Thing', put.objectId))?.b).toBe(2);
+      expect(await store.delete('Thing', made.objectId)).toBe(true);
+      expect(await store.delete('Thing', made.objectId)).toBe(false);
+      expect(await store.get('Thing', made.objectId)).toBeNull();
+    });
+
+    test('applies update operators and dotted paths, and refuses a failed condition with 305', async () => {
+      const made = await store.create('Thing', { n: 1, tags: ['a'], meta: { x: 1 } });
+      const updated = await store.update('Thing', made.objectId, [
+        { path: ['n'], op: 'increment', amount: 4 },
+        { path: ['tags'], op: 'add-unique', objects: ['a', 'b'] },
+        { path: ['meta', 'y', 'z'], op: 'set', value: 2 },
+        { path: ['meta', 'x'], op: 'delete' },
+      ]);
+      expect(updated).toMatchObject({ n: 5, tags: ['a', 'b'], meta: { y: { z: 2 } } });
+      expect(updated?.updatedAt >= made.updatedAt).toBe(true);
+      const where: Condition = { kind: 'compare', path: ['n'], op: 'eq', value: num(1) };
+      await expect(
+        store.update('Thing', made.objectId, [{ path: ['n'], op: 'set', value: 0 }], { where }),
+      ).rejects.toMatchObject({ code: 305 });
+      await expect(store.delete('Thing', made.objectId, { where })).rejects.toMatchObject({ code: 305 });
+      expect((await store.get('Thing', made.objectId))?.n).toBe(5);
+      expect(await store.update('Thing', 'missing00000000000000000', [])).toBeNull();
+    });
+
+    describe('conditions', () => {
+      let ids: Record<string, string>;
+      beforeEach(async () => {
+        ids = {};
+        const rows: [string, JsonObject][] = [
+          [
+            'a',
+            {
+              title: 'Hello',
+              n: 1,
+              tags: ['x', 'y'],
+              flag: true,
+              when: { __type: 'Date', iso: '2024-01-01T00:00:00.000Z' },
+              owner: ptr('_User', 'u1'),
+              loc: { __type: 'GeoPoint', latitude: 39.9, longitude: 116.4 },
+            },
+          ],
+          [
+            'b',
+            {
+              title: 'help me',
+              n: 5,
+              tags: ['y'],
+              flag: false,
+              when: { __type: 'Date', iso: '2025-01-01T00:00:00.000Z' },
+              owner: ptr('_User', 'u2'),
+              loc: { __type: 'GeoPoint', latitude: 31.2, longitude: 121.5 },
+            },
+          ],
+          ['c', { title: 'World', n: 10, tags: [], nothing: null }],
+        ];
+        for (const [key, fields] of rows) ids[key] = (await store.create('Doc', fields)).objectId;
+      });
+
+      const cases: [string, Condition, string[]][] = [
+        ['equality', { kind: 'compare', path: ['title'], op: 'eq', value: str('Hello') }, ['a']],
+        [
+          'array contains by equality',
+          { kind: 'compare', path: ['tags'], op: 'eq', value: str('y') },
+          ['a', 'b'],
+        ],
+        [
+          'whole array equality',
+          { kind: 'compare', path: ['tags'], op: 'eq', value: { type: 'json', value: ['x', 'y'] } },
+          ['a'],
+        ],
+        [
+          'pointer equality',
+          {
+            kind: 'compare',
+            path: ['owner'],
+            op: 'eq',
+            value: { type: 'pointer', className: '_User', objectId: 'u2' },
+          },
+          ['b'],
+        ],
+        [
+          'boolean equality',
+          { kind: 'compare', path: ['flag'], op: 'eq', value: { type: 'boolean', value: true } },
+          ['a'],
+        ],
+        [
+          'not equal matches missing fields',
+          { kind: 'compare', path: ['flag'], op: 'ne', value: { type: 'boolean', value: true } },
+          ['b', 'c'],
+        ],
+        [
+          'null matches null and missing',
+          { kind: 'compare', path: ['flag'], op: 'eq', value: { type: 'null' } },
+          ['c'],
+        ],
+        ['greater than', { kind: 'compare', path: ['n'], op: 'gt', value: num(1) }, ['b', 'c']],
+        [
+          'range',
+          {
+            kind: 'all-of',
+            items: [
+              { kind: 'compare', path: ['n'], op: 'gte', value: num(1) },
+              { kind: 'compare', path: ['n'], op: 'lt', value: num(10) },
+            ],
+          },
+          ['a', 'b'],
+        ],
+        [
+          'date comparison',
+          {
+            kind: 'compare',
+            path: ['when'],
+            op: 'gt',
+            value: { type: 'date', iso: '2024-06-01T00:00:00.000Z' },
+          },
+          ['b'],
+        ],
+        ['in', { kind: 'in', path: ['n'], values: [num(1), num(10)] }, ['a', 'c']],
+        ['not in', { kind: 'not', item: { kind: 'in', path: ['n'], values: [num(1), num(10)] } }, ['b']],
+        ['contains all', { kind: 'contains-all', path: ['tags'], values: [str('x'), str('y')] }, ['a']],
+        ['exists', { kind: 'exists', path: ['owner'], exists: true }, ['a', 'b']],
+        ['does not exist', { kind: 'exists', path: ['nothing'], exists: false }, ['a', 'b']],
+        ['size', { kind: 'size', path: ['tags'], size: 1 }, ['b']],
+        ['regex with flags', { kind: 'regex', path: ['title'], source: '^hel', flags: 'i' }, ['a', 'b']],
+        [
+          'near within a distance',
+          {
+            kind: 'near',
+            path: ['loc'],
+            point: { latitude: 39.8, longitude: 116.3 },
+            maxRadians: 100 / 6371,
+          },
+          ['a'],
+        ],
+        [
+          'within a box',
+          {
+            kind: 'within-box',
+            path: ['loc'],
+            southwest: { latitude: 30, longitude: 120 },
+            northeast: { latitude: 32, longitude: 122 },
+          },
+          ['b'],
+        ],
+        [
+          'or',
+          {
+            kind: 'any-of',
+            items: [
+              { kind: 'compare', path: ['n'], op: 'eq', value: num(1) },
+              { kind: 'compare', path: ['title'], op: 'eq', value: str('World') },
+            ],
+          },
+          ['a', 'c'],
+        ],
+        ['objectId', { kind: 'compare', path: ['objectId'], op: 'eq', value: str('none') }, []],
+      ];
+      test.each(cases)('%s', async (_name, where, expected) => {
+        const found = await store.find(query('Doc', where));
+        expect(found.results.map((r) => r.objectId).sort()).toEqual(expected.map((k) => ids[k]).sort());
+      });
+
+      test('orders on several keys, skips, limits, counts, sorts by distance and cuts to keys', async () => {
+        const all: Condition = { kind: 'all-of', items: [] };
+        const page = await store.find(
+          query('Doc', all, { order: [{ path: ['n'], descending: true }], skip: 1, limit: 1, count: true }),
+        );
+        expect(page.results.map((r) => r.objectId)).toEqual([ids.b]);
+        expect(page.count).toBe(3);
+        const countOnly = await store.find(query('Doc', all, { limit: 0, count: true }));
+        expect(countOnly).toEqual({ results: [], count: 3 });
+        const near = await store.find(
+          query('Doc', { kind: 'near', path: ['loc'], point: { latitude: 31, longitude: 121 } }),
+        );
+        expect(near.results.map((r) => r.objectId)).toEqual([ids.b, ids.a]);
+        const keyed = await store.find(
+          query('Doc', { kind: 'compare', path: ['n'], op: 'eq', value: num(1) }, { keys: ['title'] }),
+        );
+        expect(Object.keys(keyed.results[0]).sort()).toEqual(['createdAt', 'objectId', 'title', 'updatedAt']);
+      });
+    });
+
+    test('resolves includes with one lookup per include path for a whole page', async () => {
+      const author = await store.create('_User', { username: 'ann' });
+      const avatar = await store.create('_File', { url: 'http://x/a.png' });
+      await store.update('_User', author.objectId, [
+        { path: ['avatar'], op: 'set', value: ptr('_File', avatar.objectId) },
+      ]);
+      for (let i = 0; i < 5; i++)
+        await store.create('Post', {
+          i,
+          author: ptr('_User', author.objectId),
+          gone: ptr('Post', 'deleted0000000000000000'),
+        });
+      const spy = vi.spyOn(store, 'getMany');
+      const found = await store.find(
+        query('Post', { kind: 'all-of', items: [] }, { include: ['author', 'author.avatar', 'gone'] }),
+      );
+      expect(spy).toHaveBeenCalledTimes(3);
+      expect(found.results[4].author).toMatchObject({
+        __type: 'Pointer',
+        className: '_User',
+        username: 'ann',
+        avatar: { url: 'http://x/a.png' },
+      });
+      expect(found.results[0].gone).toEqual(ptr('Post', 'deleted0000000000000000'));
+    });
+
+    test('keeps users, password hashes, auth links and sessions', async () => {
+      const user = await store.create('_User', { username: 'bob', email: 'b@x.cn' });
+      await expect(store.create('_User', { username: 'bob' })).rejects.toMatchObject({ code: 202 });
+      expect((await store.findUserBy('email', 'b@x.cn'))?.objectId).toBe(user.objectId);
+      await store.setPasswordHash(user.objectId, 'h1');
+      expect(await store.getPasswordHash(user.objectId)).toBe('h1');
+      await store.setAuthLink('weixin', 'open1', user.objectId);
+      expect(await store.findAuthLink('weixin', 'open1')).toBe(user.objectId);
+      const other = await store.create('_User', { username: 'eve' });
+      await expect(store.setAuthLink('weixin', 'open1', other.objectId)).rejects.toMatchObject({ code: 208 });
+      await store.removeAuthLink('weixin', user.objectId);
+      expect(await store.findAuthLink('weixin', 'open1')).toBeNull();
+      const session = { tokenHash: 'th', userId: user.objectId, createdAt: 'c', expiresAt: 'e' };
+      await store.createSession(session);
+      expect(await store.findSession('th')).toEqual(session);
+      await store.deleteSessions(user.objectId);
+      expect(await store.findSession('th')).toBeNull();
+    });
+
+    test('writes, reads and removes file bytes, refusing keys that leave the folder', async () => {
+      await store.writeFile('k1.txt', new TextEncoder().encode('hello'));
+      expect(new TextDecoder().decode((await store.readFile('k1.txt')) ?? new Uint8Array())).toBe('hello');
+      await store.removeFile('k1.txt');
+      expect(await store.readFile('k1.txt')).toBeNull();
+      await expect(store.writeFile('../escape', new Uint8Array())).rejects.toMatchObject({ code: 105 });
+    });
+
+    test('keeps the follow graph in both classes, updating instead of duplicating', async () => {
+      await store.follow('u1', 'u2', { group: 'a' });
+      await store.follow('u1', 'u2', { group: 'b' });
+      const followees = await store.find(
+        query('_Followee', {
+          kind: 'compare',
+          path: ['user'],
+          op: 'eq',
+          value: { type: 'pointer', className: '_User', objectId: 'u1' },
+        }),
+      );
+      expect(followees.results).toHaveLength(1);
+      expect(followees.results[0]).toMatchObject({ followee: ptr('_User', 'u2'), group: 'b' });
+      const followers = await store.find(
+        query('_Follower', {
+          kind: 'compare',
+          path: ['user'],
+          op: 'eq',
+          value: { type: 'pointer', className: '_User', objectId: 'u2' },
+        }),
+      );
+      expect(followers.results[0]).toMatchObject({ follower: ptr('_User', 'u1'), group: 'b' });
+      expect(await store.unfollow('u1', 'u2')).toBe(true);
+      expect(await store.unfollow('u1', 'u2')).toBe(false);
+    });
+
+    test('delivers statuses into inboxes with increasing message ids, pages, counts and deletes them', async () => {
+      const statusIds: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        const status = await store.create('_Status', { i, tag: i === 1 ? 'x' : 'y' });
+        statusIds.push(status.objectId);
+        await store.deliver(status.objectId, ['u1', 'u1', 'u2'], 'default');
+      }
+      const inbox = (extra: Partial<Parameters<Store['queryInbox']>[0]> = {}) =>
+        store.queryInbox({
+          owner: 'u1',
+          inboxType: 'default',
+          where: { kind: 'all-of', items: [] },
+          sinceId: 0,
+          maxId: 0,
+          limit: 2,
+          count: false,
+          include: [],
+          ...extra,
+        });
+      const first = await inbox({ count: true });
+      expect(first.results.map((r) => r.messageId)).toEqual([3, 2]);
+      expect(first).toMatchObject({ end: false, count: 3 });
+      expect((await inbox({ maxId: 1 })).results.map((r) => r.i)).toEqual([0]);
+      expect((await inbox({ sinceId: 2 })).end).toBe(true);
+      expect(
+        (await inbox({ where: { kind: 'compare', path: ['tag'], op: 'eq', value: str('x') } })).results.map(
+          (r) => r.i,
+        ),
+      ).toEqual([1]);
+      expect(await store.countInbox('u1', 'default')).toEqual({ total: 3, unread: 3 });
+      await store.resetUnread('u1', 'default');
+      expect(await store.countInbox('u1', 'default')).toEqual({ total: 3, unread: 0 });
+      expect(await store.deleteStatus(statusIds[0])).toBe(true);
+      expect(await store.countInbox('u2', 'default')).toEqual({ total: 2, unread: 2 });
+    });
+  });
+}
