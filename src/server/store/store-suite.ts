@@ -47,7 +47,7 @@ export function describeStore(name: string, make: () => Promise<Store> | Store):
         { path: ['meta', 'x'], op: 'delete' },
       ]);
       expect(updated).toMatchObject({ n: 5, tags: ['a', 'b'], meta: { y: { z: 2 } } });
-      expect(updated?.updatedAt >= made.updatedAt).toBe(true);
+      expect((updated?.updatedAt ?? '') >= made.updatedAt).toBe(true);
       const where: Condition = { kind: 'compare', path: ['n'], op: 'eq', value: num(1) };
       await expect(
         store.update('Thing', made.objectId, [{ path: ['n'], op: 'set', value: 0 }], { where }),
