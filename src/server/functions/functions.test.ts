@@ -1,0 +1,182 @@
+import { createCipheriv, randomBytes } from 'node:crypto';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { Fetch } from '../affiliate';
+import { startTestServer, type TestServer } from '../builder/testing';
+
+let server: TestServer;
+afterEach(() => server?.close());
+
+const APPID = 'wx1234567890abcdef';
+
+function encrypt(record: unknown, key: Buffer, iv: Buffer): string {
+  const cipher = createCipheriv('aes-128-cbc', key, iv);
+  return Buffer.concat([cipher.update(JSON.stringify(record)), cipher.final()]).toString('base64');
+}
+
+describe('wechatUserLogin', () => {
+  test('answers a deterministic identity per code and app in development mode', async () => {
+    server = await startTestServer();
+    const first = await server.run('wechatUserLogin', { objectId: 'app1', jsCode: 'code-1' });
+    const again = await server.run('wechatUserLogin', { objectId: 'app1', jsCode: 'code-1' });
+    const other = await server.run('wechatUserLogin', { objectId: 'app2', jsCode: 'code-1' });
+    expect(first.status).toBe(200);
+    expect(first.body.result).toEqual(again.body.result);
+    expect(first.body.result).not.toEqual(other.body.result);
+    const { openid, session_key } = first.body.result as { openid: string; session_key: string };
+    expect(openid).toMatch(/^o[\w-]{20,}$/);
+    expect(Buffer.from(session_key, 'base64')).toHaveLength(16);
+    expect((await server.run('wechatUserLogin', { objectId: 'app1' })).body.code).toBe(141);
+  });
+
+  test('exchanges the code with the messenger when the secret is configured', async () => {
+    const calls: string[] = [];
+    const fetch: Fetch = async (url) => {
+      calls.push(url);
+      const ok = url.includes('js_code=good');
+      return {
+        ok: true,
+        status: 200,
+        json: async () =>
+          ok
+            ? { openid: 'oReal', session_key: 'k==', unionid: 'uReal' }
+            : { errcode: 40029, errmsg: 'invalid code' },
+      };
+    };
+    server = await startTestServer({ settings: { wechatAppId: APPID, wechatSecret: 's3cret' }, fetch });
+    const good = await server.run('wechatUserLogin', { objectId: 'app1', jsCode: 'good' });
+    expect(good.body.result).toEqual({ openid: 'oReal', session_key: 'k==', unionid: 'uReal' });
+    expect(calls[0]).toMatch(
+      /^https:\/\/api\.weixin\.qq\.com\/sns\/jscode2session\?appid=wx1234567890abcdef&secret=s3cret&js_code=good/,
+    );
+    const bad = await server.run('wechatUserLogin', { objectId: 'app1', jsCode: 'bad' });
+    expect(bad.body).toMatchObject({ code: 141, error: 'messenger sign-in failed: invalid code' });
+    expect(JSON.stringify(bad.body)).not.toContain('s3cret');
+  });
+});
+
+describe('wechatDecryptData', () => {
+  const key = randomBytes(16);
+  const iv = randomBytes(16);
+  const params = (encryptedData: string) => ({
+    encryptedData,
+    iv: iv.toString('base64'),
+    sessionKey: key.toString('base64'),
+    objectId: 'app1',
+  });
+
+  test('decrypts a payload for the configured app and refuses one for another', async () => {
+    server = await startTestServer({ settings: { wechatAppId: APPID } });
+    const phone = { phoneNumber: '13800000000', watermark: { appid: APPID, timestamp: 1 } };
+    expect((await server.run('wechatDecryptData', params(encrypt(phone, key, iv)))).body.result).toEqual(
+      phone,
+    );
+    const foreign = { ...phone, watermark: { appid: 'wxother', timestamp: 1 } };
+    const refused = await server.run('wechatDecryptData', params(encrypt(foreign, key, iv)));
+    expect(refused.body).toEqual({ code: 141, error: 'decryption failed: WRONG_APPID' });
+    const wrongKey = await server.run('wechatDecryptData', {
+      ...params(encrypt(phone, key, iv)),
+      sessionKey: randomBytes(16).toString('base64'),
+    });
+    expect(wrongKey.body.code).toBe(141);
+  });
+});
+
+describe('affiliate sign-in rewards and withdrawals', () => {
+  test('rewards once per day within the limit and withdraws at most the balance', async () => {
+    let now = Date.parse('2026-12-23T03:00:00Z');
+    server = await startTestServer({ settings: { tbkSignRewardMax: 1 }, now: () => now });
+    const { token } = await server.signUp();
+    const sign = (money: string | number) => server.run('tbk_reward_sign', { money }, token);
+    const take = (money: string | number) => server.run('tbk_withdraw', { money }, token);
+
+    expect((await sign('0.5')).body.result).toMatchObject({ amount: 0.5, balance: 0.5 });
+    expect((await sign('0.5')).body).toMatchObject({ code: 141, error: '今天已经签到过了' });
+    now += 86_400_000;
+    expect((await sign(0.8)).body.result).toMatchObject({ balance: 1.3 });
+    expect((await take('2')).body).toMatchObject({ code: 141, error: '余额不足' });
+    // two withdrawals at once cannot both pass the balance check
+    const both = await Promise.all([take('1'), take('1')]);
+    expect(both.map((r) => r.status).sort()).toEqual([200, 400]);
+    expect((await take('0.3')).body.result).toMatchObject({ balance: 0 });
+  });
+
+  test.each([
+    ['tbk_reward_sign', '5', '奖励金额超出上限'],
+    ['tbk_reward_sign', '-1', '金额无效'],
+    ['tbk_reward_sign', '0.001', '金额无效'],
+    ['tbk_withdraw', 'abc', '金额无效'],
+    ['tbk_withdraw', 0, '金额无效'],
+  ])('%s refuses %o', async (name, money, error) => {
+    server = await startTestServer();
+    const { token } = await server.signUp();
+    expect((await server.run(name, { money }, token)).body).toEqual({ code: 141, error });
+  });
+
+  test('needs a signed-in user', async () => {
+    server = await startTestServer();
+    expect((await server.run('tbk_reward_sign', { money: '0.5' })).body).toEqual({
+      code: 141,
+      error: 'sign in first',
+    });
+  });
+});
+
+describe('the tbk relay', () => {
+  test('answers the product methods from the catalogue in the platform shapes', async () => {
+    server = await startTestServer();
+    const search = await server.run('tbk', {
+      method: 'taobao.tbk.dg.material.optional',
+      p: { q: '方便面', page_size: 5 },
+    });
+    const found = search.body.result as {
+      total_results: number;
+      result_list: { map_data: { title: string }[] };
+    };
+    expect(found.total_results).toBe(1);
+    expect(found.result_list.map_data[0].title).toContain('方便面');
+
+    const info = await server.run('tbk', {
+      method: 'taobao.tbk.item.info.get',
+      p: { num_iids: '600000000001' },
+    });
+    expect(
+      (info.body.result as { results: { n_tbk_item: { num_iid: number }[] } }).results.n_tbk_item,
+    ).toMatchObject([{ num_iid: 600000000001 }]);
+
+    const tpwd = await server.run('tbk', {
+      method: 'taobao.tbk.tpwd.create',
+      p: { text: '好物分享', url: 'https://s.example.test/x' },
+    });
+    expect((tpwd.body.result as { data: { model: string } }).data.model).toMatch(/^￥\w{11}￥$/);
+    const refused = await server.run('tbk', {
+      method: 'taobao.tbk.tpwd.create',
+      p: { text: 'x', url: 'javascript:alert(1)' },
+    });
+    expect(refused.body.code).toBe(141);
+    const other = await server.run('tbk', { method: 'taobao.tbk.order.details.get', p: {} });
+    expect(other.body.error).toMatch(/isv.method-not-allowed/);
+  });
+
+  test('signs gateway requests with the configured keys and unwraps the answer', async () => {
+    const fetch = vi.fn<Fetch>(async () => ({
+      ok: true,
+      status: 200,
+      json: async () => ({ tbk_tpwd_create_response: { data: { model: '￥real￥' } } }),
+    }));
+    server = await startTestServer({
+      settings: { tbkAppKey: 'key1', tbkSecret: 'sec1', tbkGateway: 'https://gw.example.test/router' },
+      fetch,
+    });
+    const answer = await server.run('tbk', {
+      method: 'taobao.tbk.tpwd.create',
+      p: { text: 't', url: 'https://a.example.test' },
+    });
+    expect(answer.body.result).toEqual({ data: { model: '￥real￥' } });
+    const [url, init] = fetch.mock.calls[0];
+    expect(url).toBe('https://gw.example.test/router');
+    const sent = new URLSearchParams(init.body);
+    expect(sent.get('app_key')).toBe('key1');
+    expect(sent.get('sign')).toMatch(/^[0-9A-F]{32}$/);
+    expect(init.body).not.toContain('sec1');
+  });
+});
