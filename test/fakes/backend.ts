@@ -215,6 +215,26 @@ export class FakeBackend implements Backend {
     this.session = sessionToken;
   }
 
+  /** Another client of the same records with a session of its own (a second device, a second user). */
+  client(): Backend {
+    let session: string | null = null;
+    const view = {} as Record<string, unknown>;
+    for (const name of Object.getOwnPropertyNames(FakeBackend.prototype)) {
+      if (name === 'constructor' || name === 'setSession') continue;
+      const method = (this as unknown as Record<string, unknown>)[name];
+      if (typeof method !== 'function') continue;
+      view[name] = (...args: unknown[]) => {
+        // Every method reads the session before its first wait, so switching it here is enough.
+        this.session = session;
+        return (method as (...a: unknown[]) => unknown).apply(this, args);
+      };
+    }
+    view.setSession = (token: string | null) => {
+      session = token;
+    };
+    return view as unknown as Backend;
+  }
+
   async becomeUser(sessionToken: string): Promise<BackendSession> {
     this.record('becomeUser', [sessionToken]);
     const id = this.sessions.get(sessionToken);

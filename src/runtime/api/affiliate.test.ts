@@ -1,0 +1,102 @@
+import { describe, expect, test } from 'vitest';
+import { createFakePorts } from '../../../test/fakes';
+import { TAOBAO_FOLLOW_UP } from './affiliate';
+import { createApi } from './api';
+import type { ApiGlobals } from './context';
+
+function setup() {
+  const ports = createFakePorts();
+  const api = createApi({
+    ports,
+    ext: { mpAppId: '6'.repeat(24) },
+    settings: {
+      tbkJumpUrl: 'http://admin.test/tbk.html',
+      inviterCodes: ['AAAAA1', 'BBBBB2'],
+      accountPageId: 'acct',
+    },
+  });
+  const globals: ApiGlobals = {};
+  api.attachShell({ globals, navToFn: () => undefined, topPage: () => undefined });
+  return { ports, api, globals };
+}
+
+describe('loginWithTaobao', () => {
+  test.each([
+    ['', { jump: 'http://admin.test/tbk.html' }],
+    ['INV123', { jump: 'http://admin.test/tbk.html', invite_code: 'INV123' }],
+  ])('invite code %j', async (code, params) => {
+    const { api, ports } = setup();
+    ports.backend.functions.tbk_auth_url = () => 'https://auth.test/x?a=1&b=中';
+    await api.loginWithTaobao(code);
+    expect(ports.backend.callsOf('run')).toEqual([['tbk_auth_url', params]]);
+    expect(ports.kit.calls).toEqual([
+      { kind: 'navigateTo', url: '/pages/web-view/web-view?url=https://auth.test/x?a=1&b=%E4%B8%AD' },
+    ]);
+  });
+
+  test('a failing authorization function opens nothing', async () => {
+    const { api, ports } = setup();
+    await expect(api.loginWithTaobao()).rejects.toThrow();
+    expect(ports.kit.calls).toEqual([]);
+  });
+});
+
+describe('authSuccessWithTaobao', () => {
+  test('becomes the user, decodes the nick, stores the record and registers a publisher under both codes', async () => {
+    const { api, ports, globals } = setup();
+    const tbk = { taobao_user_nick: encodeURIComponent('淘宝用户'), access_token: 'tb-session' };
+    ports.backend.addUser({ authData: { tbk } }, 'granted');
+    const registrations: unknown[] = [];
+    ports.backend.functions.tbk = (p) => registrations.push(p);
+    const done = api.authSuccessWithTaobao('granted');
+    expect(globals.nextTick).toEqual(TAOBAO_FOLLOW_UP);
+    expect(globals.nextTickTargetPage).toEqual({ pageId: 'acct', logics: TAOBAO_FOLLOW_UP });
+    await done;
+    await ports.scheduler.settle();
+    expect(globals.userInfo?.authData).toEqual({
+      tbk: {
+        ...tbk,
+        taobao_user_nick: '淘宝用户',
+      },
+    });
+    expect(ports.storage.data.userInfo).toEqual(globals.userInfo);
+    expect(ports.storage.data.lcSession).toBe('granted');
+    expect(registrations).toEqual([
+      {
+        method: 'taobao.tbk.sc.publisher.info.save',
+        p: { session: 'tb-session', inviter_code: 'AAAAA1', info_type: '1' },
+      },
+      {
+        method: 'taobao.tbk.sc.publisher.info.save',
+        p: { session: 'tb-session', inviter_code: 'BBBBB2', info_type: '1' },
+      },
+    ]);
+  });
+
+  test('a publisher is not registered again; a rejected token keeps the follow-up program', async () => {
+    const { api, ports, globals } = setup();
+    ports.backend.addUser({ tbk_publisher: { relation_id: 1 }, authData: {} }, 'pub');
+    await api.authSuccessWithTaobao('pub');
+    expect(ports.backend.callsOf('run')).toEqual([]);
+    const next = setup();
+    next.ports.log.allow('authSuccessWithTaobao', 'error');
+    await next.api.authSuccessWithTaobao('nope');
+    expect(next.globals.nextTick).toEqual(TAOBAO_FOLLOW_UP);
+    expect(next.globals.userInfo).toBeUndefined();
+    expect(globals.userInfo).toMatchObject({ tbk_publisher: { relation_id: 1 } });
+  });
+});
+
+test('createTpwd runs the share-password method and passes a failure on', async () => {
+  const { api, ports } = setup();
+  ports.backend.functions.tbk = (p) => ({ data: { model: `tpwd:${(p.p as { url: string }).url}` } });
+  expect(await api.createTpwd({ text: 't', url: 'https://x', logo: 'l' })).toEqual({
+    data: { model: 'tpwd:https://x' },
+  });
+  expect(ports.backend.callsOf('run')[0]).toEqual([
+    'tbk',
+    { method: 'taobao.tbk.tpwd.create', p: { text: 't', url: 'https://x', logo: 'l' } },
+  ]);
+  ports.backend.failures.set('run', new Error('quota'));
+  await expect(api.createTpwd({})).rejects.toThrow('quota');
+});

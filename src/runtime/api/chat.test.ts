@@ -1,0 +1,82 @@
+import { expect, test } from 'vitest';
+import { createFakePorts, FakeBackend, FakeRealtime } from '../../../test/fakes';
+import { createApi } from './api';
+import type { ApiPageHandle } from './context';
+
+const MP = 'f'.repeat(24);
+
+const backend = new FakeBackend();
+
+async function member(realtime: FakeRealtime, name: string) {
+  const ports = createFakePorts();
+  ports.realtime = realtime;
+  // One backend for everyone, so users differ; each run keeps its own session.
+  ports.backend = backend.client() as FakeBackend;
+  const api = createApi({ ports, ext: { mpAppId: MP } });
+  await api.autoLogin();
+  const lists: Record<string, unknown[]> = { chat: [] };
+  const counted: number[] = [];
+  const page: ApiPageHandle = {
+    appendToList: (key, record) => (Array.isArray(lists[key]) ? lists[key].push(record) > 0 : false),
+    runCountingFn: () => counted.push(1),
+  };
+  api.attachShell({ globals: {}, navToFn: () => undefined, topPage: () => page });
+  const user = api.getUser();
+  if (user) user.wechatUserInfo = { nickName: name, avatarUrl: `http://img/${name}` };
+  return { api, ports, lists, counted };
+}
+
+const source = (room: string) => ({ from: '_realtime', query: [], dataKey: 'chat', conversationId: room });
+
+test('a new room is created empty, found again with its messages, and live messages reach the page', async () => {
+  const realtime = new FakeRealtime();
+  const a = await member(realtime, 'A');
+  const b = await member(realtime, 'B');
+  expect(await a.api.getContentList(source('lobby'))).toEqual([]);
+  expect(realtime.conversations[0]).toMatchObject({
+    name: 'lobby',
+    attributes: { mpAppId: MP, conversationId: 'lobby' },
+  });
+  await a.api.sendRTmsg({ msg: 12, conversationId: 'lobby', dataKey: 'chat', extra: 'x' });
+  expect(a.lists.chat).toHaveLength(1);
+  const [sent] = realtime.messages;
+  expect(sent.text).toBe('12');
+  expect(sent.attributes).toEqual({
+    conversationId: 'lobby',
+    extra: 'x',
+    userImg: 'http://img/A',
+    nickName: 'A',
+    act: '',
+  });
+
+  const loaded = (await b.api.getContentList(source('lobby'))) as Record<string, unknown>[];
+  expect(loaded).toMatchObject([{ text: '12', _index: 0 }]);
+  await a.api.sendRTmsg({ msg: 'hello', act: 'wave', conversationId: 'lobby', dataKey: 'chat' });
+  expect(b.lists.chat).toMatchObject([{ text: 'hello', attributes: { act: 'wave', nickName: 'A' } }]);
+  expect(b.counted).toHaveLength(1);
+  const token = String(b.ports.storage.data.lcSession);
+  expect(token).toMatch(/^token-/);
+  expect(JSON.stringify(b.ports.log.lines)).not.toContain(token);
+});
+
+test('a message of another room of the same client is ignored; close forgets the client', async () => {
+  const realtime = new FakeRealtime();
+  const a = await member(realtime, 'A');
+  const b = await member(realtime, 'B');
+  await b.api.getContentList(source('lobby'));
+  await a.api.getContentList(source('lobby'));
+  await b.api.getContentList(source('side'));
+  await a.api.getContentList(source('side'));
+  await a.api.sendRTmsg({ msg: 'psst', conversationId: 'side', dataKey: 'chat' });
+  expect(b.lists.chat).toEqual([]);
+  await b.api.realtimeClose();
+  await b.api.realtimeClose();
+  expect(realtime.calls.filter((c) => c.method === 'close')).toHaveLength(1);
+  await b.api.getContentList(source('lobby'));
+  expect(realtime.clients).toHaveLength(3);
+});
+
+test('sending without an open room fails', async () => {
+  const a = await member(new FakeRealtime(), 'A');
+  await expect(a.api.sendRTmsg({ msg: 'x' })).rejects.toThrow();
+});
