@@ -73,7 +73,7 @@ describe('social', () => {
     ]);
     expect(node.last).toBe(1);
     expect(host.calls.map((c) => [c.op, ...c.args])).toEqual([
-      ['isFollower', 'me', 'you'],
+      ['isFollower', { mainUid: 'me', clientUid: 'you' }],
       ['followUser', 'a'],
       ['unfollowUser', 'b'],
     ]);
@@ -238,14 +238,14 @@ describe('affiliate', () => {
   test('tbkRewardSign toasts the reward and leaves the commission reload for the account page', async () => {
     const node = setup();
     await node.run([step('tbkRewardSign', ['tbkRewardSignMoney', '0.5'])]);
-    expect(callsOf('runCloud')).toEqual([['tbk_reward_sign', { money: '0.5' }]]);
+    expect(callsOf('run')).toEqual([['tbk_reward_sign', { money: '0.5' }]]);
     expect(dialogs()).toEqual([{ kind: 'toast', title: '奖励0.5元！', icon: 'success' }]);
     expect(host.globals.nextTickTargetPage).toEqual({ pageId: 'pAccount', logics: commissionReload() });
   });
 
   test('tbkWithdraw failure goes on with no message and no pending program', async () => {
     const node = setup();
-    host.answers.runCloud = () => Promise.reject(new Error('no money'));
+    host.answers.run = () => Promise.reject(new Error('no money'));
     await node.run([step('tbkWithdraw', ['tbkRewardSignMoney', '10'])]);
     expect(dialogs()).toEqual([]);
     expect(host.globals.nextTickTargetPage).toBeUndefined();

@@ -26,7 +26,7 @@ async function loginFn(_args: ArgRecord, ctx: StepContext): Promise<Outcome> {
   try {
     const answer = await ctx.env.device.login('weixin');
     if (answer.code) start(ctx, 'deCodeAndLogin', ctx.env.api.deCodeAndLogin(answer.code));
-    else start(ctx, 'lcLogin', ctx.env.api.lcLogin(answer.authResult));
+    else start(ctx, 'lcLogin', ctx.env.api.lcLogin(answer.authResult ?? {}));
   } catch (error) {
     ctx.env.log.warn('loginFn', error);
     return NEXT;
@@ -83,8 +83,8 @@ function sendRTmsg(args: ArgRecord, ctx: StepContext): Outcome {
 
 async function runApi(args: ArgRecord, ctx: StepContext): Promise<Outcome> {
   const data = resolveAll(args, ctx);
-  const method = isNone(data.method) || data.method === '' ? 'POST' : data.method;
-  ctx.node.last = await ctx.env.api.apiFn({ path: data.path, method, data });
+  const method = isNone(data.method) || data.method === '' ? 'POST' : textOf(data.method);
+  ctx.node.last = await ctx.env.api.apiFn({ path: textOf(data.path), method, data });
   return NEXT;
 }
 
@@ -111,7 +111,7 @@ const ORDER_ERROR = '订单错误，请联系管理员或重新下单。(扫码�
 
 function openidOf(ctx: StepContext): unknown {
   const authData = member(ctx.page.data._userData, 'authData');
-  const entry = member(authData, `mpapp_${ctx.env.api.mpAppId()}`);
+  const entry = member(authData, `mpapp_${ctx.env.shell.mpAppId()}`);
   if (!isRecord(entry)) throw new StepFailure('no messenger auth data for this app');
   return entry.openid;
 }
@@ -139,7 +139,7 @@ async function requestPayment(_args: ArgRecord, ctx: StepContext): Promise<Outco
     return NEXT;
   }
   bill.openid = openidOf(ctx);
-  let params: Rec;
+  let params: unknown;
   try {
     params = await ctx.env.api.perpay(bill);
   } catch (error) {
@@ -148,7 +148,7 @@ async function requestPayment(_args: ArgRecord, ctx: StepContext): Promise<Outco
     await ctx.env.dialogs.modal({ title: '提示', content: `${ORDER_ERROR}${detail})`, showCancel: false });
     return STOP;
   }
-  return pay(ctx, params);
+  return pay(ctx, isRecord(params) ? params : {});
 }
 
 async function pay(ctx: StepContext, params: Rec): Promise<Outcome> {
@@ -229,7 +229,7 @@ function reward(fn: 'tbk_reward_sign' | 'tbk_withdraw', toast: boolean): Run {
   return async (args, ctx) => {
     const money = ctx.pathNoItem(args.tbkRewardSignMoney);
     try {
-      await ctx.env.api.runCloud(fn, { money });
+      await ctx.env.backend.run(fn, { money });
     } catch (error) {
       ctx.env.log.warn(fn, error);
       return NEXT;
@@ -265,15 +265,16 @@ export const accountActions = {
   getUserInfoFn: action(false, getUserInfoFn),
   isFollower: action(true, async (args, ctx) => {
     const main = given(args.mainUid) ? ctx.path(args.mainUid) : member(ctx.page.data._userData, 'objectId');
-    ctx.node.last = await ctx.env.api.isFollower(main, ctx.path(args.clientUid));
+    const clientUid = textOf(ctx.path(args.clientUid));
+    ctx.node.last = await ctx.env.api.isFollower({ mainUid: textOf(main), clientUid });
     return NEXT;
   }),
   follow: action(false, (args, ctx) => {
-    start(ctx, 'follow', ctx.env.api.followUser(ctx.path(args.uid)));
+    start(ctx, 'follow', ctx.env.api.followUser(textOf(ctx.path(args.uid))));
     return NEXT;
   }),
   unfollow: action(false, (args, ctx) => {
-    start(ctx, 'unfollow', ctx.env.api.unfollowUser(ctx.path(args.uid)));
+    start(ctx, 'unfollow', ctx.env.api.unfollowUser(textOf(ctx.path(args.uid))));
     return NEXT;
   }),
   sendStatus: action(false, sendStatus),
@@ -283,11 +284,11 @@ export const accountActions = {
   requestPayment: action(true, requestPayment),
   openUrl: action(true, openUrl),
   loginWithTaobao: action(false, (args, ctx) => {
-    const code = given(args.tbkInviteCode) ? ctx.pathNoItem(args.tbkInviteCode) : undefined;
+    const code = given(args.tbkInviteCode) ? textOf(ctx.pathNoItem(args.tbkInviteCode)) : '';
     start(
       ctx,
       'loginWithTaobao',
-      code === undefined ? ctx.env.api.loginWithTaobao() : ctx.env.api.loginWithTaobao(code),
+      code === '' ? ctx.env.api.loginWithTaobao() : ctx.env.api.loginWithTaobao(code),
     );
     return NEXT;
   }),

@@ -10,10 +10,10 @@ import type {
   Clock,
   Device,
   Dialogs,
-  EncryptedData,
   Kit,
   Log,
   Storage,
+  TempFile,
   Timers,
 } from '../platform';
 
@@ -121,46 +121,53 @@ export interface NavRequest {
 
 /** The builder-API request. */
 export interface ApiRequest {
-  path: unknown;
-  method: unknown;
-  data: Rec;
+  path: string;
+  method?: string;
+  data?: unknown;
 }
 
-/** The facade operations the actions call. */
+/** The facade (`Api`) operations the actions call; the real facade satisfies this as it is. */
 export interface ActionApi {
-  navToFn(request: NavRequest): void;
   /** The app's current user record. */
   getUser(): Rec | null | undefined;
-  /** The current messenger app id (for the payment openid). */
-  mpAppId(): string;
   deCodeAndLogin(code: string): Promise<unknown>;
-  lcLogin(authResult: unknown): Promise<unknown>;
-  isFollower(mainUid: unknown, clientUid: unknown): Promise<number>;
-  followUser(uid: unknown): Promise<unknown>;
-  unfollowUser(uid: unknown): Promise<unknown>;
-  sendStatus(status: Rec): Promise<unknown>;
-  sendRTmsg(message: Rec): Promise<unknown>;
+  lcLogin(authData: Rec): Promise<unknown>;
+  isFollower(args: { mainUid: string; clientUid: string }): Promise<number>;
+  followUser(userId: string): Promise<unknown>;
+  unfollowUser(userId: string): Promise<unknown>;
+  sendStatus(fields: Rec): unknown;
+  sendRTmsg(args: Rec): Promise<unknown>;
   apiFn(request: ApiRequest): Promise<unknown>;
   /** Prepares a payment; rejects with an error record (`err_code_des`). */
-  perpay(bill: Rec): Promise<Rec>;
-  loginWithTaobao(inviteCode?: unknown): unknown;
-  createTpwd(request: { text: unknown; url: string; logo: unknown }): Promise<Rec>;
-  /** Runs a cloud function of the backend. */
-  runCloud(name: string, params: Rec): Promise<unknown>;
-  getDecryptData(data: EncryptedData): Promise<unknown>;
-  uploadFiles(elements: UploadElement[]): Promise<unknown[]>;
-  submitFn(model: string, payload: Rec): Promise<unknown>;
-  deleteData(model: string, payload: Rec): Promise<unknown>;
-  getContent(request: { objectId: unknown; modelName: unknown }): Promise<Rec | null | undefined>;
-  cacheContent(item: unknown, record: Rec): Promise<unknown>;
-  /** The first `Content` record matching every field of `where`, as a plain record, or null. */
-  findFirstContent(where: Rec): Promise<Rec | null | undefined>;
+  perpay(bill: Rec): Promise<unknown>;
+  loginWithTaobao(inviteCode?: string): Promise<unknown>;
+  createTpwd(params: { text?: unknown; url?: unknown; logo?: unknown }): Promise<unknown>;
+  getDecryptData(data: Rec): Promise<unknown>;
+  uploadFiles(list: UploadElement[]): Promise<unknown[]>;
+  submitFn(modelName: string, fields: Rec): Promise<unknown>;
+  deleteData(modelName: string, fields: Rec): Promise<unknown>;
+  getContent(request: { objectId?: unknown; modelName?: unknown }): Promise<unknown>;
+  cacheContent(data: Rec, args: Rec): Promise<unknown>;
+}
+
+/** What the shell adds to the facade: the navigation service and the current app id. */
+export interface ActionShell {
+  navToFn(request: NavRequest): void;
+  /** The current messenger app id (for the payment openid). */
+  mpAppId(): string;
+}
+
+/** The backend port operations the actions use directly (cloud functions, one query). */
+export interface ActionBackend {
+  run(name: string, params: Rec): Promise<unknown>;
+  find(query: { className: string; where: Rec; limit?: number }): Promise<Rec[]>;
 }
 
 /** One element of the list `uploadFile` builds. */
 export interface UploadElement {
+  [member: string]: unknown;
   url: string;
-  tempFile: unknown;
+  tempFile: TempFile;
   fn: 'needToUpload';
   _index: number;
 }
@@ -214,6 +221,8 @@ export interface ActionSettings {
 /** Everything app-wide that an action may reach. */
 export interface ActionEnv {
   api: ActionApi;
+  shell: ActionShell;
+  backend: ActionBackend;
   dialogs: Dialogs;
   kit: Kit;
   device: Device;

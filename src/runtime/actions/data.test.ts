@@ -152,7 +152,7 @@ describe('records', () => {
     const node = setup();
     host.page.data._userData = { objectId: 'me' };
     host.page.data._dataArr.detail = [{ string_text_0: 'k', title: 'T', extra: 'not copied' }];
-    host.answers.findFirstContent = () => Promise.resolve(found);
+    host.answers.find = () => Promise.resolve(found ? [found] : []);
     host.answers.submitFn = () => Promise.resolve({ objectId: 'new' });
     const triples: [string, string][] = [
       ['cacheContentFromExistName', 'detail'],
@@ -160,7 +160,15 @@ describe('records', () => {
       ['cacheContentFromExistModelName', '商品库'],
     ];
     await node.run([step('cacheContentFromExist', ...triples)]);
-    expect(callsOf('findFirstContent')).toEqual([[{ string_text_0: 'k', userObj: 'me' }]]);
+    expect(callsOf('find')).toEqual([
+      [
+        {
+          className: 'Content',
+          where: { string_text_0: 'k', userObj: { __type: 'Pointer', className: '_User', objectId: 'me' } },
+          limit: 1,
+        },
+      ],
+    ]);
     expect(callsOf('submitFn')).toEqual(submits ? [['商品库', { string_text_0: 'k', title: 'T' }]] : []);
     expect(host.page.data._dataArr.detail).toEqual([found ?? { objectId: 'new' }]);
     expect(node.refreshes).toBe(refreshes);

@@ -1,4 +1,5 @@
 /** Data source and record actions: submitting the form, reloading sources, fetching and caching records. */
+import { toPointer } from '../platform';
 import { looseEqual } from './compare';
 import type { ActionDef, ArgRecord, Outcome, Rec, StepContext } from './context';
 import {
@@ -119,7 +120,8 @@ async function cacheContentFromExist(args: ArgRecord, ctx: StepContext): Promise
     const payload: Rec = {};
     for (const field of COPIED_FIELDS) if (Object.hasOwn(row, field)) payload[field] = row[field];
     const userId = member(ctx.page.data._userData, 'objectId');
-    const found = await ctx.env.api.findFirstContent({ [uniKey]: row[uniKey], userObj: userId });
+    const where = { [uniKey]: row[uniKey], userObj: toPointer('_User', textOf(userId)) };
+    const [found] = await ctx.env.backend.find({ className: 'Content', where, limit: 1 });
     if (found) ctx.page.setDataArr(name, [found]);
     else {
       const created = await ctx.env.api.submitFn(args.cacheContentFromExistModelName ?? '', payload);
@@ -147,7 +149,7 @@ export const dataActions = {
   reLoadPage: action(true, reLoadPage),
   getContent: action(true, getContent),
   cacheContent: action(true, async (args, ctx) => {
-    await ctx.env.api.cacheContent(ctx.item, { ...args });
+    await ctx.env.api.cacheContent(isRecord(ctx.item) ? ctx.item : {}, { ...args });
     return NEXT;
   }),
   cacheContentFromExist: action(true, cacheContentFromExist),

@@ -96,7 +96,11 @@ async function previewImage(args: ArgRecord, ctx: StepContext): Promise<Outcome>
 
 async function getWeRunData(_args: ArgRecord, ctx: StepContext): Promise<Outcome> {
   const encrypted = await withDialog(ctx, ctx.env.device.getWeRunData(), '获取运动数据失败。');
-  ctx.node.last = await withDialog(ctx, ctx.env.api.getDecryptData(encrypted), '获取运动数据解密失败。');
+  ctx.node.last = await withDialog(
+    ctx,
+    ctx.env.api.getDecryptData({ ...encrypted }),
+    '获取运动数据解密失败。',
+  );
   return NEXT;
 }
 

@@ -6,7 +6,7 @@ import { isNone, isRecord, leftOpen, looseNumber, modal, NEXT, StepFailure, text
 /** Calls the navigation service and goes on when it reports success; a failure fails the step. */
 export function navigate(ctx: StepContext, request: NavRequest): Promise<Outcome> {
   return new Promise((resolve, reject) => {
-    ctx.env.api.navToFn({
+    ctx.env.shell.navToFn({
       ...request,
       success: () => resolve(NEXT),
       fail: (error) => reject(new StepFailure('navigation failed', error)),

@@ -204,7 +204,6 @@ export function createFakeApi(calls: HostCall[], answers: Record<string, HostAns
       return (answer ? answer(...args) : Promise.resolve(undefined)) as never;
     };
   const names = [
-    'navToFn',
     'deCodeAndLogin',
     'lcLogin',
     'isFollower',
@@ -216,18 +215,15 @@ export function createFakeApi(calls: HostCall[], answers: Record<string, HostAns
     'perpay',
     'loginWithTaobao',
     'createTpwd',
-    'runCloud',
     'getDecryptData',
     'uploadFiles',
     'submitFn',
     'deleteData',
     'getContent',
     'cacheContent',
-    'findFirstContent',
   ];
   const api = Object.fromEntries(names.map((n) => [n, op(n)])) as unknown as ActionApi;
   api.getUser = () => (answers.getUser ? (answers.getUser() as Rec) : { objectId: 'u1' });
-  api.mpAppId = () => 'app1';
   return api;
 }
 
@@ -249,9 +245,7 @@ export interface FakeHost {
 export function createFakeHost(): FakeHost {
   const ports = createFakePorts();
   const calls: HostCall[] = [];
-  const answers: Record<string, HostAnswer> = {
-    navToFn: (request) => (request as { success?: () => void }).success?.(),
-  };
+  const answers: Record<string, HostAnswer> = {};
   const globals: ActionGlobals = {};
   const posters: PosterService = {
     makePainter: (_page, id) =>
@@ -262,6 +256,14 @@ export function createFakeHost(): FakeHost {
   };
   const env: ActionEnv = {
     api: createFakeApi(calls, answers),
+    shell: {
+      navToFn: (request) => record(calls, answers, 'navToFn', [request], () => request.success?.()),
+      mpAppId: () => 'app1',
+    },
+    backend: {
+      run: (name, params) => record(calls, answers, 'run', [name, params], () => Promise.resolve(undefined)),
+      find: (query) => record(calls, answers, 'find', [query], () => Promise.resolve([])),
+    },
     dialogs: ports.dialogs,
     kit: ports.kit,
     device: ports.device,
