@@ -1,0 +1,76 @@
+/** The app object: globals, launch with the first user, show and hide, and the network watcher. */
+import { isRec, type Rec } from '../page';
+import type { AppGlobals, ShellDeps } from './deps';
+import { setTabs } from './nav';
+
+/** Fresh app-wide globals. */
+export function createGlobals(): AppGlobals {
+  return {
+    reLogin: false,
+    timeout: false,
+    userInfo: null,
+    userInfoCbFn: () => {},
+    nextTick: undefined,
+    nextTickTargetPage: null,
+    prop: null,
+  };
+}
+
+/** Percent escapes back to characters, except escapes of the URI-reserved characters. */
+function decodeNick(nick: unknown): unknown {
+  if (typeof nick !== 'string') return nick;
+  try {
+    return decodeURI(nick);
+  } catch {
+    return nick;
+  }
+}
+
+/** Launch: sign in, publish the user and hand it to the waiting page. */
+export async function onLaunch(deps: ShellDeps, globals: AppGlobals, options: Rec = {}): Promise<void> {
+  deps.log.log('App Launch', options);
+  let user: Rec;
+  try {
+    user = await deps.autoLogin();
+  } catch (e) {
+    deps.log.error('autoLogin', e);
+    return;
+  }
+  if (isRec(user.authData) && user.authData.tbk !== undefined)
+    user.taobao_user_nick = decodeNick(user.taobao_user_nick);
+  globals.reLogin = false;
+  if (globals.timeout !== false) deps.timers.clearTimeout(globals.timeout);
+  globals.userInfo = user;
+  deps.storage.setItem('userInfo', user);
+  globals.userInfoCbFn(user);
+}
+
+/** App show: the tab bar follows the definition. */
+export function onAppShow(deps: ShellDeps): void {
+  deps.log.log('App Show');
+  setTabs(deps);
+}
+
+/** App hide. */
+export function onAppHide(deps: ShellDeps): void {
+  deps.log.log('App Hide');
+}
+
+/** The page the network watcher reloads: the entry tab. */
+export const RELOAD_URL = '/pages/page/tab_1';
+
+/** Watches the network: when it drops, a dialog offers to reload the app at the entry tab. */
+export function watchNetwork(deps: ShellDeps): () => void {
+  return deps.device.onNetworkStatusChange((status) => {
+    if (status.networkType !== 'none') return;
+    deps.dialogs
+      .modal({
+        title: '网络状态',
+        content: '网络已断开，请检查网络设置。',
+        showCancel: false,
+        confirmText: '重新加载',
+      })
+      .then(() => deps.kit.reLaunch(RELOAD_URL))
+      .catch((e) => deps.log.error('reload', e));
+  });
+}

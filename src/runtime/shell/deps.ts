@@ -1,0 +1,58 @@
+/** What the app shell needs, structurally: kit navigation and tab bar, dialogs, storage, device, facade. */
+import type { Rec } from '../page';
+import type { Device, Dialogs, Kit, Log, Storage, TimerHandle, Timers } from '../platform';
+
+/** The app-wide globals, owned by the app object. */
+export interface AppGlobals {
+  reLogin: boolean;
+  timeout: TimerHandle | false;
+  userInfo?: Rec | null;
+  userInfoCbFn: (user: Rec) => void;
+  nextTick?: unknown;
+  nextTickTargetPage?: { pageId?: unknown; logics?: unknown } | null;
+  prop?: Rec | null;
+}
+
+/** A tab entry of the definition. */
+export interface TabEntry {
+  pageId?: string;
+  queryStr?: string;
+  text?: string;
+  iconPath?: string;
+  selectedIconPath?: string;
+}
+
+/** The definition fields the shell reads. */
+export interface ShellDefinition {
+  tabArr?: unknown;
+  tabBarFix?: Record<string, TabEntry>;
+  pageNavToJson?: Record<string, string>;
+  tabBar?: { color?: string; selectedColor?: string; backgroundColor?: string; borderStyle?: string };
+  /** The page bundle's entry page id. */
+  index?: string;
+  showNav?: boolean;
+}
+
+/** The navigation request of `navToFn`. */
+export interface NavRequest {
+  pageId?: unknown;
+  query?: Rec | string;
+  fn?: string;
+  nextTick?: unknown;
+  success?: () => void;
+  fail?: (error: unknown) => void;
+}
+
+/** Everything the shell reaches. */
+export interface ShellDeps {
+  kit: Pick<Kit, 'navigateTo' | 'reLaunch' | 'switchTab' | 'setTabBarItem' | 'setTabBarStyle' | 'pageStack'>;
+  dialogs: Pick<Dialogs, 'modal'>;
+  storage: Pick<Storage, 'setItem'>;
+  device: Pick<Device, 'onNetworkStatusChange'>;
+  timers: Pick<Timers, 'clearTimeout'>;
+  log: Pick<Log, 'log' | 'warn' | 'error'>;
+  definition(): ShellDefinition;
+  autoLogin(): Promise<Rec>;
+  /** The builder's file-host prefix (scheme, host, slash) that tab icons are served from. */
+  fileHostPrefix: string;
+}

@@ -1,0 +1,182 @@
+import { describe, expect, test } from 'vitest';
+import type { Rec } from '../page';
+import { createGlobals, onLaunch, RELOAD_URL, watchNetwork } from './app';
+import type { ShellDefinition, ShellDeps } from './deps';
+import { getTabProp, navToFn, setTabs } from './nav';
+import { choosePill, navBarLayout } from './nav-bar';
+
+function setup(route = 'pages/page/page') {
+  const calls: Rec[] = [];
+  let network: ((s: { networkType: string; isConnected: boolean }) => void) | undefined;
+  const def: ShellDefinition = {
+    index: 'IDX',
+    tabArr: ['pages/page/tab_1', 'pages/page/tab_2'],
+    tabBarFix: {
+      'pages/page/tab_1': {
+        pageId: 'T1',
+        text: '首页',
+        iconPath: 'https://files.test/a.png',
+        selectedIconPath: '/local.png',
+      },
+      'pages/page/tab_2': { pageId: 'T2', text: '分类', queryStr: 'tag=pyq&x=1' },
+    },
+    pageNavToJson: { T1: 'pages/page/tab_1', P: 'pages/page/page' },
+    tabBar: { color: '#ccc', selectedColor: '#000', backgroundColor: '#fff', borderStyle: 'black' },
+  };
+  const move = (kind: string) => async (url: string) => {
+    calls.push({ kind, url });
+  };
+  const deps: ShellDeps = {
+    kit: {
+      navigateTo: move('navigateTo'),
+      reLaunch: move('reLaunch'),
+      switchTab: move('switchTab'),
+      setTabBarItem: async (i, item) => {
+        calls.push({ kind: 'item', i, ...item });
+      },
+      setTabBarStyle: async (style) => {
+        calls.push({ kind: 'style', ...style });
+      },
+      pageStack: () => [{ route, options: {} }],
+    },
+    dialogs: {
+      modal: async (o) => {
+        calls.push({ kind: 'modal', ...o });
+        return { confirm: true, cancel: false };
+      },
+    },
+    storage: { setItem: (key, value) => calls.push({ kind: 'store', key, value }) },
+    device: {
+      onNetworkStatusChange: (l) => {
+        network = l;
+        return () => {};
+      },
+    },
+    timers: { clearTimeout: (h) => calls.push({ kind: 'clear', h }) },
+    log: { log: () => {}, warn: () => {}, error: () => {} },
+    definition: () => def,
+    autoLogin: async () => ({
+      objectId: 'u1',
+      authData: { tbk: {} },
+      taobao_user_nick: '%E5%B0%8F%E6%98%8E%3F',
+    }),
+    fileHostPrefix: 'https://files.test/',
+  };
+  return { deps, calls, globals: createGlobals(), network: () => network };
+}
+
+describe('navToFn', () => {
+  test.each([
+    ['no page id opens the entry page', {}, { kind: 'navigateTo', url: '/pages/page/page?page=IDX' }],
+    [
+      'an unknown page uses the generic page',
+      { pageId: 'X', query: 'a=1' },
+      { kind: 'navigateTo', url: '/pages/page/page?page=X&a=1' },
+    ],
+    [
+      'a leading "&" is kept',
+      { pageId: 'X', query: '&a=1' },
+      { kind: 'navigateTo', url: '/pages/page/page?page=X&a=1' },
+    ],
+    [
+      'a query record',
+      { pageId: 'X', query: { a: 1, b: 'c' } },
+      { kind: 'navigateTo', url: '/pages/page/page?page=X&a=1&b=c' },
+    ],
+    [
+      'a tab page switches without a query',
+      { pageId: 'T1', query: 'a=1&b=2' },
+      { kind: 'switchTab', url: '/pages/page/tab_1?page=T1' },
+    ],
+    [
+      'relaunch to a tab',
+      { pageId: 'T1', fn: 'reLaunch', query: 'a=1' },
+      { kind: 'reLaunch', url: '/pages/page/tab_1?page=T1' },
+    ],
+  ])('%s', async (_n, req, expected) => {
+    const { deps, calls, globals } = setup();
+    navToFn(deps, globals, { ...req, nextTick: 'none' });
+    await Promise.resolve();
+    expect(calls).toEqual([expected]);
+    expect(globals.nextTick).toBe('none');
+    if (expected.kind === 'switchTab') expect(globals.prop).toEqual({ a: '1', b: '2' });
+  });
+});
+
+describe('tabs', () => {
+  test('setTabs maps file-host icons to the local copies and applies the colours', () => {
+    const { deps, calls } = setup();
+    setTabs(deps);
+    expect(calls).toEqual([
+      {
+        kind: 'item',
+        i: 0,
+        text: '首页',
+        iconPath: '/static/tabBarIcon/a.png',
+        selectedIconPath: '/local.png',
+      },
+      { kind: 'item', i: 1, text: '分类', iconPath: undefined, selectedIconPath: undefined },
+      { kind: 'style', color: '#ccc', selectedColor: '#000', backgroundColor: '#fff', borderStyle: 'black' },
+    ]);
+  });
+
+  test.each([
+    ['pages/page/tab_2', 'T2', { tag: 'pyq', x: '1' }],
+    ['pages/page/tab_5', 'IDX', null],
+  ])('getTabProp on %s', (route, page, prop) => {
+    const { deps, globals } = setup(route);
+    expect(getTabProp(deps, globals, {}).page).toBe(page);
+    expect(globals.prop).toEqual(prop);
+  });
+});
+
+describe('launch and network', () => {
+  test('the first user is decoded, stored and handed to the waiting page', async () => {
+    const { deps, calls, globals } = setup();
+    const got: Rec[] = [];
+    globals.userInfoCbFn = (u) => got.push(u);
+    globals.timeout = 7;
+    await onLaunch(deps, globals);
+    expect(got[0].taobao_user_nick).toBe('小明%3F');
+    expect(globals.userInfo).toBe(got[0]);
+    expect(calls).toContainEqual({ kind: 'clear', h: 7 });
+    expect(calls).toContainEqual({ kind: 'store', key: 'userInfo', value: got[0] });
+  });
+
+  test('losing the network offers a reload at the entry tab; other changes show nothing', async () => {
+    const { deps, calls, network } = setup();
+    watchNetwork(deps);
+    network()?.({ networkType: 'wifi', isConnected: true });
+    network()?.({ networkType: 'none', isConnected: false });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(calls).toEqual([
+      {
+        kind: 'modal',
+        title: '网络状态',
+        content: '网络已断开，请检查网络设置。',
+        showCancel: false,
+        confirmText: '重新加载',
+      },
+      { kind: 'reLaunch', url: RELOAD_URL },
+    ]);
+  });
+
+  test('navigation bar layout', () => {
+    expect(navBarLayout({ top: 20, height: 40 }, 44, undefined)).toEqual({
+      height: 52,
+      paddingTop: 44,
+      background: '#000',
+      color: '#FFF',
+    });
+    const page = {
+      _data: { wechat: { navigationBarBackgroundColor: '#f00', navigationBarTextStyle: '#fff' } },
+    };
+    expect(navBarLayout({ top: 0, height: 32 }, 0, page)).toMatchObject({
+      height: 44,
+      background: '#f00',
+      color: '#fff',
+    });
+    expect(choosePill({ top: 0, height: 0 }, () => ({ top: 4, height: 30 }))).toEqual({ top: 4, height: 30 });
+  });
+});

@@ -1,0 +1,32 @@
+/** Style texts for the DOM: rpx lengths become multiples of the column's rpx variable. */
+
+const RPX = /(-?(?:\d+\.?\d*|\.\d+))rpx/g;
+const cache = new Map<string, string>();
+const CACHE_LIMIT = 5000;
+
+/**
+ * Converts a style text's rpx lengths. Declarations without ":" are left out; `skipped` hears of them
+ * the first time a style text is converted.
+ */
+export function toDomStyle(style: string, skipped?: (declaration: string) => void): string {
+  const hit = cache.get(style);
+  if (hit !== undefined) return hit;
+  const out: string[] = [];
+  for (const decl of style.split(';')) {
+    if (decl.trim() === '') continue;
+    if (!decl.includes(':')) {
+      skipped?.(decl);
+      continue;
+    }
+    out.push(decl.replace(RPX, (_m, n: string) => `calc(${n} * var(--zvn-rpx, 0.5px))`));
+  }
+  const result = out.join(';');
+  if (cache.size >= CACHE_LIMIT) cache.clear();
+  cache.set(style, result);
+  return result;
+}
+
+/** rpx as a CSS length. */
+export function rpx(n: number): string {
+  return `calc(${n} * var(--zvn-rpx, 0.5px))`;
+}

@@ -1,0 +1,309 @@
+/** What each kind draws inside a node's outer box. */
+import DOMPurify from 'dompurify';
+import { h, type VNodeChild } from 'vue';
+import {
+  countdownTime,
+  events,
+  firstChildText,
+  imageSrc,
+  inputValue,
+  lineClasses,
+  playButtons,
+  rangeData,
+  reginValue,
+  textContent,
+  videoSrc,
+} from '../../runtime/node';
+import { dig, isRec, type Rec } from '../../runtime/page';
+import { ZvnCountdown } from './countdown';
+import { toDomStyle } from './css';
+import type { NodeInstance } from './node';
+import { NodeView } from './node';
+import { Picker } from './picker';
+import { Swiper } from './swiper';
+
+type Draw = (doc: Rec, self: NodeInstance, kind: string) => VNodeChild;
+
+function np(doc: Rec): Rec {
+  const v = dig(doc, '_data', 'display', 'nativeProp');
+  return isRec(v) ? v : {};
+}
+
+function text(self: NodeInstance, doc: Rec, kind: string): unknown {
+  return textContent(doc, kind, self.ctx.page, self.ctx.env.clock.now());
+}
+
+function shown(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+/** One `node` per child, keyed by id. */
+export function drawChildren(self: NodeInstance): VNodeChild[] {
+  return self
+    .children()
+    .map((c) => (isRec(c) && c.type !== 'text' ? h(NodeView, { key: String(c.id), node: c }) : null));
+}
+
+const yes = (v: unknown) => v === 'yes';
+
+const drawSpan: Draw = (doc, self, kind) => {
+  const { textStyle, textClass } = lineClasses(doc, kind);
+  return h(
+    'span',
+    { class: `native_text ${textClass}`, style: textStyle || undefined },
+    shown(text(self, doc, kind)),
+  );
+};
+
+const drawImage: Draw = (doc, self) => {
+  const env = { webBase: self.ctx.env.webBase, mpAppId: () => self.ctx.env.api.mpAppId() };
+  const mode = String(np(doc).imageMode || 'aspectFill');
+  const fit: Record<string, string> = {
+    aspectFill: 'cover',
+    aspectFit: 'contain',
+    scaleToFill: 'fill',
+    widthFix: 'cover',
+  };
+  return h('img', {
+    class: 'native_image',
+    src: imageSrc(doc, self.ctx.page, env),
+    mode,
+    style: `object-fit:${fit[mode] ?? 'cover'}`,
+    loading: 'lazy',
+    'lazy-load': 'true',
+  });
+};
+
+function textInput(tag: 'input' | 'textarea'): Draw {
+  return (doc, self, kind) => {
+    const p = np(doc);
+    const m = self.model;
+    const v = inputValue(doc, text(self, doc, kind));
+    const detail = (e: Event) => ({ detail: { value: (e.target as HTMLInputElement).value } });
+    return h(tag, {
+      class: `native_${tag}`,
+      type: tag === 'input' ? (p.type === 'number' || p.type === 'digit' ? 'number' : 'text') : undefined,
+      name: p.name,
+      'data-name': p.name,
+      placeholder: firstChildText(doc) ?? '',
+      'confirm-type': p['confirm-type'],
+      value: shown(v),
+      autofocus: m.isFocus || undefined,
+      onInput: (e: Event) => events.inputFn(m, detail(e)),
+      onBlur: (e: Event) => void events.blurFn(m, detail(e)),
+      onKeydown: (e: KeyboardEvent) => {
+        if (e.key === 'Enter' && (tag === 'input' || !e.shiftKey)) void events.confirmFn(m, detail(e));
+      },
+      onClick: (e: Event) => e.stopPropagation(),
+    });
+  };
+}
+
+const drawSwiper: Draw = (doc, self) => {
+  const p = np(doc);
+  const interval = Number(p.interval ?? 0) || 0;
+  const dots = String(p['indicator-dots']) === '1';
+  const slides = self.children();
+  const m = self.model;
+  const count = slides.length;
+  const idx = count === 0 ? 0 : Math.min(m.swiper_index + 1, count);
+  return [
+    h(Swiper, {
+      class: 'native_swiper',
+      dots,
+      autoplay: interval >= 1,
+      interval: interval > 0 ? interval * 1000 : 0,
+      timers: self.ctx.env.timers,
+      slides: drawChildren(self),
+      onChange: (current: number) => events.swiperChangeFn(m, { detail: { current } }),
+    }),
+    dots ? h('div', { class: 'dotsInfo' }, `${idx}/${count}`) : null,
+  ];
+};
+
+const drawVideo: Draw = (doc, self) => {
+  const p = np(doc);
+  const m = self.model;
+  const { showPlayBtn, showCenterPlayBtn } = playButtons(doc);
+  const on = (type: keyof typeof events.VIDEO_EVENTS) => (e: Event) =>
+    void events.videoFn(m, type, { type, detail: {}, event: e });
+  const src = videoSrc(doc, self.ctx.page);
+  return h('video', {
+    class: 'native_video',
+    src: typeof src === 'string' ? src : undefined,
+    autoplay: yes(p.autoplay),
+    loop: yes(p.loop),
+    muted: yes(p.muted),
+    controls: yes(p.controls),
+    'danmu-btn': yes(p['danmu-btn']) || undefined,
+    'enable-danmu': yes(p['enable-danmu']) || undefined,
+    'page-gesture': yes(p['page-gesture']) || undefined,
+    'show-progress': yes(p['show-progress']) || undefined,
+    'show-fullscreen-btn': yes(p['show-fullscreen-btn']) || undefined,
+    'initial-time': p['initial-time'],
+    duration: p.duration,
+    poster: typeof p.poster === 'string' ? p.poster : undefined,
+    style: p.objectFit ? `object-fit:${String(p.objectFit)}` : undefined,
+    'show-play-btn': String(showPlayBtn),
+    'show-center-play-btn': String(showCenterPlayBtn),
+    onPlay: on('play'),
+    onPause: on('pause'),
+    onEnded: on('ended'),
+    onFullscreenchange: on('fullscreenchange'),
+    onWaiting: on('waiting'),
+    onError: on('error'),
+  });
+};
+
+function drawPicker(mode: 'selector' | 'time' | 'date' | 'region'): Draw {
+  return (doc, self, kind) => {
+    const p = np(doc);
+    const value = text(self, doc, kind);
+    const placeholder = firstChildText(doc) ?? '';
+    return h(Picker, {
+      mode,
+      name: p.name,
+      range: mode === 'selector' ? rangeData(doc) : undefined,
+      value: mode === 'region' ? reginValue(value) : value,
+      start: p.start,
+      end: p.end,
+      label: shown(value) === '' ? placeholder : shown(value),
+      placeholder: shown(value) === placeholder,
+      onChange: (v: unknown) => events.changeFn(self.model, kind, { detail: { value: v } }),
+    });
+  };
+}
+
+const drawRichText: Draw = (doc, self, kind) =>
+  h('div', { class: 'native_rich-text', innerHTML: DOMPurify.sanitize(shown(text(self, doc, kind))) });
+
+const drawButton: Draw = (doc, self) => {
+  const p = np(doc);
+  const id = String(doc.id);
+  if (p.formType !== 'open') {
+    const type = p.formType === 'submit' || p.formType === 'reset' ? p.formType : 'button';
+    return h('button', { class: 'native_button', type, 'form-type': p.formType }, drawChildren(self));
+  }
+  const ab = self.ctx.abilities;
+  const m = self.model;
+  const onClick = async (e: Event) => {
+    // The ability consumes the tap: the outer box's tap program does not start.
+    e.stopPropagation();
+    const open = String(p.openType ?? '');
+    if (open === 'share') ab?.share?.(id);
+    else if (open === 'getUserInfo') {
+      const detail = (await ab?.getUserInfo?.()) ?? { errMsg: 'getUserInfo:fail unsupported' };
+      await events.getUserInfoFn(m, { type: 'getuserinfo', detail });
+    } else if (open === 'getPhoneNumber') {
+      const detail = (await ab?.getPhoneNumber?.()) ?? { errMsg: 'getPhoneNumber:fail unsupported' };
+      await events.getPhoneNumberFn(m, { type: 'getphonenumber', detail });
+    }
+  };
+  const params = Object.entries(self.ctx.page.data._propArr).map(([k, v]) => `&${k}=${shown(v)}`);
+  return h(
+    'button',
+    {
+      class: 'native_button',
+      type: 'button',
+      'data-node': id,
+      'form-type': 'open',
+      'open-type': p.openType,
+      'session-from': shown(self.ctx.page.data._propArr.page),
+      'send-message-path': `/pages/page/page?f=msg${params.join('')}`,
+      'send-message-title': '_node._title',
+      'show-message-card': 'true',
+      onClick,
+    },
+    drawChildren(self),
+  );
+};
+
+const drawPainter: Draw = (doc, self) => {
+  const m = self.model;
+  if (m.painterUrl)
+    return h('img', { class: 'native_image', src: m.painterUrl, 'show-menu-by-longpress': 'true' });
+  if (m.paletteData === null) return drawChildren(self);
+  const Painter = self.ctx.components?.painter;
+  const props = {
+    class: 'native_painter',
+    palette: m.paletteData,
+    'data-saveas': np(doc).saveAs,
+    onImgOK: (e: Rec) => events.onPainterOkFn(m, { detail: isRec(e.detail) ? e.detail : e }),
+    onImgErr: () => void events.onPainterErrorFn(m),
+  };
+  return Painter ? h(Painter, props) : h('div', { class: 'native_painter', 'data-saveas': np(doc).saveAs });
+};
+
+const drawTbkPoster: Draw = (_doc, self) => {
+  const m = self.model;
+  const out: VNodeChild[] = [];
+  const item = isRec(m.tbItem) ? m.tbItem : undefined;
+  const Poster = self.ctx.components?.wmPoster;
+  if (item && m.tbkPosterSaveTo && m.erweimapath && m.isTbkPosterCanvasShow && Poster) {
+    out.push(
+      h(Poster, {
+        imgSrc: item.itemPic,
+        QrSrc: m.erweimapath,
+        Title: item.itemTitle,
+        PriceTxt: item.itemCurPrice,
+        OriginalTxt: item.itemOriPrice,
+        LineType: true,
+        Width: 700,
+        SaveTo: m.tbkPosterSaveTo,
+        onSuccess: (r: { tempFilePath?: unknown; saveTo?: unknown }) => events.tbkPosterSuccess(m, r),
+      }),
+    );
+  }
+  if (m.posterImg)
+    out.push(
+      h('img', { class: 'native_image', src: m.posterImg, style: 'object-fit:contain' }),
+      ...drawChildren(self),
+    );
+  return out;
+};
+
+const DRAWINGS: Record<string, Draw> = {
+  node_span: drawSpan,
+  node_div: (_d, self) => drawChildren(self),
+  node_count_down: (doc, self, kind) =>
+    h(ZvnCountdown, {
+      timestamp: countdownTime(text(self, doc, kind)),
+      env: self.ctx.env,
+      onTimeup: () => void events.timeupFn(self.model, { type: 'timeup' }),
+    }),
+  node_painter: drawPainter,
+  'node_scroll-view': (doc, self) =>
+    h(
+      'div',
+      {
+        class: 'native_scroll-view',
+        'scroll-x': 'true',
+        style: toDomStyle(String(dig(doc, 'attrs', 'style') ?? '')),
+      },
+      drawChildren(self),
+    ),
+  node_swiper: drawSwiper,
+  node_video: drawVideo,
+  node_image: drawImage,
+  node_input: textInput('input'),
+  node_textarea: textInput('textarea'),
+  node_picker_selector: drawPicker('selector'),
+  node_picker_timer: drawPicker('time'),
+  node_picker_date: drawPicker('date'),
+  node_picker_region: drawPicker('region'),
+  'node_rich-text': drawRichText,
+  node_button: drawButton,
+  node_charts: (doc) =>
+    h('canvas', { class: 'node_charts', 'canvas-id': doc.id, id: doc.id, width: 140, height: 140 }),
+  'node_tbk-poster': drawTbkPoster,
+  node_canvas: (doc) =>
+    h('canvas', { class: 'node_canvas', 'canvas-id': doc.id, id: `${String(doc.id)}canvas` }),
+};
+
+/** The drawing inside the outer box for a kind; kinds without one show their notice. */
+export function drawInner(kind: string | undefined, doc: Rec, self: NodeInstance): VNodeChild {
+  if (kind === undefined) return null;
+  const draw = DRAWINGS[kind];
+  return draw ? draw(doc, self, kind) : `${kind} 还没支持！`;
+}

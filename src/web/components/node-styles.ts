@@ -1,0 +1,51 @@
+/** The node style sheet and the page-wide rules for nodes, installed once per document. */
+import { rpx } from './css';
+
+/** The style sheet text. */
+export const NODE_CSS = `
+.zvn-page-container{background-color:#f7f7f7;min-height:100vh;overflow:hidden;padding:0;position:relative;}
+.zvn-page-container div,.zvn-page-container span{box-sizing:border-box;}
+.zvn-page-container .node{transform-style:preserve-3d;}
+.node{position:absolute;width:100%;height:${rpx(40)};display:block;overflow:visible;opacity:1;margin:0;border:0 solid;border-radius:0;
+  background-position:center;background-repeat:no-repeat;background-size:cover;perspective:none;z-index:auto;box-sizing:border-box;}
+.node._span{font-weight:normal;font-size:${rpx(28)};text-align:left;text-overflow:ellipsis;width:auto;height:auto;display:block;}
+.node._item{position:relative;}
+.node._item.fixed{position:fixed;box-sizing:border-box;z-index:5;}
+.node._animate{transition:all .3s;}
+.native_swiper,.native_image,.native_video,.native_button,.native_painter{position:absolute;left:0;top:0;width:100%;height:100%;}
+.native_image{object-fit:cover;display:block;}
+.native_input,.native_textarea{position:absolute;left:0;top:0;width:100%;height:100%;background:none;border:0;outline:none;font:inherit;color:inherit;padding:0;resize:none;}
+.native_button{background:none;border:0;border-radius:0;padding:0;margin:0;line-height:${rpx(40)};font-size:${rpx(28)};color:inherit;}
+.native_text{display:block;text-align:inherit;}
+.native_text.lineNum_1{white-space:nowrap;overflow:hidden;text-overflow:ellipsis;display:inline-block;max-width:100%;}
+.native_text.lineNum_auto{display:-webkit-box;-webkit-box-orient:vertical;word-break:break-all;overflow:hidden;text-overflow:ellipsis;}
+.native_rich-text{font-size:14px;line-height:1.6;}
+.node_charts,.node_canvas{position:absolute;left:0;top:0;width:100%;height:100%;}
+.native_scroll-view{overflow-x:auto;overflow-y:hidden;white-space:nowrap;}
+.swiper .dotsInfo,.node_swiper .dotsInfo{position:absolute;left:${rpx(20)};bottom:${rpx(20)};height:${rpx(40)};border-radius:${rpx(20)};
+  padding:0 ${rpx(20)};background:rgba(0,0,0,.5);color:#fff;font-size:${rpx(24)};line-height:${rpx(40)};}
+.zvn-swiper-track{display:flex;height:100%;transition:transform .5s;}
+.zvn-swiper-slide{position:relative;flex:0 0 100%;height:100%;overflow:hidden;}
+.zvn-swiper-dots{position:absolute;bottom:8px;left:0;right:0;text-align:center;pointer-events:none;}
+.zvn-swiper-dot{display:inline-block;width:6px;height:6px;border-radius:3px;margin:0 3px;background:rgba(0,0,0,.3);}
+.zvn-swiper-dot.active{background:#000;}
+.input-placeholder,.textarea-placeholder,.picker-placeholder,.native_input::placeholder,.native_textarea::placeholder{color:#b3b3b3;}
+.zvn-picker{position:absolute;left:0;top:0;width:100%;height:100%;}
+.zvn-picker-native{position:absolute;left:0;top:0;width:100%;height:100%;opacity:0;}
+.zvn-region-sheet{position:fixed;left:0;right:0;bottom:0;background:#fff;z-index:1000;padding:12px;display:flex;gap:6px;flex-wrap:wrap;}
+.zvn-region-sheet select{flex:1 1 30%;}
+.animated-background{animation:zvn-shimmer 1.3s linear infinite forwards;background:#f6f7f8;
+  background:linear-gradient(to right,#eee 8%,#ddd 18%,#eee 33%);background-size:${rpx(800)} ${rpx(104)};
+  color:transparent!important;min-height:${rpx(20)};min-width:${rpx(32)};}
+@keyframes zvn-shimmer{0%{background-position:${rpx(-468)} 0}100%{background-position:${rpx(468)} 0}}
+.zvn-list-item{content-visibility:auto;}
+`;
+
+/** Adds the node style sheet to a document once. */
+export function installNodeStyles(doc: Document): void {
+  if (doc.getElementById('zvn-node-css')) return;
+  const el = doc.createElement('style');
+  el.id = 'zvn-node-css';
+  el.textContent = NODE_CSS;
+  doc.head.appendChild(el);
+}
