@@ -1,5 +1,6 @@
 /** Who is calling the builder API: the app (ZVN-APP-ID) and the user of the session (X-LC-Session). */
 import type { FastifyRequest } from 'fastify';
+import type { ModelDefinition } from '../../runtime/definition';
 import { userForSession } from '../auth';
 import type { ObjectRecord, Store } from '../store/types';
 import { BuilderError } from './errors';
@@ -31,14 +32,28 @@ export function requireUser(caller: Caller): ObjectRecord {
   return caller.user;
 }
 
-/** The app the caller names: the definition's own app, or an app the store knows; APP_UNKNOWN otherwise. */
+/** Models by name, as an app setting holds them. */
+export type ModelTable = Record<string, ModelDefinition>;
+
+/**
+ * The app the caller names and its models: the given definition when it is that app's, otherwise the
+ * setting published on the app's `MpApp` record; APP_UNKNOWN when neither exists.
+ */
 export async function requireApp(
   caller: Caller,
-  definition: AppDefinitionLike,
+  definition: AppDefinitionLike | undefined,
   store: Store,
-): Promise<string> {
+): Promise<{ app: string; models: ModelTable }> {
   const id = caller.mpAppId;
-  if (APP_ID.test(id) && (id === definition.ext?.mpAppId || (await store.get('MpApp', id)))) return id;
+  if (APP_ID.test(id)) {
+    if (definition?.ext?.mpAppId === id)
+      return { app: id, models: definition.ext._setting?.model_json ?? {} };
+    const record = await store.get('MpApp', id);
+    if (record) {
+      const setting = record.setting as { model_json?: ModelTable } | undefined;
+      return { app: id, models: setting?.model_json ?? {} };
+    }
+  }
   throw new BuilderError(400, 'APP_UNKNOWN', 'ZVN-APP-ID names no app of this server');
 }
 

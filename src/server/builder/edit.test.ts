@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { publishDefinition } from '../publish';
 import type { JsonObject } from '../store/types';
 import { FIXTURE_APP, fixtureDefinition } from './fixture-definition';
 import { startTestServer, type TestServer, type TestUser } from './testing';
@@ -102,6 +103,16 @@ describe('api/edit', () => {
       className: 'FileIndex',
       objectId: file.objectId,
     });
+  });
+
+  test('reads the models of another app from its published setting', async () => {
+    const other = 'f0f0f0f0f0f0f0f0f0f0f0f0';
+    await publishDefinition(server.store, { ...fixtureDefinition.ext, mpAppId: other, zipPageData: {} });
+    const saved = await edit('POST', '商品库', { title: 'elsewhere', number_int_0: '2' }, alice.token, other);
+    expect(saved.body).toMatchObject({ title: 'elsewhere', number_int_0: 2, myAppObj: { objectId: other } });
+    expect((await edit('POST', '不存在', { title: 'x' }, alice.token, other)).body.error?.code).toBe(
+      'MODEL_UNKNOWN',
+    );
   });
 
   test.each([

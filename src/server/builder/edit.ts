@@ -8,7 +8,8 @@ import { type AppDefinitionLike, convertValue, fieldType, type Reference, writab
 /** What the edit API works on. */
 export interface EditDeps {
   store: Store;
-  definition: AppDefinitionLike;
+  /** The app definition, when the server has one; otherwise the apps' published settings. */
+  definition?: AppDefinitionLike;
 }
 
 /** Fields the server sets itself; a form cannot write them. */
@@ -145,8 +146,8 @@ export async function saveEdit(
   body: unknown,
 ): Promise<ObjectRecord> {
   const user = requireUser(caller);
-  const app = await requireApp(caller, deps.definition, deps.store);
-  const model = writableModel(deps.definition, modelName);
+  const { app, models } = await requireApp(caller, deps.definition, deps.store);
+  const model = writableModel(models, modelName);
   const form = readForm(modelName, model, body);
   const { set, clear, references } = convertAll(model, form);
   await checkReferences(deps.store, app, references);
@@ -181,8 +182,8 @@ export async function deleteEdit(
   body: unknown,
 ): Promise<ObjectRecord> {
   const user = requireUser(caller);
-  const app = await requireApp(caller, deps.definition, deps.store);
-  const model = writableModel(deps.definition, modelName);
+  const { app, models } = await requireApp(caller, deps.definition, deps.store);
+  const model = writableModel(models, modelName);
   const form = readForm(modelName, model, body);
   const id = form.objectId || form.deleteObject;
   if (id === '') throw new BuilderError(400, 'BAD_REQUEST', 'objectId is required to delete');

@@ -5,4 +5,9 @@ export { BuilderError, type BuilderErrorCode } from './errors';
 export { type AppDefinitionLike, convertValue, fieldType } from './models';
 export { type BuilderApiDeps, builderApiPlugin } from './plugin';
 export { type RealtimePluginOptions, realtimePlugin } from './realtime-plugin';
-export { type BuilderServiceDeps, type BuilderServices, createBuilderServices } from './services';
+export {
+  type BuilderServiceDeps,
+  type BuilderServices,
+  createBuilderServices,
+  createServices,
+} from './services';

@@ -30,9 +30,9 @@ const typeByPrefix: [string, string][] = [
   ['pointer_user_', 'pointer-user'],
 ];
 
-/** A model of the definition that records can be written to (not API-backed), or an error. */
-export function writableModel(definition: AppDefinitionLike, name: string): ModelDefinition {
-  const model = definition.ext?._setting?.model_json?.[name];
+/** A model of the app that records can be written to (not API-backed), or an error. */
+export function writableModel(models: Record<string, ModelDefinition>, name: string): ModelDefinition {
+  const model = Object.hasOwn(models, name) ? models[name] : undefined;
   if (!model) throw new BuilderError(404, 'MODEL_UNKNOWN', `no model named ${name}`);
   if (model.isApi) throw new BuilderError(400, 'MODEL_NOT_EDITABLE', `${name} is served by an API`);
   return model;

@@ -9,7 +9,7 @@ import type { AppDefinitionLike } from './models';
 export interface PayDeps {
   store: Store;
   settings: Settings;
-  definition: AppDefinitionLike;
+  definition?: AppDefinitionLike;
 }
 
 /** A checked bill. */
@@ -85,7 +85,7 @@ function serial<T>(key: string, job: () => Promise<T>): Promise<T> {
  */
 export async function perpay(deps: PayDeps, caller: Caller, body: unknown): Promise<JsonObject> {
   const user = requireUser(caller);
-  const app = await requireApp(caller, deps.definition, deps.store);
+  const { app } = await requireApp(caller, deps.definition, deps.store);
   const bill = readBill((body as JsonObject | null)?.bill);
   return serial(`${app}/${bill.out_trade_no}`, async () => {
     const existing = await findLog(deps.store, app, bill.out_trade_no);

@@ -18,7 +18,7 @@ import { appOriginOf, consentPage, grantPage, type Page } from './tbk-auth-page'
 export interface BuilderApiDeps {
   store: Store;
   settings: Settings;
-  definition: AppDefinitionLike;
+  definition?: AppDefinitionLike;
   relay: AffiliateRelay;
   tickets: GrantTickets;
   now: () => number;

@@ -21,8 +21,9 @@ import { realtimePlugin } from './realtime-plugin';
 export interface BuilderServiceDeps {
   settings: Settings;
   store: Store;
-  /** The app definition (a parsed JSON document): its models drive the edit API. */
-  definition: AppDefinitionLike;
+  /** The app definition (a parsed JSON document) whose models drive the edit API; without one, each app's
+   * published setting (its `MpApp` record) does. */
+  definition?: AppDefinitionLike;
   /** The local affiliate catalogue; the settings' catalogue file (or the sample) when absent. */
   catalogue?: Catalogue;
   /** Outside HTTP calls of the real modes (messenger sign-in, open-platform gateway). */
@@ -67,4 +68,9 @@ export function createBuilderServices(deps: BuilderServiceDeps): BuilderServices
     hub,
     close: async () => {},
   };
+}
+
+/** The entry `zorvane serve` looks for: the services from the store and settings alone. */
+export function createServices(deps: { store: Store; settings: Settings }): BuilderServices {
+  return createBuilderServices(deps);
 }
