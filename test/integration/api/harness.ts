@@ -25,7 +25,12 @@ export interface Harness {
 
 /** Starts the backend with the given definition; every app run uses that definition's `ext`. */
 export async function startHarness(ext: AppExt, options: TestServerOptions = {}): Promise<Harness> {
-  const server = await startTestServer({ definition: { ext: ext as never }, ...options });
+  // No public URL: file addresses then follow the ephemeral port the request came in on.
+  const server = await startTestServer({
+    definition: { ext: ext as never },
+    ...options,
+    settings: { publicUrl: '', ...options.settings },
+  });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.app.server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}`;
