@@ -54,9 +54,6 @@ async function scanWithCamera(deps: WebDeviceDeps, detector: Detector): Promise<
   const doc = deps.root.ownerDocument;
   const layer = overlay(doc, 'zvn-scanner', true);
   const video = el(doc, 'video', { style: { width: '100%', maxWidth: '480px' } });
-  video.muted = true;
-  video.playsInline = true;
-  video.srcObject = stream;
   const cancel = el(doc, 'button', {
     className: 'zvn-scanner-cancel',
     text: '取消',
@@ -69,6 +66,15 @@ async function scanWithCamera(deps: WebDeviceDeps, detector: Detector): Promise<
       fontSize: '16px',
     },
   });
+  try {
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+  } catch {
+    // The camera must not stay on when its picture cannot be shown.
+    for (const track of stream.getTracks()) track.stop();
+    throw platformError('scanCode', 'camera unavailable');
+  }
   layer.append(video, cancel);
   deps.root.appendChild(layer);
   return new Promise((resolve, reject) => {
@@ -83,7 +89,8 @@ async function scanWithCamera(deps: WebDeviceDeps, detector: Detector): Promise<
     cancel.addEventListener('click', () => finish(null));
     const look = async () => {
       if (done) return;
-      const codes = video.readyState >= 2 ? await detector.detect(video).catch(() => []) : [];
+      // A frame that is not ready yet simply detects nothing.
+      const codes = await detector.detect(video).catch(() => []);
       if (done) return;
       if (codes.length > 0)
         finish({ result: codes[0].rawValue, scanType: kitScanType(codes[0].format), charSet: 'utf-8' });
