@@ -17,7 +17,10 @@ export const imageServices: DevicePart<'chooseImage' | 'previewImage' | 'saveIma
     const cameraOnly = options.sourceType.length > 0 && options.sourceType.every((s) => s === 'camera');
     const files = await pickFiles(deps, { accept: 'image/*', multiple: count > 1, capture: cameraOnly });
     if (!files) throw platformError('chooseImage', 'cancel');
-    const chosen = files.slice(0, count);
+    const compress = options.sizeType.length > 0 && options.sizeType.every((s) => s === 'compressed');
+    const chosen = await Promise.all(
+      files.slice(0, count).map((f) => (compress ? compressImage(deps, f) : f)),
+    );
     const result: ChooseImageResult = { tempFilePaths: [], tempFiles: [] };
     for (const file of chosen) {
       const path = URL.createObjectURL(file);
@@ -40,6 +43,26 @@ export const imageServices: DevicePart<'chooseImage' | 'previewImage' | 'saveIma
     return Promise.resolve();
   },
 });
+
+/** The longest side of a compressed image, in pixels. */
+export const COMPRESSED_SIDE = 1280;
+
+/** A smaller JPEG of a picked image; the original when the browser cannot redraw it or it is small already. */
+async function compressImage(deps: WebDeviceDeps, file: File): Promise<File> {
+  try {
+    const bitmap = await deps.win.createImageBitmap(file);
+    const scale = Math.min(1, COMPRESSED_SIDE / Math.max(bitmap.width, bitmap.height));
+    const canvas = deps.root.ownerDocument.createElement('canvas');
+    canvas.width = Math.round(bitmap.width * scale);
+    canvas.height = Math.round(bitmap.height * scale);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
+    if (!blob || blob.size >= file.size) return file;
+    return new File([blob], file.name.replace(/\.\w+$/, '') + '.jpg', { type: 'image/jpeg' });
+  } catch {
+    return file;
+  }
+}
 
 /** A file name for a downloaded image: the last part of its path, or a time-stamped one. */
 export function downloadName(path: string): string {
