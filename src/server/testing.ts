@@ -1,4 +1,5 @@
 /** Helpers for tests of the backend: a server on a fresh in-memory store, and signed request headers. */
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import { buildServer, type ServerPlugin } from './app';
 import { type CloudFunction, createFunctionRegistry } from './functions-registry';
 import { type Settings, testSettings } from './settings';
 import { createSqliteStore } from './store';
-import type { Store } from './store/types';
+import type { JsonObject, Store } from './store/types';
 
 /** A server built for a test, with what it was built from. */
 export interface TestServer {
@@ -62,4 +63,40 @@ export function signedHeaders(
   };
   if (options.session) headers['x-lc-session'] = options.session;
   return headers;
+}
+
+/** The answer to a test request. */
+export interface TestResponse {
+  status: number;
+  headers: Record<string, unknown>;
+  /** The parsed JSON body (`{}` for an empty one). */
+  body: JsonObject;
+}
+
+/** Sends requests to a test server in process, signed with the client key unless told otherwise. */
+export function createTestClient(server: TestServer) {
+  const call = async (
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS',
+    url: string,
+    body?: unknown,
+    options: { master?: boolean; session?: string; headers?: Record<string, string>; raw?: string } = {},
+  ): Promise<TestResponse> => {
+    const headers = { ...signedHeaders(server.settings, options), ...options.headers };
+    const payload = options.raw ?? (body === undefined ? undefined : JSON.stringify(body));
+    const response = await server.app.inject({ method, url, headers, payload });
+    const text = response.body;
+    return {
+      status: response.statusCode,
+      headers: response.headers,
+      body: text ? (JSON.parse(text) as JsonObject) : {},
+    };
+  };
+  return {
+    call,
+    /** Signs in a new anonymous user; returns its id and session token. */
+    async anonymous(): Promise<{ objectId: string; sessionToken: string }> {
+      const { body } = await call('POST', '/1.1/users', { authData: { anonymous: { id: randomUUID() } } });
+      return { objectId: String(body.objectId), sessionToken: String(body.sessionToken) };
+    },
+  };
 }

@@ -44,7 +44,8 @@ export function toGeoPoint(value: unknown): GeoPoint {
   throw new HttpError(400, ErrorCode.incorrectType, 'Expected a GeoPoint.');
 }
 
-const encodings = new Set(['__type', '__op']);
+// `__source` marks an external file's metaData, as the SDK sends it.
+const encodings = new Set(['__type', '__op', '__source']);
 
 /** Throws code 105 when a value holds a key beginning with `__` other than the encodings, at any depth. */
 export function checkValueKeys(value: unknown, where: string): void {

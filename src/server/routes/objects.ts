@@ -43,7 +43,7 @@ export async function fetchObject(
           include.map((p) => p.split('.')[0]),
         )
       : record;
-  return shape(picked, request.lc, flagParam(params.returnACL));
+  return shape(picked, request.lc, flagParam(params.returnACL), className);
 }
 
 async function createObject(
@@ -60,7 +60,7 @@ async function createObject(
   if (acl && !('ACL' in fields)) fields.ACL = acl;
   const record = await deps.store.create(className, fields);
   void reply.status(201).header('Location', `/1.1/classes/${className}/${record.objectId}`);
-  if (fetchWhenSave(paramsOf(request))) return shape(record, request.lc);
+  if (fetchWhenSave(paramsOf(request))) return shape(record, request.lc, false, className);
   return { objectId: record.objectId, createdAt: record.createdAt };
 }
 
@@ -118,7 +118,7 @@ export async function findObjects(
   const found = await store.find(query);
   const returnAcl = flagParam(params.returnACL);
   const out: { results: JsonObject[]; count?: number } = {
-    results: found.results.map((r) => shape(r, request.lc, returnAcl)),
+    results: found.results.map((r) => shape(r, request.lc, returnAcl, className)),
   };
   if (query.count) out.count = found.count ?? 0;
   return out;

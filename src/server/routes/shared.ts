@@ -6,7 +6,7 @@ import type { SubqueryRunner } from '../dialect/where';
 import { errors } from '../errors';
 import { checkClassName } from '../store/names';
 import type { JsonObject, JsonValue, ObjectRecord, Store } from '../store/types';
-import { hideOtherUsers } from '../users/shape';
+import { hideOtherUsers, publicUser } from '../users/shape';
 
 /** The query-string parameters of a request. */
 export function paramsOf(request: FastifyRequest): Record<string, unknown> {
@@ -14,8 +14,15 @@ export function paramsOf(request: FastifyRequest): Record<string, unknown> {
 }
 
 /** A record as the caller may see it: other users' private fields removed, ACL only when asked for. */
-export function shape(record: ObjectRecord, auth: RequestAuth, returnAcl = false): JsonObject {
-  const out = hideOtherUsers(record, auth.user?.objectId ?? null, auth.master) as JsonObject;
+export function shape(
+  record: ObjectRecord,
+  auth: RequestAuth,
+  returnAcl = false,
+  className = '',
+): JsonObject {
+  const viewer = auth.user?.objectId ?? null;
+  const own = className === '_User' ? publicUser(record, viewer, auth.master) : record;
+  const out = hideOtherUsers(own, viewer, auth.master) as JsonObject;
   if (!returnAcl) delete out.ACL;
   return out;
 }

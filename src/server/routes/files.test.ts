@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { createTestClient, createTestServer, type TestServer } from '../testing';
+
+let server: TestServer;
+let client: ReturnType<typeof createTestClient>;
+let user: { objectId: string; sessionToken: string };
+
+beforeEach(async () => {
+  server = await createTestServer({ settings: { fileSizeLimit: 64, publicUrl: 'http://files.test' } });
+  client = createTestClient(server);
+  user = await client.anonymous();
+});
+afterEach(() => server.close());
+
+async function token(name: string, extra: Record<string, unknown> = {}) {
+  return client.call(
+    'POST',
+    '/1.1/fileTokens',
+    { name, metaData: { size: 5, owner: 'someone-else' }, ...extra },
+    { session: user.sessionToken },
+  );
+}
+
+function uploadPath(uploadUrl: unknown): string {
+  return String(uploadUrl).replace('http://files.test', '');
+}
+
+test('hands out a token, takes the bytes by PUT, serves them back with their type, keeps the _File record', async () => {
+  const issued = await token('hello.txt');
+  expect(issued.body).toMatchObject({
+    provider: 's3',
+    mime_type: 'text/plain',
+    bucket: 'local',
+    url: expect.stringMatching(/^http:\/\/files\.test\/files\/[0-9a-f]{32}\.txt$/),
+  });
+  const put = await server.app.inject({
+    method: 'PUT',
+    url: uploadPath(issued.body.upload_url),
+    headers: { 'content-type': 'text/plain', 'cache-control': 'public, max-age=31536000' },
+    payload: 'hello',
+  });
+  expect(put.statusCode).toBe(200);
+  await client.call(
+    'POST',
+    '/1.1/fileCallback',
+    { token: issued.body.token, result: true },
+    { session: user.sessionToken },
+  );
+  const served = await server.app.inject({ method: 'GET', url: `/files/${issued.body.key}` });
+  expect(served.body).toBe('hello');
+  expect(served.headers['content-type']).toMatch(/^text\/plain/);
+  expect(served.headers['content-security-policy']).toContain('sandbox');
+  const record = await client.call('GET', `/1.1/files/${issued.body.objectId}`, undefined, {
+    session: user.sessionToken,
+  });
+  expect(record.body).toMatchObject({
+    name: 'hello.txt',
+    url: issued.body.url,
+    metaData: { size: 5, owner: user.objectId },
+  });
+  const listed = await client.call(
+    'GET',
+    `/1.1/classes/_File?where=${encodeURIComponent('{"name":"hello.txt"}')}`,
+    undefined,
+    { session: user.sessionToken },
+  );
+  expect(listed.body.results).toHaveLength(1);
+});
+
+test('refuses an upload without its token and a file over the size limit, with a clear error', async () => {
+  const issued = await token('a.png');
+  const forged = await server.app.inject({
+    method: 'PUT',
+    url: `/upload/${issued.body.key}?token=wrong`,
+    payload: 'x',
+  });
+  expect(forged.statusCode).toBe(403);
+  const big = await server.app.inject({
+    method: 'PUT',
+    url: uploadPath(issued.body.upload_url),
+    headers: { 'content-type': 'image/png' },
+    payload: Buffer.alloc(100),
+  });
+  expect(big.statusCode).toBe(413);
+  expect(JSON.parse(big.body)).toEqual({
+    code: 142,
+    error: 'The file is larger than the limit of 64 bytes.',
+  });
+  expect(await server.store.readFile(String(issued.body.key))).toBeNull();
+  const announced = await token('b.png', { metaData: { size: 1000 } });
+  expect(announced.body).toEqual({ code: 142, error: 'The file is larger than the limit of 64 bytes.' });
+});
+
+test('drops the record when the client reports a failed upload; deletes a file only for its owner', async () => {
+  const failed = await token('c.txt');
+  await client.call(
+    'POST',
+    '/1.1/fileCallback',
+    { token: failed.body.token, result: false },
+    { session: user.sessionToken },
+  );
+  expect(await server.store.get('_File', String(failed.body.objectId))).toBeNull();
+  const kept = await token('d.txt');
+  const stranger = await client.anonymous();
+  expect(
+    (
+      await client.call('DELETE', `/1.1/files/${kept.body.objectId}`, undefined, {
+        session: stranger.sessionToken,
+        raw: 'null',
+      })
+    ).status,
+  ).toBe(403);
+  expect(
+    (
+      await client.call('DELETE', `/1.1/files/${kept.body.objectId}`, undefined, {
+        session: user.sessionToken,
+        raw: 'null',
+      })
+    ).body,
+  ).toEqual({});
+  expect(await server.store.get('_File', String(kept.body.objectId))).toBeNull();
+});
+
+test('records an external file by url', async () => {
+  const res = await client.call(
+    'POST',
+    '/1.1/files',
+    { name: 'x.png', url: 'https://cdn.example/x.png', metaData: { __source: 'external', size: 0 } },
+    { session: user.sessionToken },
+  );
+  expect(res.status).toBe(201);
+  expect(
+    (
+      await client.call(
+        'POST',
+        '/1.1/files',
+        { name: 'y', url: 'javascript:alert(1)' },
+        { session: user.sessionToken },
+      )
+    ).status,
+  ).toBe(400);
+});
