@@ -34,6 +34,7 @@ export async function startHarness(ext: AppExt, options: TestServerOptions = {})
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.app.server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}`;
+  const apis: Api[] = [];
   return {
     server,
     baseUrl,
@@ -50,8 +51,14 @@ export async function startHarness(ext: AppExt, options: TestServerOptions = {})
         WebSocket: WebSocket as unknown as WebSocketConstructor,
       }) as never;
       const settings = { builderUrl: baseUrl, leanApi: baseUrl };
-      return { api: createApi({ ports, ext: run.ext ?? ext, settings }), ports };
+      const api = createApi({ ports, ext: run.ext ?? ext, settings });
+      apis.push(api);
+      return { api, ports };
     },
-    close: () => server.close(),
+    async close() {
+      // Open chat connections would keep the server from closing.
+      await Promise.all(apis.map((api) => api.realtimeClose()));
+      await server.close();
+    },
   };
 }
