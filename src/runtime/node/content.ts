@@ -35,7 +35,11 @@ export function recordOf(doc: Rec): unknown {
 }
 
 function lookup(source: unknown, path: unknown): unknown {
-  return findObj(source, String(path).split('.'));
+  const keys = String(path).split('.');
+  // A plain read first: the walker tests members with own-property checks, which observed scopes do
+  // not track, so a key that is still missing would never redraw the node once it is written.
+  if (typeof source === 'object' && source !== null) void (source as Rec)[keys[0]];
+  return findObj(source, keys);
 }
 
 /** The node's bound value, or `def` when it is not bound or the value is missing. */
@@ -51,7 +55,7 @@ export function getBindData(doc: Rec, page: ContentPage, def: unknown): unknown 
   } else {
     const all = page.data._dataArr;
     const key = res.singleDataKey;
-    const entry = typeof key === 'string' && Object.hasOwn(all, key) ? all[key] : undefined;
+    const entry = typeof key === 'string' ? all[key] : undefined;
     if (typeof entry === 'number') return entry;
     source = Array.isArray(entry) ? entry[0] : entry !== undefined ? entry : all;
   }

@@ -1,0 +1,335 @@
+// @vitest-environment happy-dom
+import DOMPurify from 'dompurify';
+import { describe, expect, test, vi } from 'vitest';
+import { createApp, nextTick } from 'vue';
+import type { NodeModel } from '../../runtime/node';
+import { fakeNodeEnv } from '../../runtime/node/testing';
+import { GenericPage, type Rec } from '../../runtime/page';
+import { fakePageDeps, settle } from '../../runtime/page/testing';
+import { PageView } from './page';
+
+const P = 'p1';
+const span = (id: string, text: string, resource: Rec = { type: 'static' }, extra: Rec = {}) => ({
+  id,
+  name: 'span',
+  attrs: { style: 'font-size:28rpx;' },
+  _data: { resource, display: {}, logic: {} },
+  children: [{ type: 'text', text }],
+  ...extra,
+});
+const div = (
+  id: string,
+  children: unknown[],
+  resource: Rec = { type: 'static' },
+  display: Rec = {},
+  logic: Rec = {},
+) => ({
+  id,
+  name: 'div',
+  attrs: { style: 'height:100rpx;width:750rpx' },
+  _data: { resource, display, logic },
+  children,
+});
+const records = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => ({
+    objectId: `r${i + from}`,
+    title: `t${i + from}`,
+    _index: i + from,
+  }));
+
+async function mount(
+  nodes: unknown[],
+  lists: Record<string, unknown> = {},
+  dataArr: Rec[] = [],
+  pageNode: Rec = {},
+) {
+  const doc = {
+    objectId: P,
+    name: '测试页',
+    pageNode: {
+      _data: {
+        resource: { type: 'setTag', dataArr },
+        wechat: { enablePullDownRefresh: 'false' },
+        logic: { countingFn: [{ fnName: 'counting' }] },
+      },
+      ...pageNode,
+    },
+    nodes,
+  };
+  const deps = fakePageDeps({ [P]: doc }, lists);
+  const page = new GenericPage<NodeModel>(deps);
+  const fake = fakeNodeEnv();
+  const order: string[] = [];
+  const reg = page.regNode.bind(page);
+  page.regNode = (id, node, showFn) => {
+    order.push(id);
+    reg(id, node, showFn);
+  };
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  createApp(PageView, { ctx: { page, env: fake.env } }).mount(el);
+  page.onLoad({ page: P });
+  await settle();
+  await nextTick();
+  return { page, deps, el, order, ...fake };
+}
+const q = (el: Element, sel: string) => el.querySelector(sel) as HTMLElement;
+
+describe('drawing a page', () => {
+  test('draws nodes with classes, rpx styles and texts; registers children first', async () => {
+    const { el, order } = await mount([
+      div('root_0', [span('root_0_children_0', 'Hello'), span('root_0_children_1', 'World')]),
+      span('root_1', '顶层'),
+    ]);
+    expect(q(el, '#root_0').className).toBe('node _div root_0 _item');
+    expect(q(el, '#root_0').getAttribute('style')).toContain('calc(100 * var(--zvn-rpx');
+    expect(q(el, '#root_0_children_0 .native_text').textContent).toBe('Hello');
+    expect(q(el, '#root_0_children_0').className).toContain('animated-background');
+    expect(order).toEqual(['root_0_children_0', 'root_0_children_1', 'root_0', 'root_1']);
+  });
+
+  test('first registration: shimmer ends after one redraw, the page program runs on the first leaf after two', async () => {
+    const { el, deps, runs, page } = await mount([div('root_0', [span('root_0_children_0', 'a')])]);
+    expect(runs).toEqual([]);
+    deps.kit.flush();
+    await nextTick();
+    expect(q(el, '#root_0_children_0').className).not.toContain('animated-background');
+    deps.kit.flush();
+    await settle();
+    expect(runs.map((r) => [r.node, r.program])).toEqual([['root_0_children_0', [{ fnName: 'counting' }]]]);
+    expect(deps.dialogs.calls.at(-1)).toEqual({ kind: 'hideLoading' });
+    expect(page.done).toBe(true);
+  });
+
+  test('a setBind list names its copies by position and shows each record', async () => {
+    const item = div('root_0_children_0', [
+      span('root_0_children_0_children_0', '{v}', { type: 'setKey', bindKey: 'title' }),
+    ]);
+    const { el, page } = await mount(
+      [div('root_0', [item], { type: 'setBind', dataArr: 'goods', limit: '' })],
+      { goods: records(3) },
+      [{ dataKey: 'goods', limit: '3', needPage: 'yes' }],
+    );
+    const texts = [...el.querySelectorAll('#root_0 .native_text')].map((e) => e.textContent);
+    expect(texts).toEqual(['t0', 't1', 't2']);
+    expect(q(el, '#root_0_children_1_children_0')).not.toBeNull();
+    expect(Object.keys(page.nodeArr)).toContain('root_0_children_2_children_0');
+    // paging appends copies
+    await page.onReachBottom();
+    await nextTick();
+    expect(el.querySelectorAll('#root_0 .native_text')).toHaveLength(6);
+  });
+
+  test('copies that stay receive their new document and re-run their show program', async () => {
+    const showFn = [{ fnName: 'ifFn', arguments: [{ 'arguments-key': '{_form.q}' }] }];
+    const item = div(
+      'root_0_children_0',
+      [span('root_0_children_0_children_0', '{v}', { type: 'setKey', bindKey: 'title' })],
+      { type: 'static' },
+      {},
+      { showFn },
+    );
+    const { el, page, runs, deps } = await mount(
+      [div('root_0', [item], { type: 'setBind', dataArr: 'goods' })],
+      { goods: records(2) },
+      [{ dataKey: 'goods' }],
+    );
+    deps.kit.flush();
+    const before = runs.filter(
+      (r) => r.program === showFn || JSON.stringify(r.program) === JSON.stringify(showFn),
+    ).length;
+    expect(before).toBe(2);
+    page.setDataArr('goods', records(2, 10));
+    await nextTick();
+    await settle();
+    expect(q(el, '#root_0_children_0_children_0 .native_text').textContent).toBe('t10');
+    const after = runs.filter((r) => JSON.stringify(r.program) === JSON.stringify(showFn)).length;
+    expect(after).toBe(4);
+    expect(page.showFnArr).toEqual({ '{_form.q}': ['root_0_children_0', 'root_0_children_1'] });
+  });
+
+  test('the join shows extension fields in the item', async () => {
+    const item = div('root_0_children_0', [
+      span('root_0_children_0_children_0', '{v}', { type: 'setKey', bindKey: 'field.note' }),
+    ]);
+    const ext = [{ objectId: 'e1', ref: { objectId: 'r1' }, note: '备注' }];
+    const { el, page } = await mount(
+      [div('root_0', [item], { type: 'setBind', dataArr: 'main' })],
+      { main: records(2), ext },
+      [{ dataKey: 'main' }, { dataKey: 'ext' }],
+    );
+    await page.mixFieldData({ mainDataArr: 'main', dataArr: 'ext', fieldKey: 'ref' });
+    await nextTick();
+    const texts = [...el.querySelectorAll('#root_0 .native_text')].map((e) => e.textContent);
+    expect(texts).toEqual(['', '备注']);
+  });
+
+  test('a form write redraws the node bound to it', async () => {
+    const input = {
+      id: 'root_0',
+      name: 'span',
+      _data: {
+        display: { nativeAs: 'input', nativeProp: { name: 'q' } },
+        resource: { type: 'setKey', from: '_form', bindKey: 'q' },
+      },
+      children: [{ type: 'text', text: '搜索' }],
+    };
+    const echo = span('root_1', '你搜了{v}', { type: 'setKey', from: '_form', bindKey: 'q' });
+    const { el, scheduler } = await mount([input, echo]);
+    const box = q(el, '.native_input') as HTMLInputElement;
+    expect([box.placeholder, box.value]).toEqual(['搜索', '']);
+    box.value = '鞋';
+    box.dispatchEvent(new Event('input'));
+    scheduler.clock.advance(300);
+    await nextTick();
+    expect(q(el, '#root_1 .native_text').textContent).toBe('你搜了鞋');
+  });
+});
+
+describe('kinds', () => {
+  test('rich text is sanitised; unknown kinds show their notice; swiper counter', async () => {
+    const rich = span(
+      'root_0',
+      '',
+      { type: 'setKey', from: '_form', bindKey: 'html' },
+      {
+        _data: {
+          resource: { type: 'setKey', from: '_form', bindKey: 'html' },
+          display: { nativeAs: 'rich-text' },
+        },
+      },
+    );
+    const odd = { id: 'root_1', name: 'div', _data: { display: { nativeAs: 'picker_time' } } };
+    const slides = [0, 1, 2].map((i) => div(`root_2_children_${i}`, []));
+    const swiper = div(
+      'root_2',
+      slides,
+      { type: 'static' },
+      { nativeAs: 'swiper', nativeProp: { 'indicator-dots': '1', interval: '3' } },
+    );
+    const pageNode = {
+      _form: [
+        {
+          'arguments-key': 'html',
+          'arguments-from': '[null]',
+          'arguments-value': '<b>ok</b><img src=x onerror="alert(1)"><script>alert(2)</script>',
+        },
+      ],
+    };
+    // happy-dom's tree walking cannot run the sanitiser faithfully, so its output is stubbed here;
+    // what matters is that record markup reaches the DOM only through it.
+    const sanitize = vi.spyOn(DOMPurify, 'sanitize').mockImplementation(() => '<b>clean</b>');
+    const { el, scheduler } = await mount([rich, odd, swiper], {}, [], pageNode);
+    expect(sanitize).toHaveBeenCalledWith('<b>ok</b><img src=x onerror="alert(1)"><script>alert(2)</script>');
+    expect(q(el, '.native_rich-text').innerHTML).toBe('<b>clean</b>');
+    sanitize.mockRestore();
+    expect(q(el, '#root_1').textContent).toBe('node_picker_time 还没支持！');
+    expect(q(el, '.dotsInfo').textContent).toBe('1/3');
+    scheduler.clock.advance(3000);
+    await nextTick();
+    expect(q(el, '.dotsInfo').textContent).toBe('2/3');
+  });
+
+  test('an open button consumes the tap; a submit button runs the tap program', async () => {
+    const click = [{ fnName: 'showToast' }];
+    const open = div(
+      'root_0',
+      [],
+      { type: 'static' },
+      { nativeAs: 'button', nativeProp: { formType: 'open', openType: 'share' } },
+      { clickFn: click },
+    );
+    const submit = div(
+      'root_1',
+      [],
+      { type: 'static' },
+      { nativeAs: 'button', nativeProp: { formType: 'submit' } },
+      { clickFn: click },
+    );
+    const { el, runs } = await mount([open, submit]);
+    (q(el, '#root_0 button') as HTMLButtonElement).click();
+    (q(el, '#root_1 button') as HTMLButtonElement).click();
+    await settle();
+    expect(runs.map((r) => r.node)).toEqual(['root_1']);
+    expect(q(el, '#root_0 button').getAttribute('data-node')).toBe('root_0');
+  });
+});
+
+describe('bad input', () => {
+  test('malformed nodes are skipped and logged; everything else draws', async () => {
+    const nodes = [
+      null,
+      { id: 'root_1', name: 'div', children: 'oops' },
+      span('root_2', 'still here', { type: 'static' }, { attrs: { style: 'color red;height:10rpx' } }),
+      div('root_3', [div('root_3_children_0', [])], {
+        type: 'setKey',
+        isList: 'true',
+        from: '_form',
+        bindKey: 'notAList',
+      }),
+      div('root_4', [span('root_4_children_0', '{v}', { type: 'setKey', bindKey: 'title' })], {
+        type: 'setBind',
+        dataArr: 'goods',
+        limit: 'abc',
+      }),
+      { id: 'root_5', name: 'div', _data: { display: { nativeAs: 'mystery' } } },
+    ];
+    const pageNode = {
+      _form: [{ 'arguments-key': 'notAList', 'arguments-from': '[null]', 'arguments-value': 'text' }],
+    };
+    const { el, env } = await mount(nodes, { goods: records(3) }, [{ dataKey: 'goods' }], pageNode);
+    expect(q(el, '#root_2 .native_text').textContent).toBe('still here');
+    expect(q(el, '#root_2').getAttribute('style')).not.toContain('color red');
+    expect(q(el, '#root_3').children).toHaveLength(0);
+    expect(el.querySelectorAll('#root_4 .native_text')).toHaveLength(3);
+    expect(q(el, '#root_5').textContent).toBe('node_mystery 还没支持！');
+    const skipped = env.log.lines.filter((l) => l.label === 'node skipped').map((l) => String(l.data.at(-1)));
+    expect(skipped).toEqual(
+      expect.arrayContaining(['children is not a list', 'list bound to a value that is not a list']),
+    );
+    expect(skipped.some((s) => s.includes('style without ":"'))).toBe(true);
+  });
+});
+
+describe('show and share', () => {
+  test('a pending nextTick waits for root_0 and then runs on it', async () => {
+    const doc = [div('root_0', [])];
+    const { page, deps, runs } = await mount(doc);
+    deps.globals.nextTick = [{ fnName: 'showToast' }];
+    page.onShow();
+    await settle();
+    expect(
+      runs.filter((r) => r.node === 'root_0' && JSON.stringify(r.program).includes('showToast')),
+    ).toHaveLength(1);
+    expect(deps.globals.nextTick).toBeUndefined();
+  });
+
+  test('a share button card uses its title template and the sharer', async () => {
+    const item = div('root_0_children_0', [
+      div(
+        'root_0_children_0_children_0',
+        [],
+        { type: 'static' },
+        {
+          nativeAs: 'button',
+          nativeProp: {
+            formType: 'open',
+            openType: 'share',
+            title: '快看{_item.title}',
+            path: 'P2',
+            queryStr: 'id={_item.objectId}',
+          },
+        },
+      ),
+    ]);
+    const { page } = await mount(
+      [div('root_0', [item], { type: 'setBind', dataArr: 'goods' })],
+      { goods: records(2) },
+      [{ dataKey: 'goods' }],
+    );
+    expect(page.onShareAppMessage({ nodeId: 'root_0_children_1_children_0' })).toEqual({
+      title: '快看t1',
+      path: '/pages/page/page?page=P2&id=r1&fuid=u1',
+    });
+  });
+});
