@@ -1,5 +1,6 @@
 import type { Canvas, DrawingContext, ImageInfo, PieChartOptions } from '../../src/runtime/platform';
 import { createAnimationBuilder, platformError } from '../../src/runtime/platform';
+import { snapshot } from './snapshot';
 
 /** One recorded drawing call: the method name and its arguments. */
 export type DrawCommand = [method: string, ...args: unknown[]];
@@ -66,7 +67,7 @@ export function createFakeCanvas(): FakeCanvas {
       return Promise.resolve();
     },
     drawPieChart(options) {
-      fake.charts.push(structuredClone(options));
+      fake.charts.push(snapshot(options));
       return Promise.resolve();
     },
   };

@@ -1,5 +1,6 @@
 import type { BoxRect, Device, NetworkStatus, SystemInfo } from '../../src/runtime/platform';
 import { platformError } from '../../src/runtime/platform';
+import { snapshot } from './snapshot';
 
 /** The device operations that wait for an answer. */
 export type DeviceOp = {
@@ -24,7 +25,10 @@ export interface FakeDevice extends Device {
   clipboard: string;
   /** Granted permissions by scope name; `authorize` grants unless scripted to fail. */
   permissions: Record<string, boolean>;
-  /** Answers the next request of `op` (queued per op; when none is queued the default answer applies). */
+  /**
+   * Answers the next request of `op` (queued per op; when none is queued the default answer applies).
+   * A scripted answer replaces the default's effect too (the clipboard, the permissions).
+   */
   answer<K extends DeviceOp>(op: K, answer: DeviceAnswer<K>): FakeDevice;
   /** Reports a network status change to the listeners. */
   emitNetworkStatus(status: NetworkStatus): void;
@@ -62,16 +66,16 @@ export function createFakeDevice(): FakeDevice {
     fallback: () => DeviceAnswer<K>,
   ): Promise<Awaited<ReturnType<Device[K]>>> {
     type T = Awaited<ReturnType<Device[K]>>;
-    fake.calls.push({ op, args: structuredClone(args) });
+    fake.calls.push({ op, args: snapshot(args) });
     const answer = (queued.get(op)?.shift() ?? fallback()) as DeviceAnswer<K>;
     if (answer === 'pending') return new Promise(() => {});
     if (isFailure(answer)) return Promise.reject(platformError(op, answer.fail));
-    return Promise.resolve(structuredClone(answer) as T);
+    return Promise.resolve(snapshot(answer) as T);
   }
 
   const fake: FakeDevice = {
     calls: [],
-    info: structuredClone(FAKE_SYSTEM_INFO),
+    info: snapshot(FAKE_SYSTEM_INFO),
     menuButton: { top: 24, left: 281, right: 368, bottom: 56, width: 87, height: 32 },
     clipboard: '',
     permissions: {},
@@ -86,7 +90,7 @@ export function createFakeDevice(): FakeDevice {
     },
     callsOf: (op) => fake.calls.filter((c) => c.op === op).map((c) => c.args),
 
-    systemInfo: () => structuredClone(fake.info),
+    systemInfo: () => snapshot(fake.info),
     menuButtonBox: () => ({ ...fake.menuButton }),
     onNetworkStatusChange(listener) {
       listeners.add(listener);

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { reactive } from 'vue';
 import { CANCEL, createFakePorts, NEITHER } from './index';
 
 describe('fake kit', () => {
@@ -124,4 +125,15 @@ describe('fake http, storage and device', () => {
     expect(seen).toEqual(['none']);
     expect(device.callsOf('scanCode')).toEqual([[{ onlyFromCamera: true }], [{}]]);
   });
+});
+
+test('fakes record reactive arguments as plain copies', async () => {
+  const { http, painter } = createFakePorts();
+  const data = reactive({ q: '鞋', list: [1, 2] });
+  http.on('POST', 'https://b.example/x', { body: {} });
+  await http.request({ url: 'https://b.example/x', method: 'POST', data });
+  data.q = 'changed';
+  expect(http.requests[0].data).toEqual({ q: '鞋', list: [1, 2] });
+  await painter.paint(reactive({ width: '10rpx', views: [] }));
+  expect(painter.palettes).toEqual([{ width: '10rpx', views: [] }]);
 });

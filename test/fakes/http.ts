@@ -1,5 +1,6 @@
 import type { Http, HttpMethod, HttpRequest, HttpResponse } from '../../src/runtime/platform';
 import { platformError } from '../../src/runtime/platform';
+import { snapshot } from './snapshot';
 
 /** A route's answer: a response (status 200 and no headers when left out), or a handler giving one. */
 export type FakeAnswer =
@@ -34,7 +35,7 @@ export function createFakeHttp(): FakeHttp {
       return fake;
     },
     async request(request) {
-      fake.requests.push(structuredClone(request));
+      fake.requests.push(snapshot(request));
       const method = request.method ?? 'GET';
       const route = routes.find(
         (r) => (r.method === '*' || r.method === method) && matches(r.url, request.url),

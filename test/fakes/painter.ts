@@ -1,5 +1,6 @@
 import type { Painter, Palette } from '../../src/runtime/platform';
 import { platformError } from '../../src/runtime/platform';
+import { snapshot } from './snapshot';
 
 /** How the fake painter answers: with a drawn file, a failure, or never. */
 export type PainterAnswer = 'ok' | 'fail' | 'pending';
@@ -18,7 +19,7 @@ export function createFakePainter(): FakePainter {
     palettes: [],
     answers: [],
     paint(palette) {
-      fake.palettes.push(structuredClone(palette));
+      fake.palettes.push(snapshot(palette));
       const answer = fake.answers.shift() ?? 'ok';
       if (answer === 'pending') return new Promise(() => {});
       if (answer === 'fail') return Promise.reject(platformError('painter', 'draw failed'));
