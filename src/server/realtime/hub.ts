@@ -14,7 +14,8 @@ import type { ChatStorage } from './storage';
 
 /** The transport side of one connection, as the hub sees it. */
 export interface ChatPeer {
-  send(frame: ServerFrame): void;
+  /** Sends one frame, already serialized (a message to many members is serialized once). */
+  send(frame: string): void;
   close(code: number, reason: string): void;
 }
 
@@ -79,7 +80,7 @@ export class ChatHub {
 
   /** @internal Delivers a message to every online member's connections except the sending one. */
   deliver(message: WireMessage, conversation: WireConversation, sender: Connection): void {
-    const frame: ServerFrame = { event: 'message', message, conversation };
+    const frame = JSON.stringify({ event: 'message', message, conversation } satisfies ServerFrame);
     for (const member of conversation.members) {
       for (const connection of this.online.get(member) ?? []) {
         if (connection !== sender) connection.peer.send(frame);
@@ -119,7 +120,7 @@ class Connection implements ChatConnection {
     }
     try {
       const result = await this.handle(request);
-      if (!this.gone) this.peer.send({ re: request.id, ok: true, result });
+      if (!this.gone) this.reply({ re: request.id, ok: true, result });
       if (request.op === 'close') this.peer.close(1000, 'closed by the client');
     } catch (error) {
       this.fail(request.id, error);
@@ -129,12 +130,16 @@ class Connection implements ChatConnection {
     }
   }
 
+  private reply(frame: ServerFrame): void {
+    this.peer.send(JSON.stringify(frame));
+  }
+
   private fail(id: number | null, error: unknown): void {
     if (this.gone) return;
     const known = error instanceof ChatError;
     const code = known ? error.code : ChatErrorCode.internal;
     const message = known ? error.message : 'the request failed';
-    this.peer.send({ re: id, ok: false, error: { code, message } });
+    this.reply({ re: id, ok: false, error: { code, message } });
   }
 
   private async handle(request: Request): Promise<Record<string, unknown>> {

@@ -41,11 +41,22 @@ export function attachRealtime(server: Server, options: RealtimeServerOptions): 
     wss.handleUpgrade(request, socket, head, (ws) => serve(ws));
   };
 
+  // a message to a room goes out as the same text to every member: encode it once, not once per socket
+  let lastText = '';
+  let lastBytes = Buffer.alloc(0);
+  const encode = (text: string): Buffer => {
+    if (text !== lastText) {
+      lastText = text;
+      lastBytes = Buffer.from(text);
+    }
+    return lastBytes;
+  };
+
   const serve = (ws: WebSocket) => {
     alive.set(ws, true);
     const connection = options.hub.connect({
       send: (frame) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+        if (ws.readyState === ws.OPEN) ws.send(encode(frame), { binary: false });
       },
       close: (code, reason) => ws.close(code, reason),
     });
