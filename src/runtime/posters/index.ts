@@ -1,0 +1,24 @@
+// Posters: palettes from node trees, the product poster's layout, image splicing.
+
+// node-tree posters
+export { backgroundAddress, type CssDeclarations, type RpxBox, toPainterCss } from './palette-css';
+export {
+  flattenViews,
+  type NestedView,
+  stripTags,
+  thumbnailUrl,
+  toPainterView,
+  type ViewSource,
+} from './palette-view';
+// the product poster
+export {
+  type DrawCommand,
+  type ImageSize,
+  layoutProductPoster,
+  type PosterLayout,
+  type ProductPosterProps,
+  productPosterDefaults,
+  titleLines,
+} from './product-poster-layout';
+// image splicing
+export { type Placement, qrImageUrl, spliceLayout, spliceQrSide } from './splice-layout';
