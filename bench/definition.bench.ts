@@ -1,5 +1,5 @@
 /** Speed of `zorvane check` on a 5 MB definition, in process and as a fresh command. */
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +20,7 @@ function renumber(node: DefinitionNode, id: string): void {
 }
 
 /** The clean fixture grown to about 5 MB: its home page repeated with more nodes per page. */
-function bigDefinition(): string {
+export function bigDefinition(): string {
   const definition = JSON.parse(readFileSync(FIXTURE, 'utf8')) as AppDefinition & {
     ext: { zipPageData: Record<string, unknown> };
   };
@@ -53,6 +53,12 @@ export default async () => {
     `definition: ${(text.length / 1024 / 1024).toFixed(1)} MB, ${findings.length} findings\n`,
   );
 
+  // The same size with one misspelt action on every page, so the report locates a finding per page.
+  const faulty = text.replaceAll('"fnName":"showToast"', '"fnName":"showToas"');
+  const faultyFile = join(dir, 'faulty.json');
+  writeFileSync(faultyFile, faulty);
+  process.stdout.write(`faulty definition: ${checkDefinition(readDefinition(faulty)).length} findings\n`);
+
   const quiet = createCheckCommand({
     readText: (path) => Promise.resolve(readFileSync(path, 'utf8')),
     out: () => {},
@@ -68,19 +74,27 @@ export default async () => {
     })
     .add('check command on a 5 MB file (in process)', async () => {
       await quiet.run([file]);
+    })
+    .add('check command on a 5 MB file with a finding per page (in process)', async () => {
+      await quiet.run([faultyFile]);
     });
   await bench.run();
   console.table(bench.table());
 
   // The whole command as a user runs it, start-up of Node and the TypeScript loader included.
-  const runs: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    const start = performance.now();
-    execFileSync(process.execPath, ['bin/zorvane.js', 'check', file], { stdio: 'ignore' });
-    runs.push(performance.now() - start);
+  for (const [label, path] of [
+    ['clean', file],
+    ['a finding per page', faultyFile],
+  ] as const) {
+    const runs: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const start = performance.now();
+      // Exit status 1 is the faulty file's expected answer, so the status is not checked.
+      spawnSync(process.execPath, ['bin/zorvane.js', 'check', path], { stdio: 'ignore' });
+      runs.push(performance.now() - start);
+    }
+    const figures = runs.map((ms) => `${ms.toFixed(0)} ms`).join(', ');
+    process.stdout.write(`zorvane check, ${label} (fresh process): ${figures}\n`);
   }
-  process.stdout.write(
-    `zorvane check (fresh process): ${runs.map((ms) => `${ms.toFixed(0)} ms`).join(', ')}\n`,
-  );
   rmSync(dir, { recursive: true, force: true });
 };

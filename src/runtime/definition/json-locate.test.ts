@@ -31,3 +31,8 @@ test('a pointer and its ancestors', () => {
   expect(pointerAndAncestors('/ext/a/0')).toEqual(['/ext/a/0', '/ext/a', '/ext', '']);
   expect(pointerAndAncestors('')).toEqual(['']);
 });
+
+test('lines inside containers passed over still count', () => {
+  const text = '{\n "skip": [\n  {"a": "[\\"{"},\n  2\n ],\n "here": 1\n}';
+  expect(locatePointers(text, new Set(['/here'])).get('/here')).toEqual({ line: 6, column: 2 });
+});

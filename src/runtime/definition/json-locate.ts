@@ -20,9 +20,47 @@ function escapeToken(key: string): string {
 
 /** The offset after the text in quotes that starts at `start`. */
 function stringEnd(text: string, start: number): number {
-  let i = start + 1;
-  while (i < text.length && text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
-  return i + 1;
+  for (let quote = text.indexOf('"', start + 1); quote !== -1; quote = text.indexOf('"', quote + 1)) {
+    let slashes = 0;
+    while (text[quote - 1 - slashes] === '\\') slashes++;
+    if (slashes % 2 === 0) return quote + 1;
+  }
+  return text.length;
+}
+
+const SKIPPED = /["{}[\]\n]/g;
+
+/** Where the scan stands: the current line and the offset at which it starts. */
+interface Lines {
+  line: number;
+  lineStart: number;
+}
+
+/** The offset after the record or list that starts at `start`; counts the line breaks it passes. */
+function containerEnd(text: string, start: number, lines: Lines): number {
+  let depth = 0;
+  SKIPPED.lastIndex = start;
+  for (let m = SKIPPED.exec(text); m; m = SKIPPED.exec(text)) {
+    const c = m[0];
+    if (c === '"') {
+      SKIPPED.lastIndex = stringEnd(text, m.index);
+    } else if (c === '\n') {
+      lines.line++;
+      lines.lineStart = m.index + 1;
+    } else if (c === '{' || c === '[') {
+      depth++;
+    } else if (--depth === 0) {
+      return m.index + 1;
+    }
+  }
+  return text.length;
+}
+
+/** The pointers of `wanted` and all the pointers above them: the containers worth entering. */
+function prefixesOf(wanted: ReadonlySet<string>): Set<string> {
+  const prefixes = new Set<string>();
+  for (const pointer of wanted) for (const p of pointerAndAncestors(pointer)) prefixes.add(p);
+  return prefixes;
 }
 
 /**
@@ -31,19 +69,21 @@ function stringEnd(text: string, start: number): number {
  */
 export function locatePointers(text: string, wanted: ReadonlySet<string>): Map<string, TextPosition> {
   const found = new Map<string, TextPosition>();
+  const prefixes = prefixesOf(wanted);
   const stack: Frame[] = [];
   let expectKey = false;
-  let line = 1;
-  let lineStart = 0;
+  const lines: Lines = { line: 1, lineStart: 0 };
   const note = (pointer: string, at: number) => {
-    if (wanted.has(pointer) && !found.has(pointer)) found.set(pointer, { line, column: at - lineStart + 1 });
+    if (wanted.has(pointer) && !found.has(pointer)) {
+      found.set(pointer, { line: lines.line, column: at - lines.lineStart + 1 });
+    }
   };
   for (let i = 0; i < text.length; ) {
     const c = text[i] as string;
     const top = stack[stack.length - 1];
     if (c === '\n') {
-      line++;
-      lineStart = i + 1;
+      lines.line++;
+      lines.lineStart = i + 1;
       i++;
     } else if (c === ' ' || c === '\t' || c === '\r' || c === ':') {
       i++;
@@ -69,7 +109,10 @@ export function locatePointers(text: string, wanted: ReadonlySet<string>): Map<s
           ? `${top.pointer}/${top.index}`
           : `${top.pointer}/${escapeToken(top.key)}`;
       if (!top || top.list) note(pointer, i);
-      if (c === '{' || c === '[') {
+      if ((c === '{' || c === '[') && !prefixes.has(pointer)) {
+        // Nothing wanted lies inside: pass over it, counting only its lines.
+        i = containerEnd(text, i, lines);
+      } else if (c === '{' || c === '[') {
         stack.push({ list: c === '[', pointer, index: 0, key: '' });
         expectKey = c === '{';
         i++;
