@@ -12,6 +12,7 @@ import { applyKeys } from '../store/projection';
 import type { JsonObject, Store } from '../store/types';
 import { applyUpdates } from '../store/updates';
 import { existingClass, paramsOf, shape, subqueryRunner } from './shared';
+import { deleteStatus } from './social';
 import { updateUser } from './users';
 
 type ClassParams = { Params: { className: string } };
@@ -97,6 +98,11 @@ async function deleteObjects(
     const current = await store.get(className, objectId);
     if (!current) {
       if (where) throw errors.noEffect();
+      continue;
+    }
+    // A status leaves its inboxes with it, which its own route handles.
+    if (className === '_Status' && !where) {
+      await deleteStatus(store, request.lc, objectId);
       continue;
     }
     checkAccess(request.lc, className, 'delete', current);

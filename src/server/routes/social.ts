@@ -154,6 +154,17 @@ async function followLists(store: Store, request: FastifyRequest<{ Params: { obj
   return out;
 }
 
+/** Deletes a status and its inbox entries; only its sender (or the master key) may. */
+export async function deleteStatus(store: Store, auth: RequestAuth, statusId: string): Promise<void> {
+  const status = await store.get('_Status', statusId);
+  if (!status) return;
+  const source = isObject(status.source) ? status.source.objectId : undefined;
+  if (!auth.master && (!auth.user || source !== auth.user.objectId)) {
+    throw errors.forbidden('Only the sender may delete a status.');
+  }
+  await store.deleteStatus(status.objectId);
+}
+
 /** Registers the friendship, status and inbox routes. */
 export async function registerSocialRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const { store } = deps;
@@ -179,13 +190,7 @@ export async function registerSocialRoutes(app: FastifyInstance, deps: ServerDep
     return status ? shape(status, request.lc) : {};
   });
   app.delete<{ Params: { id: string } }>('/statuses/:id', async (request) => {
-    const status = await store.get('_Status', request.params.id);
-    if (!status) return {};
-    const source = isObject(status.source) ? status.source.objectId : undefined;
-    if (!request.lc.master && (!request.lc.user || source !== request.lc.user.objectId)) {
-      throw errors.forbidden('Only the sender may delete a status.');
-    }
-    await store.deleteStatus(status.objectId);
+    await deleteStatus(store, request.lc, request.params.id);
     return {};
   });
 
