@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+import type { ApiGlobals, ApiNavRequest } from '../../../src/runtime/api';
+import type { AppExt } from '../../../src/runtime/definition';
+import { FIXTURE_APP, fixtureDefinition } from '../../../src/server/builder/fixture-definition';
+import { type Harness, startHarness } from './harness';
+
+const ext = { ...(fixtureDefinition.ext as AppExt), version: '1.0', zipPageData: { index: 'p1' } };
+type Rec = Record<string, unknown>;
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness(ext);
+});
+afterAll(() => h.close());
+
+test('a hot update is offered once it is published, and applied when the dialog closes', async () => {
+  const run = h.startApp();
+  const navs: ApiNavRequest[] = [];
+  run.api.attachShell({ globals: {}, navToFn: (r) => navs.push(r), topPage: () => undefined });
+  await run.api.autoLogin();
+  run.ports.log.allow(/没有更新|lastCheck/, 'warn');
+  await run.api.checkHotUpdate();
+  expect(run.ports.dialogs.calls).toEqual([]);
+
+  const next = {
+    ...ext,
+    version: '2.0',
+    zipPageData: { index: 'p2', p2: { objectId: 'p2', name: '新首页' } },
+  };
+  await h.server.store.put('MpApp', FIXTURE_APP, { hotVer: '2.0', hotUpdate: { ext: next } as never });
+  run.ports.clock.set(run.ports.clock.now() + 3600000);
+  await run.api.onAppShow();
+  expect(run.ports.dialogs.calls.map((c) => c.kind)).toEqual(['hideLoading', 'modal']);
+  expect(run.api.getExt().version).toBe('2.0');
+  expect(run.ports.storage.data._appPageData).toEqual(next.zipPageData);
+  expect(navs).toEqual([{ fn: 'reLaunch', pageId: 'p2' }]);
+  expect(await run.api.getAppPages('p2')).toMatchObject({ name: '新首页' });
+});
+
+test('a messenger sign-in through the login function', async () => {
+  const run = h.startApp();
+  await run.api.autoLogin();
+  const user = await run.api.deCodeAndLogin('js-code-1');
+  expect(user?.authData).toHaveProperty(`mpapp_${FIXTURE_APP}`);
+  expect(run.ports.storage.data.openid).toEqual(expect.any(String));
+  expect(run.ports.storage.data.lcSession).not.toBe('');
+});
+
+test('the Taobao authorization flow ends with a registered publisher', async () => {
+  const run = h.startApp();
+  const globals: ApiGlobals = {};
+  run.api.attachShell({ globals, navToFn: () => undefined, topPage: () => undefined });
+  await run.api.autoLogin();
+  await run.api.loginWithTaobao();
+  const opened = run.ports.kit.calls.find((c) => c.kind === 'navigateTo') as { url: string };
+  const authUrl = decodeURI(opened.url.slice(opened.url.indexOf('?url=') + 5));
+  const ticket = new URL(authUrl).searchParams.get('ticket') ?? '';
+  expect(ticket).not.toBe('');
+  expect((await fetch(`${h.baseUrl}/tbk/authorize?ticket=${encodeURIComponent(ticket)}`)).status).toBe(200);
+  const granted = await fetch(`${h.baseUrl}/tbk/authorize`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ticket, nick: '淘宝小店' }).toString(),
+  });
+  const token = /"token":"([^"]+)"/.exec(await granted.text())?.[1] ?? '';
+  expect(token).not.toBe('');
+
+  await run.api.authSuccessWithTaobao(token);
+  expect(run.ports.storage.data.lcSession).toBe(token);
+  expect(globals.userInfo?.authData).toMatchObject({ tbk: { taobao_user_nick: '淘宝小店' } });
+  await vi.waitFor(() => expect(run.ports.log.labels().filter((l) => l === 'publisher')).toHaveLength(2));
+  const user = (await run.api.getUserInfo()) as Rec;
+  expect(user.tbk_publisher).toMatchObject({ relation_id: expect.anything() });
+  expect(JSON.stringify(run.ports.log.lines)).not.toContain(token);
+});
