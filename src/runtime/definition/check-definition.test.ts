@@ -421,6 +421,26 @@ describe('reachability of steps', () => {
   });
 });
 
+test('an ifFn right before another decides nothing', () => {
+  const doc = clean();
+  const logic = home(doc).pageNode?._data?.logic as { countingFn: unknown };
+  logic.countingFn = [
+    { fnName: 'ifFn' },
+    { fnName: 'ifFn' },
+    { fnName: 'showToast' },
+    { fnName: 'ifFn', fnType: 'touchmove' },
+    { fnName: 'ifFn' },
+  ];
+  expect(summary(checkDefinition(doc))).toEqual([
+    {
+      severity: 'warning',
+      code: 'ineffective-if',
+      pointer: `${HOME_AT}/pageNode/_data/logic/countingFn/0`,
+      suggestion: undefined,
+    },
+  ]);
+});
+
 describe('any JSON is checked without throwing', () => {
   test.each([
     [5, ''],

@@ -90,6 +90,22 @@ function checkReachability(ctx: CheckContext, pointer: string, steps: Step[]): v
   }
 }
 
+/**
+ * Flags an ifFn that decides nothing: when the next step is another ifFn, both outcomes run that ifFn next,
+ * so chaining two ifFn steps does not make the second depend on the first.
+ */
+function checkIneffectiveIfs(ctx: CheckContext, pointer: string, steps: Step[]): void {
+  steps.forEach((step, i) => {
+    if (controlName(step) !== 'ifFn' || steps[i + 1]?.fnName !== 'ifFn') return;
+    ctx.findings.warning(
+      'ineffective-if',
+      at(pointer, i),
+      `the ifFn at step ${i} decides nothing: whether it holds or not, the ifFn at step ${i + 1} runs next ` +
+        '(ifFn does not nest; put both conditions in one ifFn)',
+    );
+  });
+}
+
 function isScalar(value: unknown): boolean {
   return value === null || value === undefined || ['string', 'number', 'boolean'].includes(typeof value);
 }
@@ -199,4 +215,5 @@ export function checkProgram(ctx: CheckContext, pointer: string, program: unknow
     steps.push(checkStep(ctx, at(pointer, i), step) ? step : {});
   });
   checkReachability(ctx, pointer, steps);
+  checkIneffectiveIfs(ctx, pointer, steps);
 }

@@ -16,6 +16,7 @@ export type FindingCode =
   | 'fn-name'
   | 'arguments'
   | 'unreachable-steps'
+  | 'ineffective-if'
   | 'data-key'
   | 'duplicate-data-key'
   | 'source-from'
