@@ -34,3 +34,22 @@ test('a full store fails with a platform error record', () => {
     expect.objectContaining({ errMsg: 'setStorageSync:fail QuotaExceededError' }),
   );
 });
+
+test('where local storage is denied, values live in memory', () => {
+  const denied = Object.getOwnPropertyDescriptor(window, 'localStorage');
+  Object.defineProperty(window, 'localStorage', {
+    configurable: true,
+    get: () => {
+      throw new DOMException('Access is denied', 'SecurityError');
+    },
+  });
+  try {
+    expect(() => window.localStorage).toThrow('Access is denied');
+    const storage = createWebStorage();
+    storage.setItem('userInfo', { objectId: 'u1' });
+    expect(storage.getItem('userInfo')).toEqual({ objectId: 'u1' });
+    expect(storage.keys()).toEqual(['userInfo']);
+  } finally {
+    if (denied) Object.defineProperty(window, 'localStorage', denied);
+  }
+});
