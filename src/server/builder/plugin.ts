@@ -4,11 +4,12 @@ import { type AffiliateRelay, type GrantTickets, PlatformError } from '../affili
 import type { ServerPlugin } from '../app';
 import type { Settings } from '../settings';
 import type { JsonObject, Store } from '../store/types';
-import { readCaller } from './caller';
+import { readCaller, requireUser } from './caller';
 import { userEarnings, userOrders } from './earnings';
 import { deleteEdit, saveEdit } from './edit';
 import { BuilderError, refusalBody } from './errors';
 import { agentHeaders, agentPage, agentTarget, fontFile, pageAddress, qrPng, qrTextOf } from './media';
+import { simulateMessengerPayload } from './messenger-simulator';
 import type { AppDefinitionLike } from './models';
 import { perpay } from './pay';
 import { sendStatus } from './status';
@@ -78,6 +79,10 @@ function dataRoutes(app: FastifyInstance, deps: BuilderApiDeps): void {
       signedIn: caller.user !== null,
       time: deps.now(),
     };
+  });
+  app.post('/dev/messenger/encrypt', async (request) => {
+    requireUser(await readCaller(request, store));
+    return simulateMessengerPayload(deps.settings, record(request.body), deps.now());
   });
   app.get<{ Params: { ms: string } }>('/api/timer/:ms', async (request, reply) => {
     if (!/^\d{1,16}$/.test(request.params.ms))

@@ -133,6 +133,32 @@ describe('api/sendStatus', () => {
   });
 });
 
+describe('the messenger simulator', () => {
+  test('makes payloads that wechatDecryptData opens, for signed-in users in development mode only', async () => {
+    const sessionKey = Buffer.alloc(16, 7).toString('base64');
+    const made = await call('POST', '/dev/messenger/encrypt', {
+      sessionKey,
+      data: { phoneNumber: '13800000000' },
+    });
+    const payload = made.json();
+    const opened = await server.run(
+      'wechatDecryptData',
+      { ...payload, sessionKey, objectId: FIXTURE_APP },
+      alice.token,
+    );
+    expect(opened.body.result).toMatchObject({
+      phoneNumber: '13800000000',
+      watermark: { appid: 'wx1234567890abcdef' },
+    });
+    expect(
+      (await call('POST', '/dev/messenger/encrypt', { sessionKey, data: {} }, '')).json().error.code,
+    ).toBe('SESSION_REQUIRED');
+    expect(
+      (await call('POST', '/dev/messenger/encrypt', { sessionKey: 'x', data: {} })).json().error.code,
+    ).toBe('BAD_REQUEST');
+  });
+});
+
 describe('small paths', () => {
   test('dzapi/seccode answers and /api/timer gives the server time with a Date header', async () => {
     expect((await call('GET', '/dzapi/seccode?type=login')).json()).toMatchObject({

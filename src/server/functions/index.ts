@@ -9,7 +9,7 @@ import { functionError, wechat3rdPay, wechatDecryptData, wechatUserLogin } from 
 
 export { balanceOf, beijingDay, LEDGER_CLASS, ledgerOf, parseAmount, rewardSign, withdraw } from './ledger';
 export { devMessengerLogin, functionError } from './wechat';
-export { DecryptError, decryptMessengerData } from './wechat-crypto';
+export { DecryptError, decryptMessengerData, encryptMessengerData } from './wechat-crypto';
 
 /** What the builder's functions are built from. */
 export interface BuilderFunctionDeps {

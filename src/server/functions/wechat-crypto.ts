@@ -1,4 +1,4 @@
-import { createDecipheriv } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
 /** Why a messenger payload could not be decrypted; the code travels to the client as the function error. */
 export class DecryptError extends Error {
@@ -65,4 +65,22 @@ function parseRecord(text: string): Record<string, unknown> {
     // falls through: a payload that decrypts to non-JSON is as bad as one that does not decrypt
   }
   throw new DecryptError('BAD_PAYLOAD', 'the decrypted payload is not a record');
+}
+
+/**
+ * The messenger's side of the same scheme, for the development simulator: encrypts a record with the
+ * session key and stamps the watermark of `appId`, as the messenger does for profile and phone buttons.
+ */
+export function encryptMessengerData(
+  record: Record<string, unknown>,
+  sessionKey: string,
+  appId: string,
+  now: number,
+): { encryptedData: string; iv: string } {
+  const key = decodeBase64(sessionKey, 'sessionKey', 16);
+  const iv = randomBytes(16);
+  const stamped = { ...record, watermark: { appid: appId, timestamp: Math.floor(now / 1000) } };
+  const cipher = createCipheriv('aes-128-cbc', key, iv);
+  const data = Buffer.concat([cipher.update(JSON.stringify(stamped), 'utf8'), cipher.final()]);
+  return { encryptedData: data.toString('base64'), iv: iv.toString('base64') };
 }
