@@ -8,6 +8,8 @@ import { createTestServer, type TestServer } from './testing';
 
 let server: TestServer;
 const master = { useMasterKey: true };
+const idOf = (object: { id?: string }): string => object.id ?? '';
+type PasswordChange = { updatePassword(oldPassword: string, newPassword: string): Promise<unknown> };
 
 beforeAll(async () => {
   server = await createTestServer({
@@ -38,7 +40,7 @@ describe('users and sessions', () => {
     const anonymous = await AV.User.loginAnonymously();
     const token = anonymous.getSessionToken();
     expect(token).toMatch(/^[0-9a-f]{40}$/);
-    expect((await AV.User.become(token)).id).toBe(anonymous.id);
+    expect((await AV.User.become(token)).id).toBe(idOf(anonymous));
     expect(await anonymous.isAuthenticated()).toBe(true);
     const user = new AV.User();
     user.setUsername('ann');
@@ -50,37 +52,47 @@ describe('users and sessions', () => {
     const old = me.getSessionToken();
     await me.refreshSessionToken();
     expect(me.getSessionToken()).not.toBe(old);
-    await me.updatePassword('one', 'two');
+    await (me as unknown as PasswordChange).updatePassword('one', 'two');
     await AV.User.logIn('ann', 'two');
     await expect(AV.User.become('bogus')).rejects.toMatchObject({ code: 211 });
   });
 
   test('auth data under any platform: new 201, known 200, failOnNotExist, union id', async () => {
     await expect(
-      AV.User.loginWithAuthData({ uid: 'nobody' }, 'mpapp_x', { failOnNotExist: true }),
+      AV.User.loginWithAuthData({ uid: 'nobody', access_token: 't' }, 'mpapp_x', { failOnNotExist: true }),
     ).rejects.toMatchObject({ code: 211 });
-    const main = await AV.User.loginWithAuthDataAndUnionId({ uid: 'o1', openid: 'o1' }, 'mpapp_a', 'union1', {
-      unionIdPlatform: 'weixin',
-      asMainAccount: true,
-    });
-    const again = await AV.User.loginWithAuthData({ uid: 'o1' }, 'mpapp_a');
-    expect(again.id).toBe(main.id);
-    const linked = await AV.User.loginWithAuthDataAndUnionId({ uid: 'o2' }, 'mpapp_b', 'union1', {
-      unionIdPlatform: 'weixin',
-    });
-    expect(linked.id).toBe(main.id);
+    const main = await AV.User.loginWithAuthDataAndUnionId(
+      { uid: 'o1', access_token: 't' },
+      'mpapp_a',
+      'union1',
+      {
+        unionIdPlatform: 'weixin',
+        asMainAccount: true,
+      },
+    );
+    const again = await AV.User.loginWithAuthData({ uid: 'o1', access_token: 't' }, 'mpapp_a');
+    expect(again.id).toBe(idOf(main));
+    const linked = await AV.User.loginWithAuthDataAndUnionId(
+      { uid: 'o2', access_token: 't' },
+      'mpapp_b',
+      'union1',
+      {
+        unionIdPlatform: 'weixin',
+      },
+    );
+    expect(linked.id).toBe(idOf(main));
     expect(Object.keys(linked.get('authData')).sort()).toEqual(['_weixin_unionid', 'mpapp_a', 'mpapp_b']);
   });
 
   test("the user saves its own fields but not another user's", async () => {
     const other = await AV.User.loginAnonymously();
     const me = await AV.User.loginAnonymously();
-    await me.save({ parentUserObj: AV.Object.createWithoutData('_User', other.id) });
+    await me.save({ parentUserObj: AV.Object.createWithoutData('_User', idOf(other)) });
     const fetched = await AV.User.current().fetch({ include: ['parentUserObj'] });
-    expect(fetched.get('parentUserObj').id).toBe(other.id);
+    expect(fetched.get('parentUserObj').id).toBe(idOf(other));
     expect(fetched.get('parentUserObj').get('authData')).toBeUndefined();
     await expect(
-      AV.Object.createWithoutData('_User', other.id).save({ nickName: 'x' }),
+      AV.Object.createWithoutData('_User', idOf(other)).save({ nickName: 'x' }),
     ).rejects.toMatchObject({ code: 206 });
   });
 });
@@ -115,10 +127,10 @@ describe('objects and queries', () => {
       master,
     );
   });
-  const titles = (list: AV.Object[]) => list.map((o) => o.get('title')).sort();
+  const titles = (list: AV.Queriable[]) => list.map((o) => o.get('title')).sort();
   const content = () => new AV.Query('Content');
 
-  test.each<[string, () => AV.Query<AV.Object>, string[]]>([
+  test.each<[string, () => AV.Query<AV.Queriable>, string[]]>([
     ['equalTo', () => content().equalTo('title', 'World'), ['World']],
     ['array contains', () => content().equalTo('tagArr', 'new'), ['Hello.World']],
     [
@@ -203,18 +215,18 @@ describe('objects and queries', () => {
     await note.save(null, { ...master, fetchWhenSave: true });
     expect(note.get('n')).toBe(3);
     await expect(
-      note.save({ n: 9 }, { ...master, query: new AV.Query('Note').equalTo('n', 1) }),
+      note.save({ n: 9 }, { ...master, query: new AV.Query<AV.Object>('Note').equalTo('n', 1) }),
     ).rejects.toMatchObject({ code: 305 });
-    const fetched = await AV.Object.createWithoutData('Note', note.id).fetch();
+    const fetched = await AV.Object.createWithoutData('Note', idOf(note)).fetch();
     expect(fetched.toJSON()).toMatchObject({ n: 3, tags: ['a', 'b'], meta: { a: 1, b: 2 } });
     const other = await new AV.Object('Note').save({ n: 7 }, master);
     const both = await AV.Object.fetchAll([
-      AV.Object.createWithoutData('Note', note.id),
-      AV.Object.createWithoutData('Note', other.id),
+      AV.Object.createWithoutData('Note', idOf(note)),
+      AV.Object.createWithoutData('Note', idOf(other)),
     ]);
-    expect(both.map((o) => o.get('n'))).toEqual([3, 7]);
+    expect(both.map((o) => (o as AV.Object).get('n'))).toEqual([3, 7]);
     await other.destroy(master);
-    await expect(new AV.Query('Note').get(other.id)).rejects.toMatchObject({ code: 101 });
+    await expect(new AV.Query('Note').get(idOf(other))).rejects.toMatchObject({ code: 101 });
     await AV.Object.destroyAll([note], master);
     expect(await new AV.Query('Note').count()).toBe(0);
   });
@@ -231,7 +243,7 @@ describe('files, functions, follow graph and statuses', () => {
       url: file.url(),
       name: 'hello.txt',
     });
-    const back = await new AV.Query('FileIndex').include('fileObj').get(index.id);
+    const back = await new AV.Query('FileIndex').include('fileObj').get(idOf(index));
     expect(back.get('fileObj').url()).toBe(file.url());
     await file.destroy();
   });
@@ -239,7 +251,7 @@ describe('files, functions, follow graph and statuses', () => {
   test('runs cloud functions as the caller and reports unknown ones', async () => {
     const me = await AV.User.loginAnonymously();
     const result = await AV.Cloud.run('hello', { name: 'z' });
-    expect(result).toMatchObject({ hi: 'z', user: me.id });
+    expect(result).toMatchObject({ hi: 'z', user: idOf(me) });
     expect(result.at).toBeInstanceOf(Date);
     expect(await AV.Cloud.rpc('hello', { name: 'y' })).toMatchObject({ hi: 'y' });
     await expect(AV.Cloud.run('missing')).rejects.toMatchObject({ code: 1 });
@@ -248,21 +260,21 @@ describe('files, functions, follow graph and statuses', () => {
   test('follows, lists followers and followees, sends statuses and reads the inbox', async () => {
     const star = await AV.User.loginAnonymously();
     const fan = await AV.User.loginAnonymously();
-    await fan.follow({ user: star.id, attributes: { tagArr: ['fav'] } });
-    const followees = await AV.User.followeeQuery(fan.id).include('followee').find();
-    expect(followees.map((u) => u.id)).toEqual([star.id]);
+    await fan.follow({ user: idOf(star), attributes: { tagArr: ['fav'] } });
+    const followees = await AV.User.followeeQuery(idOf(fan)).include('followee').find();
+    expect(followees.map((u) => u.id)).toEqual([idOf(star)]);
     const both = await fan.getFollowersAndFollowees({ limit: 10 });
-    expect(both.followees.map((u: AV.User) => u.id)).toEqual([star.id]);
+    expect(both.followees.map((u: AV.User) => u.id)).toEqual([idOf(star)]);
     await AV.User.become(star.getSessionToken());
-    expect((await AV.User.followerQuery(star.id).find()).map((u) => u.id)).toEqual([fan.id]);
+    expect((await AV.User.followerQuery(idOf(star)).find()).map((u) => u.id)).toEqual([idOf(fan)]);
     const status = new AV.Status(null, 'hello fans');
     status.set('tagArr', ['news']);
     await AV.Status.sendStatusToFollowers(status);
-    await AV.Status.sendPrivateStatus(new AV.Status(null, 'just you'), fan.id);
+    await AV.Status.sendPrivateStatus(new AV.Status(null, 'just you'), idOf(fan));
     await AV.User.become(fan.getSessionToken());
     const inbox = await AV.Status.inboxQuery(AV.User.current()).include('source').find();
     expect(inbox.map((s) => s.get('message'))).toEqual(['hello fans']);
-    expect(inbox[0].get('source').id).toBe(star.id);
+    expect(inbox[0].get('source').id).toBe(idOf(star));
     const privateBox = await AV.Status.inboxQuery(AV.User.current(), 'private').find();
     expect(privateBox.map((s) => s.get('message'))).toEqual(['just you']);
     expect(await AV.Status.countUnreadStatuses(AV.User.current())).toMatchObject({ total: 1, unread: 1 });
@@ -273,7 +285,7 @@ describe('files, functions, follow graph and statuses', () => {
     expect(sent).toHaveLength(2);
     await sent[0].destroy();
     await AV.User.become(fan.getSessionToken());
-    await fan.unfollow(star.id);
-    expect(await AV.User.followeeQuery(fan.id).count()).toBe(0);
+    await fan.unfollow(idOf(star));
+    expect(await AV.User.followeeQuery(idOf(fan)).count()).toBe(0);
   });
 });
