@@ -37,6 +37,7 @@ describe('catalogue search', () => {
     [{ cat: '50002766,1801' }, (i: CatalogueItem) => [50002766, 1801].includes(i.level_one_category_id ?? 0)],
     [{ material_id: '13366' }, (i: CatalogueItem) => (i.material_ids ?? []).includes('13366')],
     [{ has_coupon: 'true' }, (i: CatalogueItem) => Number(i.coupon_amount) > 0],
+    [{ material_id: '4093', cat: '1' }, (i: CatalogueItem) => (i.material_ids ?? []).includes('4093')],
   ])('filters by %o', (params, keep) => {
     const expected = items.filter(keep).map((i) => i.item_id);
     expect(expected.length).toBeGreaterThan(0);

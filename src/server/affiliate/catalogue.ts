@@ -92,12 +92,13 @@ function matches(item: CatalogueItem, params: SearchParams): boolean {
   const q = text(params.q).toLowerCase();
   if (q && !`${item.title} ${item.short_title ?? ''} ${item.category_name}`.toLowerCase().includes(q))
     return false;
-  const cats = text(params.cat).split(',').filter(Boolean);
+  const material = text(params.material_id);
+  // a material list is curated already: the category the app sends with it (always "1") does not narrow it
+  const cats = material ? [] : text(params.cat).split(',').filter(Boolean);
   if (cats.length > 0) {
     const own = [String(item.category_id), String(item.level_one_category_id ?? '')];
     if (!cats.some((c) => own.includes(c))) return false;
   }
-  const material = text(params.material_id);
   if (material && !(item.material_ids ?? []).includes(material)) return false;
   if (text(params.has_coupon) === 'true' && couponAmount(item) <= 0) return false;
   return true;
