@@ -5,7 +5,7 @@ describe('web log', () => {
   test.each([
     [
       'chrome, dev server',
-      'Error\n    at write (http://localhost:5173/src/web/platform/log.ts?t=1:15:19)\n    at Object.warn (http://localhost:5173/src/web/platform/log.ts:23:5)\n    at load (http://localhost:5173/src/runtime/page/page.ts?t=2:42:7)',
+      'Error\n    at Object.warn (http://localhost:5173/src/web/platform/log.ts:23:5)\n    at load (http://localhost:5173/src/runtime/page/page.ts?t=2:42:7)\n    at run (http://localhost:5173/src/runtime/page/x.ts:1:1)',
       { file: 'src/runtime/page/page', line: 42 },
     ],
     [
@@ -13,8 +13,17 @@ describe('web log', () => {
       'write@http://h/src/web/platform/log.ts:15:19\nload@http://h/src/runtime/api/session.ts:8:3',
       { file: 'src/runtime/api/session', line: 8 },
     ],
-    ['node', 'Error\n    at f (file:///work/main/src/runtime/x.ts:3:9)', { file: 'src/runtime/x', line: 3 }],
-    ['no frames', 'Error', undefined],
+    [
+      'node',
+      'Error\n    at Object.log (file:///work/main/src/web/platform/log.ts:1:1)\n    at f (file:///work/main/src/runtime/x.ts:3:9)',
+      { file: 'src/runtime/x', line: 3 },
+    ],
+    [
+      'bundle',
+      'Error\n    at e.warn (https://h/assets/index-abc.js:1:200)\n    at https://h/assets/index-abc.js:1:900',
+      { file: 'assets/index-abc', line: 1 },
+    ],
+    ['no caller', 'Error\n    at Object.log (file:///a/log.ts:1:1)', undefined],
   ])('finds the caller position (%s)', (_name, stack, position) => {
     expect(callerPosition(stack)).toEqual(position);
   });

@@ -12,34 +12,37 @@ export type LogSink = Pick<Console, 'log' | 'warn' | 'error'>;
  * ("src/runtime/page/page:42"). Secret fields in the data are masked as a last line of defence.
  */
 export function createWebLog(sink: LogSink = console): Log {
-  const write = (level: LogLevel, label: string, data: unknown[], at?: SourcePosition) => {
-    const where = at ?? callerPosition(new Error().stack ?? '');
-    const place = where ? `${where.file}:${where.line}` : '';
+  const emit = (level: LogLevel, label: string, data: unknown[], at: SourcePosition | undefined) => {
+    const place = at ? `${at.file}:${at.line}` : '';
     sink[level](`[${label}]`, ...data.map((d) => redact(d, 0)), place);
   };
+  // Each method takes its own stack, so the frame after it is always its caller's.
   return {
-    write,
-    log: (label, ...data) => write('log', label, data),
-    warn: (label, ...data) => write('warn', label, data),
-    error: (label, ...data) => write('error', label, data),
+    write: (level, label, data, at) => emit(level, label, data, at ?? callerPosition(new Error().stack)),
+    log: (label, ...data) => emit('log', label, data, callerPosition(new Error().stack)),
+    warn: (label, ...data) => emit('warn', label, data, callerPosition(new Error().stack)),
+    error: (label, ...data) => emit('error', label, data, callerPosition(new Error().stack)),
   };
 }
 
-/** The first stack frame outside this file: path without origin, query or extension, and line. */
-export function callerPosition(stack: string): SourcePosition | undefined {
-  for (const frame of stack.split('\n').slice(1)) {
-    const match = /(?:\(|@|at )([^\s()@]+?):(\d+):\d+\)?\s*$/.exec(frame.trim());
-    if (!match) continue;
-    const file = match[1]
-      .replace(/^[a-z][\w+.-]*:\/\/[^/]*/i, '')
-      .replace(/[?#].*$/, '')
-      .replace(/^.*?\/(?=src\/)/, '')
-      .replace(/^\/+/, '')
-      .replace(/\.[cm]?[jt]sx?$/, '');
-    if (file.endsWith('web/platform/log')) continue;
-    return { file, line: Number(match[2]) };
-  }
-  return undefined;
+/**
+ * The caller's position from a stack taken inside a log method: the second frame (the first is
+ * the method itself), as a path without origin, query or extension, and its line.
+ */
+export function callerPosition(stack: string | undefined): SourcePosition | undefined {
+  const frames = (stack ?? '')
+    .split('\n')
+    .map((line) => /(?:\(|@|at )([^\s()@]+?):(\d+):\d+\)?\s*$/.exec(line.trim()))
+    .filter((match): match is RegExpExecArray => match !== null);
+  const caller = frames[1];
+  if (!caller) return undefined;
+  const file = caller[1]
+    .replace(/^[a-z][\w+.-]*:\/\/[^/]*/i, '')
+    .replace(/[?#].*$/, '')
+    .replace(/^.*?\/(?=src\/)/, '')
+    .replace(/^\/+/, '')
+    .replace(/\.[cm]?[jt]sx?$/, '');
+  return { file, line: Number(caller[2]) };
 }
 
 function redact(value: unknown, depth: number): unknown {
