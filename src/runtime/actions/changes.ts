@@ -3,7 +3,7 @@ import type { ArgumentTriple } from '../definition';
 import { looseEqual } from './compare';
 import type { ActionDef, ActionNode, StepContext } from './context';
 import { applyOperation } from './operations';
-import { copyValue, isNone, isRecord, member, NEXT, readPath, writePath } from './support';
+import { copyValue, isNone, isRecord, member, NEXT, readPath, republish, writePath } from './support';
 
 type Target = 'cache' | 'form' | 'item' | 'any';
 
@@ -44,7 +44,7 @@ function writeItem(node: ActionNode, ctx: StepContext, key: string, value: unkno
   }
   if (isNone(value)) return;
   writePath(list[index] as Record<string, unknown>, key, value);
-  ctx.page.setDataArr(name, list);
+  republish(ctx.page, name, list);
 }
 
 function writeAny(ctx: StepContext, key: string, value: unknown): void {
@@ -58,7 +58,7 @@ function writeAny(ctx: StepContext, key: string, value: unknown): void {
   if (typeof source !== 'object' || source === null) throw new Error(`no data source ${name}`);
   if (isNone(value)) return;
   writePath(source as Record<string, unknown>, key.slice(dot + 1), value);
-  ctx.page.setDataArr(name, source);
+  republish(ctx.page, name, source);
 }
 
 function changeOne(target: Target, triple: ArgumentTriple, ctx: StepContext): void {

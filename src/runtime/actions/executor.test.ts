@@ -57,6 +57,13 @@ describe('sequencing and the touch filter', () => {
     expect(host.page.cacheData.n).toBe(10_000);
   });
 
+  test('10,000 waiting steps chain without nesting their completions', async () => {
+    setup();
+    const program = Array.from({ length: 10_000 }, () => step('showToast', ['content', 'x']));
+    await node.run(program);
+    expect(host.ports.dialogs.calls).toHaveLength(10_000);
+  });
+
   test('a waiting step holds the rest until its timer fires', async () => {
     setup();
     let done = false;

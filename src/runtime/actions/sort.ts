@@ -1,6 +1,6 @@
 /** `sort`: reorders a page data source in place and renumbers its rows. */
 import type { ActionDef, StepContext } from './context';
-import { isRecord, looseNumber, member, NEXT } from './support';
+import { isRecord, looseNumber, member, NEXT, republish } from './support';
 
 /** Whether a goes after b by the ordering rule: texts by code units, otherwise as loose numbers. */
 function greater(a: unknown, b: unknown): boolean {
@@ -54,7 +54,7 @@ export const sort: ActionDef = {
     list.forEach((row, i) => {
       if (isRecord(row)) row._index = i;
     });
-    ctx.page.setDataArr(name, list);
+    republish(ctx.page, name, list);
     return NEXT;
   },
 };

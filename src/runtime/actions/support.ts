@@ -134,6 +134,19 @@ export function writePath(root: Rec | unknown[], path: string, value: unknown): 
   }
 }
 
+/**
+ * Stores a data source again after changing it in place: a new outer list or record (holding the same
+ * rows) so that the page's shallow observation redraws the nodes bound to it.
+ */
+export function republish(
+  page: { setDataArr(name: string, value: unknown): void },
+  name: string,
+  value: unknown,
+): void {
+  if (Array.isArray(value)) page.setDataArr(name, value.slice());
+  else page.setDataArr(name, isRecord(value) ? { ...value } : value);
+}
+
 /** Whether something is a thenable, so the executor awaits only waiting steps. */
 export function isPromiseLike<T>(value: unknown): value is PromiseLike<T> {
   return typeof value === 'object' && value !== null && typeof (value as PromiseLike<T>).then === 'function';

@@ -41,8 +41,12 @@ describe('change actions', () => {
     ];
     const list = host.node('root_1', { _data: { resource: { type: 'setBind', dataArr: '商品列表' } } });
     node.parentList = list;
-    node.d = (page.data._dataArr.商品列表 as unknown[])[1];
+    const rows = page.data._dataArr.商品列表 as unknown[];
+    node.d = rows[1];
     await node.run([step('changeItemData', ['t', 'B'], ['deep.x', '1'])]);
+    // Republished as a new list holding the same rows, so shallow observers redraw.
+    expect(page.data._dataArr.商品列表).not.toBe(rows);
+    expect((page.data._dataArr.商品列表 as unknown[])[1]).toBe(node.d);
     expect(page.data._dataArr.商品列表).toEqual([
       { _index: 0, t: 'a' },
       { _index: 1, t: 'B', deep: { x: '1' } },
