@@ -161,12 +161,22 @@ describe('realtime chat over WebSocket', () => {
     expect(await client.closed).toBe(1000);
   });
 
-  test('the heartbeat drops a client that stopped answering pings', async () => {
+  test('the heartbeat keeps a client that answers and drops one that stopped answering', async () => {
+    const healthy = await signedIn('token-b');
+    for (let round = 0; round < 3; round++) {
+      const pong = new Promise((resolve) => realtime.wss.clients.forEach((ws) => ws.once('pong', resolve)));
+      heartbeatJob();
+      await pong;
+    }
+    await expect(healthy.request('ping')).resolves.toHaveProperty('time');
+    healthy.close();
+
     const client = await signedIn('token-a');
     // a client that never answers: stop the automatic pong
     client.ws.pong = () => {};
+    const pinged = new Promise((resolve) => client.ws.once('ping', resolve));
     heartbeatJob();
-    await new Promise((resolve) => setImmediate(resolve));
+    await pinged;
     heartbeatJob();
     expect(await client.closed).toBe(1006);
   });
