@@ -20,5 +20,7 @@ export {
   productPosterDefaults,
   titleLines,
 } from './product-poster-layout';
+// the service the poster actions call
+export { createPosterService, type PosterDeps, PosterError, type PosterService } from './service';
 // image splicing
 export { type Placement, qrImageUrl, spliceLayout, spliceQrSide } from './splice-layout';
