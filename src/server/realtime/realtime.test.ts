@@ -164,7 +164,9 @@ describe('realtime chat over WebSocket', () => {
   test('the heartbeat keeps a client that answers and drops one that stopped answering', async () => {
     const healthy = await signedIn('token-b');
     for (let round = 0; round < 3; round++) {
-      const pong = new Promise((resolve) => realtime.wss.clients.forEach((ws) => ws.once('pong', resolve)));
+      const pong = new Promise((resolve) => {
+        for (const ws of realtime.wss.clients) ws.once('pong', resolve);
+      });
       heartbeatJob();
       await pong;
     }
