@@ -68,10 +68,14 @@ export function makeCopy(
   return copyNode(template, `${listId}_children_0`, `${listId}_children_${n}`, record, deep);
 }
 
+/** Item templates of lists that an empty mount expansion left without children. */
+const kept = new WeakMap<Rec, unknown>();
+
 function template(doc: Rec, lookup?: TemplateLookup): unknown {
   const first = Array.isArray(doc.children) ? doc.children[0] : undefined;
   if (first !== undefined) return first;
-  return typeof doc.id === 'string' && lookup ? lookup(doc.id, 0) : undefined;
+  const fromDefinition = typeof doc.id === 'string' && lookup ? lookup(doc.id, 0) : undefined;
+  return isRec(fromDefinition) ? fromDefinition : kept.get(doc);
 }
 
 /** Outcome of a drawing expansion: the children to draw, and what was skipped. */
@@ -108,5 +112,7 @@ export function setList(doc: Rec, records: unknown, lookup?: TemplateLookup): vo
   if (!Array.isArray(records)) return;
   const tpl = template(doc, lookup);
   if (records.length > 0 && !isRec(tpl)) return;
+  // Without the stored page document at hand, the list would lose its template until the page reloads.
+  if (isRec(tpl)) kept.set(doc, tpl);
   doc.children = records.map((r, n) => makeCopy(tpl, String(doc.id), n, r, false));
 }

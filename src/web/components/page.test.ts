@@ -333,3 +333,26 @@ describe('show and share', () => {
     });
   });
 });
+
+describe('lists filled later', () => {
+  test('a list empty at mount draws its copies when the data arrives', async () => {
+    const item = div('root_0_children_0', [
+      span('root_0_children_0_children_0', '{v}', { type: 'setKey', bindKey: 'title' }),
+    ]);
+    const { el, page, order } = await mount(
+      [div('root_0', [item], { type: 'setBind', dataArr: 'goods' })],
+      { goods: [] },
+      [{ dataKey: 'goods' }],
+    );
+    expect(q(el, '#root_0').children).toHaveLength(0);
+    page.setDataArr('goods', records(2));
+    await nextTick();
+    expect([...el.querySelectorAll('#root_0 .native_text')].map((e) => e.textContent)).toEqual(['t0', 't1']);
+    expect(order.slice(1)).toEqual([
+      'root_0_children_0_children_0',
+      'root_0_children_0',
+      'root_0_children_1_children_0',
+      'root_0_children_1',
+    ]);
+  });
+});
