@@ -81,7 +81,7 @@ function previewList(data: unknown): string[] {
   const urls: string[] = [];
   for (const element of data) {
     if (!isRecord(element)) continue;
-    const url = element.coverUrl ?? element.url;
+    const url = element.coverUrl || element.url;
     if (!isNone(url) && url !== '') urls.push(textOf(url));
   }
   return urls;
