@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { createFakeScheduler, FAKE_EPOCH } from './scheduler';
 
 describe('fake scheduler', () => {
@@ -72,4 +72,19 @@ describe('fake scheduler', () => {
     await run;
     expect(seen).toEqual([500, 1000, 1500]);
   });
+});
+
+test('settle still works when a test has installed vitest fake timers', async () => {
+  const scheduler = createFakeScheduler();
+  vi.useFakeTimers();
+  try {
+    let done = false;
+    void Promise.resolve().then(() => {
+      done = true;
+    });
+    await scheduler.settle();
+    expect(done).toBe(true);
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -133,7 +133,10 @@ export function createFakeScheduler(start = FAKE_EPOCH): FakeScheduler {
   };
 }
 
+// Taken when this module loads, so a test that installs vitest's fake timers afterwards cannot stall it.
+const realSetImmediate = globalThis.setImmediate;
+
 /** Resolves after every promise continuation queued so far (and those they queue) has run. */
 function drainMicrotasks(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
+  return new Promise((resolve) => realSetImmediate(resolve));
 }
