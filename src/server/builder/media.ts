@@ -10,16 +10,16 @@ export const MAX_QR_TEXT = 1024;
 export const MAX_AGENT_URL = 2048;
 
 /**
- * The QR text of "api/qr?text=…". The app appends the text without escaping it, so everything after
- * "text=" is the text, "&" included.
+ * The value of the last query key of an address, taken to the end of the address. The app appends QR texts
+ * and agent addresses without escaping them, so everything after "key=" is the value, "&" included.
  */
-export function qrTextOf(rawUrl: string): string {
+export function trailingValue(rawUrl: string, key: string): string {
   const mark = rawUrl.indexOf('?');
   if (mark < 0) return '';
   const query = rawUrl.slice(mark + 1);
-  const at = query.startsWith('text=') ? 0 : query.indexOf('&text=') + 1;
-  if (at === 0 && !query.startsWith('text=')) return '';
-  const raw = query.slice(at + 'text='.length);
+  const at = query.startsWith(`${key}=`) ? 0 : query.indexOf(`&${key}=`) + 1;
+  if (at === 0 && !query.startsWith(`${key}=`)) return '';
+  const raw = query.slice(at + key.length + 1);
   try {
     return decodeURIComponent(raw);
   } catch {

@@ -8,7 +8,7 @@ import { readCaller, requireUser } from './caller';
 import { userEarnings, userOrders } from './earnings';
 import { deleteEdit, saveEdit } from './edit';
 import { BuilderError, refusalBody } from './errors';
-import { agentHeaders, agentPage, agentTarget, fontFile, pageAddress, qrPng, qrTextOf } from './media';
+import { agentHeaders, agentPage, agentTarget, fontFile, pageAddress, qrPng, trailingValue } from './media';
 import { simulateMessengerPayload } from './messenger-simulator';
 import type { AppDefinitionLike } from './models';
 import { perpay } from './pay';
@@ -127,7 +127,7 @@ function affiliateRoutes(app: FastifyInstance, deps: BuilderApiDeps): void {
 
 function mediaRoutes(app: FastifyInstance, deps: BuilderApiDeps): void {
   app.get('/api/qr', async (request, reply) => {
-    const png = await qrPng(qrTextOf(request.url));
+    const png = await qrPng(trailingValue(request.url, 'text'));
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
   app.get<{ Querystring: { pageId?: string; qs?: string } }>('/api/wxqr', async (request, reply) => {
@@ -142,8 +142,8 @@ function mediaRoutes(app: FastifyInstance, deps: BuilderApiDeps): void {
     const font = await fontFile(deps.settings.fontsDir, request.params.file);
     return reply.type(font.type).header('cache-control', 'public, max-age=604800').send(font.bytes);
   });
-  app.get<{ Querystring: { url?: string } }>('/agent', async (request, reply) => {
-    const target = agentTarget(request.query.url);
+  app.get('/agent', async (request, reply) => {
+    const target = agentTarget(trailingValue(request.url, 'url'));
     return reply.type('text/html; charset=utf-8').headers(agentHeaders).send(agentPage(target));
   });
 }

@@ -190,6 +190,14 @@ describe('small paths', () => {
     expect((await server.app.inject({ method: 'GET', url: '/api/qr' })).statusCode).toBe(400);
   });
 
+  test('the agent page shows an unescaped address whole, "&" included', async () => {
+    const page = await server.app.inject({
+      method: 'GET',
+      url: '/agent?url=https://m.example.test/p?a=1&b=2',
+    });
+    expect(page.body).toContain('<iframe src="https://m.example.test/p?a=1&#38;b=2"');
+  });
+
   test('api/wxqr encodes the page address on the app origin', async () => {
     const code = await server.app.inject({
       method: 'GET',
@@ -218,6 +226,7 @@ describe('small paths', () => {
     ['javascript:alert(1)', 400],
     ['file:///etc/passwd', 400],
     [`https://m.example.test/${'a'.repeat(2100)}`, 414],
+    ['', 400],
   ])('agent?url=%s answers %i', async (target, status) => {
     const page = await server.app.inject({ method: 'GET', url: `/agent?url=${encodeURIComponent(target)}` });
     expect(page.statusCode).toBe(status);
