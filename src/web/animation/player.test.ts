@@ -1,0 +1,28 @@
+// @vitest-environment happy-dom
+import { expect, test } from 'vitest';
+import { createAnimationBuilder } from '../../runtime/platform';
+import { playAnimation } from './player';
+
+test('plays steps in order and leaves the element in the last state', async () => {
+  const element = document.createElement('div');
+  document.body.appendChild(element);
+  const played: { frames: Keyframe[]; options: KeyframeAnimationOptions }[] = [];
+  element.animate = ((frames: Keyframe[], options: KeyframeAnimationOptions) => {
+    played.push({ frames, options });
+    return { finished: Promise.resolve(), cancel() {} } as unknown as Animation;
+  }) as typeof element.animate;
+  const builder = createAnimationBuilder();
+  builder
+    .call('opacity', [0])
+    .step({ duration: 200, delay: 50, timingFunction: 'ease', transformOrigin: 'left top' });
+  builder.call('translateY', [10]).step({ duration: 100 });
+  const first = playAnimation(element, builder.export());
+  builder.call('opacity', [1]).step();
+  await Promise.all([first, playAnimation(element, builder.export())]);
+  expect(played.map((p) => [p.frames[1], p.options.duration, p.options.delay, p.options.easing])).toEqual([
+    [{ opacity: '0' }, 200, 50, 'ease'],
+    [{ opacity: '0', transform: 'translateY(10px)' }, 100, 0, 'linear'],
+    [{ opacity: '1', transform: 'translateY(10px)' }, 400, 0, 'linear'],
+  ]);
+  expect([element.style.opacity, element.style.transform]).toEqual(['1', 'translateY(10px)']);
+});

@@ -1,0 +1,66 @@
+/** Plays exported animation steps on an element, one after another, with their timing. */
+import type { AnimationExport } from '../../runtime/platform';
+import { type AnimationState, applyStep, emptyState } from './keyframes';
+
+const states = new WeakMap<HTMLElement, AnimationState>();
+const queues = new WeakMap<HTMLElement, Promise<void>>();
+
+function stateOf(element: HTMLElement): AnimationState {
+  let state = states.get(element);
+  if (!state) {
+    state = emptyState();
+    states.set(element, state);
+  }
+  return state;
+}
+
+function current(element: HTMLElement, frame: Record<string, string>): Record<string, string> {
+  const computed = element.ownerDocument.defaultView?.getComputedStyle(element);
+  const from: Record<string, string> = {};
+  for (const key of Object.keys(frame)) {
+    const value = computed?.getPropertyValue(key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`));
+    if (value) from[key] = value;
+  }
+  return from;
+}
+
+function settle(element: HTMLElement, frame: Record<string, string>): void {
+  for (const [key, value] of Object.entries(frame))
+    (element.style as unknown as Record<string, string>)[key] = value;
+}
+
+async function playSteps(element: HTMLElement, exported: AnimationExport): Promise<void> {
+  const state = stateOf(element);
+  for (const step of exported.actions) {
+    const frame = applyStep(state, step);
+    element.style.transformOrigin = step.option.transformOrigin;
+    if (typeof element.animate === 'function') {
+      const animation = element.animate([current(element, frame), frame], {
+        duration: step.option.duration,
+        delay: step.option.delay,
+        easing: step.option.timingFunction,
+        fill: 'forwards',
+      });
+      await animation.finished;
+      settle(element, frame);
+      animation.cancel();
+    } else {
+      settle(element, frame);
+    }
+  }
+}
+
+/** Queues the steps behind what the element is already playing; resolves when they have played. */
+export function playAnimation(
+  element: HTMLElement,
+  exported: AnimationExport | null | undefined,
+): Promise<void> {
+  if (!exported || exported.actions.length === 0) return queues.get(element) ?? Promise.resolve();
+  const before = queues.get(element) ?? Promise.resolve();
+  const next = before.then(() => playSteps(element, exported));
+  queues.set(
+    element,
+    next.catch(() => {}),
+  );
+  return next;
+}
