@@ -38,6 +38,8 @@ export interface Api {
   cnDate(): CnDate;
   /** Lends the facade the app shell's globals, navigation and page stack. */
   attachShell(shell: ApiShell): void;
+  /** The current app id (`setMpAppId` replaces it). */
+  mpAppId(): string;
   /** The definition `ext` in use (a hot update replaces it). */
   getExt(): AppExt;
   /** The setting cache. */
@@ -51,13 +53,16 @@ export interface Api {
   getUser(): UserRecord | null;
   getUserInfo(): Promise<UserRecord>;
   saveUserFuid(fuid: string): Promise<unknown>;
+  /** Saves a plain messenger profile to the signed-in user (when its decryption failed). */
+  saveUserProfile(profile: unknown): Promise<UserRecord>;
   apiFn(request: ApiRequest): Promise<unknown>;
   apiTest(): Promise<unknown>;
   submitFn(modelName: string, fields: Record<string, unknown>): Promise<unknown>;
   deleteData(modelName: string, fields: Record<string, unknown>): Promise<unknown>;
 
   getContentList(source: PlainRecord): Promise<unknown>;
-  getContent(request: content.ContentRequest): Promise<unknown>;
+  /** One record: a request record, or (as pages call it) the id and the model name. */
+  getContent(request: content.ContentRequest | string, modelName?: unknown): Promise<unknown>;
   cacheContent(data: Record<string, unknown>, args: content.CacheArguments): Promise<BackendObject | unknown>;
   getApiData(request: PlainRecord): Promise<unknown>;
 
@@ -158,6 +163,7 @@ export function createApi(options: CreateApiOptions): Api {
     attachShell: (shell) => {
       ctx.shell = shell;
     },
+    mpAppId: () => ctx.info.mpAppId,
     getExt: () => ctx.definition.ext,
     getSetting: () => ctx.definition.setting,
     getPageBundle: () => ctx.definition.bundle,
@@ -168,13 +174,15 @@ export function createApi(options: CreateApiOptions): Api {
     getUser: () => session.getUser(ctx),
     getUserInfo: () => session.getUserInfo(ctx),
     saveUserFuid: (fuid) => session.saveUserFuid(ctx, fuid),
+    saveUserProfile: (profile) => session.saveUserProfile(ctx, profile),
     apiFn: (request) => apiFn(ctx, request),
     apiTest: () => apiTest(ctx),
     submitFn: (modelName, fields) => files.submitFn(ctx, modelName, fields),
     deleteData: (modelName, fields) => deleteData(ctx, modelName, fields),
 
     getContentList: (source) => content.getContentList(ctx, source),
-    getContent: (request) => content.getContent(ctx, request),
+    getContent: (request, modelName) =>
+      content.getContent(ctx, typeof request === 'object' ? request : { objectId: request, modelName }),
     cacheContent: (data, args) => content.cacheContent(ctx, data, args),
     getApiData: (request) => getApiData(ctx, request),
 

@@ -194,6 +194,7 @@ describe('getContent and cacheContent', () => {
     expect(await api.getContent({ objectId: a.objectId, modelName: '文章库' })).toMatchObject({ title: 'a' });
     const [query] = ports.backend.callsOf('find')[0] as [{ include: string[]; where: unknown }];
     expect(query.include).toEqual(['coverArr', 'userObj', 'file_0', 'pointer_content_0']);
+    expect(await api.getContent(String(a.objectId), '文章库')).toMatchObject({ title: 'a' });
     expect(await api.getContent({ objectId: 'missing', modelName: '文章库' })).toEqual({});
     expect(await api.getContent({ objectId: '', modelName: '文章库' })).toBeUndefined();
     ports.log.allow('getContent:', 'warn');

@@ -133,6 +133,18 @@ describe('user record', () => {
   });
 });
 
+test('saveUserProfile stores the profile on the user, the session and the app-wide user', async () => {
+  const { api, ports } = setup();
+  const me = String((await api.autoLogin()).objectId);
+  const globals = { userInfo: { objectId: me } as Record<string, unknown> };
+  api.attachShell({ globals, navToFn: () => undefined, topPage: () => undefined });
+  const profile = { nickName: '小明', avatarUrl: 'http://img/a.png' };
+  expect(await api.saveUserProfile(profile)).toMatchObject({ objectId: me, wechatUserInfo: profile });
+  expect(ports.backend.rows('_User').find((u) => u.objectId === me)?.wechatUserInfo).toEqual(profile);
+  expect(api.getUser()?.wechatUserInfo).toEqual(profile);
+  expect(globals.userInfo.wechatUserInfo).toEqual(profile);
+});
+
 describe('builder requests', () => {
   test('before sign-in the session header is present and empty; error statuses complete with their body', async () => {
     const { api, ports } = setup();

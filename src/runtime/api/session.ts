@@ -114,3 +114,13 @@ export async function saveUserFuid(ctx: ApiContext, fuid: string): Promise<unkno
   session.user = { ...session.user, ...fields };
   return copyObject(session.user);
 }
+
+/** Saves a plain messenger profile as the current user's `wechatUserInfo` (backend, session and app-wide user). */
+export async function saveUserProfile(ctx: ApiContext, profile: unknown): Promise<UserRecord> {
+  const session = requireSession(ctx, 'saveUserProfile');
+  await ctx.ports.backend.save('_User', { wechatUserInfo: profile }, session.user.objectId);
+  session.user = { ...session.user, wechatUserInfo: profile };
+  const appUser = ctx.shell?.globals.userInfo;
+  if (appUser) appUser.wechatUserInfo = profile;
+  return copyObject(session.user);
+}

@@ -163,3 +163,8 @@ export function createRealtimeService(config: RealtimeClientConfig): Realtime {
     },
   };
 }
+
+/** The chat address of a backend server URL: the same host over ws(s), at "/realtime". */
+export function realtimeUrlFor(serverURL: string): string {
+  return `${serverURL.replace(/\/+$/, '').replace(/^http/, 'ws')}/realtime`;
+}

@@ -11,7 +11,11 @@ import {
 } from '../../../src/server/builder/testing';
 import { createWebHttp } from '../../../src/web/platform/http';
 import { createLeanCloudBackend } from '../../../src/web/platform/leancloud-backend';
-import { createRealtimeService, type WebSocketConstructor } from '../../../src/web/platform/realtime-client';
+import {
+  createRealtimeService,
+  realtimeUrlFor,
+  type WebSocketConstructor,
+} from '../../../src/web/platform/realtime-client';
 import { createFakePorts, type FakePorts } from '../../fakes';
 
 /** A listening backend and a way to start app runs against it. */
@@ -47,7 +51,7 @@ export async function startHarness(ext: AppExt, options: TestServerOptions = {})
       }) as never;
       ports.http = createWebHttp() as never;
       ports.realtime = createRealtimeService({
-        url: `ws://127.0.0.1:${port}/realtime`,
+        url: realtimeUrlFor(baseUrl),
         WebSocket: WebSocket as unknown as WebSocketConstructor,
       }) as never;
       const settings = { builderUrl: baseUrl, leanApi: baseUrl };
