@@ -7,6 +7,7 @@ export { type CompareRules, compare, IF_RULES, isSearchable, looseEqual, occursI
 // What the engine needs from its surroundings
 export type {
   ActionApi,
+  ActionBackend,
   ActionDataSource,
   ActionDef,
   ActionEnv,
@@ -14,6 +15,7 @@ export type {
   ActionNode,
   ActionPage,
   ActionSettings,
+  ActionShell,
   ApiRequest,
   ArgRecord,
   NavRequest,
@@ -25,6 +27,7 @@ export type {
   UploadElement,
 } from './context';
 // Executor
+export { type ActionEnvParts, createActionEnv } from './env';
 export { createExecutor, type Executor } from './executor';
 export { applyOperation } from './operations';
 export { pathToFn } from './query';

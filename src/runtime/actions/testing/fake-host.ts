@@ -4,7 +4,7 @@
  */
 import { createFakePorts, type FakePorts } from '../../../../test/fakes';
 import type { DefinitionNode } from '../../definition';
-import { type AnimationBuilder, type AnimationExport, createAnimationBuilder } from '../../platform';
+import type { AnimationBuilder, AnimationExport } from '../../platform';
 import { ACTIONS } from '../catalogue';
 import type {
   ActionApi,
@@ -17,6 +17,7 @@ import type {
   PosterService,
   Rec,
 } from '../context';
+import { createActionEnv } from '../env';
 import { createExecutor, type Executor } from '../executor';
 import { readPath } from '../support';
 
@@ -254,28 +255,21 @@ export function createFakeHost(): FakeHost {
     spliceImg: (_page, request) =>
       record(calls, answers, 'spliceImg', [request], () => Promise.resolve('/tmp/s.png')),
   };
-  const env: ActionEnv = {
+  const env = createActionEnv({
+    ports,
     api: createFakeApi(calls, answers),
     shell: {
       navToFn: (request) => record(calls, answers, 'navToFn', [request], () => request.success?.()),
       mpAppId: () => 'app1',
     },
-    backend: {
-      run: (name, params) => record(calls, answers, 'run', [name, params], () => Promise.resolve(undefined)),
-      find: (query) => record(calls, answers, 'find', [query], () => Promise.resolve([])),
-    },
-    dialogs: ports.dialogs,
-    kit: ports.kit,
-    device: ports.device,
-    timers: ports.timers,
-    clock: ports.clock,
-    storage: ports.storage,
-    log: ports.log,
     posters,
     globals,
     settings: { webBase: 'https://web.example/', accountPageId: 'pAccount', inviterPageId: 'pInvite' },
-    createAnimation: createAnimationBuilder,
     random: () => 0.5,
+  });
+  env.backend = {
+    run: (name, params) => record(calls, answers, 'run', [name, params], () => Promise.resolve(undefined)),
+    find: (query) => record(calls, answers, 'find', [query], () => Promise.resolve([])),
   };
   const executor = createExecutor(env, ACTIONS);
   const page = new FakePage();
