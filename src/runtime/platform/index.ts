@@ -1,4 +1,5 @@
 // The ports a host provides: the runtime reaches the world only through these.
+// One export block per port module, in file-name order.
 
 export type {
   AnimationBuilder,
@@ -8,7 +9,6 @@ export type {
   AnimationStep,
 } from './animation';
 export { ANIMATION_METHODS, createAnimationBuilder, isAnimationMethod } from './animation';
-// backend and realtime
 export type {
   Backend,
   BackendDate,
@@ -24,7 +24,6 @@ export type {
   WhereClause,
 } from './backend';
 export { toPointer } from './backend';
-// drawing
 export type {
   Canvas,
   CanvasExportOptions,
@@ -33,7 +32,6 @@ export type {
   PieChartOptions,
 } from './canvas';
 export type { Clock } from './clock';
-// device services
 export type {
   AuthSetting,
   ChooseImageOptions,
@@ -58,7 +56,6 @@ export type {
   TempFile,
   UserProfileResult,
 } from './device';
-// dialogs
 export type {
   ActionSheetOptions,
   ActionSheetResult,
@@ -69,10 +66,8 @@ export type {
   ToastIcon,
   ToastOptions,
 } from './dialogs';
-// failures
 export type { PlatformError } from './errors';
 export { isPlatformError, platformError, toPlatformError } from './errors';
-// app kit
 export type { BoxRect } from './geometry';
 export type { Http, HttpMethod, HttpRequest, HttpResponse } from './http';
 export type {
@@ -86,7 +81,6 @@ export type {
 } from './kit';
 export type { Log, LogLevel, SourcePosition } from './log';
 export type { Painter, Palette, PaletteCss, PaletteView } from './painter';
-// all ports together
 export type { Ports } from './ports';
 export type {
   NewConversation,
@@ -97,6 +91,5 @@ export type {
   RealtimeMessage,
   RealtimeMessageHandler,
 } from './realtime';
-// storage, http, time, log
 export type { Storage } from './storage';
 export type { TimerHandle, Timers } from './timers';
