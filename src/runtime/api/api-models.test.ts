@@ -86,7 +86,11 @@ test('getApiData POSTs to the builder (or a full URL) with the app headers; a pl
     { sent: { method: 'taobao.tbk.dg.material.optional', material_id: '4093', page_no: 1, cat: '1' } },
   ]);
   expect(ports.http.requests[0].headers).toEqual({ 'ZVN-APP-ID': 'd'.repeat(24), 'X-LC-Session': '' });
+  await api.autoLogin();
   expect(await api.getApiData({ from: '远程' })).toBe('bad gateway');
+  expect(ports.http.requests[1].headers).toEqual({ 'ZVN-APP-ID': 'd'.repeat(24), 'X-LC-Session': '' });
+  await api.getApiData({ from: 'API首页导航商品列表' });
+  expect(ports.http.requests[2].headers?.['X-LC-Session']).toBe(ports.backend.session);
   expect(await api.getApiData({ from: '商品库' })).toEqual([]);
   await expect(api.getApiData({ from: '未定义' })).rejects.toThrow();
   ports.log.assertClean();

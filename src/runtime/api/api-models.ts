@@ -41,6 +41,21 @@ export function buildApiParams(prop: ApiParameter[], request: ApiModelRequest): 
   return params;
 }
 
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** The request headers: the session goes only to the builder itself, never to another site a model names. */
+function headersFor(ctx: ApiContext, url: string): Record<string, string> {
+  const headers = builderHeaders(ctx);
+  if (originOf(url) !== originOf(ctx.info.url)) headers['X-LC-Session'] = '';
+  return headers;
+}
+
 /** Loads an API-backed model's records; the empty list for a defined model that is not API-backed. */
 export async function getApiData(ctx: ApiContext, request: ApiModelRequest): Promise<unknown> {
   const model = modelOf(ctx, request.from);
@@ -53,7 +68,7 @@ export async function getApiData(ctx: ApiContext, request: ApiModelRequest): Pro
   const response = await ctx.ports.http.request({
     url,
     method: 'POST',
-    headers: builderHeaders(ctx),
+    headers: headersFor(ctx, url),
     data: buildApiParams(api.prop ?? [], request),
   });
   return response.body;

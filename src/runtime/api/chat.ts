@@ -1,4 +1,5 @@
 /** Realtime chat rooms: a room is found by its app-level name, incoming messages go to the top page's list. */
+import { toText } from '../common';
 import type { RealtimeConversation, RealtimeMessage } from '../platform';
 import { type ApiContext, requireSession } from './context';
 import { isRecord } from './util';
@@ -89,7 +90,7 @@ export async function sendRTmsg(ctx: ApiContext, args: Record<string, unknown>):
   delete attributes.msg;
   delete attributes.dataKey;
   const sent = await client.send(conversation.id, {
-    text: String(args.msg ?? ''),
+    text: toText(args.msg),
     attributes,
     priority: 'high',
   });

@@ -155,6 +155,10 @@ describe('paging and order', () => {
       { orderBy: 'price', sortBy: 'asc-random' },
       { limit: 4, order: 'price' },
     ],
+    [
+      { orderBy: '', sortBy: 'desc' },
+      { limit: 4, order: undefined },
+    ],
   ])('%j', (source, expected) => {
     const plan = buildContentQuery(
       { from: 'x', query: [], sortBy: 'asc', orderBy: 'createdAt', ...source },

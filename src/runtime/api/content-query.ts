@@ -60,6 +60,9 @@ export function orderOf(
   sortBy: unknown,
   error: (label: string, ...data: unknown[]) => void,
 ): string | undefined {
+  const known = ['asc', 'asc-random', 'desc', 'desc-random'].includes(String(sortBy));
+  // Without a field there is nothing to order by; the backend would be asked for a field "undefined".
+  if (known && (typeof orderBy !== 'string' || orderBy === '')) return undefined;
   if (sortBy === 'asc' || sortBy === 'asc-random') return String(orderBy);
   if (sortBy === 'desc' || sortBy === 'desc-random') return `-${String(orderBy)}`;
   // A source without an order is common; only an order outside the vocabulary is worth a line.
