@@ -109,6 +109,16 @@ describe('loading data sources', () => {
   });
 });
 
+test('a page operation that fails on its own does not fail the program', async () => {
+  const node = setup();
+  host.page.changeDataArrQuery = () => Promise.reject(new Error('bad source')) as never;
+  await node.run([step('changeDataArrQuery', ['dataArr', 'x']), step('changeCacheData', ['after', '1'])]);
+  await host.ports.scheduler.settle();
+  expect(host.page.cacheData.after).toBe('1');
+  expect(host.ports.log.labels('warn')).toEqual(['changeDataArrQuery']);
+  host.ports.log.allow('changeDataArrQuery', 'warn');
+});
+
 describe('records', () => {
   test('getContent fetches once per id and page, leaving copies', async () => {
     const node = setup();

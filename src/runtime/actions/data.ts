@@ -7,6 +7,7 @@ import {
   END,
   failAfterModal,
   isNone,
+  isPromiseLike,
   isRecord,
   leftOpen,
   member,
@@ -135,6 +136,11 @@ async function cacheContentFromExist(args: ArgRecord, ctx: StepContext): Promise
   return NEXT;
 }
 
+/** The page reports these operations' errors itself; the program never waits for them. */
+function unawaited(ctx: StepContext, label: string, result: unknown): void {
+  if (isPromiseLike(result)) Promise.resolve(result).catch((error) => ctx.env.log.warn(label, error));
+}
+
 /** The data source and record group. */
 export const dataActions = {
   submitForm: action(true, submitForm),
@@ -154,11 +160,11 @@ export const dataActions = {
   }),
   cacheContentFromExist: action(true, cacheContentFromExist),
   mixFieldData: action(false, (args, ctx) => {
-    ctx.page.mixFieldData({ ...args });
+    unawaited(ctx, 'mixFieldData', ctx.page.mixFieldData({ ...args }));
     return NEXT;
   }),
   changeDataArrQuery: action(false, (args, ctx) => {
-    ctx.page.changeDataArrQuery({ ...args, tag: ctx.path(args.tag) });
+    unawaited(ctx, 'changeDataArrQuery', ctx.page.changeDataArrQuery({ ...args, tag: ctx.path(args.tag) }));
     return NEXT;
   }),
 } satisfies Record<string, ActionDef>;
