@@ -69,6 +69,35 @@ describe('web device', () => {
     expect(networkStatus({ navigator } as unknown as Window)).toEqual(status);
   });
 
+  test('network changes reach the listener until it unsubscribes', () => {
+    const events = new EventTarget();
+    const navigator = { onLine: true };
+    const win = {
+      navigator,
+      addEventListener: events.addEventListener.bind(events),
+      removeEventListener: events.removeEventListener.bind(events),
+    };
+    const { device } = setUp(win as unknown as Partial<Window>);
+    const seen: string[] = [];
+    const off = device.onNetworkStatusChange((s) => seen.push(s.networkType));
+    navigator.onLine = false;
+    events.dispatchEvent(new Event('offline'));
+    off();
+    events.dispatchEvent(new Event('online'));
+    expect(seen).toEqual(['none']);
+  });
+
+  test('the place chooser starts at the given centre and answers the chosen place', async () => {
+    const { device } = setUp();
+    const chosen = device.chooseLocation({ latitude: 22.5, longitude: 113.9 });
+    expect(q<HTMLInputElement>('.zvn-form-latitude')?.value).toBe('22.5');
+    fill({ name: '科技园', address: '南山区' });
+    expect(await chosen).toEqual({ name: '科技园', address: '南山区', latitude: 22.5, longitude: 113.9 });
+    const cancelled = device.chooseLocation({ latitude: 1, longitude: 2 });
+    q('.zvn-form-cancel')?.click();
+    await expect(cancelled).rejects.toEqual({ errMsg: 'chooseLocation:fail cancel' });
+  });
+
   test('a phone call follows a tel: link with only dialable characters', async () => {
     const { device, links } = setUp();
     await device.makePhoneCall('400-123 4567"><x');

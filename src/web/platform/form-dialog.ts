@@ -59,6 +59,8 @@ export function formDialog(
       });
       input.name = field.key;
       input.type = field.type ?? 'text';
+      // Coordinates and amounts have decimals; the browser would refuse them at its default step of 1.
+      if (field.type === 'number') input.step = 'any';
       if (field.type === 'checkbox') input.checked = field.value === 'true';
       else input.value = field.value ?? '';
       if (field.required) input.required = true;
