@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
-import { ChatClient, CLOSE_INVALID_SESSION, type WireMessage } from '../realtime';
+import { ChatClient, CLOSE_INVALID_SESSION, chatClasses, type WireMessage } from '../realtime';
 import { startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -29,7 +29,7 @@ test('chat on the server signs in with backend sessions and keeps history in the
   });
   expect((await arrived).text).toBe('在吗');
   const stored = await server.store.find({
-    className: 'ChatMessage',
+    className: chatClasses.message,
     where: { kind: 'const', value: true },
     order: [],
     skip: 0,
@@ -39,6 +39,18 @@ test('chat on the server signs in with backend sessions and keeps history in the
     include: [],
   });
   expect(stored.results.map((m) => m.text)).toEqual(['在吗']);
+
+  // the dialect cannot name the chat classes, so no client reads the history around the service
+  const rest = await server.app.inject({
+    method: 'GET',
+    url: `/1.1/classes/${encodeURIComponent(chatClasses.message)}`,
+    headers: {
+      'x-lc-id': server.settings.appId,
+      'x-lc-key': server.settings.appKey,
+      'x-lc-session': bob.token,
+    },
+  });
+  expect(rest.statusCode).toBe(400);
 
   const intruder = await ChatClient.open(url);
   await expect(intruder.request('login', { sessionToken: 'not-a-session' })).rejects.toMatchObject({

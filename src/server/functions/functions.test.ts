@@ -2,6 +2,7 @@ import { createCipheriv, randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Fetch } from '../affiliate';
 import { startTestServer, type TestServer } from '../builder/testing';
+import { LEDGER_CLASS } from './ledger';
 
 let server: TestServer;
 afterEach(() => server?.close());
@@ -98,6 +99,20 @@ describe('affiliate sign-in rewards and withdrawals', () => {
     const both = await Promise.all([take('1'), take('1')]);
     expect(both.map((r) => r.status).sort()).toEqual([200, 400]);
     expect((await take('0.3')).body.result).toMatchObject({ balance: 0 });
+
+    // the ledger is out of the dialect's reach: a client cannot credit itself through /1.1/classes
+    const forged = await server.app.inject({
+      method: 'POST',
+      url: `/1.1/classes/${encodeURIComponent(LEDGER_CLASS)}`,
+      headers: {
+        'x-lc-id': server.settings.appId,
+        'x-lc-key': server.settings.appKey,
+        'x-lc-session': token,
+        'content-type': 'application/json',
+      },
+      payload: JSON.stringify({ kind: 'sign', amount: 1000 }),
+    });
+    expect(forged.statusCode).toBe(400);
   });
 
   test.each([

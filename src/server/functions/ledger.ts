@@ -1,8 +1,11 @@
 import type { FindQuery, JsonObject, ObjectRecord, Store } from '../store/types';
 import { functionError } from './wechat';
 
-/** The class that records every movement of a user's affiliate balance. */
-export const LEDGER_CLASS = 'TbkLedger';
+/**
+ * The class that records every movement of a user's affiliate balance. Its name holds a ":", which the REST
+ * dialect refuses, so clients can neither read other users' movements nor write any of their own.
+ */
+export const LEDGER_CLASS = 'zvn:TbkLedger';
 
 /** A movement: a sign-in reward, a settled commission, or a withdrawal (negative). */
 export type LedgerKind = 'sign' | 'commission' | 'withdraw';

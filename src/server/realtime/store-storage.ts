@@ -2,11 +2,14 @@ import type { Condition, JsonObject, JsonValue, ObjectRecord, QueryValue, Store 
 import type { WireConversation, WireMessage } from './protocol';
 import type { ChatStorage } from './storage';
 
-/** Classes chat is kept in; their rows carry an empty ACL, so only the server (master key) reads them. */
+/**
+ * Classes chat is kept in. Their names hold a ":", which the REST dialect refuses as a class name, so no
+ * client reads or writes chat except through the chat service and its membership checks.
+ */
 export const chatClasses = {
-  conversation: 'ChatConversation',
-  message: 'ChatMessage',
-  read: 'ChatRead',
+  conversation: 'zvn:ChatConversation',
+  message: 'zvn:ChatMessage',
+  read: 'zvn:ChatRead',
 } as const;
 
 function queryValue(value: unknown): QueryValue {
