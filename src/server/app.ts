@@ -3,7 +3,12 @@
  * The LeanCloud dialect lives under /1.1; other services (builder API, realtime) come in as `plugins`.
  */
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { checkAppSignature, type RequestAuth, sessionTokenOf, userForSession } from './auth';
 import { ErrorCode, errors, HttpError, toErrorBody } from './errors';
 import type { FunctionRegistry } from './functions-registry';
@@ -63,12 +68,25 @@ async function authenticate(request: FastifyRequest, deps: ServerDeps): Promise<
   if (!token) return;
   const user = await userForSession(deps.store, token);
   if (user) request.lc = { master, sessionToken: token, user };
-  else if (!sessionOptional.has(request.url.split('?')[0] ?? '')) throw errors.userNotFound();
+  // The master key needs no user, so a stale token beside it is ignored, as the dialect's servers do.
+  else if (!master && !sessionOptional.has(request.url.split('?')[0] ?? '')) throw errors.userNotFound();
 }
 
 /** Builds the server; call `listen` on the result to serve. */
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
-  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: deps.settings.bodyLimit });
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit: deps.settings.bodyLimit,
+    // destroyAll sends up to a page of comma-separated ids in one path segment.
+    maxParamLength: 30_000,
+    frameworkErrors: (error, _request, reply) => {
+      const failure = toHttpError(error);
+      void (reply as FastifyReply)
+        .status(failure.status)
+        .type('application/json; charset=utf-8')
+        .send(toErrorBody(failure));
+    },
+  });
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],

@@ -4,8 +4,8 @@ import { toFieldPath } from '../store/names';
 import type { FieldPath, FieldUpdate, JsonObject, JsonValue } from '../store/types';
 import { checkValueKeys, isObject } from './values';
 
-/** Keys the server owns; a client's values for them are ignored. */
-const systemKeys = new Set(['objectId', 'createdAt', 'updatedAt']);
+/** Keys the server owns, and the SDK's hook switch (this server runs no hooks); their values are ignored. */
+const systemKeys = new Set(['objectId', 'createdAt', 'updatedAt', '__ignore_hooks']);
 
 function badOp(message: string): HttpError {
   return new HttpError(400, ErrorCode.internal, message);
