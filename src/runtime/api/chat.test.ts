@@ -76,6 +76,16 @@ test('a message of another room of the same client is ignored; close forgets the
   expect(realtime.clients).toHaveLength(3);
 });
 
+test('a dropped connection is replaced on the next load of a chat source', async () => {
+  const realtime = new FakeRealtime();
+  const a = await member(realtime, 'A');
+  await a.api.getContentList(source('lobby'));
+  realtime.clients[0].open = false;
+  await a.api.getContentList(source('lobby'));
+  expect(realtime.clients).toHaveLength(2);
+  expect(realtime.clients[1].open).toBe(true);
+});
+
 test('sending without an open room fails', async () => {
   const a = await member(new FakeRealtime(), 'A');
   await expect(a.api.sendRTmsg({ msg: 'x' })).rejects.toThrow();

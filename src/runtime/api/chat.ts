@@ -34,7 +34,8 @@ export function handleIncoming(
 }
 
 async function chatClient(ctx: ApiContext, source: ChatSource) {
-  if (ctx.chat.client) return ctx.chat.client;
+  // A client whose connection dropped is replaced, bound to the source being loaded now.
+  if (ctx.chat.client?.open) return ctx.chat.client;
   const { user, sessionToken } = requireSession(ctx, 'getRealTime');
   const client = await ctx.ports.realtime.createClient({ userId: user.objectId, sessionToken });
   ctx.ports.log.log('realtime login user:', user.objectId);

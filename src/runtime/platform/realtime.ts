@@ -47,6 +47,8 @@ export type RealtimeMessageHandler = (message: RealtimeMessage, conversation: Re
 /** The chat client of one signed-in user. */
 export interface RealtimeClient {
   readonly userId: string;
+  /** False once the connection has closed (by `close`, or dropped by the service). */
+  readonly open: boolean;
   /** Registers the handler of incoming messages (messages sent by this client are not echoed to it). */
   onMessage(handler: RealtimeMessageHandler): void;
   /** Conversations whose attributes equal all the given ones. */

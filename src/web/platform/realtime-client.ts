@@ -66,6 +66,10 @@ class SocketClient implements RealtimeClient {
   private readonly handlers: RealtimeMessageHandler[] = [];
   userId = '';
 
+  get open(): boolean {
+    return this.socket.readyState === OPEN;
+  }
+
   constructor(private readonly socket: WebSocketLike) {
     socket.onmessage = (event) => this.receive(event.data);
     socket.onclose = () => this.failAll(new RealtimeError('CLOSED', 'the chat connection closed'));
