@@ -1,0 +1,81 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, test } from 'vitest';
+import { createFakePorts } from '../../../test/fakes';
+import type { AppExt } from '../definition';
+
+import { createRuntime } from './create-runtime';
+
+const fixture = new URL('../../../test/fixtures/definitions/clean.json', import.meta.url);
+const ext = (JSON.parse(readFileSync(fixture, 'utf8')) as { ext: AppExt }).ext;
+
+function setup() {
+  const ports = createFakePorts();
+  const runtime = createRuntime({ ports, ext, settings: { builderUrl: 'http://builder.test' } });
+  return { ports, runtime };
+}
+
+describe('one app run', () => {
+  test('launch signs in and hands the user to the page waiting for it; the page builds', async () => {
+    const { ports, runtime } = setup();
+    const page = runtime.createPage('pages/page/tab_1');
+    page.onLoad({});
+    expect(page.data._propArr.page).toBe('5c0a7e1f2b3d4e5f6a7b0001');
+    await runtime.launch();
+    await ports.scheduler.settle();
+    expect(runtime.globals.userInfo?.objectId).toEqual(expect.any(String));
+    expect(ports.storage.getItem('userInfo')).toEqual(runtime.globals.userInfo);
+    expect(page.state.title).toBe('首页');
+    expect(page.state.nodes.length).toBe(3);
+    expect(ports.kit.calls).toContainEqual({ kind: 'setNavigationBarTitle', title: '首页' });
+  });
+
+  test('navigation by page id goes through the shell to the kit', async () => {
+    const { ports, runtime } = setup();
+    const nav = runtime.createPage('pages/page/page');
+    await runtime.launch();
+    nav.deps.api.navToFn({ pageId: '5c0a7e1f2b3d4e5f6a7b0002', query: 'a=1' });
+    await ports.scheduler.settle();
+    expect(ports.kit.stack.at(-1)).toEqual({
+      route: 'pages/page/page',
+      options: { page: '5c0a7e1f2b3d4e5f6a7b0002', a: '1' },
+    });
+  });
+
+  test('a program step runs through the executor on a node of the page', async () => {
+    const { ports, runtime } = setup();
+    await runtime.launch();
+    const page = runtime.createPage('pages/page/page');
+    const node = { ...fakeNode(page), doc: { id: 'root_0' } };
+    await runtime.nodeEnv.executor.logicArrFn(node as never, [
+      {
+        fnName: 'changeCacheData',
+        arguments: [{ 'arguments-key': 'n', 'arguments-value': '5', 'arguments-condition': 'changeValue' }],
+      },
+    ]);
+    expect(page.cacheData.n).toBe('5');
+    expect(ports.log.unexpected()).toEqual([]);
+  });
+});
+
+function fakeNode(page: ReturnType<ReturnType<typeof createRuntime>['createPage']>) {
+  return {
+    id: 'root_0',
+    page,
+    last: undefined,
+    nextKey: [],
+    autoHideLoading: false,
+    ani: null,
+    aniExp: null,
+    isFocus: false,
+    item: () => undefined,
+    setStyleGroup: () => {},
+    refreshFromData: () => {},
+    getParentListNode: () => false,
+    getParentNodeData: () => false,
+    nodeCss: async () => ({ width: 0, height: 0, left: 0, top: 0 }),
+    getPropByStr: (text: unknown) => page.getPropByStr(text),
+    getPropReplaceTemp: (text: unknown) => page.getPropReplaceTemp(text),
+    getPropJsonByStr: (text: unknown) => page.getPropJsonByStr(text),
+    getProp: (root: string, path: string) => page.getProp(root, path),
+  };
+}

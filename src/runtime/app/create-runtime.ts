@@ -1,0 +1,228 @@
+/**
+ * The runtime assembled for one app run: the facade, the app object's globals and shell, the executor
+ * with its catalogue, the poster service, and the environments every page and node is built from.
+ * Hosts hand in their ports and draw; everything else is decided here, the same in every host.
+ */
+import { ACTIONS, type ActionEnv, createExecutor, type Executor } from '../actions';
+import { type Api, type ApiSettings, createApi } from '../api';
+import type { AppExt } from '../definition';
+import type { NodeEnv, NodeModel } from '../node';
+import { createFontLoader } from '../node/style';
+import { GenericPage, type PageDeps, type Rec } from '../page';
+import { createAnimationBuilder, type Ports } from '../platform';
+import { createPosterService, type PosterService } from '../posters';
+import {
+  type AppGlobals,
+  createGlobals,
+  getTabProp,
+  navToFn,
+  onAppHide,
+  onAppShow,
+  onLaunch,
+  type ShellDefinition,
+  type ShellDeps,
+  watchNetwork,
+} from '../shell';
+
+/** Settings of a run beyond the facade's: the pages the affiliate flows open and the file host. */
+export interface RuntimeSettings extends Partial<ApiSettings> {
+  /** The page on which the user types an inviter code. */
+  inviterPageId?: string;
+  /** The builder's file-host prefix (scheme, host, slash): tab icons and poster thumbnails. */
+  fileHost?: string;
+}
+
+/** What a run is created from. */
+export interface RuntimeOptions {
+  ports: Ports;
+  ext: AppExt;
+  settings?: RuntimeSettings;
+}
+
+/** One app run. */
+export interface Runtime {
+  readonly api: Api;
+  readonly globals: AppGlobals;
+  readonly executor: Executor;
+  readonly posters: PosterService;
+  readonly nodeEnv: NodeEnv;
+  /** Builds the generic page for a page shell's route. */
+  createPage(route: string): GenericPage<NodeModel>;
+  /** Tells the run which page is on top of the stack (chat appends to it). */
+  pageShown(page: GenericPage<NodeModel> | null): void;
+  /** The launch handler: signs the user in and hands the user to the waiting page. */
+  launch(options?: Rec): Promise<void>;
+  /** The app came to the foreground / went to the background. */
+  show(): void;
+  hide(): void;
+  /** Stops watching the network. */
+  dispose(): void;
+}
+
+function shellDefinition(api: Api): ShellDefinition {
+  const ext = api.getExt();
+  return {
+    tabArr: ext.tabArr,
+    tabBarFix: ext.tabBarFix as ShellDefinition['tabBarFix'],
+    pageNavToJson: ext.pageNavToJson as ShellDefinition['pageNavToJson'],
+    tabBar: api.getSetting()?.tabBar as ShellDefinition['tabBar'],
+    index: api.getPageBundle()?.index as string | undefined,
+    showNav: Boolean(ext.showNav),
+  };
+}
+
+/** Creates the run: nothing is loaded or drawn until `launch` and `createPage`. */
+export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Runtime {
+  const api = createApi({ ports, ext, settings });
+  const globals = createGlobals();
+  const webBase = `${api.settings.builderUrl}/`;
+  let shown: GenericPage<NodeModel> | null = null;
+
+  const shellDeps: ShellDeps = {
+    kit: ports.kit,
+    dialogs: ports.dialogs,
+    storage: ports.storage,
+    device: ports.device,
+    timers: ports.timers,
+    log: ports.log,
+    definition: () => shellDefinition(api),
+    autoLogin: () => api.autoLogin(),
+    fileHostPrefix: settings.fileHost ?? '',
+  };
+  const nav = (request: Rec) => navToFn(shellDeps, globals, request);
+  api.attachShell({
+    globals: globals as never,
+    navToFn: nav,
+    topPage: () =>
+      shown === null
+        ? undefined
+        : {
+            appendToList(dataKey, record) {
+              const list = shown?.data._dataArr?.[dataKey];
+              if (!Array.isArray(list) || !shown) return false;
+              shown.setDataArr(dataKey, [...list, record]);
+              return true;
+            },
+            runCountingFn() {
+              shown?.reRunCountingFn().catch((error) => ports.log.warn('countingFn', error));
+            },
+          },
+  });
+
+  const posters = createPosterService({
+    dialogs: ports.dialogs,
+    kit: ports.kit,
+    timers: ports.timers,
+    canvas: ports.canvas,
+    log: ports.log,
+    clock: ports.clock,
+    webBase,
+    fileHost: settings.fileHost ?? '',
+    mpAppId: () => api.API_INFO.mpAppId,
+  });
+
+  const actionEnv: ActionEnv = {
+    api,
+    shell: { navToFn: nav, mpAppId: () => api.API_INFO.mpAppId },
+    backend: ports.backend,
+    dialogs: ports.dialogs,
+    kit: ports.kit,
+    device: ports.device,
+    timers: ports.timers,
+    clock: ports.clock,
+    storage: ports.storage,
+    log: ports.log,
+    posters,
+    globals,
+    settings: {
+      webBase,
+      accountPageId: api.settings.accountPageId,
+      inviterPageId: settings.inviterPageId ?? '',
+    },
+    createAnimation: (options) => createAnimationBuilder(options),
+    random: () => Math.random(),
+  };
+  const executor = createExecutor(actionEnv, ACTIONS);
+
+  const info = api.systemInfo;
+  const nodeEnv: NodeEnv = {
+    executor: {
+      // Typed by the node model so the compiler checks that a drawn node is what the actions run on.
+      logicArrFn: (node: NodeModel, program: unknown, start?: number, event?: unknown) =>
+        executor.logicArrFn(node, program, start, event),
+    },
+    api: {
+      mpAppId: () => api.API_INFO.mpAppId,
+      getDecryptData: (detail) => api.getDecryptData(detail),
+      saveUserProfile: (profile) => api.saveUserProfile(profile),
+      serverTimeSync: async (timestamp) => {
+        const time = await api.serverTimeSync(timestamp);
+        return { l2nOffset: Number((time as { l2nOffset?: unknown }).l2nOffset ?? 0) };
+      },
+    },
+    kit: ports.kit,
+    dialogs: ports.dialogs,
+    canvas: ports.canvas,
+    timers: ports.timers,
+    clock: ports.clock,
+    log: ports.log,
+    device: {
+      screenWidth: info.screenWidth,
+      screenHeight: info.screenHeight,
+      safeArea: info.safeArea && {
+        top: info.safeArea.top,
+        height: info.safeArea.height ?? info.screenHeight - info.safeArea.top,
+      },
+    },
+    fonts: createFontLoader((family, source) => ports.kit.loadFontFace(family, source), webBase),
+    webBase,
+    getNodeJson: (listId, k) => api.getNodeJson(listId, k),
+  };
+
+  const pageDeps: Omit<PageDeps, 'showNav'> = {
+    api: {
+      getAppPages: (pageId) => api.getAppPages(pageId) as Promise<Rec | undefined>,
+      setPageId: (pageId) => api.setPageId(pageId),
+      getTabProp: (options) => getTabProp(shellDeps, globals, options),
+      getScene: (scene) => api.getScene(scene),
+      setMpAppId: (id) => api.setMpAppId(id),
+      navToFn: nav,
+      saveUserFuid: (fuid) => api.saveUserFuid(fuid),
+      getUser: () => api.getUser(),
+      realtimeClose: () => api.realtimeClose(),
+      getContentList: (request) => api.getContentList(request),
+      getContent: (objectId, modelName) => api.getContent({ objectId, modelName } as never) as Promise<Rec>,
+      cnDate: () => ({ ...api.cnDate() }),
+      systemInfo: () => ({ ...info }),
+    },
+    globals,
+    kit: ports.kit,
+    dialogs: ports.dialogs,
+    log: ports.log,
+    clock: ports.clock,
+  };
+
+  let unwatch = () => {};
+  return {
+    api,
+    globals,
+    executor,
+    posters,
+    nodeEnv,
+    createPage: (route) =>
+      new GenericPage<NodeModel>({ ...pageDeps, showNav: Boolean(api.getExt().showNav) }, route),
+    pageShown(page) {
+      shown = page;
+    },
+    launch(options = {}) {
+      unwatch = watchNetwork(shellDeps);
+      return onLaunch(shellDeps, globals, options);
+    },
+    show() {
+      onAppShow(shellDeps);
+      api.onAppShow().catch((error) => ports.log.warn('onAppShow', error));
+    },
+    hide: () => onAppHide(shellDeps),
+    dispose: () => unwatch(),
+  };
+}
