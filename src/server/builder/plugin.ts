@@ -112,9 +112,10 @@ function affiliateRoutes(app: FastifyInstance, deps: BuilderApiDeps): void {
     userEarnings(store, await readCaller(request, store), deps.now()),
   );
   const pageDeps = { store, settings: deps.settings, tickets: deps.tickets, now: deps.now };
-  app.get<{ Querystring: { ticket?: string } }>('/tbk/authorize', async (request, reply) =>
-    sendPage(reply, consentPage(pageDeps, String(request.query.ticket ?? ''))),
-  );
+  app.get<{ Querystring: { ticket?: string } }>('/tbk/authorize', async (request, reply) => {
+    const origin = appOriginOf(deps.settings, originOf(request));
+    return sendPage(reply, consentPage(pageDeps, String(request.query.ticket ?? ''), origin));
+  });
   app.post('/tbk/authorize', async (request, reply) => {
     const form = record(request.body);
     const origin = appOriginOf(deps.settings, originOf(request));

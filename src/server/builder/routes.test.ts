@@ -341,6 +341,9 @@ describe('affiliate paths', () => {
     const ticket = new URL(url).searchParams.get('ticket') ?? '';
     const consent = await server.app.inject({ method: 'GET', url: path });
     expect(consent.body).toContain('同意授权');
+    expect(consent.headers['content-security-policy']).toContain(
+      "frame-ancestors 'self' http://app.example.test:5173",
+    );
 
     const granted = await server.app.inject({
       method: 'POST',

@@ -21,7 +21,7 @@ export interface Page {
   headers: Record<string, string>;
 }
 
-function page(status: number, title: string, body: string, nonce?: string): Page {
+function page(status: number, title: string, body: string, appOrigin: string, nonce?: string): Page {
   const script = nonce ? ` script-src 'nonce-${nonce}';` : '';
   return {
     status,
@@ -32,19 +32,20 @@ h1{color:#ff5000;font-size:22px}input,button{font-size:16px;padding:10px;width:1
 button{background:#ff5000;color:#fff;border:0;border-radius:22px}</style></head><body>${body}</body></html>`,
     headers: {
       'content-type': 'text/html; charset=utf-8',
-      'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; form-action 'self';${script}`,
-      'x-frame-options': 'SAMEORIGIN',
+      // shown inside the app's web view: only this server and the app may frame it
+      'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self' ${appOrigin};${script}`,
       'cache-control': 'no-store',
       'referrer-policy': 'no-referrer',
     },
   };
 }
 
-const expired = () => page(400, '授权已失效', '<h1>授权已失效</h1><p>请回到应用重新发起淘宝授权。</p>');
+const expired = (appOrigin: string) =>
+  page(400, '授权已失效', '<h1>授权已失效</h1><p>请回到应用重新发起淘宝授权。</p>', appOrigin);
 
 /** GET: the consent page for a valid ticket. */
-export function consentPage(deps: AuthPageDeps, ticketId: string): Page {
-  if (!deps.tickets.peek(ticketId)) return expired();
+export function consentPage(deps: AuthPageDeps, ticketId: string, appOrigin: string): Page {
+  if (!deps.tickets.peek(ticketId)) return expired(appOrigin);
   const ticket = escapeHtml(ticketId);
   return page(
     200,
@@ -52,6 +53,7 @@ export function consentPage(deps: AuthPageDeps, ticketId: string): Page {
     `<h1>淘宝授权</h1><p>授权后，应用可以为你生成推广链接并记录佣金。</p>
 <form method="post" action="/tbk/authorize"><input type="hidden" name="ticket" value="${ticket}">
 <label>淘宝昵称<input name="nick" maxlength="40" value="淘宝用户"></label><button type="submit">同意授权</button></form>`,
+    appOrigin,
   );
 }
 
@@ -66,7 +68,7 @@ export async function grantPage(
   appOrigin: string,
 ): Promise<Page> {
   const ticket = deps.tickets.take(ticketId);
-  if (!ticket) return expired();
+  if (!ticket) return expired(appOrigin);
   const nick = nickInput.trim().slice(0, 40) || '淘宝用户';
   const holder = await grantTaobao(deps.store, ticket.userId, nick, deps.now());
   const token = await issueSession(deps.store, holder, deps.settings);
@@ -79,6 +81,7 @@ export async function grantPage(
     `<h1>授权成功</h1><p>正在返回应用…</p><script nonce="${nonce}">
 (function(){var d=${data};var t=window.parent!==window?window.parent:window.opener;if(t)t.postMessage({token:d.token},d.origin);})();
 </script>`,
+    appOrigin,
     nonce,
   );
 }
