@@ -182,7 +182,10 @@ export function createApi(options: CreateApiOptions): Api {
 
     getContentList: (source) => content.getContentList(ctx, source),
     getContent: (request, modelName) =>
-      content.getContent(ctx, typeof request === 'object' ? request : { objectId: request, modelName }),
+      content.getContent(
+        ctx,
+        request && typeof request === 'object' ? request : { objectId: request, modelName },
+      ),
     cacheContent: (data, args) => content.cacheContent(ctx, data, args),
     getApiData: (request) => getApiData(ctx, request),
 

@@ -28,9 +28,9 @@ async function followeePointers(ctx: ApiContext): Promise<ConstraintEnv['followe
 }
 
 const usesFollowees = (source: ContentSource) =>
-  [...(source.query ?? []), ...(source.addQuery ?? [])].some((e) =>
-    String(e['query-condition']).startsWith('isFollowee'),
-  );
+  [source.query, source.addQuery]
+    .flatMap((list) => (Array.isArray(list) ? list : []))
+    .some((e) => String(e?.['query-condition']).startsWith('isFollowee'));
 
 /** Loads a page's data source: special sources and API-backed models go elsewhere, the rest is one query. */
 export async function getContentList(ctx: ApiContext, source: ContentSource): Promise<unknown> {

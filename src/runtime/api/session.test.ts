@@ -72,6 +72,13 @@ describe('messenger sign-in', () => {
     expect(api.getUser()).toEqual(user);
   });
 
+  test('auth data without a session key clears the stored one', async () => {
+    const { api, ports } = setup({ session_key: 'other-account' });
+    await api.lcLogin({ openid: 'o9' });
+    expect(ports.storage.data).not.toHaveProperty('session_key');
+    expect(ports.storage.data.openid).toBe('o9');
+  });
+
   test('lcLogin logs and passes on a refused sign-in', async () => {
     const { api, ports } = setup();
     ports.backend.failures.set('loginWithAuthData', new FakeBackendError(1, 'refused'));

@@ -50,8 +50,10 @@ export interface AuthData extends PlainRecord {
 /** Signs in with messenger auth data under the platform "mpapp_" + the current app id. */
 export async function lcLogin(ctx: ApiContext, authData: AuthData): Promise<UserRecord> {
   const { storage, backend, log } = ctx.ports;
-  storage.setItem('openid', authData.openid);
-  storage.setItem('session_key', authData.session_key);
+  // An absent value clears the key, so no earlier account's value is used with this one.
+  for (const key of ['openid', 'session_key'] as const)
+    if (authData[key] === undefined || authData[key] === null) storage.removeItem(key);
+    else storage.setItem(key, authData[key]);
   if (authData.unionid !== undefined && authData.unionid !== null)
     storage.setItem('unionid', authData.unionid);
   const platform = `mpapp_${ctx.info.mpAppId}`;
