@@ -3,25 +3,26 @@
  * status and the same shape. Ids and session tokens that the recording's server issued are mapped to the
  * ones this server issues as they appear. Entries that depend on data the recorded server already held
  * (an id or a class this replay never created) cannot be replayed and are skipped.
+ *
+ * The fixture holds the method, URL, session, body, status and answer of each entry of the recordings
+ * that the SDK's own repository ships (one key per recording folder).
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createTestServer, signedHeaders, type TestServer } from './testing';
 
-const root = '/work/shared/docs/leancloud-recordings';
-/** Groups the backend serves; leaderboards, realtime conversations, roles, CQL and scans are not part of it. */
-const groups = [
-  'AV-Status_182513154',
-  'Objects_136869387',
-  'Queries_842530531',
-  'User_3768991250',
-  'Geopoints_1459669221',
-  'ObjectACL_686985374',
-  'hooks_2679941595',
-  'AV-Cloud_4059047921',
-];
+type Entry = {
+  method: string;
+  url: string;
+  session?: string;
+  body?: string;
+  status: number;
+  response: string;
+};
+
+const recordings = JSON.parse(
+  readFileSync(new URL('../../test/fixtures/server/leancloud-recordings.json', import.meta.url), 'utf8'),
+) as Record<string, Entry[]>;
 const unsupported = [
   /^\/2\/route/,
   /\/leaderboard\//,
@@ -48,33 +49,6 @@ const notReplayable: Record<string, string> = {
     'users from earlier runs',
   'hooks_2679941595/Object-save': 'fields written by cloud hooks, which this server does not run',
 };
-
-type HarEntry = {
-  request: {
-    method: string;
-    url: string;
-    headers: { name: string; value: string }[];
-    postData?: { text?: string };
-  };
-  response: { status: number; content: { text?: string } };
-};
-
-function harFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return harFiles(path);
-    return name === 'recording.har' ? [path] : [];
-  });
-}
-
-function decodeBody(text: string | undefined): unknown {
-  if (!text) return null;
-  if (text.startsWith('["1f8b'))
-    return JSON.parse(
-      gunzipSync(Buffer.from((JSON.parse(text) as string[]).join(''), 'hex')).toString('utf8'),
-    );
-  return JSON.parse(text);
-}
 
 type Shape = string | Shape[] | { [key: string]: Shape };
 
@@ -131,14 +105,13 @@ function mapText(text: string, map: Map<string, string>): string {
 
 type Outcome = { checked: number; skipped: number; failures: string[] };
 
-async function replay(server: TestServer, file: string): Promise<Outcome> {
-  const har = JSON.parse(readFileSync(file, 'utf8')) as { log: { entries: HarEntry[] } };
+async function replay(server: TestServer, entries: Entry[]): Promise<Outcome> {
   const map = new Map<string, string>();
   const outcome: Outcome = { checked: 0, skipped: 0, failures: [] };
-  for (const entry of har.log.entries) {
-    const url = new URL(entry.request.url);
+  for (const entry of entries) {
+    const url = new URL(entry.url);
     const path = mapText(`${url.pathname}${url.search}`, map);
-    const body = entry.request.postData?.text ? mapText(entry.request.postData.text, map) : undefined;
+    const body = entry.body ? mapText(entry.body, map) : undefined;
     const stale = [...`${path} ${body ?? ''}`.matchAll(/[0-9a-f]{24}/g)].some(
       (m) => ![...map.values()].includes(m[0]),
     );
@@ -146,21 +119,20 @@ async function replay(server: TestServer, file: string): Promise<Outcome> {
       outcome.skipped += 1;
       continue;
     }
-    const recordedSession = entry.request.headers.find((h) => h.name.toLowerCase() === 'x-lc-session')?.value;
-    const session = recordedSession ? map.get(recordedSession) : undefined;
+    const session = entry.session ? map.get(entry.session) : undefined;
     const response = await server.app.inject({
-      method: entry.request.method as 'GET',
+      method: entry.method as 'GET',
       url: path,
       headers: signedHeaders(server.settings, { master: true, session }),
       payload: body,
     });
-    const recorded = decodeBody(entry.response.content.text);
+    const recorded = entry.response ? JSON.parse(entry.response) : null;
     const actual = response.body ? JSON.parse(response.body) : null;
     const className = /\/classes\/([^/?]+)/.exec(url.pathname)?.[1];
     if (
       response.statusCode === 404 &&
       className &&
-      entry.response.status !== 404 &&
+      entry.status !== 404 &&
       !(await server.store.classExists(className))
     ) {
       outcome.skipped += 1;
@@ -168,10 +140,10 @@ async function replay(server: TestServer, file: string): Promise<Outcome> {
     }
     learn(recorded, actual, map);
     outcome.checked += 1;
-    const where = `${entry.request.method} ${url.pathname}`;
-    if (response.statusCode !== entry.response.status)
+    const where = `${entry.method} ${url.pathname}`;
+    if (response.statusCode !== entry.status)
       outcome.failures.push(
-        `${where}: status ${response.statusCode}, recorded ${entry.response.status} ${JSON.stringify(actual)}`,
+        `${where}: status ${response.statusCode}, recorded ${entry.status} ${JSON.stringify(actual)}`,
       );
     else
       for (const diff of shapeDiff(shapeOf(recorded), shapeOf(actual)))
@@ -180,11 +152,8 @@ async function replay(server: TestServer, file: string): Promise<Outcome> {
   return outcome;
 }
 
-const files = groups
-  .flatMap((group) => harFiles(join(root, group)))
-  .filter(
-    (file) => !Object.keys(notReplayable).some((prefix) => file.slice(root.length + 1).startsWith(prefix)),
-  )
+const names = Object.keys(recordings)
+  .filter((name) => !Object.keys(notReplayable).some((prefix) => name.startsWith(prefix)))
   .sort();
 
 describe('replay of recorded traffic', () => {
@@ -195,14 +164,11 @@ describe('replay of recorded traffic', () => {
   afterEach(() => server.close());
 
   const totals = { checked: 0 };
-  test.each(files.map((file) => [file.slice(root.length + 1).replace(/\/recording\.har$/, ''), file]))(
-    '%s',
-    async (_name, file) => {
-      const outcome = await replay(server, file);
-      totals.checked += outcome.checked;
-      expect(outcome.failures).toEqual([]);
-    },
-  );
+  test.each(names)('%s', async (name) => {
+    const outcome = await replay(server, recordings[name]);
+    totals.checked += outcome.checked;
+    expect(outcome.failures).toEqual([]);
+  });
 
   test('checked most of the recorded answers', () => {
     expect(totals.checked).toBeGreaterThan(200);
