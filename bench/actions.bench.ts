@@ -1,6 +1,7 @@
 /** Executor throughput: one long program of immediate steps, many short tap programs, and the long run's memory. */
 import { Bench } from 'tinybench';
-import { createFakeHost, step } from '../src/runtime/actions/testing/fake-host';
+import { ACTIONS, type ActionDef, createExecutor } from '../src/runtime/actions';
+import { createFakeHost, FakeNode, step } from '../src/runtime/actions/testing/fake-host';
 
 const LONG = 10_000;
 const SHORT = 10;
@@ -25,21 +26,35 @@ function shortProgram() {
   ];
 }
 
-function memoryOfLongRun(): Promise<{ heapMb: number; rssMb: number }> {
+/** Peak heap growth during the long program, sampled by a probe step every 500 steps. */
+async function memoryOfLongRun(): Promise<{ heapMb: number; rssMb: number }> {
   const host = createFakeHost();
-  const node = host.node();
-  host.page.cacheData.n = 0;
-  const program = longProgram();
   const before = process.memoryUsage();
   let peakHeap = before.heapUsed;
   let peakRss = before.rss;
-  // Sample on the way out as well: the run is synchronous until its closing routine.
-  return node.run(program).then(() => {
-    const after = process.memoryUsage();
-    peakHeap = Math.max(peakHeap, after.heapUsed);
-    peakRss = Math.max(peakRss, after.rss);
-    return { heapMb: (peakHeap - before.heapUsed) / 2 ** 20, rssMb: peakRss / 2 ** 20 };
+  const sample = () => {
+    const now = process.memoryUsage();
+    peakHeap = Math.max(peakHeap, now.heapUsed);
+    peakRss = Math.max(peakRss, now.rss);
+  };
+  const probe: ActionDef = {
+    waits: false,
+    run: () => {
+      sample();
+      return undefined;
+    },
+  };
+  const executor = createExecutor(host.env, { ...ACTIONS, probe });
+  const node = new FakeNode('root_0', host.page, {}, executor);
+  host.page.cacheData.n = 0;
+  const program: unknown[] = [];
+  longProgram().forEach((s, i) => {
+    program.push(s);
+    if (i % 500 === 499) program.push({ fnName: 'probe' });
   });
+  await node.run(program);
+  sample();
+  return { heapMb: (peakHeap - before.heapUsed) / 2 ** 20, rssMb: peakRss / 2 ** 20 };
 }
 
 /** Measures and prints steps per second and the long program's memory. */
@@ -71,6 +86,6 @@ export default async function run(): Promise<void> {
 
   const memory = await memoryOfLongRun();
   process.stdout.write(
-    `long program memory: heap grew ${memory.heapMb.toFixed(2)} MB during the run; peak rss ${memory.rssMb.toFixed(0)} MB\n`,
+    `long program memory: peak heap growth ${memory.heapMb.toFixed(2)} MB during the run; peak rss ${memory.rssMb.toFixed(0)} MB\n`,
   );
 }
