@@ -1,30 +1,17 @@
 /**
  * Drawing a "setBind" list of a 6-node item: from the data's arrival to the last registration, against a
- * hand-written Vue render function producing the same DOM. Runs in happy-dom (a DOM in Node): no layout
- * or paint, so the figures compare the scripting cost of the two drawings.
+ * hand-written Vue render function producing the same DOM. Runs in headless Chromium when it is installed
+ * (the scenario is bundled with Vite and driven by Playwright), and always in happy-dom, a DOM in Node
+ * without layout or paint, where the figures compare scripting cost only.
  */
-import { Window } from 'happy-dom';
 
-const win = new Window({ url: 'http://localhost/' });
 const g = globalThis as Record<string, unknown>;
-for (const key of [
-  'window',
-  'document',
-  'Node',
-  'Element',
-  'HTMLElement',
-  'SVGElement',
-  'Text',
-  'Comment',
-  'Event',
-  'MutationObserver',
-]) {
-  g[key] = key === 'window' ? win : (win as unknown as Record<string, unknown>)[key];
-}
+const env = (g.process as { env?: Record<string, string | undefined> } | undefined)?.env;
+// Vue's production build, as the web bundle ships it (its development checks cost per component).
+if (env) env.NODE_ENV = 'production';
+const ROUNDS = Number(env?.BENCH_ROUNDS ?? 7);
 
 type Rec = Record<string, unknown>;
-
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 
 function item(): Rec {
   const id = (k: number) => `root_0_children_0_children_${k}`;
@@ -82,14 +69,15 @@ function records(n: number): Rec[] {
   }));
 }
 
-async function ours(n: number): Promise<number> {
+/** Our page: from the data's arrival to the last registration, in ms. */
+export async function ours(n: number): Promise<number> {
   const { createApp, nextTick } = await import('vue');
   const { GenericPage } = await import('../src/runtime/page');
   const { fakePageDeps } = await import('../src/runtime/page/testing');
   const { fakeNodeEnv } = await import('../src/runtime/node/testing');
   const { PageView } = await import('../src/web/components/page');
   const { installNodeStyles } = await import('../src/web/components/node-styles');
-  installNodeStyles(win.document as unknown as Document);
+  installNodeStyles(document);
   const doc = {
     objectId: 'P',
     name: 'bench',
@@ -107,10 +95,10 @@ async function ours(n: number): Promise<number> {
   const deps = fakePageDeps({ P: doc }, { goods: [] });
   const page = new GenericPage(deps);
   const { env } = fakeNodeEnv();
-  const el = win.document.createElement('div');
-  win.document.body.appendChild(el);
+  const el = document.createElement('div');
+  document.body.appendChild(el);
   const app = createApp(PageView, { ctx: { page, env } });
-  app.mount(el as unknown as Element);
+  app.mount(el);
   page.onLoad({ page: 'P' });
   for (let i = 0; i < 10; i++) await Promise.resolve();
   await nextTick();
@@ -135,7 +123,8 @@ async function ours(n: number): Promise<number> {
   return ms;
 }
 
-async function handWritten(n: number): Promise<number> {
+/** A hand-written render function drawing the same DOM, in ms. */
+export async function handWritten(n: number): Promise<number> {
   const { createApp, defineComponent, h, nextTick, shallowRef } = await import('vue');
   const { toDomStyle } = await import('../src/web/components/css');
   const list = shallowRef<Rec[]>([]);
@@ -211,10 +200,10 @@ async function handWritten(n: number): Promise<number> {
         ]);
     },
   });
-  const el = win.document.createElement('div');
-  win.document.body.appendChild(el);
+  const el = document.createElement('div');
+  document.body.appendChild(el);
   const app = createApp(View);
-  app.mount(el as unknown as Element);
+  app.mount(el);
   await nextTick();
   const data = records(n);
   const t0 = performance.now();
@@ -238,34 +227,117 @@ async function measure(fn: (n: number) => Promise<number>, n: number, rounds: nu
   return median(times);
 }
 
-export default async function run(): Promise<void> {
-  if (process.env.BENCH_DEBUG) {
-    process.stdout.write(`debug: ${await handWritten(10)} ${await ours(10)}\n`);
-    return;
-  }
+async function happyDom(): Promise<void> {
+  // A variable specifier keeps the browser bundle from pulling in the Node-only DOM.
+  const moduleName = 'happy-dom';
+  const { Window } = (await import(/* @vite-ignore */ moduleName)) as typeof import('happy-dom');
+  const win = new Window({ url: 'http://localhost/' });
+  const keys = [
+    'window',
+    'document',
+    'Node',
+    'Element',
+    'HTMLElement',
+    'SVGElement',
+    'Text',
+    'Comment',
+    'Event',
+  ];
+  for (const key of keys) g[key] = key === 'window' ? win : (win as unknown as Record<string, unknown>)[key];
   const hand = await measure(handWritten, 1000, ROUNDS);
   const mine = await measure(ours, 1000, ROUNDS);
-  process.stdout.write('environment: happy-dom (no layout, no paint)\n');
+  process.stdout.write('happy-dom (no layout, no paint):\n');
   process.stdout.write(
-    `1,000 records x 6 nodes: hand-written Vue ${hand.toFixed(1)} ms, page ${mine.toFixed(1)} ms, ratio ${(mine / hand).toFixed(2)}\n`,
+    `  1,000 records x 6 nodes: hand-written Vue ${hand.toFixed(1)} ms, page ${mine.toFixed(1)} ms, ratio ${(mine / hand).toFixed(2)}\n`,
   );
-  global.gc?.();
   const before = process.memoryUsage();
   let peakHeap = before.heapUsed;
-  let peakRss = before.rss;
   const sampler = setInterval(() => {
-    const m = process.memoryUsage();
-    peakHeap = Math.max(peakHeap, m.heapUsed);
-    peakRss = Math.max(peakRss, m.rss);
+    peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
   }, 5);
   const big = await ours(10_000);
   clearInterval(sampler);
-  const after = process.memoryUsage();
-  peakHeap = Math.max(peakHeap, after.heapUsed);
-  peakRss = Math.max(peakRss, after.rss);
+  peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
   const mb = (b: number) => (b / 1048576).toFixed(0);
   process.stdout.write(
-    `10,000 records x 6 nodes: page ${big.toFixed(0)} ms (${(big / mine).toFixed(1)}x the 1,000-record time); ` +
-      `peak heap ${mb(peakHeap)} MB (from ${mb(before.heapUsed)} MB), peak rss ${mb(peakRss)} MB\n`,
+    `  10,000 records x 6 nodes: page ${big.toFixed(0)} ms (${(big / mine).toFixed(1)}x the 1,000-record time); ` +
+      `peak heap ${mb(peakHeap)} MB (from ${mb(before.heapUsed)} MB)\n`,
   );
+}
+
+/** In the browser bundle: measures both drawings and gives the figures. */
+export async function browserRun(rounds: number): Promise<Record<string, number>> {
+  const hand = await measure(handWritten, 1000, rounds);
+  const mine = await measure(ours, 1000, rounds);
+  const perf = performance as Performance & { memory?: { usedJSHeapSize: number } };
+  const heapBefore = perf.memory?.usedJSHeapSize ?? 0;
+  const big = await ours(10_000);
+  const heapAfter = perf.memory?.usedJSHeapSize ?? 0;
+  return { hand, mine, big, heapBefore, heapAfter };
+}
+
+async function chromiumPath(): Promise<string | undefined> {
+  const { spawnSync } = await import('node:child_process');
+  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  });
+  return process.env.CHROMIUM_PATH ?? (found.stdout.trim() || undefined);
+}
+
+async function chromium(): Promise<void> {
+  const exe = await chromiumPath();
+  const { mkdtempSync, rmSync, writeFileSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  if (!exe) {
+    process.stdout.write('Chromium: not installed, skipped\n');
+    return;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'zvn-page-bench-'));
+  try {
+    const entry = join(dir, 'entry.ts');
+    writeFileSync(
+      entry,
+      `import { browserRun } from ${JSON.stringify(new URL(import.meta.url).pathname)};\n(window as any).browserRun = browserRun;\n`,
+    );
+    const { build } = await import('vite');
+    await build({
+      root: dir,
+      logLevel: 'silent',
+      configFile: false,
+      define: { 'process.env.NODE_ENV': '"production"' },
+      build: {
+        outDir: join(dir, 'out'),
+        minify: true,
+        lib: { entry, formats: ['iife'], name: 'bench', fileName: () => 'bench.js' },
+      },
+    });
+    const { chromium: launcher } = await import('playwright-core');
+    const browser = await launcher.launch({ executablePath: exe, args: ['--enable-precise-memory-info'] });
+    const page = await browser.newPage({ viewport: { width: 375, height: 800 } });
+    await page.setContent('<!doctype html><html><head></head><body></body></html>');
+    await page.addScriptTag({ path: join(dir, 'out', 'bench.js') });
+    const r = await page.evaluate(
+      (rounds) =>
+        (window as unknown as { browserRun(n: number): Promise<Record<string, number>> }).browserRun(rounds),
+      ROUNDS,
+    );
+    await browser.close();
+    const mb = (b: number) => (b / 1048576).toFixed(0);
+    process.stdout.write('Chromium (headless, with layout):\n');
+    process.stdout.write(
+      `  1,000 records x 6 nodes: hand-written Vue ${r.hand.toFixed(1)} ms, page ${r.mine.toFixed(1)} ms, ratio ${(r.mine / r.hand).toFixed(2)}\n`,
+    );
+    process.stdout.write(
+      `  10,000 records x 6 nodes: page ${r.big.toFixed(0)} ms (${(r.big / r.mine).toFixed(1)}x the 1,000-record time); ` +
+        `JS heap ${mb(r.heapBefore)} MB before, ${mb(r.heapAfter)} MB after drawing\n`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export default async function run(): Promise<void> {
+  await chromium();
+  await happyDom();
 }
