@@ -1,0 +1,269 @@
+/** 分享奖: pick pictures, copy the share text, draw the product poster and share. */
+import type { DefinitionNode, Program } from '../../../../src/runtime/definition/index';
+import {
+  box,
+  changeStyle,
+  css,
+  elseFn,
+  endIfFn,
+  fieldList,
+  first,
+  form,
+  ifFn,
+  image,
+  item,
+  lightWhen,
+  page,
+  setCache,
+  setForm,
+  source,
+  step,
+  text,
+  where,
+} from '../builder';
+import { COLOR, copy } from '../components';
+import { PAGE } from '../ids';
+
+const P = (key: string) => `{_dataArr.商品详情.0.${key}}`;
+
+const program: Program = [
+  setForm(['shareUrl', P('string_text_3')]),
+  ifFn(['{_form.relationId}', 'equalTo', '&relationId=']),
+  setForm(['relationId', '{_user.tbk_publisher.relation_id}', 'addString']),
+  endIfFn(),
+  setForm(['shareUrl', '{_form.relationId}', 'addString']),
+  step(
+    'createTpwd',
+    ['createTpwdText', 'Pomvara分享'],
+    ['createTpwdUrl', '{_form.shareUrl}'],
+    ['createTpwdLogoUrl', P('string_text_1')],
+  ),
+  ifFn(['{_last}', 'exists', '']),
+  setForm(['tpwd', '{_last}']),
+  endIfFn(),
+  setForm(
+    ['itemTitle', P('title')],
+    ['itemOriPrice', P('number_float_0')],
+    ['itemNowPrice', P('number_float_1')],
+    ['itemReason', P('string_text_4')],
+    ['tpwdWithText', '复制本条信息，打开【手机淘宝】即可领券下单 '],
+    ['tpwdWithText', '{_form.tpwd}', 'addString'],
+    ['itemText', ''],
+    ['itemText', '{_form.itemTitle}', 'addStringNewLine'],
+    ['itemText', '【原价】{_form.itemOriPrice}元', 'addStringNewLine'],
+    ['itemText', '【券后价】{_form.itemNowPrice}元', 'addStringNewLine'],
+    ['itemText', '{_form.tpwdWithText}', 'addString'],
+  ),
+];
+
+const pickPicture: Program = [
+  ifFn(['{_cache.itemPicsToSave}', 'containedIn', '{_item}']),
+  setCache(['itemPicsToSave', '{_item}', 'pop']),
+  changeStyle('{this}_children_1:[empty]'),
+  elseFn(),
+  setCache(['itemPicsToSave', '{_item}', 'push']),
+  changeStyle('{this}_children_1:0'),
+  endIfFn(),
+];
+
+const pictures = fieldList(
+  first('商品详情', 'array_text_0'),
+  css({ padding: '20rpx 14rpx', backgroundColor: COLOR.white, whiteSpace: 'nowrap' }),
+  box(
+    css({ display: 'inline-block', position: 'relative', width: 168, height: 168, margin: '0 6rpx' }),
+    [
+      image(css({ width: 168, height: 168, borderRadius: 8 }), item('_item')),
+      text(
+        css({
+          display: 'none',
+          position: 'absolute',
+          top: 8,
+          right: 8,
+          width: 40,
+          height: 40,
+          lineHeight: 40,
+          borderRadius: 20,
+          textAlign: 'center',
+          fontSize: 24,
+          color: COLOR.white,
+          backgroundColor: COLOR.brand,
+        }),
+        '✓',
+        { groups: [{ display: 'block' }] },
+      ),
+    ],
+    { tap: pickPicture },
+  ),
+  '4',
+);
+
+const toggleReason: Program = [
+  ifFn(['{_cache.isReasonOpen}', 'equalTo', '1']),
+  setCache(['isReasonOpen', '0']),
+  elseFn(),
+  setCache(['isReasonOpen', '1']),
+  endIfFn(),
+];
+
+const small = (label: string, tap: Program) =>
+  text(
+    css({
+      display: 'inline-block',
+      marginLeft: 16,
+      padding: '8rpx 28rpx',
+      borderRadius: 30,
+      fontSize: 24,
+      color: COLOR.white,
+      backgroundColor: COLOR.brand,
+    }),
+    label,
+    { tap },
+  );
+
+const content = box(css({}), [
+  text(
+    css({
+      display: 'block',
+      padding: '20rpx 24rpx 0',
+      fontSize: 26,
+      color: COLOR.muted,
+      backgroundColor: COLOR.white,
+    }),
+    '选择要分享的图片（最多 4 张）',
+  ),
+  pictures,
+  box(css({ margin: '20rpx 20rpx 0', padding: 24, borderRadius: 16, backgroundColor: COLOR.white }), [
+    text(css({ display: 'block', fontSize: 30, fontWeight: 'bold', color: COLOR.text }), '分享文案'),
+    text(
+      css({
+        display: 'block',
+        marginTop: 12,
+        fontSize: 26,
+        color: '#444444',
+        lineHeight: 40,
+        whiteSpace: 'pre-wrap',
+      }),
+      '{v}',
+      { bind: form('itemText') },
+    ),
+    box(css({ marginTop: 16, textAlign: 'right' }), [small('复制文案', copy('{_form.itemText}'))]),
+  ]),
+  box(css({ margin: '20rpx 20rpx 0', padding: 24, borderRadius: 16, backgroundColor: COLOR.white }), [
+    box(css({ display: 'flex', justifyContent: 'space-between' }), [
+      text(css({ fontSize: 30, fontWeight: 'bold', color: COLOR.text }), '推荐理由'),
+      text(css({ fontSize: 24, color: COLOR.brand }), '展开/收起', { tap: toggleReason }),
+    ]),
+    text(
+      css({ display: 'block', marginTop: 12, fontSize: 26, color: '#444444', lineHeight: 40 }),
+      '{def(好物推荐，券后更优惠)}',
+      {
+        bind: form('itemReason'),
+        groups: [{ height: 80, overflow: 'hidden' }],
+        show: lightWhen('{_cache.isReasonOpen}', 'equalTo', '0'),
+      },
+    ),
+    box(css({ marginTop: 16, textAlign: 'right' }), [small('复制推荐理由', copy('{_form.itemReason}'))]),
+  ]),
+]);
+
+const posterArea = box(
+  css({
+    display: 'none',
+    margin: '20rpx 20rpx 0',
+    padding: 20,
+    borderRadius: 16,
+    backgroundColor: COLOR.white,
+  }),
+  [
+    box(css({ display: 'flex', justifyContent: 'space-between' }), [
+      text(css({ fontSize: 28, color: '#666666' }), '返回', { tap: [changeStyle('root_1:[empty]')] }),
+      text(css({ fontSize: 28, color: COLOR.brand }), '保存', {
+        tap: [step('saveImageToPhotosAlbum', ['filePath', 'posterImg'])],
+      }),
+    ]),
+    box(css({ width: 660, minHeight: 900, marginTop: 20 }), [], { nativeAs: 'tbk-poster' }),
+  ],
+  { groups: [{ display: 'block' }] },
+);
+
+const drawPoster: Program = [
+  step(
+    'makeTbkPoster',
+    ['tbkPosterNodeId', 'root_1_children_1'],
+    ['tbkPosterQrContent', '{_form.tpwdWithText}'],
+    ['tbkPosterImage', P('string_text_1')],
+    ['tbkPosterTitle', '{_form.itemTitle}'],
+    ['tbkPosterCurPrice', '{_form.itemNowPrice}'],
+    ['tbkPosterOriPrice', '{_form.itemOriPrice}'],
+    ['tbkPosterSaveTo', 'posterImg'],
+  ),
+  changeStyle('root_1:0'),
+];
+
+const shareTo = (scene: string): Program => [
+  step(
+    'shareFn',
+    ['shareProvider', 'weixin'],
+    ['shareScene', scene],
+    ['shareType', '1'],
+    ['shareTitle', '{_form.itemTitle}'],
+    ['shareSummary', '{_form.itemText}'],
+    ['shareHref', '{_form.shareUrl}'],
+    ['shareImageUrl', P('string_text_1')],
+  ),
+];
+
+function panelEntry(icon: string, label: string, tap?: Program): DefinitionNode {
+  return box(
+    css({ display: 'inline-block', width: 187, textAlign: 'center', marginTop: 20 }),
+    [
+      text(css({ display: 'block', fontSize: 48 }), icon),
+      text(css({ display: 'block', fontSize: 22, color: '#666666', marginTop: 4 }), label),
+    ],
+    tap ? { tap } : {},
+  );
+}
+
+const panel = box(
+  css({ width: 750, paddingBottom: 20, backgroundColor: COLOR.white, borderTop: '1rpx solid #EEEEEE' }),
+  [
+    panelEntry('🖼️', '保存图片', [step('saveImageToPhotosAlbum', ['filePath', 'itemPicsToSave'])]),
+    panelEntry('💬', '微信', shareTo('WXSceneSession')),
+    panelEntry('🌐', '朋友圈', shareTo('WXSceneTimeline')),
+    panelEntry('🪧', '海报', drawPoster),
+    panelEntry('🐧', 'QQ'),
+    panelEntry('📣', '微博'),
+    panelEntry('🔗', '复制链接'),
+    panelEntry('⋯', '更多'),
+  ],
+  { nativeAs: 'fixed', prop: { lockTo: 'bottom' } },
+);
+
+/** The share-reward page (parameters `tbid`, `tpwd`). */
+export const shareReward = page(
+  PAGE.shareReward,
+  '分享奖',
+  [content, posterArea, box(css({ height: 340 }), []), panel],
+  {
+    forms: [
+      ['shareUrl', ''],
+      ['relationId', '&relationId='],
+      ['tpwd', '{_prop.tpwd}'],
+      ['tpwdWithText', ''],
+      ['itemTitle', ''],
+      ['itemOriPrice', ''],
+      ['itemNowPrice', ''],
+      ['itemReason', ''],
+      ['itemText', ''],
+    ],
+    caches: [
+      ['posterImg', ''],
+      ['itemPicsToSave', '[]'],
+      ['isReasonOpen', '1'],
+    ],
+    sources: [
+      source('商品详情', '商品库', '1', { query: [where('string_text_2', 'equalTo', '{_prop.tbid}')] }),
+    ],
+    program,
+  },
+);
