@@ -53,7 +53,7 @@ describe('autoLogin', () => {
 describe('messenger sign-in', () => {
   test.each([
     [{ openid: 'o1', session_key: 'k1', unionid: 'u1' }, 'loginWithAuthDataAndUnionId', 'u1'],
-    [{ openid: 'o2', session_key: 'k2', unionid: '' }, 'loginWithAuthData', ''],
+    [{ openid: 'o2', session_key: 'k2', unionid: '' }, 'loginWithAuthData', undefined],
     [{ openid: 'o3', session_key: 'k3' }, 'loginWithAuthData', undefined],
   ])('lcLogin %j', async (authData, method, storedUnion) => {
     const { api, ports } = setup();
