@@ -54,10 +54,9 @@ export async function lcLogin(ctx: ApiContext, authData: AuthData): Promise<User
   for (const key of ['openid', 'session_key'] as const)
     if (authData[key] === undefined || authData[key] === null) storage.removeItem(key);
     else storage.setItem(key, authData[key]);
-  if (authData.unionid !== undefined && authData.unionid !== null)
-    storage.setItem('unionid', authData.unionid);
   const platform = `mpapp_${ctx.info.mpAppId}`;
   const unionId = authData.unionid;
+  if (unionId !== undefined && unionId !== null && unionId !== '') storage.setItem('unionid', unionId);
   if (typeof unionId === 'string' && unionId !== '') {
     try {
       const options = { unionIdPlatform: 'weixin', asMainAccount: true };
