@@ -105,6 +105,34 @@ describe('api/edit', () => {
     });
   });
 
+  test('stores a product of the affiliate lists as it is, under a new id', async () => {
+    const list = await server.app.inject({
+      method: 'POST',
+      url: '/api/tbk',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({
+        method: 'taobao.tbk.dg.material.optional',
+        material_id: '4093',
+        page_no: '1',
+      }),
+    });
+    const product: JsonObject = { ...(list.json() as JsonObject[])[0], _index: 0 };
+    const saved = await edit('POST', '商品库', product);
+    expect(saved.status).toBe(200);
+    expect(saved.body.objectId).not.toBe(product.objectId);
+    expect(saved.body).toMatchObject({
+      type: '商品库',
+      string_text_2: product.objectId,
+      coverUrl: product.coverUrl,
+      coverArr: product.coverArr,
+      date_0: { __type: 'Date' },
+    });
+    expect(saved.body._index).toBeUndefined();
+    // the stored copy is the user's own from then on
+    const again = await edit('POST', '商品库', { objectId: saved.body.objectId, number_int_1: '1' });
+    expect(again.body).toMatchObject({ objectId: saved.body.objectId, number_int_1: 1 });
+  });
+
   test('reads the models of another app from its published setting', async () => {
     const other = 'f0f0f0f0f0f0f0f0f0f0f0f0';
     await publishDefinition(server.store, { ...fixtureDefinition.ext, mpAppId: other, zipPageData: {} });
@@ -154,6 +182,16 @@ describe('api/edit', () => {
       'REFERENCE_NOT_FOUND',
     ],
     ['a list body', '商品库', [1, 2], null, FIXTURE_APP, 400, 'BAD_REQUEST'],
+    [
+      'a non-http picture',
+      '商品库',
+      { coverArr: [{ url: 'javascript:x' }] },
+      null,
+      FIXTURE_APP,
+      400,
+      'FIELD_INVALID',
+    ],
+    ['a server-set field', '商品库', { isDelete: true }, null, FIXTURE_APP, 400, 'FIELD_READONLY'],
   ])('refuses %s', async (_name, model, body, token, app, status, code) => {
     const answer = await edit('POST', model, body, token === null ? alice.token : token, app);
     expect(answer.status).toBe(status);

@@ -12,8 +12,16 @@ export interface EditDeps {
   definition?: AppDefinitionLike;
 }
 
-/** Fields the server sets itself; a form cannot write them. */
-const serverFields = new Set(['type', 'userObj', 'myAppObj', 'isDelete', 'createdAt', 'updatedAt', 'ACL']);
+/** Fields that say who owns a record and where it lives; only the server sets them. */
+const serverFields = new Set(['type', 'userObj', 'myAppObj', 'isDelete', 'ACL']);
+
+/**
+ * Keys a copied record brings along that are not data: its timestamps and the app's list markers
+ * ("_index"). They are skipped, so a record the app copies from a list can be stored as it is.
+ */
+function isRecordMetadata(key: string): boolean {
+  return key === 'createdAt' || key === 'updatedAt' || key.startsWith('_');
+}
 const OBJECT_ID = /^[A-Za-z0-9]{1,64}$/;
 
 interface Form {
@@ -52,6 +60,7 @@ export function readForm(modelName: string, model: ModelDefinition, body: unknow
       continue;
     }
     const key = fieldKeyOf(modelName, rawKey);
+    if (isRecordMetadata(key)) continue;
     if (key === 'objectId') form.objectId = idText(value, rawKey);
     else if (serverFields.has(key))
       throw new BuilderError(400, 'FIELD_READONLY', `${key} is set by the server`, key);
@@ -112,17 +121,22 @@ async function checkReferences(store: Store, app: string, references: Reference[
   }
 }
 
-/** The user's own live record of this model and app, or RECORD_NOT_FOUND / NOT_OWNER. */
+/**
+ * The record an `objectId` names, when the store has it: it must be the user's own live record of this model
+ * and app (RECORD_NOT_FOUND / NOT_OWNER otherwise). An id the store does not have names a record from
+ * elsewhere (a product of the affiliate lists), so the save creates a new record.
+ */
 async function ownRecord(
   store: Store,
   id: string,
   modelName: string,
   app: string,
   userId: string,
-): Promise<ObjectRecord> {
+): Promise<ObjectRecord | null> {
   const record = await store.get('Content', id);
-  const appOf = (record?.myAppObj as JsonObject | undefined)?.objectId;
-  if (!record || record.type !== modelName || record.isDelete === true || appOf !== app) {
+  if (!record) return null;
+  const appOf = (record.myAppObj as JsonObject | undefined)?.objectId;
+  if (record.type !== modelName || record.isDelete === true || appOf !== app) {
     throw new BuilderError(404, 'RECORD_NOT_FOUND', `no ${modelName} record ${id}`);
   }
   if ((record.userObj as JsonObject | undefined)?.objectId !== userId) {
@@ -151,7 +165,9 @@ export async function saveEdit(
   const form = readForm(modelName, model, body);
   const { set, clear, references } = convertAll(model, form);
   await checkReferences(deps.store, app, references);
-  if (form.objectId === '') {
+  const existing =
+    form.objectId === '' ? null : await ownRecord(deps.store, form.objectId, modelName, app, user.objectId);
+  if (!existing) {
     return deps.store.create('Content', {
       likeCount: 0,
       viewCount: 0,
@@ -164,7 +180,6 @@ export async function saveEdit(
       ACL: { '*': { read: true }, [user.objectId]: { read: true, write: true } },
     });
   }
-  await ownRecord(deps.store, form.objectId, modelName, app, user.objectId);
   const updates: FieldUpdate[] = [
     ...Object.entries(set).map(([key, value]) => ({ path: [key], op: 'set' as const, value })),
     ...clear.map((key) => ({ path: [key], op: 'delete' as const })),
@@ -187,7 +202,9 @@ export async function deleteEdit(
   const form = readForm(modelName, model, body);
   const id = form.objectId || form.deleteObject;
   if (id === '') throw new BuilderError(400, 'BAD_REQUEST', 'objectId is required to delete');
-  await ownRecord(deps.store, id, modelName, app, user.objectId);
+  if (!(await ownRecord(deps.store, id, modelName, app, user.objectId))) {
+    throw new BuilderError(404, 'RECORD_NOT_FOUND', `no ${modelName} record ${id}`);
+  }
   const saved = await deps.store.update('Content', id, [{ path: ['isDelete'], op: 'set', value: true }], {
     where: ownedBy(user.objectId),
   });

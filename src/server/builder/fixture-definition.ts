@@ -13,6 +13,26 @@ const base = {
 };
 const baseKeys = Object.keys(base);
 
+/** The product library's own fields, as the affiliate lists fill them. */
+const productFields: [string, string][] = [
+  ['string_text_0', 'string-text'],
+  ['number_float_0', 'number-float'],
+  ['number_float_1', 'number-float'],
+  ['number_float_2', 'number-float'],
+  ['number_int_0', 'number-int'],
+  ['string_content_0', 'string-content'],
+  ['number_float_3', 'number-float'],
+  ['number_float_4', 'number-float'],
+  ['date_0', 'date'],
+  ['string_text_1', 'string-text'],
+  ['array_text_0', 'array-text'],
+  ['string_text_2', 'string-text'],
+  ['string_text_3', 'string-text'],
+  ['number_int_1', 'number-int'],
+  ['string_text_4', 'string-text'],
+  ['string_text_5', 'string-text'],
+];
+
 /** The fixture definition. */
 export const fixtureDefinition: AppDefinitionLike = {
   ext: {
@@ -20,21 +40,10 @@ export const fixtureDefinition: AppDefinitionLike = {
     _setting: {
       model_json: {
         商品库: {
-          sortArr: [
-            ...baseKeys,
-            'number_float_0',
-            'number_int_0',
-            'date_0',
-            'array_text_0',
-            'string_content_0',
-          ],
+          sortArr: [...baseKeys, ...productFields.map(([key]) => key)],
           fieldJson: {
             ...base,
-            number_float_0: { type: 'number-float', fieldKey: 'number_float_0' },
-            number_int_0: { type: 'number-int', fieldKey: 'number_int_0' },
-            date_0: { type: 'date', fieldKey: 'date_0' },
-            array_text_0: { type: 'array-text', fieldKey: 'array_text_0' },
-            string_content_0: { type: 'string-content', fieldKey: 'string_content_0' },
+            ...Object.fromEntries(productFields.map(([key, type]) => [key, { type, fieldKey: key }])),
           },
         },
         发圈数据: {

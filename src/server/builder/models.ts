@@ -6,9 +6,13 @@ import { BuilderError } from './errors';
 /** The part of an app definition the builder API reads. */
 export type AppDefinitionLike = Pick<AppDefinition, 'ext'>;
 
-/** The five fields every model has. */
+/**
+ * The five fields every model has, and `coverUrl`: records of the affiliate lists carry their picture
+ * there, and the app copies it along when it stores such a record.
+ */
 export const baseFieldTypes: Record<string, string> = {
   coverArr: 'array-file',
+  coverUrl: 'string-text',
   title: 'string-text',
   tagArr: 'array-text',
   likeCount: 'number-int',
@@ -125,6 +129,31 @@ function single(converted: Converted): Converted {
 }
 
 const pointerClass: Record<string, string> = { file: 'FileIndex', content: 'Content', user: '_User' };
+const HTTP_URL = /^https?:\/\/\S+$/;
+
+/**
+ * File values: an uploaded `FileIndex` (its id, or a record with `objectId`) becomes a pointer; a file
+ * record that only has an address (`{url}`, as the affiliate lists give pictures) is kept as that address.
+ * Empty list places (a failed upload) are dropped.
+ */
+function files(field: string, values: JsonValue[]): Converted {
+  const out: JsonValue[] = [];
+  const references: Reference[] = [];
+  for (const value of values) {
+    if (value === null) continue;
+    const record = value && typeof value === 'object' && !Array.isArray(value) ? value : undefined;
+    if (record && record.objectId === undefined && typeof record.url === 'string') {
+      if (!HTTP_URL.test(record.url) || record.url.length > 2048)
+        throw invalid(field, 'expected an http address');
+      out.push({ url: record.url });
+      continue;
+    }
+    const converted = pointers(field, pointerClass.file, [value]);
+    out.push(...(converted.value as JsonValue[]));
+    references.push(...converted.references);
+  }
+  return { value: out, references };
+}
 
 /** Converts one form value to what is stored for a field of `type`; throws FIELD_INVALID. */
 export function convertValue(field: string, type: string, value: JsonValue): Converted {
@@ -142,9 +171,9 @@ export function convertValue(field: string, type: string, value: JsonValue): Con
     case 'array-text':
       return plain(list(field, value).map((v) => toText(field, v)));
     case 'file':
-      return single(pointers(field, pointerClass.file, [value]));
+      return single(files(field, [value]));
     case 'array-file':
-      return pointers(field, pointerClass.file, list(field, value));
+      return files(field, list(field, value));
     case 'pointer-content':
       return single(pointers(field, pointerClass.content, [value]));
     case 'array-pointer-content':
