@@ -40,7 +40,6 @@ export interface BuilderServices {
   functions: Record<string, CloudFunction>;
   plugins: ServerPlugin[];
   hub: ChatHub;
-  close(): Promise<void>;
 }
 
 /** Builds the builder API, the cloud functions and the realtime service. */
@@ -66,7 +65,6 @@ export function createBuilderServices(deps: BuilderServiceDeps): BuilderServices
     functions: createBuilderFunctions({ relay, tickets, fetch: deps.fetch, now }),
     plugins: [builderApiPlugin(api), realtimePlugin({ hub, path: deps.realtimePath ?? '/realtime' })],
     hub,
-    close: async () => {},
   };
 }
 

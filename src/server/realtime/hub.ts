@@ -55,13 +55,6 @@ export class ChatHub {
     return new Connection(this, peer);
   }
 
-  /** How many connections are signed in. */
-  get connectionCount(): number {
-    let n = 0;
-    for (const set of this.online.values()) n += set.size;
-    return n;
-  }
-
   /** @internal */
   attach(connection: Connection, userId: string): void {
     const set = this.online.get(userId) ?? new Set();
