@@ -2,8 +2,8 @@
  * The state every part of the facade shares: ports, settings, the connection record, the session,
  * the definition held for the run, and the hooks of the app shell.
  */
-import type { DefinitionState, ModelDefinition, Program } from '../definition';
-import type { Backend, BackendPointer, Ports, RealtimeClient, RealtimeConversation } from '../platform';
+import type { DefinitionState, ModelDefinition } from '../definition';
+import type { BackendPointer, Ports, RealtimeClient, RealtimeConversation } from '../platform';
 import { toPointer } from '../platform';
 import type { ApiSettings } from './settings';
 
@@ -79,11 +79,6 @@ export interface ApiContext {
   chat: ChatState;
 }
 
-/** The backend port of a context. */
-export function backendOf(ctx: ApiContext): Backend {
-  return ctx.ports.backend;
-}
-
 /** A pointer to the `MpApp` record of the current app. */
 export function mpAppPointer(ctx: ApiContext): BackendPointer {
   return toPointer('MpApp', ctx.info.mpAppId);
@@ -106,6 +101,3 @@ export function requireSession(ctx: ApiContext, operation: string): SessionState
   if (!ctx.session) throw new Error(`${operation}: no user is signed in`);
   return ctx.session;
 }
-
-/** The follow-up program type, re-exported for the affiliate flow. */
-export type { Program };
