@@ -4,7 +4,7 @@ import { PlatformError } from './catalogue';
 /** The HTTP call the gateway makes; `fetch` in production, a fake in tests. */
 export type Fetch = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body: string },
+  init: { method: string; headers: Record<string, string>; body?: string },
 ) => Promise<{
   ok: boolean;
   status: number;

@@ -1,6 +1,6 @@
 /** The chat service on the server's own HTTP listener. */
 import type { ServerPlugin } from '../app';
-import { attachRealtime, type ChatHub, type Every } from '../realtime';
+import { attachRealtime, type ChatHub, type Every, type RealtimeServer } from '../realtime';
 
 /** Where and how chat is served. */
 export interface RealtimePluginOptions {
@@ -10,10 +10,25 @@ export interface RealtimePluginOptions {
   every?: Every;
 }
 
+/** The plugin, and a close that ends the chat service early (it also ends when the server closes). */
+export interface RealtimeService {
+  plugin: ServerPlugin;
+  close(): Promise<void>;
+}
+
 /** Attaches the WebSocket side when the server is built and detaches it when the server closes. */
-export function realtimePlugin(options: RealtimePluginOptions): ServerPlugin {
-  return async (app) => {
-    const realtime = attachRealtime(app.server, options);
-    app.addHook('onClose', async () => realtime.close());
+export function realtimePlugin(options: RealtimePluginOptions): RealtimeService {
+  let running: RealtimeServer | undefined;
+  const close = async () => {
+    const current = running;
+    running = undefined;
+    await current?.close();
+  };
+  return {
+    plugin: async (app) => {
+      running = attachRealtime(app.server, options);
+      app.addHook('onClose', close);
+    },
+    close,
   };
 }

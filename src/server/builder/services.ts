@@ -40,6 +40,8 @@ export interface BuilderServices {
   functions: Record<string, CloudFunction>;
   plugins: ServerPlugin[];
   hub: ChatHub;
+  /** Ends every chat connection; the server's own close does this too, so calling both is harmless. */
+  close(): Promise<void>;
 }
 
 /** Builds the builder API, the cloud functions and the realtime service. */
@@ -53,6 +55,7 @@ export function createBuilderServices(deps: BuilderServiceDeps): BuilderServices
     resolveSession: (token) => userForSession(deps.store, token),
     now,
   });
+  const realtime = realtimePlugin({ hub, path: deps.realtimePath ?? '/realtime' });
   const api = {
     store: deps.store,
     settings: deps.settings,
@@ -63,8 +66,9 @@ export function createBuilderServices(deps: BuilderServiceDeps): BuilderServices
   };
   return {
     functions: createBuilderFunctions({ relay, tickets, fetch: deps.fetch, now }),
-    plugins: [builderApiPlugin(api), realtimePlugin({ hub, path: deps.realtimePath ?? '/realtime' })],
+    plugins: [builderApiPlugin(api), realtime.plugin],
     hub,
+    close: () => realtime.close(),
   };
 }
 

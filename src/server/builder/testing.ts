@@ -94,6 +94,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async close() {
       await app.close();
+      await services.close();
       await store.close();
       rmSync(dir, { recursive: true, force: true });
     },

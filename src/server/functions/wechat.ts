@@ -41,7 +41,6 @@ async function realMessengerLogin(ctx: FunctionContext, fetcher: Fetch, jsCode: 
   const response = await fetcher(`https://api.weixin.qq.com/sns/jscode2session?${query}`, {
     method: 'GET',
     headers: {},
-    body: '',
   }).catch(() => null);
   const body = (await response?.json().catch(() => null)) as Record<string, unknown> | null;
   if (!body || typeof body.openid !== 'string' || typeof body.session_key !== 'string') {
@@ -96,6 +95,8 @@ function bill(ctx: FunctionContext): {
   };
 }
 
+const SIMULATOR_KEY = randomBytes(32);
+
 function refusal(reason: string): JsonObject {
   return { return_code: 'SUCCESS', result_code: 'FAIL', err_code: 'ORDERNOTEXIST', err_code_des: reason };
 }
@@ -149,7 +150,7 @@ export const wechat3rdPay: CloudFunction = async (ctx) => {
     .sort()
     .map((k) => `${k}=${params[k]}`)
     .join('&');
-  // signed with the server's own key so the parameters look and verify like the real thing, nothing more
-  const paySign = createHmac('sha256', ctx.settings.masterKey).update(signed).digest('hex').toUpperCase();
+  // the simulator signs with a key of its own: the parameters look like the real thing, nothing more
+  const paySign = createHmac('sha256', SIMULATOR_KEY).update(signed).digest('hex').toUpperCase();
   return { ...params, paySign, return_code: 'SUCCESS', result_code: 'SUCCESS', prepay_id: prepayId };
 };
