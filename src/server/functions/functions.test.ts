@@ -31,7 +31,9 @@ describe('wechatUserLogin', () => {
 
   test('exchanges the code with the messenger when the secret is configured', async () => {
     const calls: string[] = [];
-    const fetch: Fetch = async (url) => {
+    const fetch: Fetch = async (url, init) => {
+      // a GET with a body is refused by fetch itself
+      expect(init).toEqual({ method: 'GET', headers: {} });
       calls.push(url);
       const ok = url.includes('js_code=good');
       return {
