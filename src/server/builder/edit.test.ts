@@ -116,7 +116,12 @@ describe('api/edit', () => {
         page_no: '1',
       }),
     });
-    const product: JsonObject = { ...(list.json() as JsonObject[])[0], _index: 0 };
+    // pictures of the demo catalogue are paths on this server
+    const product: JsonObject = {
+      ...(list.json() as JsonObject[])[0],
+      _index: 0,
+      coverArr: [{ url: '/files/p1.png' }],
+    };
     const saved = await edit('POST', '商品库', product);
     expect(saved.status).toBe(200);
     expect(saved.body.objectId).not.toBe(product.objectId);
@@ -183,9 +188,18 @@ describe('api/edit', () => {
     ],
     ['a list body', '商品库', [1, 2], null, FIXTURE_APP, 400, 'BAD_REQUEST'],
     [
-      'a non-http picture',
+      'a script picture',
       '商品库',
       { coverArr: [{ url: 'javascript:x' }] },
+      null,
+      FIXTURE_APP,
+      400,
+      'FIELD_INVALID',
+    ],
+    [
+      'a protocol-relative picture',
+      '商品库',
+      { coverArr: [{ url: '//x.test/a' }] },
       null,
       FIXTURE_APP,
       400,

@@ -129,7 +129,8 @@ function single(converted: Converted): Converted {
 }
 
 const pointerClass: Record<string, string> = { file: 'FileIndex', content: 'Content', user: '_User' };
-const HTTP_URL = /^https?:\/\/\S+$/;
+/** A picture address: http or https, or a path on this server ("/files/…"). */
+const PICTURE_URL = /^(https?:\/\/|\/(?!\/))\S*$/;
 
 /**
  * File values: an uploaded `FileIndex` (its id, or a record with `objectId`) becomes a pointer; a file
@@ -143,8 +144,9 @@ function files(field: string, values: JsonValue[]): Converted {
     if (value === null) continue;
     const record = value && typeof value === 'object' && !Array.isArray(value) ? value : undefined;
     if (record && record.objectId === undefined && typeof record.url === 'string') {
-      if (!HTTP_URL.test(record.url) || record.url.length > 2048)
-        throw invalid(field, 'expected an http address');
+      if (!PICTURE_URL.test(record.url) || record.url.length > 2048) {
+        throw invalid(field, 'expected a picture address');
+      }
       out.push({ url: record.url });
       continue;
     }
