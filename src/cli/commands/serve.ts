@@ -3,31 +3,16 @@
  * 127.0.0.1 (host as a setting). With an app definition it publishes the app's pages and setting and
  * checks the definition's application id and client key; without one, it uses the Pomvara definition when
  * the repository holds it.
- *
- * The builder's services (builder API, cloud functions, realtime) join through `createServices`, exported
- * by `src/server/builder/index.ts` when that module exists: it receives the store and settings and returns
- * cloud functions and server plugins.
+ * It also serves the built web host at the root address, running that app against the same server.
  */
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import type { AppExt } from '../../runtime/definition/index';
 import { readExt } from '../../runtime/definition/index';
-import { buildServer, type ServerPlugin } from '../../server/app';
-import { type CloudFunction, createFunctionRegistry } from '../../server/functions-registry';
-import { publishDefinition } from '../../server/publish';
-import { loadSettings, type Settings } from '../../server/settings';
-import { createSqliteStore } from '../../server/store/index';
-import type { Store } from '../../server/store/types';
+import type { Settings } from '../../server/settings';
+import { startServer } from '../../server/start';
 import type { Command } from '../main';
-
-/** What the builder's services add to the server. */
-export interface Services {
-  functions?: Record<string, CloudFunction>;
-  plugins?: ServerPlugin[];
-}
-
-type ServicesFactory = (deps: { store: Store; settings: Settings }) => Promise<Services> | Services;
 
 /** Parsed command line. */
 export interface ServeOptions {
@@ -65,17 +50,6 @@ export function parseServeArgs(args: readonly string[]): ServeOptions {
   return options;
 }
 
-async function loadServices(store: Store, settings: Settings): Promise<Services> {
-  const path = '../../server/builder/index';
-  let mod: { createServices?: ServicesFactory };
-  try {
-    mod = (await import(/* @vite-ignore */ path)) as { createServices?: ServicesFactory };
-  } catch {
-    return {};
-  }
-  return mod.createServices ? mod.createServices({ store, settings }) : {};
-}
-
 function definitionPath(options: ServeOptions, out: (text: string) => void): string | null {
   if (options.app) return resolve(options.app);
   if (options.noApp) return null;
@@ -89,6 +63,11 @@ function definitionPath(options: ServeOptions, out: (text: string) => void): str
   return null;
 }
 
+/** The app's static files: a "static" folder beside the definition file or one level up. */
+function staticDirOf(file: string): string | undefined {
+  return [join(dirname(file), 'static'), join(dirname(file), '..', 'static')].find((dir) => existsSync(dir));
+}
+
 /** Starts the server and resolves with the exit code when a signal stops it. */
 export async function serve(
   options: ServeOptions,
@@ -97,33 +76,27 @@ export async function serve(
 ): Promise<number> {
   const file = definitionPath(options, out);
   const ext: AppExt | null = file ? readExt(await readFile(file, 'utf8')) : null;
-  const overrides: Partial<Settings> = {};
-  if (options.port !== undefined) overrides.port = options.port;
-  if (options.db) overrides.dbFile = options.db;
-  if (ext?.appId) overrides.appId = ext.appId;
-  if (ext?.appSecret) overrides.appKey = ext.appSecret;
-  const settings = loadSettings(overrides);
-  const dbFile = resolve(settings.dbFile || join(settings.dataDir, 'zorvane.db'));
-  const store = createSqliteStore({ file: dbFile, filesDir: join(settings.dataDir, 'files') });
-  if (ext && file) {
-    const published = await publishDefinition(store, ext);
-    out(`app: published ${published.pages} pages of ${file} (MpApp ${published.mpAppId})`);
-  }
-  const services = await loadServices(store, settings);
-  const app = await buildServer({
-    store,
+  const settings: Partial<Settings> = {};
+  if (options.port !== undefined) settings.port = options.port;
+  if (options.db) settings.dbFile = options.db;
+  const webRoot = resolve('dist/web');
+  const server = await startServer({
+    ext,
     settings,
-    functions: createFunctionRegistry(services.functions ?? {}),
-    plugins: services.plugins,
+    webRoot,
+    staticDir: file ? staticDirOf(file) : undefined,
   });
-  const address = await app.listen({ host: settings.host, port: settings.port });
-  out(`Zorvane development backend listening on ${address}`);
-  out(`  LeanCloud API: ${address}/1.1 (app id ${settings.appId})`);
-  out(`  database: ${dbFile}`);
-  if (!existsSync('dist/web')) out('  web host: not built yet, so only the backend is served');
+  if (server.published) {
+    out(`app: published ${server.published.pages} pages of ${file} (MpApp ${server.published.mpAppId})`);
+  }
+  out(`Zorvane development backend listening on ${server.url}`);
+  out(`  LeanCloud API: ${server.url}/1.1 (app id ${server.settings.appId})`);
+  out(`  database: ${server.dbFile}`);
+  if (!existsSync(join(webRoot, 'index.html')))
+    out('  web host: not built yet (npm run build:web), so only the backend is served');
+  else if (ext) out(`  open the app: ${server.url}/`);
   await stop;
-  await app.close();
-  await store.close();
+  await server.close();
   out('stopped');
   return 0;
 }

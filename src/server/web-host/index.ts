@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppExt } from '../../runtime/definition/index';
 import type { ServerPlugin } from '../app';
 import { contentSecurityPolicy } from './csp';
 
@@ -16,7 +17,7 @@ export interface WebHostOptions {
   /** The app's static files, served under /static/; absent when the app has none. */
   staticDir?: string;
   /** The app definition's `ext`; absent when the server runs without an app. */
-  ext?: Record<string, unknown>;
+  ext?: AppExt;
   /** Runtime settings handed to the browser beside the server's own addresses. */
   settings?: Record<string, unknown>;
 }
@@ -54,7 +55,13 @@ export function createWebHostPlugin(options: WebHostOptions): ServerPlugin {
       const origin = originOf(request);
       return reply.header('Cache-Control', 'no-store').send({
         ext: options.ext,
-        settings: { builderUrl: origin, leanApi: origin, ...options.settings },
+        // The builder API, the backend and the local authorization page all live on this server.
+        settings: {
+          builderUrl: origin,
+          leanApi: origin,
+          tbkJumpUrl: `${origin}/tbk/authorize`,
+          ...options.settings,
+        },
       });
     });
     if (options.staticDir && existsSync(options.staticDir)) {

@@ -118,7 +118,10 @@ export function createWebKit({ stack, columnWidth, setDocumentTitle }: WebKitOpt
     rpxToPx: (rpx) => (rpx * columnWidth()) / 750,
     async loadFontFace(family, source) {
       try {
-        const face = new FontFace(family, source.startsWith("url(") ? source : `url(${JSON.stringify(source)})`);
+        const face = new FontFace(
+          family,
+          source.startsWith('url(') ? source : `url(${JSON.stringify(source)})`,
+        );
         document.fonts.add(await face.load());
       } catch (error) {
         throw toPlatformError('loadFontFace', error);

@@ -1,0 +1,88 @@
+/**
+ * Starts the whole development server in one process: the object store, the app definition published
+ * into it, the builder's services, the web host, and the HTTP listener. `zorvane serve` and the browser
+ * tests both start it here, so they run the same server.
+ */
+import { join, resolve } from 'node:path';
+import type { AppExt } from '../runtime/definition/index';
+import { buildServer, type ServerPlugin } from './app';
+import { createBuilderServices } from './builder';
+import { createFunctionRegistry } from './functions-registry';
+import { publishDefinition } from './publish';
+import { loadSettings, type Settings } from './settings';
+import { createSqliteStore } from './store/index';
+import type { Store } from './store/types';
+import { createWebHostPlugin } from './web-host';
+
+/** What to start. */
+export interface StartOptions {
+  /** The app definition's `ext`; none serves the backend without an app. */
+  ext?: AppExt | null;
+  /** Settings over the environment and the settings file. */
+  settings?: Partial<Settings>;
+  /** The built web host (index.html and assets). */
+  webRoot?: string;
+  /** The app's static files, served under /static/. */
+  staticDir?: string;
+  /** Writes the app's demo data into a fresh store; skipped when absent. */
+  seed?: (store: Store, ext: AppExt) => Promise<unknown>;
+}
+
+/** A running server. */
+export interface RunningServer {
+  /** The address it listens on ("http://127.0.0.1:3000"). */
+  url: string;
+  settings: Settings;
+  store: Store;
+  /** The database file. */
+  dbFile: string;
+  published: { pages: number; mpAppId: string } | null;
+  close(): Promise<void>;
+}
+
+/** Starts the server; resolves once it listens. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const { ext } = options;
+  const overrides: Partial<Settings> = { ...options.settings };
+  if (ext?.appId) overrides.appId = ext.appId;
+  if (ext?.appSecret) overrides.appKey = ext.appSecret;
+  const settings = loadSettings(overrides);
+  const dbFile = resolve(settings.dbFile || join(settings.dataDir, 'zorvane.db'));
+  const store = createSqliteStore({ file: dbFile, filesDir: join(settings.dataDir, 'files') });
+  try {
+    const published = ext ? await publishDefinition(store, ext) : null;
+    if (ext && options.seed) await options.seed(store, ext);
+    const services = createBuilderServices({ store, settings, definition: { ext: ext ?? {} } });
+    const plugins: ServerPlugin[] = [...services.plugins];
+    if (options.webRoot) {
+      plugins.push(
+        createWebHostPlugin({
+          webRoot: options.webRoot,
+          staticDir: options.staticDir,
+          ext: ext ?? undefined,
+        }),
+      );
+    }
+    const app = await buildServer({
+      store,
+      settings,
+      functions: createFunctionRegistry(services.functions),
+      plugins,
+    });
+    const url = await app.listen({ host: settings.host, port: settings.port });
+    return {
+      url,
+      settings,
+      store,
+      dbFile,
+      published: published && { pages: published.pages, mpAppId: published.mpAppId },
+      async close() {
+        await app.close();
+        await store.close();
+      },
+    };
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}

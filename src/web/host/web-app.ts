@@ -1,0 +1,172 @@
+/**
+ * The web host's app: the boot record from the server, the browser ports, one app run, the page stack
+ * with the generic and auxiliary pages, and the frame mounted into the document.
+ */
+import { createApp, h } from 'vue';
+import type { ApiSettings } from '../../runtime/api';
+import { createRuntime, type Runtime, type RuntimeSettings } from '../../runtime/app';
+import type { AppExt } from '../../runtime/definition';
+import type { Ports } from '../../runtime/platform';
+import type { DrawContext } from '../components/context';
+import { installNodeStyles } from '../components/node-styles';
+import { PageView } from '../components/page';
+import type { AuxDeps } from '../pages/deps';
+import { createLandingPage } from '../pages/landing-page';
+import { createSignPage } from '../pages/sign-page';
+import { createTestPage } from '../pages/test-page';
+import { createWebViewPage } from '../pages/web-view-page';
+import { createWebHostPorts } from '../platform';
+import { createLeanCloudBackend } from '../platform/leancloud-backend';
+import {
+  createRealtimeService,
+  realtimeUrlFor,
+  type WebSocketConstructor,
+} from '../platform/realtime-client';
+import { createPainterComponent } from '../posters/painter-component';
+import { createProductPosterComponent } from '../posters/product-poster';
+import { AppView, type FrameActions } from './app-view';
+import { syncHistory } from './history-sync';
+import { HostPage, type PageController } from './host-page';
+import { PageStack } from './page-stack';
+import type { PageUrl } from './page-url';
+import { entryRoute, findRoute } from './routes';
+import { createPageTouch } from './touch-adapter';
+import { createWebKit, type WebKit } from './web-kit';
+
+/** What the server hands the web host: the app definition's `ext` and the runtime settings. */
+export interface BootRecord {
+  ext: AppExt;
+  settings: RuntimeSettings & Partial<ApiSettings>;
+}
+
+/** Reads the boot record; fails with the server's message. */
+export async function fetchBoot(url = '/zorvane/boot.json'): Promise<BootRecord> {
+  const response = await fetch(url, { cache: 'no-store' });
+  const body = (await response.json().catch(() => null)) as (BootRecord & { error?: string }) | null;
+  if (!response.ok || !body?.ext)
+    throw new Error(body?.error ?? `the app could not be loaded (${response.status})`);
+  return body;
+}
+
+function columnWidthOf(root: HTMLElement): () => number {
+  return () => root.querySelector<HTMLElement>('.zvn-phone')?.clientWidth || Math.min(window.innerWidth, 480);
+}
+
+function genericPage(runtime: Runtime, url: PageUrl, components: DrawContext['components']) {
+  const page = runtime.createPage(url.route);
+  const { log } = runtime.nodeEnv;
+  const ctx: DrawContext = {
+    page,
+    env: runtime.nodeEnv,
+    touch: createPageTouch(
+      () => runtime.nodeEnv.clock.now(),
+      (error) => log.warn('touchFn', error),
+    ),
+    components,
+  };
+  const controller: PageController = {
+    onLoad: (options) => page.onLoad(options),
+    onShow: () => {
+      runtime.pageShown(page);
+      page.onShow();
+    },
+    onReady: () => page.onReady(),
+    onHide: () => page.onHide(),
+    onUnload: () => page.onUnload(),
+    onPullDownRefresh: () => page.onPullDownRefresh(),
+    onReachBottom: () => page.onReachBottom(),
+    onShareAppMessage: (request) => page.onShareAppMessage({ nodeId: request.targetId }),
+    render: () => h(PageView, { ctx }),
+  };
+  return controller;
+}
+
+/** Starts the app in `root`; resolves once the entry page is opened. */
+export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Runtime; kit: WebKit } {
+  const columnWidth = columnWidthOf(root);
+  const hostPorts = createWebHostPorts({ root: document.body, columnWidth });
+  const serverURL = (boot.settings.leanApi ?? window.location.origin).replace(/\/+$/, '');
+  const factory = {
+    create: (_url: PageUrl): HostPage => {
+      throw new Error('the app is not ready');
+    },
+  };
+  const stack = new PageStack<HostPage>((url) => factory.create(url));
+  const kit = createWebKit({ stack, columnWidth, setDocumentTitle: (title) => (document.title = title) });
+  const ports: Ports = {
+    ...hostPorts,
+    kit,
+    backend: createLeanCloudBackend({
+      appId: boot.ext.appId ?? '',
+      appKey: boot.ext.appSecret ?? '',
+      serverURL,
+    }),
+    // The browser's handler types name `this`; the client only assigns plain functions to them.
+    realtime: createRealtimeService({
+      url: realtimeUrlFor(serverURL),
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+    }),
+  };
+  const runtime = createRuntime({ ports, ext: boot.ext, settings: boot.settings });
+  const { api, globals } = runtime;
+  const components = {
+    painter: createPainterComponent(ports.painter, ports.log),
+    wmPoster: createProductPosterComponent({
+      canvas: ports.canvas,
+      dialogs: ports.dialogs,
+      timers: ports.timers,
+      log: ports.log,
+      px: (rpx) => kit.rpxToPx(rpx),
+    }),
+  };
+  const aux: AuxDeps = {
+    api,
+    kit,
+    dialogs: ports.dialogs,
+    log: ports.log,
+    globals,
+    webViewHome: `${api.settings.builderUrl}/`,
+    tokenOrigin: new URL(api.settings.tbkJumpUrl, window.location.href).origin,
+    columnWidth,
+  };
+  factory.create = (url) => {
+    const kind = findRoute(url.route)?.kind ?? 'page';
+    const controller =
+      kind === 'web-view'
+        ? createWebViewPage(aux, window)
+        : kind === 'sign'
+          ? createSignPage(aux)
+          : kind === 'landing'
+            ? createLandingPage(aux)
+            : kind === 'test'
+              ? createTestPage(aux)
+              : genericPage(runtime, url, components);
+    return new HostPage(url, controller, (callback) => kit.afterRedraw(callback));
+  };
+
+  const share = async (page: HostPage, targetId?: string) => {
+    const card = page.controller.onShareAppMessage?.({ from: targetId ? 'button' : 'menu', targetId });
+    if (!card) return;
+    const href = `${window.location.origin}${window.location.pathname}#${card.path ?? ''}`;
+    await ports.device.share({ title: card.title, href, imageUrl: card.imageUrl }).catch((error) => {
+      ports.log.warn('share', error);
+    });
+  };
+  const actions: FrameActions = {
+    back: () => void kit.navigateBack().catch((error) => ports.log.warn('back', error)),
+    switchTab: (route) =>
+      void kit.switchTab(`/${route}`).catch((error) => ports.log.warn('switchTab', error)),
+    share: (page) => void share(page),
+  };
+
+  installNodeStyles(document);
+  createApp({ render: () => h(AppView, { stack, kit, actions }) }).mount(root);
+  syncHistory(stack, window, `/${entryRoute}`, (error) => ports.log.warn('address', error));
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') runtime.show();
+    else runtime.hide();
+  });
+  runtime.show();
+  runtime.launch().catch((error) => ports.log.error('launch', error));
+  return { runtime, kit };
+}
