@@ -1,5 +1,5 @@
 /** The drawn node: its state, the context its programs run in, and its forwards to the page. */
-import { shallowReactive } from 'vue';
+import { type ShallowRef, shallowRef } from 'vue';
 import type { DefinitionNode } from '../definition';
 import { dig, type GenericPage, isRec, type PageNode, type Rec } from '../page';
 import type { AnimationBuilder, AnimationExport } from '../platform';
@@ -14,19 +14,42 @@ export interface NodeBox {
   top: number;
 }
 
-/** The state and context of one drawn node. Made reactive by `createNodeModel`, so drawn fields redraw. */
+/** The drawn fields of a node, with their initial values. */
+const DRAWN = {
+  styleGroup: '[empty]',
+  aniExp: null as AnimationExport | null,
+  painterUrl: '',
+  paletteData: null as unknown,
+  swiper_index: 0,
+  isFocus: false,
+  erweimapath: '',
+  tbItem: '' as unknown,
+  posterImg: '',
+  isTbkPosterCanvasShow: true,
+  tbkPosterSaveTo: '',
+};
+type Drawn = typeof DRAWN;
+
+/**
+ * The state and context of one drawn node. The drawn fields are accessors over one version counter:
+ * reading one in a drawing subscribes it, writing a new value redraws (cheaper than a proxy per node).
+ */
 export class NodeModel implements PageNode {
-  styleGroup = '[empty]';
-  aniExp: AnimationExport | null = null;
-  painterUrl = '';
-  paletteData: unknown = null;
-  swiper_index = 0;
-  isFocus = false;
-  erweimapath = '';
-  tbItem: unknown = '';
-  posterImg = '';
-  isTbkPosterCanvasShow = true;
-  tbkPosterSaveTo = '';
+  declare styleGroup: string;
+  declare aniExp: AnimationExport | null;
+  declare painterUrl: string;
+  declare paletteData: unknown;
+  declare swiper_index: number;
+  declare isFocus: boolean;
+  declare erweimapath: string;
+  declare tbItem: unknown;
+  declare posterImg: string;
+  declare isTbkPosterCanvasShow: boolean;
+  declare tbkPosterSaveTo: string;
+  /** Values of the drawn fields. */
+  readonly drawn: Drawn = { ...DRAWN };
+  /** Bumped by every change of a drawn field. */
+  readonly version: ShallowRef<number> = shallowRef(0);
   /** The last step result, the `_last` scope of this node's programs. */
   last: unknown = undefined;
   nextKey: string[] = [];
@@ -138,6 +161,20 @@ export class NodeModel implements PageNode {
   }
 }
 
+for (const key of Object.keys(DRAWN) as (keyof Drawn)[]) {
+  Object.defineProperty(NodeModel.prototype, key, {
+    get(this: NodeModel) {
+      void this.version.value;
+      return this.drawn[key];
+    },
+    set(this: NodeModel, value: never) {
+      if (this.drawn[key] === value) return;
+      this.drawn[key] = value;
+      this.version.value++;
+    },
+  });
+}
+
 /** Creates a node model whose drawn fields are observed. */
 export function createNodeModel(
   doc: DefinitionNode,
@@ -145,5 +182,5 @@ export function createNodeModel(
   env: NodeEnv,
   fixed = false,
 ): NodeModel {
-  return shallowReactive(new NodeModel(doc, page, env, fixed)) as NodeModel;
+  return new NodeModel(doc, page, env, fixed);
 }

@@ -88,7 +88,7 @@ export function getCssJson(doc: Rec): Record<string, string> {
 }
 
 function groupStyle(doc: Rec, styleGroup: string, warn: (label: string, ...d: unknown[]) => void): string {
-  if (styleGroup === '[empty]') return '';
+  if (styleGroup === '[empty]' || styleGroup === undefined) return '';
   const groups = dig(doc, '_data', 'display', 'styleGroup');
   const entry = Array.isArray(groups) ? groups[Number(styleGroup)] : undefined;
   if (!isRec(entry) || !/^\d+$/.test(styleGroup)) return '';
@@ -112,7 +112,8 @@ export interface StyleInput {
 
 /** Composes the outer box's inline style text. */
 export function composeStyle({ doc, styleGroup, fixed, device, fonts, warn }: StyleInput): string {
-  const base = dig(doc, 'attrs', 'style');
+  const attrs = doc.attrs as Rec | undefined;
+  const base = attrs && typeof attrs === 'object' ? attrs.style : undefined;
   let style = typeof base === 'string' ? base : '';
   if (style === '') return '';
   if (doc.name === 'span' && fonts && style.includes('font-family')) {

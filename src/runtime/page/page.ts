@@ -8,7 +8,7 @@ import * as r from '../common';
 import * as ds from './data-sources';
 import type { PageDeps, PageNode, Rec } from './deps';
 import { runPending } from './pending';
-import { type ShareRequest, shareCard } from './share';
+import { type ShareCard, type ShareRequest, shareCard } from './share';
 import { dig, hasSteps, isRec, safeDecode } from './util';
 
 /** The page's observed scopes. */
@@ -397,7 +397,7 @@ export class GenericPage<N extends PageNode = PageNode> {
   }
 
   /** The share card for the menu or a share button. */
-  onShareAppMessage(req: ShareRequest = {}): Rec {
+  onShareAppMessage(req: ShareRequest = {}): ShareCard {
     return shareCard(this, req);
   }
 }

@@ -5,6 +5,7 @@ import {
   defineComponent,
   h,
   inject,
+  nextTick,
   onBeforeUpdate,
   onMounted,
   onUpdated,
@@ -27,6 +28,7 @@ import {
   setList,
 } from '../../runtime/node';
 import { dig, isRec, type Rec } from '../../runtime/page';
+import { playAnimation } from './animation';
 import { DRAW, type DrawContext } from './context';
 import { toDomStyle } from './css';
 import { drawInner } from './kinds';
@@ -90,7 +92,9 @@ export const NodeView = defineComponent({
       el: () => rootEl,
     };
     const onTap = (e: Event) => void events.tapFn(model, { type: 'tap', detail: {}, event: e });
-    const onTouch = (e: Event) => ctx.touch?.touchFn(e, e.currentTarget as HTMLElement);
+    const onTouch = ctx.touch
+      ? (e: Event) => ctx.touch?.touchFn(e, e.currentTarget as HTMLElement)
+      : undefined;
     const setRoot = (el: unknown) => {
       rootEl = el as HTMLElement | null;
     };
@@ -108,7 +112,8 @@ export const NodeView = defineComponent({
       if (isListNode(props.node as Rec) !== !!list) track(props.node as Rec);
       void events.newNodeFn(model);
     });
-    onUpdated(afterDraw);
+    // Only charts draw after their element exists; other nodes skip the hook.
+    if (componentIs(props.node) === 'node_charts') onUpdated(afterDraw);
     onMounted(() => {
       afterDraw();
       model.nextKey = [];
@@ -125,8 +130,17 @@ export const NodeView = defineComponent({
       }
     });
 
+    let played: unknown = null;
+    const play = () => {
+      const exp = model.aniExp;
+      if (exp === played) return;
+      played = exp;
+      if (exp && rootEl) void playAnimation(rootEl, exp);
+    };
     return () => {
       const doc = props.node as Rec;
+      // The exported animation is played once the element reflects this drawing.
+      if (model.aniExp !== played) void nextTick(play);
       if (!isRec(doc)) {
         ctx.env.log.warn('node skipped', 'not a node', doc);
         return null;
@@ -154,9 +168,9 @@ export const NodeView = defineComponent({
             'data-node': doc.id,
             'data-touch': '',
             onClick: onTap,
-            onTouchstart: ctx.touch ? onTouch : undefined,
-            onTouchmove: ctx.touch ? onTouch : undefined,
-            onTouchend: ctx.touch ? onTouch : undefined,
+            onTouchstart: onTouch,
+            onTouchmove: onTouch,
+            onTouchend: onTouch,
             ref: setRoot,
           },
           asChildren(drawInner(kind, doc, self)),

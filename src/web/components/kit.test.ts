@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { describe, expect, expectTypeOf, test } from 'vitest';
+import { createApp, h, nextTick } from 'vue';
+import type { ActionNode, ActionPage } from '../../runtime/actions/context';
+import type { NodeModel } from '../../runtime/node';
+import type { GenericPage } from '../../runtime/page';
+import { stepKeyframe } from './animation';
+import { toDomStyle } from './css';
+import { Picker } from './picker';
+import { regionChildren } from './regions';
+
+describe('the models the actions run on', () => {
+  test('a drawn node and its page are what the executor expects', () => {
+    expectTypeOf<NodeModel>().toMatchTypeOf<ActionNode>();
+    expectTypeOf<GenericPage<NodeModel>>().toMatchTypeOf<ActionPage>();
+  });
+});
+
+describe('styles and animations', () => {
+  test.each([
+    [
+      'height:100rpx;width:750rpx',
+      'height:calc(100 * var(--zvn-rpx, 0.5px));width:calc(750 * var(--zvn-rpx, 0.5px))',
+    ],
+    ['margin:-10rpx 0.5rpx', 'margin:calc(-10 * var(--zvn-rpx, 0.5px)) calc(0.5 * var(--zvn-rpx, 0.5px))'],
+    ['font-size:14px;z-index:', 'font-size:14px;z-index:'],
+  ])('%s', (style, css) => {
+    expect(toDomStyle(style)).toBe(css);
+  });
+
+  test('an animation step ends on its lengths, opacity and transforms', () => {
+    const option = { duration: 300, delay: 0, timingFunction: 'linear', transformOrigin: '50% 50% 0' };
+    const frame = stepKeyframe({
+      animates: [
+        { type: 'translateX', args: [10] },
+        { type: 'rotate', args: [45] },
+        { type: 'opacity', args: [0.5] },
+        { type: 'width', args: ['50%'] },
+      ],
+      option,
+    });
+    expect(frame).toEqual({ transform: 'translateX(10px) rotate(45deg)', opacity: '0.5', width: '50%' });
+  });
+});
+
+describe('pickers', () => {
+  test('the region data reaches districts; the region sheet emits three parts', async () => {
+    expect(regionChildren([])).toContain('广东省');
+    expect(regionChildren(['广东省'])).toContain('深圳市');
+    expect(regionChildren(['广东省', '深圳市'])).toContain('南山区');
+    const changes: unknown[] = [];
+    const el = document.createElement('div');
+    createApp({
+      render: () =>
+        h(Picker, {
+          mode: 'region',
+          label: '选择地区',
+          placeholder: true,
+          onChange: (v: unknown) => changes.push(v),
+        }),
+    }).mount(el);
+    expect(el.querySelector('.picker-placeholder')?.textContent).toBe('选择地区');
+    (el.querySelector('.zvn-picker-native') as HTMLElement).click();
+    await nextTick();
+    const pick = async (i: number, value: string) => {
+      const select = el.querySelectorAll('.zvn-region-sheet select')[i] as HTMLSelectElement;
+      select.value = value;
+      select.dispatchEvent(new Event('change'));
+      await nextTick();
+    };
+    await pick(0, '广东省');
+    await pick(1, '深圳市');
+    await pick(2, '南山区');
+    (el.querySelector('.zvn-region-ok') as HTMLElement).click();
+    expect(changes).toEqual([['广东省', '深圳市', '南山区']]);
+  });
+
+  test('a selector emits the chosen index', () => {
+    const changes: unknown[] = [];
+    const el = document.createElement('div');
+    createApp({
+      render: () =>
+        h(Picker, {
+          mode: 'selector',
+          range: ['A', 'B', 'C'],
+          label: 'A',
+          onChange: (v: unknown) => changes.push(v),
+        }),
+    }).mount(el);
+    const select = el.querySelector('select') as HTMLSelectElement;
+    select.value = '2';
+    select.dispatchEvent(new Event('change'));
+    expect(changes).toEqual([2]);
+  });
+});
