@@ -1,0 +1,50 @@
+/**
+ * `zorvane seed [--db FILE]`: writes the Pomvara demo data into the development backend's database (the
+ * same file and files folder `zorvane serve` uses), unless the app's data is already there.
+ */
+import { join, resolve } from 'node:path';
+import { seedPomvaraData } from '../../server/seed/index';
+import { loadSettings } from '../../server/settings';
+import { createSqliteStore } from '../../server/store/index';
+import type { Command } from '../main';
+
+const usage = 'usage: zorvane seed [--db FILE]';
+
+/** Parses the arguments; throws with the usage text on a bad one. */
+export function parseSeedArgs(args: readonly string[]): { db?: string } {
+  if (args.length === 0) return {};
+  if (args[0] === '--db' && args[1] !== undefined && args.length === 2) return { db: args[1] };
+  throw new Error(usage);
+}
+
+/** Seeds the database and reports what was written. */
+export async function seed(options: { db?: string }, out: (text: string) => void): Promise<number> {
+  const settings = loadSettings(options.db ? { dbFile: options.db } : {});
+  const dbFile = resolve(settings.dbFile || join(settings.dataDir, 'zorvane.db'));
+  const store = createSqliteStore({ file: dbFile, filesDir: join(settings.dataDir, 'files') });
+  try {
+    const result = await seedPomvaraData(store);
+    out(
+      result.seeded
+        ? `seed: wrote ${result.records} records and ${result.files} pictures into ${dbFile}`
+        : `seed: ${dbFile} already holds the app's data; nothing written`,
+    );
+    return 0;
+  } finally {
+    await store.close();
+  }
+}
+
+export const command: Command = {
+  summary: 'write the Pomvara demo data into the development database',
+  async run(args) {
+    let options: { db?: string };
+    try {
+      options = parseSeedArgs(args);
+    } catch (error) {
+      process.stderr.write(`${(error as Error).message}\n`);
+      return 2;
+    }
+    return seed(options, (text) => process.stdout.write(`${text}\n`));
+  },
+};
