@@ -4,6 +4,7 @@ export type Command = { summary: string; run: (args: string[]) => Promise<number
 const commands: Record<string, () => Promise<Command>> = {
   check: async () => (await import('./commands/check')).command,
   serve: async () => (await import('./commands/serve')).command,
+  seed: async () => (await import('./commands/seed')).command,
 };
 
 function usage(): string {
