@@ -95,3 +95,33 @@ export async function registerPublisher(
     },
   };
 }
+
+/**
+ * Links a user to the publisher whose invite code it typed before authorizing: sets `parentUserObj` once,
+ * never to the user itself, and only for a code some publisher holds. Answers whether it linked.
+ */
+export async function linkInviter(store: Store, userId: string, inviteCode: string): Promise<boolean> {
+  if (!/^[A-Z0-9]{6}$/.test(inviteCode)) return false;
+  const user = await store.get('_User', userId);
+  if (!user || user.parentUserObj) return false;
+  const found = await store.find({
+    className: '_User',
+    where: {
+      kind: 'compare',
+      path: ['tbk_publisher', 'invite_code'],
+      op: 'eq',
+      value: { type: 'string', value: inviteCode },
+    },
+    order: [],
+    skip: 0,
+    limit: 1,
+    count: false,
+    keys: [],
+    include: [],
+  });
+  const inviter = found.results[0];
+  if (!inviter || inviter.objectId === userId) return false;
+  const parent = { __type: 'Pointer', className: '_User', objectId: inviter.objectId };
+  await store.update('_User', userId, [{ path: ['parentUserObj'], op: 'set', value: parent }]);
+  return true;
+}

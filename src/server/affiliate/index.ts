@@ -3,6 +3,7 @@
 export {
   grantTaobao,
   inviteCodeOf,
+  linkInviter,
   registerPublisher,
   relationIdOf,
   TBK_PLATFORM,

@@ -388,6 +388,30 @@ describe('affiliate paths', () => {
     );
   });
 
+  test('an invite code typed before authorizing links the user to that publisher', async () => {
+    const inviter = await server.signUp({ tbk_publisher: { relation_id: 1, invite_code: 'INV123' } });
+    const authorize = async (who: TestUser, code: string) => {
+      const url = (await server.run('tbk_auth_url', { jump: '', invite_code: code }, who.token)).body
+        .result as string;
+      const ticket = new URL(url).searchParams.get('ticket') ?? '';
+      await server.app.inject({
+        method: 'POST',
+        url: '/tbk/authorize',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ ticket, nick: `nick-${who.user.objectId}` }).toString(),
+      });
+      return (await server.store.get('_User', who.user.objectId))?.parentUserObj;
+    };
+    expect(await authorize(alice, 'inv123')).toEqual({
+      __type: 'Pointer',
+      className: '_User',
+      objectId: inviter.user.objectId,
+    });
+    const other = await server.signUp();
+    expect(await authorize(other, 'NOSUCH')).toBeUndefined();
+    expect(await authorize(inviter, 'INV123')).toBeUndefined();
+  });
+
   test('tbk_auth_url needs a session and an http jump page', async () => {
     expect((await server.run('tbk_auth_url', { jump: 'https://a.example.test/tbk.html' })).body.code).toBe(
       141,

@@ -1,6 +1,6 @@
 /** The local stand-in for the Taobao authorization: a consent page that links the grant and hands back a session. */
 import { randomBytes } from 'node:crypto';
-import { type GrantTickets, grantTaobao } from '../affiliate';
+import { type GrantTickets, grantTaobao, linkInviter } from '../affiliate';
 import { issueSession } from '../auth';
 import type { Settings } from '../settings';
 import type { Store } from '../store/types';
@@ -71,6 +71,7 @@ export async function grantPage(
   if (!ticket) return expired(appOrigin);
   const nick = nickInput.trim().slice(0, 40) || '淘宝用户';
   const holder = await grantTaobao(deps.store, ticket.userId, nick, deps.now());
+  if (ticket.inviteCode) await linkInviter(deps.store, holder, ticket.inviteCode.toUpperCase());
   const token = await issueSession(deps.store, holder, deps.settings);
   const nonce = randomBytes(16).toString('base64');
   // JSON in a script: "<" escaped so no text can end the script element
