@@ -1,6 +1,6 @@
 /** What each kind draws inside a node's outer box. */
 import DOMPurify from 'dompurify';
-import { h, type VNodeChild } from 'vue';
+import { h, type VNode, type VNodeChild } from 'vue';
 import {
   countdownTime,
   events,
@@ -81,6 +81,11 @@ function textInput(tag: 'input' | 'textarea'): Draw {
     const m = self.model;
     const v = inputValue(doc, text(self, doc, kind));
     const detail = (e: Event) => ({ detail: { value: (e.target as HTMLInputElement).value } });
+    // The focus action sets `isFocus`; the element takes the focus once it is drawn.
+    const focusIfAsked = (vnode: VNode) => {
+      const el = vnode.el as HTMLElement | null;
+      if (m.isFocus && el && el.ownerDocument.activeElement !== el) el.focus();
+    };
     return h(tag, {
       class: `native_${tag}`,
       type: tag === 'input' ? (p.type === 'number' || p.type === 'digit' ? 'number' : 'text') : undefined,
@@ -90,6 +95,8 @@ function textInput(tag: 'input' | 'textarea'): Draw {
       'confirm-type': p['confirm-type'],
       value: shown(v),
       autofocus: m.isFocus || undefined,
+      onVnodeMounted: focusIfAsked,
+      onVnodeUpdated: focusIfAsked,
       onInput: (e: Event) => events.inputFn(m, detail(e)),
       onBlur: (e: Event) => void events.blurFn(m, detail(e)),
       onKeydown: (e: KeyboardEvent) => {

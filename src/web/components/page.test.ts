@@ -175,7 +175,7 @@ describe('drawing a page', () => {
       children: [{ type: 'text', text: '搜索' }],
     };
     const echo = span('root_1', '你搜了{v}', { type: 'setKey', from: '_form', bindKey: 'q' });
-    const { el, scheduler } = await mount([input, echo]);
+    const { el, scheduler, page } = await mount([input, echo]);
     const box = q(el, '.native_input') as HTMLInputElement;
     expect([box.placeholder, box.value]).toEqual(['搜索', '']);
     box.value = '鞋';
@@ -183,6 +183,9 @@ describe('drawing a page', () => {
     scheduler.clock.advance(300);
     await nextTick();
     expect(q(el, '#root_1 .native_text').textContent).toBe('你搜了鞋');
+    (page.getNodeObj('root_0') as NodeModel).isFocus = true;
+    await nextTick();
+    expect(document.activeElement).toBe(box);
   });
 });
 
