@@ -78,7 +78,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     logger: deps.logger ?? false,
     bodyLimit: deps.settings.bodyLimit,
     // destroyAll sends up to a page of comma-separated ids in one path segment.
-    maxParamLength: 30_000,
+    routerOptions: { maxParamLength: 30_000 },
     frameworkErrors: (error, _request, reply) => {
       const failure = toHttpError(error);
       void (reply as FastifyReply)

@@ -23,8 +23,9 @@ export function shape(
   const viewer = auth.user?.objectId ?? null;
   const own = className === '_User' ? publicUser(record, viewer, auth.master) : record;
   const out = hideOtherUsers(own, viewer, auth.master) as JsonObject;
-  if (!returnAcl) delete out.ACL;
-  return out;
+  if (returnAcl || !('ACL' in out)) return out;
+  const { ACL: _acl, ...rest } = out;
+  return rest;
 }
 
 /** Runs sub-queries with the caller's read access. */

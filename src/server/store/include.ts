@@ -63,21 +63,22 @@ async function fetchSlots(slots: readonly Slot[], getMany: GetMany): Promise<Jso
     ids.add(slot.objectId);
     idsByClass.set(slot.className, ids);
   }
-  const found = new Map<string, ObjectRecord>();
+  // One expanded object per fetched record, shared by every slot that points to it.
+  const found = new Map<string, JsonObject>();
   for (const [className, ids] of idsByClass) {
-    for (const record of await getMany(className, [...ids]))
-      found.set(`${className}/${record.objectId}`, record);
+    for (const record of await getMany(className, [...ids])) {
+      found.set(`${className}/${record.objectId}`, { ...record, __type: 'Pointer', className });
+    }
   }
-  const expanded: JsonObject[] = [];
+  const expanded = new Set<JsonObject>();
   for (const slot of slots) {
-    const record = found.get(`${slot.className}/${slot.objectId}`);
+    const value = found.get(`${slot.className}/${slot.objectId}`);
     // A pointer to a deleted object stays a bare pointer, as the dialect does.
-    if (!record) continue;
-    const value: JsonObject = { ...record, __type: 'Pointer', className: slot.className };
+    if (!value) continue;
     (slot.holder as Record<string | number, JsonValue>)[slot.key] = value;
-    expanded.push(value);
+    expanded.add(value);
   }
-  return expanded;
+  return [...expanded];
 }
 
 async function expandLevel(holders: readonly JsonObject[], tree: PathTree, getMany: GetMany): Promise<void> {

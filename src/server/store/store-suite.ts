@@ -153,6 +153,16 @@ export function describeStore(name: string, make: () => Promise<Store> | Store):
         ['in', { kind: 'in', path: ['n'], values: [num(1), num(10)] }, ['a', 'c']],
         ['not in', { kind: 'not', item: { kind: 'in', path: ['n'], values: [num(1), num(10)] } }, ['b']],
         ['contains all', { kind: 'contains-all', path: ['tags'], values: [str('x'), str('y')] }, ['a']],
+        [
+          'contains all on a text field',
+          { kind: 'contains-all', path: ['title'], values: [str('World')] },
+          ['c'],
+        ],
+        [
+          'contains all with quotes in the text',
+          { kind: 'contains-all', path: ['tags'], values: [str('"y"')] },
+          [],
+        ],
         ['exists', { kind: 'exists', path: ['owner'], exists: true }, ['a', 'b']],
         ['does not exist', { kind: 'exists', path: ['nothing'], exists: false }, ['a', 'b']],
         ['size', { kind: 'size', path: ['tags'], size: 1 }, ['b']],
@@ -239,6 +249,25 @@ export function describeStore(name: string, make: () => Promise<Store> | Store):
         avatar: { url: 'http://x/a.png' },
       });
       expect(found.results[0].gone).toEqual(ptr('Post', 'deleted0000000000000000'));
+    });
+
+    test('a repeated find sees every write in between, to the class and to what it includes', async () => {
+      const author = await store.create('_User', { username: 'ann' });
+      const post = await store.create('Post', { n: 1, author: ptr('_User', author.objectId) });
+      const all = query('Post', { kind: 'all-of', items: [] }, { include: ['author'], count: true });
+      const read = async () =>
+        (await store.find(all)).results.map((r) => [r.n, (r.author as JsonObject).username]);
+      expect(await read()).toEqual([[1, 'ann']]);
+      await store.update('Post', post.objectId, [{ path: ['n'], op: 'set', value: 2 }]);
+      await store.update('_User', author.objectId, [{ path: ['username'], op: 'set', value: 'bea' }]);
+      expect(await read()).toEqual([[2, 'bea']]);
+      const first = await store.find(all);
+      first.results[0].n = 99;
+      expect(await read()).toEqual([[2, 'bea']]);
+      await store.create('Post', { n: 3 });
+      expect((await store.find(all)).count).toBe(2);
+      await store.delete('Post', post.objectId);
+      expect((await store.find(all)).count).toBe(1);
     });
 
     test('keeps users, password hashes, auth links and sessions', async () => {

@@ -1,8 +1,9 @@
 /**
  * The SQLite schema, one file in WAL mode.
  *
- * - `objects`: every object of every class. `data` is the JSON of its fields as the dialect encodes them,
- *   without `objectId`, `createdAt` and `updatedAt`, which have their own columns. Queries read fields with
+ * - `objects`: every object of every class. `data` holds its fields as the dialect encodes them, in SQLite's
+ *   binary JSON (read back with `json(data)`, which needs no parse per field in queries), without
+ *   `objectId`, `createdAt` and `updatedAt`, which have their own columns. Queries read fields with
  *   `json_extract(data, '$."field"')`; the expression indexes below use exactly the text that
  *   `jsonField` in `where-sql.ts` produces, so the planner can use them.
  * - `classes`: the classes that exist (an unknown class answers 404 with code 101).
@@ -45,7 +46,7 @@ export const schemaStatements: readonly string[] = [
     id TEXT NOT NULL,
     created_at TEXT NOT NULL,
     updated_at TEXT NOT NULL,
-    data TEXT NOT NULL
+    data BLOB NOT NULL
   )`,
   'CREATE UNIQUE INDEX IF NOT EXISTS objects_id ON objects(class, id)',
   'CREATE TABLE IF NOT EXISTS classes (name TEXT PRIMARY KEY) WITHOUT ROWID',

@@ -33,7 +33,16 @@ export interface SqliteStoreOptions {
   file: string;
   /** Folder for uploaded file bytes. */
   filesDir: string;
+  /**
+   * Keep the rows of recent finds until their class is written (default on). Correct while this store is
+   * the only writer of the file, which is how the backend runs.
+   */
+  queryCache?: boolean;
 }
+
+type CachedRows = { generation: number; rows: unknown[] };
+
+const queryCacheSize = 2000;
 
 type Row = { id: string; created_at: string; updated_at: string; data: string };
 
@@ -44,12 +53,11 @@ const uniqueErrors: Record<string, HttpError> = {
 };
 
 function toRecord(row: Row): ObjectRecord {
-  return {
-    ...(JSON.parse(row.data) as JsonObject),
-    objectId: row.id,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
+  const record = JSON.parse(row.data) as ObjectRecord;
+  record.objectId = row.id;
+  record.createdAt = row.created_at;
+  record.updatedAt = row.updated_at;
+  return record;
 }
 
 function fieldsOf(record: JsonObject): JsonObject {
@@ -77,6 +85,9 @@ export class SqliteStore implements Store {
   private readonly classes = new Set<string>();
   private readonly arrayFields = new Set<string>();
   private readonly filesDir: string;
+  private readonly generations = new Map<string, number>();
+  private readonly rowCache = new Map<string, CachedRows>();
+  private readonly useQueryCache: boolean;
 
   constructor(options: SqliteStoreOptions) {
     if (options.file !== ':memory:') mkdirSync(resolve(options.file, '..'), { recursive: true });
@@ -94,6 +105,25 @@ export class SqliteStore implements Store {
       this.arrayFields.add(`${row.class}/${row.name}`);
     }
     this.filesDir = resolve(options.filesDir);
+    this.useQueryCache = options.queryCache ?? true;
+  }
+
+  /** Marks a class written, so cached finds on it are read again. */
+  private written(className: string): void {
+    this.generations.set(className, (this.generations.get(className) ?? 0) + 1);
+  }
+
+  /** Rows of a read on one class, from the cache while the class is unwritten. */
+  private cachedAll<T>(className: string, sql: string, params: unknown[]): T[] {
+    if (!this.useQueryCache) return this.all<T>(sql, ...params);
+    const generation = this.generations.get(className) ?? 0;
+    const key = `${sql}\u0000${JSON.stringify(params)}`;
+    const hit = this.rowCache.get(key);
+    if (hit && hit.generation === generation) return hit.rows as T[];
+    const rows = this.all<T>(sql, ...params);
+    if (this.rowCache.size >= queryCacheSize) this.rowCache.clear();
+    this.rowCache.set(key, { generation, rows });
+    return rows;
   }
 
   private prepare(sql: string): Database.Statement {
@@ -127,6 +157,7 @@ export class SqliteStore implements Store {
   }
 
   private noteClassAndArrays(className: string, fields: JsonObject): void {
+    this.written(className);
     if (!this.classes.has(className)) {
       this.run('INSERT OR IGNORE INTO classes(name) VALUES (?)', className);
       this.classes.add(className);
@@ -142,7 +173,7 @@ export class SqliteStore implements Store {
 
   private getRow(className: string, objectId: string): Row | undefined {
     return this.one<Row>(
-      'SELECT id, created_at, updated_at, data FROM objects WHERE class = ? AND id = ?',
+      'SELECT id, created_at, updated_at, json(data) AS data FROM objects WHERE class = ? AND id = ?',
       className,
       objectId,
     );
@@ -165,7 +196,7 @@ export class SqliteStore implements Store {
     this.noteClassAndArrays(className, fields);
     try {
       this.run(
-        'INSERT INTO objects(class, id, created_at, updated_at, data) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO objects(class, id, created_at, updated_at, data) VALUES (?, ?, ?, ?, jsonb(?))',
         className,
         id,
         now,
@@ -192,7 +223,7 @@ export class SqliteStore implements Store {
     this.noteClassAndArrays(className, fields);
     try {
       this.run(
-        'UPDATE objects SET data = ?, updated_at = ? WHERE class = ? AND id = ?',
+        'UPDATE objects SET data = jsonb(?), updated_at = ? WHERE class = ? AND id = ?',
         JSON.stringify(fields),
         now,
         className,
@@ -219,7 +250,7 @@ export class SqliteStore implements Store {
       try {
         if (existing) {
           this.run(
-            'UPDATE objects SET data = ?, updated_at = ? WHERE class = ? AND id = ?',
+            'UPDATE objects SET data = jsonb(?), updated_at = ? WHERE class = ? AND id = ?',
             JSON.stringify(data),
             now,
             className,
@@ -227,7 +258,7 @@ export class SqliteStore implements Store {
           );
         } else {
           this.run(
-            'INSERT INTO objects(class, id, created_at, updated_at, data) VALUES (?, ?, ?, ?, ?)',
+            'INSERT INTO objects(class, id, created_at, updated_at, data) VALUES (?, ?, ?, ?, jsonb(?))',
             className,
             objectId,
             now,
@@ -249,10 +280,11 @@ export class SqliteStore implements Store {
 
   async getMany(className: string, objectIds: readonly string[]): Promise<ObjectRecord[]> {
     if (objectIds.length === 0) return [];
-    const rows = this.all<Row>(
-      'SELECT id, created_at, updated_at, data FROM objects WHERE class = ? AND id IN (SELECT value FROM json_each(?))',
+    const ids = [...new Set(objectIds)].sort();
+    const rows = this.cachedAll<Row>(
       className,
-      JSON.stringify(objectIds),
+      'SELECT id, created_at, updated_at, json(data) AS data FROM objects WHERE class = ? AND id IN (SELECT value FROM json_each(?))',
+      [className, JSON.stringify(ids)],
     );
     return rows.map(toRecord);
   }
@@ -270,6 +302,7 @@ export class SqliteStore implements Store {
     return this.db.transaction(() => {
       if (!this.getRow(className, objectId)) return false;
       if (options.where && !this.matches(className, objectId, options.where)) throw errors.noEffect();
+      this.written(className);
       this.run('DELETE FROM objects WHERE class = ? AND id = ?', className, objectId);
       if (className === '_User') {
         for (const table of ['user_secrets', 'auth_links', 'sessions'])
@@ -298,25 +331,24 @@ export class SqliteStore implements Store {
     const whereParams = [...ctx.params];
     const out: FindResult = { results: [] };
     if (query.count) {
-      const row = this.one<{ n: number }>(
-        `SELECT count(*) AS n FROM objects WHERE class = ? AND ${where}`,
+      const [row] = this.cachedAll<{ n: number }>(
         query.className,
-        ...whereParams,
+        `SELECT count(*) AS n FROM objects WHERE class = ? AND ${where}`,
+        [query.className, ...whereParams],
       );
       out.count = row?.n ?? 0;
     }
     if (query.limit > 0) {
       ctx.params = [];
       const order = orderSql(ctx, query.order, query.where);
-      const sql = `SELECT id, created_at, updated_at, data FROM objects WHERE class = ? AND ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
-      const rows = this.all<Row>(
-        sql,
+      const sql = `SELECT id, created_at, updated_at, json(data) AS data FROM objects WHERE class = ? AND ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
+      const rows = this.cachedAll<Row>(query.className, sql, [
         query.className,
         ...whereParams,
         ...ctx.params,
         query.limit,
         query.skip,
-      );
+      ]);
       out.results = rows.map(toRecord);
       await resolveIncludes(out.results, query.include, (c, ids) => this.getMany(c, ids));
       const keepRoots = query.include.map((path) => path.split('.')[0]);
@@ -334,7 +366,7 @@ export class SqliteStore implements Store {
     value: string,
   ): Promise<ObjectRecord | null> {
     const row = this.one<Row>(
-      `SELECT id, created_at, updated_at, data FROM objects WHERE class = '_User' AND json_extract(data, '$."${field}"') = ?`,
+      `SELECT id, created_at, updated_at, json(data) AS data FROM objects WHERE class = '_User' AND json_extract(data, '$."${field}"') = ?`,
       value,
     );
     return row ? toRecord(row) : null;
@@ -441,7 +473,7 @@ export class SqliteStore implements Store {
     other: string,
   ): Row | undefined {
     return this.one<Row>(
-      `SELECT id, created_at, updated_at, data FROM objects WHERE class = ? AND json_extract(data, '$."user"."objectId"') = ? AND json_extract(data, '$."${otherField}"."objectId"') = ?`,
+      `SELECT id, created_at, updated_at, json(data) AS data FROM objects WHERE class = ? AND json_extract(data, '$."user"."objectId"') = ? AND json_extract(data, '$."${otherField}"."objectId"') = ?`,
       className,
       user,
       other,
@@ -482,6 +514,7 @@ export class SqliteStore implements Store {
         ['_Followee', followee],
         ['_Follower', follower],
       ] as const) {
+        this.written(className);
         if (row) this.run('DELETE FROM objects WHERE class = ? AND id = ?', className, row.id);
       }
       return !!(followee || follower);
@@ -523,7 +556,7 @@ export class SqliteStore implements Store {
     if (query.count) out.count = this.one<{ n: number }>(`SELECT count(*) AS n ${sql}`, ...params)?.n ?? 0;
     if (query.limit > 0) {
       const rows = this.all<Row & { message_id: number; inbox_type: string }>(
-        `SELECT o.id, o.created_at, o.updated_at, o.data, i.message_id, i.inbox_type ${sql} ORDER BY i.message_id DESC LIMIT ?`,
+        `SELECT o.id, o.created_at, o.updated_at, json(o.data) AS data, i.message_id, i.inbox_type ${sql} ORDER BY i.message_id DESC LIMIT ?`,
         ...params,
         query.limit + 1,
       );
@@ -554,6 +587,7 @@ export class SqliteStore implements Store {
   async deleteStatus(statusId: string): Promise<boolean> {
     return this.db.transaction(() => {
       this.run('DELETE FROM inbox WHERE status_id = ?', statusId);
+      this.written('_Status');
       return this.run("DELETE FROM objects WHERE class = '_Status' AND id = ?", statusId).changes > 0;
     })();
   }

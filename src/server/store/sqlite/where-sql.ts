@@ -61,8 +61,32 @@ function equalsScalar(ctx: SqlContext, path: FieldPath, value: QueryValue): stri
   }
 }
 
-/** The test "an element of the array field equals the value". */
+/** True for a text whose JSON form SQLite writes exactly as `JSON.stringify` does (nothing escaped). */
+function isPlainText(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x22 || code === 0x5c) return false;
+  }
+  return true;
+}
+
+/**
+ * The test "an element of the array field equals the value". For a plain text a substring test on the
+ * array's JSON runs first: it is cheap and rejects most rows before the exact element scan.
+ */
 function elementEquals(ctx: SqlContext, path: FieldPath, value: QueryValue): string {
+  if (value.type === 'string' && isPlainText(value.value)) {
+    const quick = push(
+      ctx,
+      `instr(${ctx.alias}data -> ${jsonPath(path)}, ?) > 0`,
+      JSON.stringify(value.value),
+    );
+    return `(${quick} AND ${exactElementEquals(ctx, path, value)})`;
+  }
+  return exactElementEquals(ctx, path, value);
+}
+
+function exactElementEquals(ctx: SqlContext, path: FieldPath, value: QueryValue): string {
   const each = `SELECT 1 FROM json_each(${ctx.alias}data, ${jsonPath(path)}) je WHERE je.type`;
   switch (value.type) {
     case 'null':
