@@ -5,6 +5,7 @@
  */
 import { join, resolve } from 'node:path';
 import type { AppExt } from '../runtime/definition/index';
+import type { Catalogue } from './affiliate';
 import { buildServer, type ServerPlugin } from './app';
 import { createBuilderServices } from './builder';
 import { createFunctionRegistry } from './functions-registry';
@@ -26,6 +27,8 @@ export interface StartOptions {
   staticDir?: string;
   /** Writes the app's demo data into a fresh store; skipped when absent. */
   seed?: (store: Store, ext: AppExt) => Promise<unknown>;
+  /** The local affiliate catalogue; the settings' catalogue file (or the sample) when absent. */
+  catalogue?: Catalogue;
 }
 
 /** A running server. */
@@ -52,7 +55,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     const published = ext ? await publishDefinition(store, ext) : null;
     if (ext && options.seed) await options.seed(store, ext);
-    const services = createBuilderServices({ store, settings, definition: { ext: ext ?? {} } });
+    const services = createBuilderServices({
+      store,
+      settings,
+      definition: { ext: ext ?? {} },
+      catalogue: options.catalogue,
+    });
     const plugins: ServerPlugin[] = [...services.plugins];
     if (options.webRoot) {
       plugins.push(

@@ -8,9 +8,13 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
+import { catalogueDocument } from '../../../apps/pomvara/seed/catalogue';
+import { IDENTITY } from '../../../apps/pomvara/src/ids';
 import type { AppExt } from '../../runtime/definition/index';
 import { readExt } from '../../runtime/definition/index';
-import type { Settings } from '../../server/settings';
+import { createCatalogue } from '../../server/affiliate';
+import { seedPomvaraData } from '../../server/seed/index';
+import { loadSettings, type Settings } from '../../server/settings';
 import { startServer } from '../../server/start';
 import type { Command } from '../main';
 
@@ -80,11 +84,21 @@ export async function serve(
   if (options.port !== undefined) settings.port = options.port;
   if (options.db) settings.dbFile = options.db;
   const webRoot = resolve('dist/web');
+  // The Pomvara app brings its demo data and the local catalogue its API-backed models answer from.
+  const pomvara = ext?.mpAppId === IDENTITY.mpAppId;
   const server = await startServer({
     ext,
     settings,
     webRoot,
     staticDir: file ? staticDirOf(file) : undefined,
+    seed: pomvara
+      ? async (store) => {
+          const result = await seedPomvaraData(store);
+          out(result.seeded ? `seed: wrote ${result.records} demo records` : 'seed: demo data already there');
+        }
+      : undefined,
+    catalogue:
+      pomvara && !loadSettings().tbkCatalogue ? createCatalogue(catalogueDocument().items) : undefined,
   });
   if (server.published) {
     out(`app: published ${server.published.pages} pages of ${file} (MpApp ${server.published.mpAppId})`);
