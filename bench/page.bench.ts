@@ -102,6 +102,11 @@ export async function ours(n: number): Promise<number> {
   page.onLoad({ page: 'P' });
   for (let i = 0; i < 10; i++) await Promise.resolve();
   await nextTick();
+  // The page has published its (still empty) list and run its first-registration sequence, as it has
+  // by the time a list's records arrive: the text nodes no longer shimmer.
+  deps.kit.flush();
+  deps.kit.flush();
+  await nextTick();
   let count = 0;
   const target = n * 6;
   const reg = page.regNode.bind(page);

@@ -15,9 +15,10 @@ import {
   videoSrc,
 } from '../../runtime/node';
 import { dig, isRec, type Rec } from '../../runtime/page';
+import type { NodeInstance } from './box';
 import { ZvnCountdown } from './countdown';
 import { toDomStyle } from './css';
-import type { NodeInstance } from './node';
+import { isLeaf } from './leaves';
 import { NodeView } from './node';
 import { Picker } from './picker';
 import { Swiper } from './swiper';
@@ -40,9 +41,11 @@ function shown(v: unknown): string {
 
 /** One `node` per child, keyed by id. */
 export function drawChildren(self: NodeInstance): VNodeChild[] {
-  return self
-    .children()
-    .map((c) => (isRec(c) && c.type !== 'text' ? h(NodeView, { key: String(c.id), node: c }) : null));
+  const { leaves } = self;
+  return self.children().map((c) => {
+    if (!isRec(c) || c.type === 'text') return null;
+    return leaves && isLeaf(c) ? leaves.draw(c) : h(NodeView, { key: String(c.id), node: c });
+  });
 }
 
 const yes = (v: unknown) => v === 'yes';

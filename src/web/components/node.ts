@@ -1,60 +1,37 @@
-/** The generic node component: one per node document, drawing its kind and registering with its page. */
+/** The generic node component: drawing a node with children (or a top-level node) and registering it. */
 import {
   type ComputedRef,
   computed,
   defineComponent,
-  h,
   inject,
   nextTick,
   onBeforeUpdate,
   onMounted,
   onUpdated,
   type PropType,
-  type VNodeArrayChildren,
-  type VNodeChild,
 } from 'vue';
 import type { DefinitionNode } from '../../runtime/definition';
 import {
   componentIs,
-  composeStyle,
   createNodeModel,
   type Expansion,
   events,
   isListNode,
   listRecords,
   loopNodes,
-  type NodeModel,
-  outerClasses,
   setList,
 } from '../../runtime/node';
 import { dig, isRec, type Rec } from '../../runtime/page';
 import { playAnimation } from './animation';
+import { boxHandlers, drawBox, type NodeInstance, reportSkip } from './box';
 import { DRAW, type DrawContext } from './context';
-import { toDomStyle } from './css';
-import { drawInner } from './kinds';
+import { LeafTable } from './leaves';
 
-/** Per-component wiring shared by the render function and the kind drawings. */
-export interface NodeInstance {
-  model: NodeModel;
-  ctx: DrawContext;
-  /** The children the node draws (list copies or its own children). */
-  children(): unknown[];
-  /** The root element, once mounted. */
-  el(): HTMLElement | null;
-}
+export type { NodeInstance } from './box';
 
 function expansion(doc: Rec, ctx: DrawContext): Expansion {
   const lookup = ctx.env.getNodeJson ? (id: string, k: number) => ctx.env.getNodeJson?.(id, k) : undefined;
   return loopNodes(doc, ctx.page, lookup);
-}
-
-function reportSkip(ctx: DrawContext, doc: Rec, what: string | undefined): void {
-  if (what) ctx.env.log.warn('node skipped', doc.id, what);
-}
-
-function asChildren(inner: VNodeChild): VNodeArrayChildren | undefined {
-  if (inner === null || inner === undefined || inner === false || inner === true) return undefined;
-  return Array.isArray(inner) ? inner : [inner];
 }
 
 /** The `node` component. */
@@ -76,6 +53,7 @@ export const NodeView = defineComponent({
     const self: NodeInstance = {
       model,
       ctx,
+      leaves: new LeafTable(ctx),
       children: () => {
         const doc = props.node as Rec;
         if (list) {
@@ -91,19 +69,22 @@ export const NodeView = defineComponent({
       },
       el: () => rootEl,
     };
-    const onTap = (e: Event) => void events.tapFn(model, { type: 'tap', detail: {}, event: e });
-    const onTouch = ctx.touch
-      ? (e: Event) => ctx.touch?.touchFn(e, e.currentTarget as HTMLElement)
-      : undefined;
-    const setRoot = (el: unknown) => {
-      rootEl = el as HTMLElement | null;
-    };
+    const handlers = boxHandlers(self, (el) => {
+      rootEl = el;
+    });
     let chartsDrawn = false;
     const afterDraw = () => {
       if (!chartsDrawn && componentIs(props.node) === 'node_charts') {
         chartsDrawn = true;
         ctx.env.kit.afterRedraw(() => void events.initCharts(model));
       }
+    };
+    let played: unknown = null;
+    const play = () => {
+      const exp = model.aniExp;
+      if (exp === played) return;
+      played = exp;
+      if (exp && rootEl) void playAnimation(rootEl, exp);
     };
 
     onBeforeUpdate(() => {
@@ -130,55 +111,16 @@ export const NodeView = defineComponent({
       }
     });
 
-    let played: unknown = null;
-    const play = () => {
-      const exp = model.aniExp;
-      if (exp === played) return;
-      played = exp;
-      if (exp && rootEl) void playAnimation(rootEl, exp);
-    };
     return () => {
       const doc = props.node as Rec;
-      // The exported animation is played once the element reflects this drawing.
-      if (model.aniExp !== played) void nextTick(play);
       if (!isRec(doc)) {
         ctx.env.log.warn('node skipped', 'not a node', doc);
         return null;
       }
       if (doc.type === 'text') return null;
-      try {
-        const kind = componentIs(doc);
-        const style = composeStyle({
-          doc,
-          styleGroup: model.styleGroup,
-          fixed: props.fixed,
-          device: ctx.env.device,
-          fonts: ctx.env.fonts,
-          warn: ctx.env.log.warn,
-        });
-        ctx.touch?.initTouchFn(doc, ctx.page.data._formData);
-        return h(
-          'div',
-          {
-            id: doc.id,
-            class: outerClasses(doc, ctx.page.data._dataArr.done),
-            style: style
-              ? toDomStyle(style, (d) => reportSkip(ctx, doc, `style without ":" (${d})`))
-              : undefined,
-            'data-node': doc.id,
-            'data-touch': '',
-            onClick: onTap,
-            onTouchstart: onTouch,
-            onTouchmove: onTouch,
-            onTouchend: onTouch,
-            ref: setRoot,
-          },
-          asChildren(drawInner(kind, doc, self)),
-        );
-      } catch (e) {
-        ctx.env.log.error('node failed', doc.id, e);
-        return h('div', { id: doc.id, class: 'node', 'data-node': doc.id });
-      }
+      // The exported animation is played once the element reflects this drawing.
+      if (model.aniExp !== played) void nextTick(play);
+      return drawBox(doc, self, props.fixed, handlers);
     };
   },
 });

@@ -359,3 +359,44 @@ describe('lists filled later', () => {
     ]);
   });
 });
+
+describe('nodes without children', () => {
+  test('a text inside a list copy keeps its state, redraws on a style group and re-runs its show program', async () => {
+    const showFn = [{ fnName: 'ifFn', arguments: [{ 'arguments-key': '{_cache.k}' }] }];
+    const text = span(
+      'root_0_children_0_children_0',
+      '{v}',
+      { type: 'setKey', bindKey: 'title' },
+      {
+        _data: {
+          resource: { type: 'setKey', bindKey: 'title' },
+          display: { styleGroup: [{ style: [{ key: 'font_weight', value: 'bold' }] }] },
+          logic: { showFn },
+        },
+      },
+    );
+    const item = div('root_0_children_0', [text]);
+    const { el, page, runs, deps } = await mount(
+      [div('root_0', [item], { type: 'setBind', dataArr: 'goods' })],
+      { goods: records(2) },
+      [{ dataKey: 'goods' }],
+    );
+    deps.kit.flush();
+    const leaf = page.getNodeObj('root_0_children_1_children_0') as NodeModel;
+    leaf.setStyleGroup('0');
+    await nextTick();
+    expect(q(el, '#root_0_children_1_children_0').getAttribute('style')).toContain('font-weight: bold');
+    const same = JSON.stringify(showFn);
+    const shows = () =>
+      runs.filter((r) => r.node === 'root_0_children_1_children_0' && JSON.stringify(r.program) === same)
+        .length;
+    expect(shows()).toBe(1);
+    page.setDataArr('goods', records(2, 5));
+    await nextTick();
+    await settle();
+    expect(shows()).toBe(2);
+    expect(page.getNodeObj('root_0_children_1_children_0')).toBe(leaf);
+    expect(leaf.styleGroup).toBe('0');
+    expect(q(el, '#root_0_children_1_children_0 .native_text').textContent).toBe('t6');
+  });
+});

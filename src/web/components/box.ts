@@ -1,0 +1,91 @@
+/** The outer box of a node with its kind's drawing inside, shared by node components and inline leaves. */
+import { h, type VNode, type VNodeArrayChildren, type VNodeChild, type VNodeProps } from 'vue';
+import { componentIs, composeStyle, events, type NodeModel, outerClasses } from '../../runtime/node';
+import type { Rec } from '../../runtime/page';
+import type { DrawContext } from './context';
+import { toDomStyle } from './css';
+import { drawInner } from './kinds';
+import type { LeafTable } from './leaves';
+
+/** What a kind drawing reaches of the node it draws. */
+export interface NodeInstance {
+  model: NodeModel;
+  ctx: DrawContext;
+  /** The children the node draws (list copies or its own children). */
+  children(): unknown[];
+  /** The root element, once mounted. */
+  el(): HTMLElement | null;
+  /** Children without children of their own, drawn inline (absent on inline leaves). */
+  leaves?: LeafTable;
+}
+
+/** Reports a part of a node that could not be drawn. */
+export function reportSkip(ctx: DrawContext, doc: Rec, what: string | undefined): void {
+  if (what) ctx.env.log.warn('node skipped', doc.id, what);
+}
+
+function asChildren(inner: VNodeChild): VNodeArrayChildren | undefined {
+  if (inner === null || inner === undefined || inner === false || inner === true) return undefined;
+  return Array.isArray(inner) ? inner : [inner];
+}
+
+/** Handlers of one drawn node, made once per node. */
+export interface BoxHandlers {
+  onClick: (e: Event) => void;
+  onTouch?: (e: Event) => void;
+  ref: (el: unknown) => void;
+}
+
+/** Creates the handlers of a node's outer box. */
+export function boxHandlers(self: NodeInstance, setEl: (el: HTMLElement | null) => void): BoxHandlers {
+  const { model, ctx } = self;
+  const touch = ctx.touch;
+  return {
+    onClick: (e: Event) => void events.tapFn(model, { type: 'tap', detail: {}, event: e }),
+    onTouch: touch ? (e: Event) => touch.touchFn(e, e.currentTarget as HTMLElement) : undefined,
+    ref: (el: unknown) => setEl(el as HTMLElement | null),
+  };
+}
+
+/** Draws a node's outer box; a failing node draws an empty box and logs why. */
+export function drawBox(
+  doc: Rec,
+  self: NodeInstance,
+  fixed: boolean,
+  handlers: BoxHandlers,
+  extra?: VNodeProps & Rec,
+): VNode {
+  const { model, ctx } = self;
+  try {
+    const style = composeStyle({
+      doc,
+      styleGroup: model.styleGroup,
+      fixed,
+      device: ctx.env.device,
+      fonts: ctx.env.fonts,
+      warn: ctx.env.log.warn,
+    });
+    ctx.touch?.initTouchFn(doc, ctx.page.data._formData);
+    return h(
+      'div',
+      {
+        key: doc.id as string,
+        id: doc.id,
+        class: outerClasses(doc, ctx.page.data._dataArr.done),
+        style: style ? toDomStyle(style, (d) => reportSkip(ctx, doc, `style without ":" (${d})`)) : undefined,
+        'data-node': doc.id,
+        'data-touch': '',
+        onClick: handlers.onClick,
+        onTouchstart: handlers.onTouch,
+        onTouchmove: handlers.onTouch,
+        onTouchend: handlers.onTouch,
+        ref: handlers.ref,
+        ...extra,
+      },
+      asChildren(drawInner(componentIs(doc), doc, self)),
+    );
+  } catch (e) {
+    ctx.env.log.error('node failed', doc.id, e);
+    return h('div', { key: doc.id as string, id: doc.id, class: 'node', 'data-node': doc.id, ...extra });
+  }
+}

@@ -1,0 +1,116 @@
+/**
+ * Nodes without element children are drawn inline by their parent's component instead of by a component
+ * of their own: a page of long lists is mostly such leaves, and a component per node costs more than the
+ * drawing itself. A leaf keeps everything a node has: its model and state, registration after the nodes
+ * before it, redraws on its own changes (through its parent), and its show program when it is replaced.
+ */
+import { nextTick, type VNode } from 'vue';
+import type { DefinitionNode } from '../../runtime/definition';
+import { componentIs, createNodeModel, events, isListNode, type NodeModel } from '../../runtime/node';
+import { dig, isRec, type Rec } from '../../runtime/page';
+import { playAnimation } from './animation';
+import { type BoxHandlers, boxHandlers, drawBox, type NodeInstance } from './box';
+import type { DrawContext } from './context';
+
+/** Whether a node can be drawn inline: not a list, and no element children. */
+export function isLeaf(doc: unknown): doc is Rec {
+  if (!isRec(doc) || doc.type === 'text' || typeof doc.id !== 'string' || isListNode(doc)) return false;
+  const children = doc.children;
+  if (children === undefined) return true;
+  return Array.isArray(children) && children.every((c) => !isRec(c) || c.type === 'text');
+}
+
+interface Leaf {
+  self: NodeInstance;
+  handlers: BoxHandlers;
+  el: HTMLElement | null;
+  /** The node was handed a new document in this drawing. */
+  renewed: boolean;
+  played: unknown;
+  chartsDrawn: boolean;
+  hooks: Rec;
+}
+
+/** The inline leaves of one node component, by id. */
+export class LeafTable {
+  private readonly leaves = new Map<string, Leaf>();
+
+  constructor(private readonly ctx: DrawContext) {}
+
+  /** Draws one leaf, creating its model the first time its id is drawn. */
+  draw(doc: Rec): VNode {
+    const id = doc.id as string;
+    let leaf = this.leaves.get(id);
+    if (!leaf) leaf = this.create(doc);
+    else if (leaf.self.model.doc !== doc) {
+      leaf.self.model.doc = doc as DefinitionNode;
+      leaf.renewed = true;
+    }
+    const model = leaf.self.model;
+    if (model.aniExp !== leaf.played) {
+      const current = leaf;
+      void nextTick().then(() => this.play(current));
+    }
+    return drawBox(doc, leaf.self, false, leaf.handlers, leaf.hooks);
+  }
+
+  private create(doc: Rec): Leaf {
+    const { ctx } = this;
+    const model = createNodeModel(doc as DefinitionNode, ctx.page, ctx.env);
+    const leaf = {} as Leaf;
+    const self: NodeInstance = { model, ctx, children: () => [], el: () => leaf.el };
+    Object.assign(leaf, {
+      self,
+      el: null,
+      renewed: false,
+      played: null,
+      chartsDrawn: false,
+      handlers: boxHandlers(self, (el) => {
+        leaf.el = el;
+      }),
+      hooks: {
+        onVnodeMounted: () => this.mounted(leaf),
+        onVnodeUpdated: () => this.updated(leaf),
+        onVnodeUnmounted: () => this.leaves.delete(model.id),
+      },
+    });
+    this.leaves.set(model.id, leaf);
+    return leaf;
+  }
+
+  private mounted(leaf: Leaf): void {
+    const { model } = leaf.self;
+    model.nextKey = [];
+    this.charts(leaf);
+    try {
+      this.ctx.page.regNode(model.id, model, dig(model.doc, '_data', 'logic', 'showFn'));
+    } catch (e) {
+      this.ctx.env.log.error('regNode', model.id, e);
+    }
+  }
+
+  private updated(leaf: Leaf): void {
+    this.charts(leaf);
+    if (!leaf.renewed) return;
+    leaf.renewed = false;
+    void events.newNodeFn(leaf.self.model);
+  }
+
+  private charts(leaf: Leaf): void {
+    if (leaf.chartsDrawn || componentIs(leaf.self.model.doc) !== 'node_charts') return;
+    leaf.chartsDrawn = true;
+    this.ctx.env.kit.afterRedraw(() => void events.initCharts(leaf.self.model));
+  }
+
+  private play(leaf: Leaf): void {
+    const exp = leaf.self.model.aniExp;
+    if (exp === leaf.played) return;
+    leaf.played = exp;
+    if (exp && leaf.el) void playAnimation(leaf.el, exp);
+  }
+
+  /** The drawn leaf models, for tests and tools. */
+  models(): NodeModel[] {
+    return [...this.leaves.values()].map((l) => l.self.model);
+  }
+}
