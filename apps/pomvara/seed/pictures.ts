@@ -58,14 +58,17 @@ export function productSvg(name: string, label: string, shade = 0): string {
 /** A wide banner picture with a headline and a line below it. */
 export function bannerSvg(headline: string, sub: string, width = 750, height = 300): string {
   const hue = hueOf(headline);
+  // wide characters are about one font size across; keep the line inside the card
+  const fit = (line: string, size: number) =>
+    Math.round(Math.min(size, (width - 96) / Math.max([...line].length, 1)));
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="hsl(${hue},85%,55%)"/><stop offset="1" stop-color="hsl(${(hue + 50) % 360},85%,60%)"/></linearGradient></defs>`,
     `<rect width="${width}" height="${height}" fill="url(#g)"/>`,
     `<circle cx="${width - 90}" cy="${height / 2}" r="${height * 0.42}" fill="#fff" fill-opacity="0.15"/>`,
     '<g font-family="PingFang SC,Microsoft YaHei,Noto Sans CJK SC,sans-serif" fill="#fff">',
-    `<text x="48" y="${height * 0.48}" font-size="${Math.round(height * 0.2)}" font-weight="bold">${escapeXml(headline)}</text>`,
-    `<text x="48" y="${height * 0.72}" font-size="${Math.round(height * 0.1)}" fill-opacity="0.9">${escapeXml(sub)}</text>`,
+    `<text x="48" y="${height * 0.48}" font-size="${fit(headline, height * 0.2)}" font-weight="bold">${escapeXml(headline)}</text>`,
+    `<text x="48" y="${height * 0.72}" font-size="${fit(sub, height * 0.1)}" fill-opacity="0.9">${escapeXml(sub)}</text>`,
     '</g></svg>',
   ].join('');
 }

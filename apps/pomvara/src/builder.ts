@@ -91,6 +91,31 @@ export interface NodeOptions {
   bind?: Bind;
 }
 
+/**
+ * The node style sheet places every nested node absolutely at full width and a fixed height; these pages
+ * flow like ordinary documents instead, so each node says so unless its own style decides.
+ */
+function flowing(
+  name: 'div' | 'span',
+  style: string,
+  kind: string | null | undefined,
+  lockTo?: unknown,
+): string {
+  const has = (property: string) => new RegExp(`(^|;)${property}:`).test(style);
+  const defaults = [
+    has('position') || kind === 'fixed' ? '' : 'position:relative',
+    name === 'div' && !has('height') ? 'height:auto' : '',
+    name === 'div' && !has('width') ? 'width:auto' : '',
+    // a fixed box stays where the page would put it unless an edge is named
+    kind === 'fixed' && !has('top') && !has('bottom')
+      ? `left:0;${lockTo === 'bottom' ? 'bottom' : 'top'}:0`
+      : '',
+    // texts are left-aligned by the sheet; let them follow their box as text does elsewhere
+    name === 'span' && !has('text-align') ? 'text-align:inherit' : '',
+  ];
+  return [...defaults.filter(Boolean), style].filter(Boolean).join(';');
+}
+
 function node(name: 'div' | 'span', style: string, children: NodeChild[], o: NodeOptions): DefinitionNode {
   const display: Display = { nativeAs: o.nativeAs ?? null };
   if (o.prop) display.nativeProp = o.prop;
@@ -100,7 +125,7 @@ function node(name: 'div' | 'span', style: string, children: NodeChild[], o: Nod
   if (o.show) logic.showFn = o.show;
   return {
     name,
-    attrs: { style },
+    attrs: { style: flowing(name, style, display.nativeAs, o.prop?.lockTo) },
     _data: { display, resource: o.bind ?? { type: 'static' }, logic },
     children,
   };
@@ -139,7 +164,8 @@ export function list(
   o: NodeOptions = {},
 ): DefinitionNode {
   const display = { ...template._data?.display };
-  if (display.nativeAs === null) display.nativeAs = 'item';
+  // "item" draws a box, so only a box template is marked as the repeated item
+  if (display.nativeAs === null && template.name === 'div') display.nativeAs = 'item';
   const child = { ...template, _data: { ...template._data, display } };
   return node('div', style, [child], {
     nativeAs: 'list',

@@ -1,6 +1,6 @@
 /** Pieces several pages share: colours, the product cards, the search bar, section titles and bars. */
 import type { DefinitionNode, Program } from '../../../src/runtime/definition/index';
-import { type Bind, box, css, image, item, navigateTo, step, text } from './builder';
+import { type Bind, box, css, image, item, type NodeOptions, navigateTo, step, text } from './builder';
 import { PAGE } from './ids';
 
 /** The app's colours. */
@@ -121,7 +121,7 @@ export function searchBar(hint = '搜索商品名称或者分类'): DefinitionNo
     [
       box(
         css({ height: 64, lineHeight: 64, borderRadius: 32, backgroundColor: COLOR.white, paddingLeft: 30 }),
-        [text(css({ fontSize: 26, color: COLOR.muted, ...oneLine }), `🔍 ${hint}`)],
+        [text(css({ fontSize: 26, color: COLOR.muted, ...oneLine }), hint)],
       ),
     ],
     { tap: [navigateTo(PAGE.search)] },
@@ -219,5 +219,35 @@ export function input(
     }),
     hint,
     { nativeAs: 'input', prop, bind: { type: 'setKey', from: '_form', bindKey: name, subBindKey: '[null]' } },
+  );
+}
+
+/** A round coloured icon with one character, drawn by style alone so it needs no picture or emoji font. */
+export function badge(char: string, colour: string, size = 72, o: NodeOptions = {}): DefinitionNode {
+  return text(
+    css({
+      display: 'block',
+      width: size,
+      height: size,
+      lineHeight: size,
+      margin: '0 auto',
+      borderRadius: size / 2,
+      textAlign: 'center',
+      fontSize: Math.round(size * 0.45),
+      fontWeight: 'bold',
+      color: COLOR.white,
+      backgroundColor: colour,
+    }),
+    char,
+    o,
+  );
+}
+
+/** A centred caption under an icon. */
+export function caption(label: string, style = {}, o: NodeOptions = {}): DefinitionNode {
+  return text(
+    css({ display: 'block', textAlign: 'center', fontSize: 24, color: COLOR.text, marginTop: 8 }, style),
+    label,
+    o,
   );
 }

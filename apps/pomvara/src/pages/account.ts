@@ -165,6 +165,7 @@ export const bindAccount = page(
     text(
       css({ display: 'block', padding: 30, fontSize: 24, color: COLOR.muted, lineHeight: 40 }),
       '提现规则：1. 姓名须与支付宝实名一致；2. 单笔提现不低于 1 元；3. 提现申请 1-3 个工作日内到账。',
+      { prop: { lineNum: '20' } },
     ),
     wideButton('确定', confirm),
   ],

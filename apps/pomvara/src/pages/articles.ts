@@ -12,7 +12,7 @@ export const article = page(
       text(
         css({ display: 'block', fontSize: 40, fontWeight: 'bold', color: COLOR.text, lineHeight: 56 }),
         '{v}',
-        { bind: record('title') },
+        { bind: record('title'), prop: { lineNum: '3' } },
       ),
       box(css({ display: 'flex', alignItems: 'center', marginTop: 20 }), [
         image(css({ width: 56, height: 56, borderRadius: 28 }), record('userObj.wechatUserInfo.avatarUrl')),
@@ -112,6 +112,7 @@ export const about = page(PAGE.about, '关于我们', [
           textAlign: 'left',
         }),
         'Pomvara 是一款自用省钱、分享赚钱的导购应用：领取淘宝内部优惠券，下单立省；把好物分享给好友，成交后获得佣金；每日签到还有现金红包。',
+        { prop: { lineNum: '20' } },
       ),
     ],
   ),

@@ -12,6 +12,7 @@ import {
   image,
   item,
   lightWhen,
+  type NodeOptions,
   navigateTo,
   page,
   setForm,
@@ -20,7 +21,7 @@ import {
   text,
   where,
 } from '../builder';
-import { COLOR } from '../components';
+import { badge, COLOR, caption } from '../components';
 import { PAGE } from '../ids';
 
 const API = '商品详情API';
@@ -112,7 +113,7 @@ const prices = box(css({ padding: '24rpx 24rpx 0', backgroundColor: COLOR.white 
     box(
       css({ width: 100, marginLeft: 20, textAlign: 'center' }),
       [
-        text(css({ display: 'block', fontSize: 40 }), '📤'),
+        text(css({ display: 'block', fontSize: 30, textAlign: 'center', color: COLOR.brand }), '↗'),
         text(css({ display: 'block', fontSize: 20, color: COLOR.muted }), '分享'),
       ],
       {
@@ -172,6 +173,7 @@ const description = box(css({ margin: '20rpx 0 0', padding: 24, backgroundColor:
   text(css({ display: 'block', fontSize: 30, fontWeight: 'bold', color: COLOR.text }), '宝贝详情'),
   text(css({ display: 'block', fontSize: 26, color: '#666666', lineHeight: 40, marginTop: 12 }), '{v}', {
     bind: apiField('string_content_0'),
+    prop: { lineNum: '20' },
   }),
   fieldList(
     apiField('array_text_0'),
@@ -180,13 +182,10 @@ const description = box(css({ margin: '20rpx 0 0', padding: 24, backgroundColor:
   ),
 ]);
 
-const barItem = (icon: string, label: string, tap: Program, o = {}) =>
+const barItem = (icon: string, label: string, tap: Program, o: NodeOptions = {}) =>
   box(
-    css({ width: 110, textAlign: 'center', paddingTop: 10 }),
-    [
-      text(css({ display: 'block', fontSize: 36 }), icon, o),
-      text(css({ display: 'block', fontSize: 20, color: '#666666' }), label),
-    ],
+    css({ width: 110, paddingTop: 6 }),
+    [badge(icon, '#BBBBBB', 52, o), caption(label, { fontSize: 20, color: '#666666', marginTop: 4 })],
     { tap },
   );
 
@@ -200,9 +199,9 @@ const bar = box(
     borderTop: '1rpx solid #EEEEEE',
   }),
   [
-    barItem('🏠', '首页', [step('reLunchToPage', ['pageId', PAGE.home])]),
-    barItem('♡', '收藏', favourite, {
-      groups: [{ color: COLOR.price }],
+    barItem('首', '首页', [step('reLunchToPage', ['pageId', PAGE.home])]),
+    barItem('藏', '收藏', favourite, {
+      groups: [{ backgroundColor: COLOR.price }],
       show: lightWhen('{_form.商品库=number_int_1}', 'equalTo', '1'),
     }),
     box(

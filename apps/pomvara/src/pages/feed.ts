@@ -48,7 +48,7 @@ const linkedProduct = box(
         bind: product('title'),
         prop: { lineNum: '2' },
       }),
-      box(css({ marginTop: 8 }), [
+      box(css({ display: 'flex', alignItems: 'baseline', marginTop: 8 }), [
         text(css({ fontSize: 28, color: COLOR.price, fontWeight: 'bold' }), '¥{v.xx}', {
           bind: product('number_float_1'),
         }),
@@ -144,6 +144,7 @@ const post = box(css({ backgroundColor: COLOR.white, marginTop: 20, padding: 24 
     '评论：{v}',
     {
       bind: item('string_text_1'),
+      prop: { lineNum: '3' },
     },
   ),
   box(css({ marginTop: 16, textAlign: 'right' }), [

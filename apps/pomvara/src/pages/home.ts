@@ -80,7 +80,7 @@ const checkInEntry = box(
     backgroundColor: COLOR.brandSoft,
   }),
   [
-    text(css({ fontSize: 28, color: COLOR.brand, fontWeight: 'bold' }), '📅 每日签到领现金'),
+    text(css({ fontSize: 28, color: COLOR.brand, fontWeight: 'bold' }), '每日签到领现金'),
     text(css({ fontSize: 24, color: COLOR.brand }), '去签到 >'),
   ],
   { tap: [changeStyle('root_9:0')] },
@@ -99,7 +99,7 @@ function dayMark(day: number) {
         color: COLOR.muted,
         backgroundColor: '#F2F2F2',
       }),
-      day === 7 ? '🎁' : `+${day}`,
+      day === 7 ? '红包' : `+${day}`,
       {
         groups: [{ color: COLOR.white, backgroundColor: COLOR.brand }],
         show: lightWhen('{_cache.checkDay}', 'greaterThanOrEqualTo', String(day)),

@@ -53,6 +53,7 @@ const rules = box(
     text(
       css({ display: 'block', fontSize: 24, color: '#666666', lineHeight: 40, marginTop: 12 }),
       '1. 每位新用户可享受有限次数的0元购；2. 需先完成淘宝授权，通过本页面商品链接下单；3. 确认收货后，佣金将返还至账户余额；4. 恶意刷单将取消资格。',
+      { prop: { lineNum: '20' } },
     ),
   ],
 );

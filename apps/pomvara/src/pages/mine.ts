@@ -1,7 +1,7 @@
 /** 我的: profile, Taobao link, balance and earnings, orders and tools. */
 import type { DefinitionNode, Program } from '../../../../src/runtime/definition/index';
 import { box, css, first, form, image, navigateTo, page, source, step, text, user, where } from '../builder';
-import { COLOR, copy } from '../components';
+import { badge, COLOR, caption, copy } from '../components';
 import { PAGE } from '../ids';
 
 const me = '{_user.objectId}';
@@ -104,13 +104,12 @@ const wallet = box(
   ],
 );
 
-function tile(icon: string, label: string, tap: Program, width = 172): DefinitionNode {
+const TILE_COLOURS = ['#FF5000', '#FF9500', '#2BB673', '#5B8CFF', '#A66CFF', '#FF4D6A', '#18B8C9', '#8C8C8C'];
+
+function tile(icon: string, label: string, tap: Program, i: number): DefinitionNode {
   return box(
-    css({ display: 'inline-block', width, textAlign: 'center', marginTop: 24 }),
-    [
-      text(css({ display: 'block', fontSize: 44 }), icon),
-      text(css({ display: 'block', fontSize: 24, color: COLOR.text, marginTop: 6 }), label),
-    ],
+    css({ display: 'inline-block', width: 177, marginTop: 24, verticalAlign: 'top' }),
+    [badge(icon, TILE_COLOURS[i % TILE_COLOURS.length], 76), caption(label)],
     { tap },
   );
 }
@@ -143,20 +142,20 @@ export const mine = page(
     profile,
     wallet,
     card('我的订单', [
-      tile('📋', '全部订单', orders('0')),
-      tile('🛍️', '购买订单', orders('2')),
-      tile('📤', '分享订单', orders('1')),
-      tile('⛔', '失效订单', orders('3')),
+      tile('全', '全部订单', orders('0'), 0),
+      tile('购', '购买订单', orders('2'), 1),
+      tile('享', '分享订单', orders('1'), 2),
+      tile('失', '失效订单', orders('3'), 7),
     ]),
     card('常用工具', [
-      tile('❤️', '我的收藏', [navigateTo(PAGE.favourites, 'isFav=1')]),
-      tile('👣', '浏览足迹', [navigateTo(PAGE.favourites, 'isFav=0')]),
-      tile('🔔', '通知中心', toFeed),
-      tile('❓', '帮助中心', toFeed),
-      tile('📖', '新手教程', toFeed),
-      tile('ℹ️', '关于我们', [navigateTo(PAGE.about)]),
-      tile('🎧', '联系客服', [step('previewImage', ['currentImage', '/static/logo.png'])]),
-      tile('🔒', '隐私政策', [navigateTo(PAGE.privacy)]),
+      tile('藏', '我的收藏', [navigateTo(PAGE.favourites, 'isFav=1')], 5),
+      tile('迹', '浏览足迹', [navigateTo(PAGE.favourites, 'isFav=0')], 1),
+      tile('知', '通知中心', toFeed, 3),
+      tile('帮', '帮助中心', toFeed, 2),
+      tile('教', '新手教程', toFeed, 4),
+      tile('关', '关于我们', [navigateTo(PAGE.about)], 6),
+      tile('客', '联系客服', [step('previewImage', ['currentImage', '/static/logo.png'])], 0),
+      tile('私', '隐私政策', [navigateTo(PAGE.privacy)], 7),
     ]),
   ],
   {

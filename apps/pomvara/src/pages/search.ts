@@ -1,7 +1,7 @@
 /** 搜索 and the search results page. */
 import type { DefinitionNode } from '../../../../src/runtime/definition/index';
 import { box, css, endIfFn, ifFn, list, navigateTo, page, source, step, text, where } from '../builder';
-import { COLOR, input, openDetail, rowCard } from '../components';
+import { badge, COLOR, caption, input, openDetail, rowCard } from '../components';
 import { PAGE } from '../ids';
 
 const HINT = '搜索商品名称或者分类';
@@ -37,11 +37,11 @@ const searchRow = box(
   ],
 );
 
-function feature(icon: string, label: string, sub: string): DefinitionNode {
-  return box(css({ flex: '1', textAlign: 'center' }), [
-    text(css({ display: 'block', fontSize: 48 }), icon),
-    text(css({ display: 'block', fontSize: 26, color: COLOR.text, marginTop: 6 }), label),
-    text(css({ display: 'block', fontSize: 20, color: COLOR.muted, marginTop: 4 }), sub),
+function feature(icon: string, colour: string, label: string, sub: string): DefinitionNode {
+  return box(css({ flex: '1' }), [
+    badge(icon, colour),
+    caption(label, { fontSize: 26 }),
+    caption(sub, { fontSize: 20, color: COLOR.muted, marginTop: 4 }),
   ]);
 }
 
@@ -75,9 +75,9 @@ export const search = page(
   [
     searchRow,
     box(css({ display: 'flex', padding: '30rpx 0', backgroundColor: COLOR.white, marginTop: 2 }), [
-      feature('🎫', '领券', '先领券再下单'),
-      feature('💰', '返佣', '购物拿佣金'),
-      feature('🛡️', '正品', '官方授权'),
+      feature('券', '#FF5000', '领券', '先领券再下单'),
+      feature('返', '#FF9500', '返佣', '购物拿佣金'),
+      feature('正', '#2BB673', '正品', '官方授权'),
     ]),
     section('搜索历史', ['耳机', '连衣裙', '零食']),
     section('大家都在搜', ['纸巾', '洗衣液', '运动鞋', '口红', '数据线', '保温杯', '面膜', '坚果']),

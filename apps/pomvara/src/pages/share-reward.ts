@@ -21,7 +21,7 @@ import {
   text,
   where,
 } from '../builder';
-import { COLOR, copy } from '../components';
+import { badge, COLOR, caption, copy } from '../components';
 import { PAGE } from '../ids';
 
 const P = (key: string) => `{_dataArr.商品详情.0.${key}}`;
@@ -144,7 +144,7 @@ const content = box(css({}), [
         whiteSpace: 'pre-wrap',
       }),
       '{v}',
-      { bind: form('itemText') },
+      { bind: form('itemText'), prop: { lineNum: '20' } },
     ),
     box(css({ marginTop: 16, textAlign: 'right' }), [small('复制文案', copy('{_form.itemText}'))]),
   ]),
@@ -158,6 +158,7 @@ const content = box(css({}), [
       '{def(好物推荐，券后更优惠)}',
       {
         bind: form('itemReason'),
+        prop: { lineNum: '20' },
         groups: [{ height: 80, overflow: 'hidden' }],
         show: lightWhen('{_cache.isReasonOpen}', 'equalTo', '0'),
       },
@@ -213,13 +214,10 @@ const shareTo = (scene: string): Program => [
   ),
 ];
 
-function panelEntry(icon: string, label: string, tap?: Program): DefinitionNode {
+function panelEntry(icon: string, colour: string, label: string, tap?: Program): DefinitionNode {
   return box(
-    css({ display: 'inline-block', width: 187, textAlign: 'center', marginTop: 20 }),
-    [
-      text(css({ display: 'block', fontSize: 48 }), icon),
-      text(css({ display: 'block', fontSize: 22, color: '#666666', marginTop: 4 }), label),
-    ],
+    css({ display: 'inline-block', width: 187, marginTop: 20, verticalAlign: 'top' }),
+    [badge(icon, colour, 80), caption(label, { fontSize: 22, color: '#666666' })],
     tap ? { tap } : {},
   );
 }
@@ -227,14 +225,14 @@ function panelEntry(icon: string, label: string, tap?: Program): DefinitionNode 
 const panel = box(
   css({ width: 750, paddingBottom: 20, backgroundColor: COLOR.white, borderTop: '1rpx solid #EEEEEE' }),
   [
-    panelEntry('🖼️', '保存图片', [step('saveImageToPhotosAlbum', ['filePath', 'itemPicsToSave'])]),
-    panelEntry('💬', '微信', shareTo('WXSceneSession')),
-    panelEntry('🌐', '朋友圈', shareTo('WXSceneTimeline')),
-    panelEntry('🪧', '海报', drawPoster),
-    panelEntry('🐧', 'QQ'),
-    panelEntry('📣', '微博'),
-    panelEntry('🔗', '复制链接'),
-    panelEntry('⋯', '更多'),
+    panelEntry('存', '#FF9500', '保存图片', [step('saveImageToPhotosAlbum', ['filePath', 'itemPicsToSave'])]),
+    panelEntry('微', '#2BB673', '微信', shareTo('WXSceneSession')),
+    panelEntry('朋', '#18B8C9', '朋友圈', shareTo('WXSceneTimeline')),
+    panelEntry('报', '#FF5000', '海报', drawPoster),
+    panelEntry('Q', '#5B8CFF', 'QQ'),
+    panelEntry('博', '#FF4D6A', '微博'),
+    panelEntry('链', '#A66CFF', '复制链接'),
+    panelEntry('…', '#8C8C8C', '更多'),
   ],
   { nativeAs: 'fixed', prop: { lockTo: 'bottom' } },
 );
