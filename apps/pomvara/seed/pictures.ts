@@ -59,7 +59,7 @@ export function productSvg(name: string, label: string, shade = 0): string {
 export function bannerSvg(headline: string, sub: string, width = 750, height = 300): string {
   const hue = hueOf(headline);
   // wide characters are about one font size across; keep the line inside the card
-  const fit = (line: string, size: number) =>
+  const sizeFor = (line: string, size: number) =>
     Math.round(Math.min(size, (width - 96) / Math.max([...line].length, 1)));
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
@@ -67,8 +67,8 @@ export function bannerSvg(headline: string, sub: string, width = 750, height = 3
     `<rect width="${width}" height="${height}" fill="url(#g)"/>`,
     `<circle cx="${width - 90}" cy="${height / 2}" r="${height * 0.42}" fill="#fff" fill-opacity="0.15"/>`,
     '<g font-family="PingFang SC,Microsoft YaHei,Noto Sans CJK SC,sans-serif" fill="#fff">',
-    `<text x="48" y="${height * 0.48}" font-size="${fit(headline, height * 0.2)}" font-weight="bold">${escapeXml(headline)}</text>`,
-    `<text x="48" y="${height * 0.72}" font-size="${fit(sub, height * 0.1)}" fill-opacity="0.9">${escapeXml(sub)}</text>`,
+    `<text x="48" y="${height * 0.48}" font-size="${sizeFor(headline, height * 0.2)}" font-weight="bold">${escapeXml(headline)}</text>`,
+    `<text x="48" y="${height * 0.72}" font-size="${sizeFor(sub, height * 0.1)}" fill-opacity="0.9">${escapeXml(sub)}</text>`,
     '</g></svg>',
   ].join('');
 }
