@@ -108,15 +108,24 @@ async function measure(count: number): Promise<void> {
   const path = `/1.1/classes/Content?where=${encodeURIComponent(JSON.stringify(pageWhere(appId)))}&include=userObj,coverArr&limit=20&order=-createdAt`;
 
   const found = await store.find(pageQuery(appId));
+  // The same file without the find cache: what every query costs the first time after a write.
+  const uncached = createSqliteStore({
+    file: join(dir, 'bench.db'),
+    filesDir: join(dir, 'files'),
+    queryCache: false,
+  });
   const bench = new Bench({ time: 2000 });
   bench.add('store.find', async () => {
     await store.find(pageQuery(appId));
   });
+  bench.add('store.find, no cache', async () => {
+    await uncached.find(pageQuery(appId));
+  });
   await bench.run();
-  const task = bench.tasks[0].result as unknown as {
-    throughput: { mean: number };
-    latency: { p50: number; p99: number };
-  };
+  await uncached.close();
+  type TaskResult = { throughput: { mean: number }; latency: { p50: number; p99: number } };
+  const task = bench.tasks[0].result as unknown as TaskResult;
+  const cold = bench.tasks[1].result as unknown as TaskResult;
 
   const http = await autocannon({
     url: `${address}${path}`,
@@ -134,6 +143,7 @@ async function measure(count: number): Promise<void> {
     [
       `records ${fmt(count)} (seeded in ${fmt(seedMs / 1000)} s; page holds ${found.results.length})`,
       `  in process: ${fmt(task.throughput.mean)} queries/s, median ${fmt(task.latency.p50)} ms, p99 ${fmt(task.latency.p99)} ms`,
+      `  in process, no cache: ${fmt(cold.throughput.mean)} queries/s, median ${fmt(cold.latency.p50)} ms, p99 ${fmt(cold.latency.p99)} ms`,
       `  HTTP (10 connections): ${fmt(http.requests.average)} requests/s, median ${fmt(http.latency.p50)} ms, p99 ${fmt(http.latency.p99)} ms, errors ${http.errors + http.non2xx}`,
       `  HTTP / in process: ${fmt(http.requests.average / task.throughput.mean)}`,
       '',

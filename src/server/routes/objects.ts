@@ -123,8 +123,9 @@ export async function findObjects(
   const query = await parseFind(className, params, subqueryRunner(store, request.lc));
   const found = await store.find(query);
   const returnAcl = flagParam(params.returnACL);
+  const roots = query.include.map((path) => path.split('.')[0]);
   const out: { results: JsonObject[]; count?: number } = {
-    results: found.results.map((r) => shape(r, request.lc, returnAcl, className)),
+    results: found.results.map((r) => shape(r, request.lc, returnAcl, className, roots)),
   };
   if (query.count) out.count = found.count ?? 0;
   return out;

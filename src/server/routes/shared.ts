@@ -19,13 +19,39 @@ export function shape(
   auth: RequestAuth,
   returnAcl = false,
   className = '',
+  includeRoots?: readonly string[],
 ): JsonObject {
   const viewer = auth.user?.objectId ?? null;
   const own = className === '_User' ? publicUser(record, viewer, auth.master) : record;
-  const out = hideOtherUsers(own, viewer, auth.master) as JsonObject;
+  const out = includeRoots
+    ? hideInIncludes(own, includeRoots, viewer, auth.master)
+    : (hideOtherUsers(own, viewer, auth.master) as JsonObject);
   if (returnAcl || !('ACL' in out)) return out;
   const { ACL: _acl, ...rest } = out;
   return rest;
+}
+
+/**
+ * Users reach a stored record only through includes (stored values hold bare pointers), so only the
+ * included fields need a walk.
+ */
+function hideInIncludes(
+  record: JsonObject,
+  roots: readonly string[],
+  viewer: string | null,
+  master: boolean,
+): JsonObject {
+  let out: JsonObject | null = null;
+  for (const root of roots) {
+    const value = record[root];
+    if (value === undefined) continue;
+    const next = hideOtherUsers(value, viewer, master);
+    if (next !== value) {
+      out ??= { ...record };
+      out[root] = next;
+    }
+  }
+  return out ?? record;
 }
 
 /** Runs sub-queries with the caller's read access. */

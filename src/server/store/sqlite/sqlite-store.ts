@@ -43,6 +43,8 @@ export interface SqliteStoreOptions {
 type CachedRows = { generation: number; rows: unknown[] };
 
 const queryCacheSize = 2000;
+/** The cache's name for the sessions table; no class can have it (it holds a space). */
+const sessionsKey = ' sessions';
 
 type Row = { id: string; created_at: string; updated_at: string; data: string };
 
@@ -274,7 +276,11 @@ export class SqliteStore implements Store {
   }
 
   async get(className: string, objectId: string): Promise<ObjectRecord | null> {
-    const row = this.getRow(className, objectId);
+    const [row] = this.cachedAll<Row>(
+      className,
+      'SELECT id, created_at, updated_at, json(data) AS data FROM objects WHERE class = ? AND id = ?',
+      [className, objectId],
+    );
     return row ? toRecord(row) : null;
   }
 
@@ -305,6 +311,7 @@ export class SqliteStore implements Store {
       this.written(className);
       this.run('DELETE FROM objects WHERE class = ? AND id = ?', className, objectId);
       if (className === '_User') {
+        this.written(sessionsKey);
         for (const table of ['user_secrets', 'auth_links', 'sessions'])
           this.run(`DELETE FROM ${table} WHERE user_id = ?`, objectId);
       }
@@ -420,6 +427,7 @@ export class SqliteStore implements Store {
   }
 
   async createSession(session: SessionRecord): Promise<void> {
+    this.written(sessionsKey);
     this.run(
       'INSERT INTO sessions(token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       session.tokenHash,
@@ -430,14 +438,16 @@ export class SqliteStore implements Store {
   }
 
   async findSession(tokenHash: string): Promise<SessionRecord | null> {
-    const row = this.one<{ t: string; u: string; c: string; e: string }>(
+    const [row] = this.cachedAll<{ t: string; u: string; c: string; e: string }>(
+      sessionsKey,
       'SELECT token_hash AS t, user_id AS u, created_at AS c, expires_at AS e FROM sessions WHERE token_hash = ?',
-      tokenHash,
+      [tokenHash],
     );
     return row ? { tokenHash: row.t, userId: row.u, createdAt: row.c, expiresAt: row.e } : null;
   }
 
   async deleteSessions(userId: string): Promise<void> {
+    this.written(sessionsKey);
     this.run('DELETE FROM sessions WHERE user_id = ?', userId);
   }
 
