@@ -107,3 +107,17 @@ describe('node-tree posters', () => {
     expect([node.tbItem, node.tbkPosterSaveTo]).toEqual([item, 'posterImg']);
   });
 });
+
+describe('image splicing', () => {
+  test('a picture that cannot be loaded leaves the program open and says the poster failed', async () => {
+    const { page, service, env } = setup();
+    const request = { canvasNodeId: 'root_2', background: 'https://pic.example/missing.png', qrContent: 'x' };
+    await expect(service.spliceImg(page, request)).resolves.toBe('open');
+    expect(env.dialogs.calls).toContainEqual({
+      kind: 'modal',
+      title: '错误',
+      content: '生成海报失败',
+      showCancel: false,
+    });
+  });
+});

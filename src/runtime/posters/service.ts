@@ -10,7 +10,7 @@ import { qrImageUrl, spliceLayout } from './splice-layout';
 
 /** What the service reaches. */
 export interface PosterDeps {
-  dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading'>;
+  dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'modal'>;
   kit: Pick<Kit, 'afterRedraw'>;
   timers: Timers;
   canvas: Pick<Canvas, 'createContext' | 'getImageInfo' | 'toTempFilePath'>;
@@ -157,7 +157,9 @@ export function createPosterService(deps: PosterDeps) {
         background = (await deps.canvas.getImageInfo(String(request.background ?? ''))).path;
         code = (await deps.canvas.getImageInfo(qr)).path;
       } catch (error) {
+        // Without a word the user would be left waiting for a picture that never comes.
         deps.log.warn('spliceImg image', error);
+        void deps.dialogs.modal({ title: '错误', content: '生成海报失败', showCancel: false });
         return 'open';
       }
       const { width, height } = await node.nodeCss(false);
