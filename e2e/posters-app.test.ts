@@ -179,3 +179,60 @@ test.each([
     await expect.poll(() => page.locator('.zvn-loading').count()).toBe(0);
   },
 );
+
+interface Played {
+  frame: Record<string, string>;
+  duration: number;
+  delay: number;
+  easing: string;
+  started: number;
+  finished: number;
+}
+
+test('animation steps play one after another on the node, each with its own timing', async () => {
+  const page = await openPosters();
+  await page.evaluate(() => {
+    const played: Played[] = [];
+    (window as unknown as { played: Played[] }).played = played;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (frames, options) {
+      const list = Array.isArray(frames) ? frames : [];
+      const o = (typeof options === 'object' ? options : {}) as KeyframeAnimationOptions;
+      const record: Played = {
+        frame: { ...(list[list.length - 1] as Record<string, string>) },
+        duration: Number(o.duration),
+        delay: Number(o.delay ?? 0),
+        easing: String(o.easing),
+        started: performance.now(),
+        finished: 0,
+      };
+      played.push(record);
+      const animation = animate.call(this, frames, options);
+      animation.finished.then(() => {
+        record.finished = performance.now();
+      });
+      return animation;
+    };
+  });
+  await page.click('#root_10');
+  const read = () => page.evaluate(() => (window as unknown as { played: Played[] }).played);
+  await expect.poll(async () => (await read()).filter((p) => p.finished > 0).length).toBe(3);
+  const played = await read();
+  expect(played.map(({ duration, delay, easing }) => [duration, delay, easing])).toEqual([
+    [300, 0, 'linear'],
+    [200, 100, 'ease-in'],
+    [100, 0, 'linear'],
+  ]);
+  expect(played[0].frame.transform).toContain('translateX(100px)');
+  expect(played[1].frame.transform).toContain('rotate(90deg)');
+  expect(played[2].frame).toMatchObject({ opacity: '0.5', backgroundColor: '#e31d1a' });
+  // Each step starts only once the one before it has played out.
+  for (let i = 1; i < played.length; i++)
+    expect(played[i].started).toBeGreaterThanOrEqual(played[i - 1].finished);
+  expect(played[0].finished - played[0].started).toBeGreaterThanOrEqual(300 - 20);
+  const end = await page.$eval('#root_10', (e) => {
+    const style = getComputedStyle(e);
+    return [style.opacity, style.backgroundColor, style.transformOrigin];
+  });
+  expect(end).toEqual(['0.5', 'rgb(227, 29, 26)', '26px 26px']);
+});
