@@ -1,0 +1,53 @@
+/** Small steps of the Pomvara flows: the page on screen, tapping by text, tabs, the anonymous user. */
+import type { Locator, Page } from 'playwright-core';
+import { PAGE } from '../../apps/pomvara/src/ids';
+
+export { PAGE };
+
+/** The drawn page on screen. */
+export function screen(page: Page): Locator {
+  return page.locator('.zvn-host-page:visible');
+}
+
+/** Taps the innermost element on screen whose text is exactly `label`. */
+export async function tapText(page: Page, label: string | RegExp): Promise<void> {
+  await screen(page).getByText(label, { exact: true }).first().click();
+}
+
+/** Waits until a text shows on the page on screen. */
+export async function see(page: Page, label: string | RegExp): Promise<Locator> {
+  const found = screen(page)
+    .getByText(label, typeof label === 'string' ? { exact: true } : {})
+    .first();
+  await found.waitFor();
+  return found;
+}
+
+/** The hash of a page of the app, with its parameters. */
+export function pageHash(id: string, query = ''): string {
+  return `#/pages/page/page?page=${id}${query ? `&${query}` : ''}`;
+}
+
+/** The navigation bar title. */
+export function title(page: Page): Promise<string | null> {
+  return page.locator('.zvn-navbar-title').textContent();
+}
+
+/** The text of the toast or dialog once it shows. */
+export async function toastText(page: Page, text: string): Promise<void> {
+  await page.locator('.zvn-toast', { hasText: text }).first().waitFor();
+}
+
+/** Switches to the tab labelled `label`. */
+export async function openTab(page: Page, label: string): Promise<void> {
+  await page.locator('.zvn-tabbar-item', { hasText: label }).click();
+}
+
+/** The user the app signed in with (stored under "userInfo" once launched). */
+export async function currentUser(page: Page): Promise<{ objectId: string; sessionToken?: string }> {
+  await page.waitForFunction(() => localStorage.getItem('userInfo'));
+  return page.evaluate(() => {
+    const raw = JSON.parse(localStorage.getItem('userInfo') as string);
+    return typeof raw === 'string' ? JSON.parse(raw) : raw;
+  });
+}

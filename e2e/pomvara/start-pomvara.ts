@@ -1,0 +1,89 @@
+/**
+ * Starts the Pomvara app for browser tests as `zorvane serve` does: the generated definition, its static
+ * files, the demo data seeded into a temporary database and the local affiliate catalogue.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { catalogueDocument } from '../../apps/pomvara/seed/catalogue';
+import type { AppExt } from '../../src/runtime/definition/index';
+import { createCatalogue } from '../../src/server/affiliate';
+import { seedPomvaraData } from '../../src/server/seed/index';
+import { type RunningServer, startServer } from '../../src/server/start';
+import { launchBrowser } from '../browser';
+import { buildWebHost } from '../harness';
+
+const root = resolve(import.meta.dirname, '../..');
+
+/** The running Pomvara app: server, browser, a shared context and what its pages logged. */
+export interface PomvaraApp {
+  url: string;
+  server: RunningServer;
+  browser: Browser;
+  /** The shared context: its pages share storage, so one signed-in user. */
+  context: BrowserContext;
+  /** A fresh phone-sized context (a new user) that may use the clipboard. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /** Opens a page at `hash` in `context` (the shared one by default). */
+  open(hash?: string, context?: BrowserContext): Promise<Page>;
+  /** Console and page errors seen so far, with the page address. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** Reads the generated Pomvara definition. */
+export function pomvaraExt(): AppExt {
+  const file = join(root, 'apps/pomvara/generated/definition.json');
+  return (JSON.parse(readFileSync(file, 'utf8')) as { ext: AppExt }).ext;
+}
+
+/** Starts server and browser; the context may read and write the clipboard. */
+export async function startPomvara(): Promise<PomvaraApp> {
+  const webRoot = await buildWebHost();
+  const dataDir = mkdtempSync(join(tmpdir(), 'pomvara-e2e-'));
+  const server = await startServer({
+    ext: pomvaraExt(),
+    settings: { port: 0, dataDir, dbFile: join(dataDir, 'test.db') },
+    webRoot,
+    staticDir: join(root, 'apps/pomvara/static'),
+    seed: (store) => seedPomvaraData(store),
+    catalogue: createCatalogue(catalogueDocument().items),
+  });
+  const browser = await launchBrowser();
+  const newContext = async (options: BrowserContextOptions = {}) => {
+    const made = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      permissions: ['clipboard-read', 'clipboard-write'],
+      ...options,
+    });
+    // a wait that fails says what it waited for, well before the test's own time runs out
+    made.setDefaultTimeout(8000);
+    return made;
+  };
+  const context = await newContext();
+  const errors: string[] = [];
+  return {
+    url: server.url,
+    server,
+    browser,
+    context,
+    errors,
+    newContext,
+    async open(hash = '', into = context) {
+      const page = await into.newPage();
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(`${page.url()}: ${message.text()}`);
+      });
+      page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
+      await page.goto(`${server.url}/${hash}`);
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
