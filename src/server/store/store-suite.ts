@@ -263,6 +263,11 @@ export function describeStore(name: string, make: () => Promise<Store> | Store):
       expect(await read()).toEqual([[2, 'bea']]);
       const first = await store.find(all);
       first.results[0].n = 99;
+      try {
+        (first.results[0].author as JsonObject).username = 'changed by a caller';
+      } catch {
+        // A store may hand out frozen nested values; either way later reads must not see the change.
+      }
       expect(await read()).toEqual([[2, 'bea']]);
       await store.create('Post', { n: 3 });
       expect((await store.find(all)).count).toBe(2);

@@ -41,6 +41,16 @@ export interface SqliteStoreOptions {
 }
 
 type CachedRows = { generation: number; rows: unknown[] };
+type CachedPage = { generations: Map<string, number>; records: ObjectRecord[] };
+
+/** Freezes a value and everything inside it, so a cached page cannot be changed through a caller. */
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const item of Object.values(value)) deepFreeze(item);
+  }
+  return value;
+}
 
 const queryCacheSize = 2000;
 /** The cache's name for the sessions table; no class can have it (it holds a space). */
@@ -89,6 +99,7 @@ export class SqliteStore implements Store {
   private readonly filesDir: string;
   private readonly generations = new Map<string, number>();
   private readonly rowCache = new Map<string, CachedRows>();
+  private readonly pageCache = new Map<string, CachedPage>();
   private readonly useQueryCache: boolean;
 
   constructor(options: SqliteStoreOptions) {
@@ -332,6 +343,35 @@ export class SqliteStore implements Store {
     return rows.map((row) => row.detail);
   }
 
+  /**
+   * The records of a page, with includes and keys applied. While neither the class nor any included class
+   * is written, the same page is answered from the cache: its nested values are frozen and shared, each
+   * call gets its own top-level objects.
+   */
+  private async pageOf(query: FindQuery, sql: string, rows: Row[]): Promise<ObjectRecord[]> {
+    const key = `${sql}\u0000${JSON.stringify([rows.map((r) => r.id), query.include, query.keys])}`;
+    const hit = this.useQueryCache ? this.pageCache.get(key) : undefined;
+    if (hit && [...hit.generations].every(([name, generation]) => this.generationOf(name) === generation)) {
+      return hit.records.map((record) => ({ ...record }));
+    }
+    const generations = new Map<string, number>([[query.className, this.generationOf(query.className)]]);
+    let records = rows.map(toRecord);
+    await resolveIncludes(records, query.include, (className, ids) => {
+      generations.set(className, this.generationOf(className));
+      return this.getMany(className, ids);
+    });
+    const keepRoots = query.include.map((path) => path.split('.')[0]);
+    if (query.keys.length > 0) records = records.map((r) => applyKeys(r, query.keys, keepRoots));
+    if (!this.useQueryCache) return records;
+    if (this.pageCache.size >= queryCacheSize) this.pageCache.clear();
+    this.pageCache.set(key, { generations, records: records.map((record) => deepFreeze(record)) });
+    return records.map((record) => ({ ...record }));
+  }
+
+  private generationOf(className: string): number {
+    return this.generations.get(className) ?? 0;
+  }
+
   async find(query: FindQuery): Promise<FindResult> {
     const ctx = this.context(query.className);
     const where = conditionSql(ctx, query.where);
@@ -356,10 +396,7 @@ export class SqliteStore implements Store {
         query.limit,
         query.skip,
       ]);
-      out.results = rows.map(toRecord);
-      await resolveIncludes(out.results, query.include, (c, ids) => this.getMany(c, ids));
-      const keepRoots = query.include.map((path) => path.split('.')[0]);
-      if (query.keys.length > 0) out.results = out.results.map((r) => applyKeys(r, query.keys, keepRoots));
+      out.results = await this.pageOf(query, sql, rows);
     }
     return out;
   }
