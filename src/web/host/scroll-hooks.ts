@@ -17,6 +17,9 @@ export interface ScrollHookOptions {
 /** Watches `element`; returns the function that stops watching. */
 export function attachScrollHooks(element: HTMLElement, options: ScrollHookOptions): () => void {
   let armed = true;
+  // The content height when the hook last fired: a page that grew since then has a new end to reach,
+  // even when a jump to the bottom skipped every position in between.
+  let firedHeight = -1;
   let startY: number | null = null;
   let offset = 0;
 
@@ -24,7 +27,10 @@ export function attachScrollHooks(element: HTMLElement, options: ScrollHookOptio
     const remaining = element.scrollHeight - element.scrollTop - element.clientHeight;
     if (remaining <= options.reachBottomDistance) {
       // Fire once per arrival at the end; more content or scrolling up re-arms it.
-      if (armed) options.onReachBottom();
+      if (armed || element.scrollHeight !== firedHeight) {
+        firedHeight = element.scrollHeight;
+        options.onReachBottom();
+      }
       armed = false;
     } else {
       armed = true;
