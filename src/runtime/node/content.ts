@@ -34,8 +34,22 @@ export function recordOf(doc: Rec): unknown {
   return resourceOf(doc)?.d;
 }
 
+const splitPaths = new Map<string, string[]>();
+
+/** A dotted path as keys, kept: every copy of a list item reads the same few paths. */
+function keysOf(path: unknown): string[] {
+  const text = String(path);
+  let keys = splitPaths.get(text);
+  if (!keys) {
+    if (splitPaths.size > 2000) splitPaths.clear();
+    keys = text.split('.');
+    splitPaths.set(text, keys);
+  }
+  return keys;
+}
+
 function lookup(source: unknown, path: unknown): unknown {
-  const keys = String(path).split('.');
+  const keys = keysOf(path);
   // A plain read first: the walker tests members with own-property checks, which observed scopes do
   // not track, so a key that is still missing would never redraw the node once it is written.
   if (typeof source === 'object' && source !== null) void (source as Rec)[keys[0]];

@@ -33,7 +33,7 @@ function asChildren(inner: VNodeChild): VNodeArrayChildren | undefined {
 export interface BoxHandlers {
   onClick: (e: Event) => void;
   onTouch?: (e: Event) => void;
-  ref: (el: unknown) => void;
+  ref?: (el: unknown) => void;
 }
 
 /** Creates the handlers of a node's outer box. */
@@ -66,24 +66,24 @@ export function drawBox(
       warn: ctx.env.log.warn,
     });
     ctx.touch?.initTouchFn(doc, ctx.page.data._formData);
-    return h(
-      'div',
-      {
-        key: doc.id as string,
-        id: doc.id,
-        class: outerClasses(doc, ctx.page.data._dataArr.done),
-        style: style ? toDomStyle(style, (d) => reportSkip(ctx, doc, `style without ":" (${d})`)) : undefined,
-        'data-node': doc.id,
-        'data-touch': '',
-        onClick: handlers.onClick,
-        onTouchstart: handlers.onTouch,
-        onTouchmove: handlers.onTouch,
-        onTouchend: handlers.onTouch,
-        ref: handlers.ref,
-        ...extra,
-      },
-      asChildren(drawInner(componentIs(doc), doc, self)),
-    );
+    const props: Rec = {
+      key: doc.id as string,
+      id: doc.id,
+      class: outerClasses(doc, ctx.page.data._dataArr.done),
+      style: style ? toDomStyle(style, (d) => reportSkip(ctx, doc, `style without ":" (${d})`)) : undefined,
+      'data-node': doc.id,
+      'data-touch': '',
+      onClick: handlers.onClick,
+      ...extra,
+    };
+    // Touch listeners only where the view module runs touch programs.
+    if (handlers.onTouch) {
+      props.onTouchstart = handlers.onTouch;
+      props.onTouchmove = handlers.onTouch;
+      props.onTouchend = handlers.onTouch;
+    }
+    if (handlers.ref) props.ref = handlers.ref;
+    return h('div', props, asChildren(drawInner(componentIs(doc), doc, self)));
   } catch (e) {
     ctx.env.log.error('node failed', doc.id, e);
     return h('div', { key: doc.id as string, id: doc.id, class: 'node', 'data-node': doc.id, ...extra });

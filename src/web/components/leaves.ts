@@ -6,10 +6,10 @@
  */
 import { nextTick, type VNode } from 'vue';
 import type { DefinitionNode } from '../../runtime/definition';
-import { componentIs, createNodeModel, events, isListNode, type NodeModel } from '../../runtime/node';
+import { componentIs, createNodeModel, events, isListNode } from '../../runtime/node';
 import { dig, isRec, type Rec } from '../../runtime/page';
 import { playAnimation } from './animation';
-import { type BoxHandlers, boxHandlers, drawBox, type NodeInstance } from './box';
+import { type BoxHandlers, drawBox, type NodeInstance } from './box';
 import type { DrawContext } from './context';
 
 /** Whether a node can be drawn inline: not a list, and no element children. */
@@ -22,20 +22,46 @@ export function isLeaf(doc: unknown): doc is Rec {
 
 interface Leaf {
   self: NodeInstance;
-  handlers: BoxHandlers;
   el: HTMLElement | null;
   /** The node was handed a new document in this drawing. */
   renewed: boolean;
   played: unknown;
   chartsDrawn: boolean;
-  hooks: Rec;
 }
 
 /** The inline leaves of one node component, by id. */
 export class LeafTable {
   private readonly leaves = new Map<string, Leaf>();
+  /** Handlers and hooks shared by all leaves of the table: each finds its leaf through its element or key. */
+  private readonly handlers: BoxHandlers;
+  private readonly hooks: Rec;
 
-  constructor(private readonly ctx: DrawContext) {}
+  constructor(private readonly ctx: DrawContext) {
+    const byEvent = (e: Event) => this.leaves.get((e.currentTarget as HTMLElement | null)?.id ?? '');
+    this.handlers = {
+      onClick: (e: Event) => {
+        const leaf = byEvent(e);
+        if (leaf) void events.tapFn(leaf.self.model, { type: 'tap', detail: {}, event: e });
+      },
+      onTouch: ctx.touch ? (e: Event) => ctx.touch?.touchFn(e, e.currentTarget as HTMLElement) : undefined,
+    };
+    const byVNode = (vnode: VNode) => this.leaves.get(String(vnode.key));
+    this.hooks = {
+      onVnodeMounted: (vnode: VNode) => {
+        const leaf = byVNode(vnode);
+        if (leaf) this.mounted(leaf, vnode);
+      },
+      onVnodeUpdated: (vnode: VNode) => {
+        const leaf = byVNode(vnode);
+        if (leaf) this.updated(leaf, vnode);
+      },
+      onVnodeUnmounted: (vnode: VNode) => {
+        const leaf = byVNode(vnode);
+        // A leaf whose id is drawn again by a newer vnode keeps its entry.
+        if (leaf && leaf.el === vnode.el) this.leaves.delete(String(vnode.key));
+      },
+    };
+  }
 
   /** Draws one leaf, creating its model the first time its id is drawn. */
   draw(doc: Rec): VNode {
@@ -46,41 +72,31 @@ export class LeafTable {
       leaf.self.model.doc = doc as DefinitionNode;
       leaf.renewed = true;
     }
-    const model = leaf.self.model;
-    if (model.aniExp !== leaf.played) {
+    if (leaf.self.model.aniExp !== leaf.played) {
       const current = leaf;
       void nextTick().then(() => this.play(current));
     }
-    return drawBox(doc, leaf.self, false, leaf.handlers, leaf.hooks);
+    return drawBox(doc, leaf.self, false, this.handlers, this.hooks);
   }
 
   private create(doc: Rec): Leaf {
     const { ctx } = this;
     const model = createNodeModel(doc as DefinitionNode, ctx.page, ctx.env);
-    const leaf = {} as Leaf;
-    const self: NodeInstance = { model, ctx, children: () => [], el: () => leaf.el };
-    Object.assign(leaf, {
-      self,
+    const leaf: Leaf = {
+      self: { model, ctx, children: noChildren, el: () => leaf.el },
       el: null,
       renewed: false,
       played: null,
       chartsDrawn: false,
-      handlers: boxHandlers(self, (el) => {
-        leaf.el = el;
-      }),
-      hooks: {
-        onVnodeMounted: () => this.mounted(leaf),
-        onVnodeUpdated: () => this.updated(leaf),
-        onVnodeUnmounted: () => this.leaves.delete(model.id),
-      },
-    });
+    };
     this.leaves.set(model.id, leaf);
     return leaf;
   }
 
-  private mounted(leaf: Leaf): void {
+  private mounted(leaf: Leaf, vnode: VNode): void {
     const { model } = leaf.self;
-    model.nextKey = [];
+    leaf.el = vnode.el as HTMLElement | null;
+    if (model.nextKey.length > 0) model.nextKey = [];
     this.charts(leaf);
     try {
       this.ctx.page.regNode(model.id, model, dig(model.doc, '_data', 'logic', 'showFn'));
@@ -89,7 +105,8 @@ export class LeafTable {
     }
   }
 
-  private updated(leaf: Leaf): void {
+  private updated(leaf: Leaf, vnode: VNode): void {
+    leaf.el = vnode.el as HTMLElement | null;
     this.charts(leaf);
     if (!leaf.renewed) return;
     leaf.renewed = false;
@@ -108,9 +125,6 @@ export class LeafTable {
     leaf.played = exp;
     if (exp && leaf.el) void playAnimation(leaf.el, exp);
   }
-
-  /** The drawn leaf models, for tests and tools. */
-  models(): NodeModel[] {
-    return [...this.leaves.values()].map((l) => l.self.model);
-  }
 }
+
+const noChildren = (): unknown[] => [];

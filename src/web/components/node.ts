@@ -97,7 +97,7 @@ export const NodeView = defineComponent({
     if (componentIs(props.node) === 'node_charts') onUpdated(afterDraw);
     onMounted(() => {
       afterDraw();
-      model.nextKey = [];
+      if (model.nextKey.length > 0) model.nextKey = [];
       const doc = props.node as Rec;
       if (typeof doc.id !== 'string') {
         ctx.env.log.warn('node skipped', 'no id', doc.name);
