@@ -84,7 +84,7 @@ const crossOrigin = (path: string) => `${app.url.replace('127.0.0.1', 'localhost
 const unexpectedErrors = () => app.errors.filter((e) => !e.includes('Failed to load resource'));
 
 test('a node-tree poster replaces its children with the image, stores its path and is drawn once', async () => {
-  const page = await openPosters();
+  const page = await openPosters({ photo: crossOrigin('/static/photo.png') });
   await page.click('#root_1');
   const image = page.locator('#root_0 img.native_image');
   await image.waitFor();
@@ -98,6 +98,9 @@ test('a node-tree poster replaces its children with the image, stores its path a
   expect([picture.width, picture.height]).toEqual([624, 312]);
   expect(near(pixelAt(picture, 478, 198), [51, 102, 255, 255])).toBe(true);
   expect(near(pixelAt(picture, 600, 290), [255, 255, 255, 255])).toBe(true);
+  // The image node's 160 rpx square, with a CORS picture from another origin, aspect filled.
+  expect(near(pixelAt(picture, 60, 140), quadrantColours[0])).toBe(true);
+  expect(near(pixelAt(picture, 190, 275), quadrantColours[3])).toBe(true);
 
   await page.click('#root_1');
   await page.waitForTimeout(300);
