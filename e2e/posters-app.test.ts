@@ -85,6 +85,16 @@ const unexpectedErrors = () => app.errors.filter((e) => !e.includes('Failed to l
 
 test('a node-tree poster replaces its children with the image, stores its path and is drawn once', async () => {
   const page = await openPosters({ photo: crossOrigin('/static/photo.png') });
+  await page.evaluate(() => {
+    const w = window as unknown as { exports: number };
+    w.exports = 0;
+    const toBlob = HTMLCanvasElement.prototype.toBlob;
+    HTMLCanvasElement.prototype.toBlob = function (...args) {
+      w.exports++;
+      return toBlob.apply(this, args);
+    };
+  });
+  const exports = () => page.evaluate(() => (window as unknown as { exports: number }).exports);
   await page.click('#root_1');
   const image = page.locator('#root_0 img.native_image');
   await image.waitFor();
@@ -102,9 +112,11 @@ test('a node-tree poster replaces its children with the image, stores its path a
   expect(near(pixelAt(picture, 60, 140), quadrantColours[0])).toBe(true);
   expect(near(pixelAt(picture, 190, 275), quadrantColours[3])).toBe(true);
 
+  expect(await exports()).toBe(1);
   await page.click('#root_1');
   await page.waitForTimeout(300);
   expect(await image.getAttribute('src')).toBe(path);
+  expect(await exports()).toBe(1);
   expect(unexpectedErrors()).toEqual([]);
 });
 
