@@ -1,6 +1,17 @@
 /** Pieces several pages share: colours, the product cards, the search bar, section titles and bars. */
 import type { DefinitionNode, Program } from '../../../src/runtime/definition/index';
-import { type Bind, box, css, image, item, type NodeOptions, navigateTo, step, text } from './builder';
+import {
+  type Bind,
+  box,
+  css,
+  image,
+  item,
+  lightWhen,
+  type NodeOptions,
+  navigateTo,
+  step,
+  text,
+} from './builder';
 import { PAGE } from './ids';
 
 /** The app's colours. */
@@ -23,6 +34,11 @@ export function title(bind: Bind, lines: number, style = {}): DefinitionNode {
     bind,
     prop: { lineNum: String(lines) },
   });
+}
+
+/** Hides a coupon badge while the coupon is worth nothing (a missing coupon reads as 0). */
+export function withoutCoupon(path: string): NodeOptions {
+  return { groups: [{ display: 'none' }], show: lightWhen(path, 'lessThanOrEqualTo', '0') };
 }
 
 /** Price after coupon, list price struck through, coupon badge and sales of the node's product record. */
@@ -51,7 +67,7 @@ function priceBlock(): DefinitionNode[] {
           borderRadius: 6,
         }),
         '{v}元券',
-        { bind: item('number_float_2') },
+        { bind: item('number_float_2'), ...withoutCoupon('{_item.number_float_2}') },
       ),
       text(css({ fontSize: 20, color: COLOR.muted }), '已售{v}', { bind: item('number_int_0') }),
     ]),

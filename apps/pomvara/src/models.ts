@@ -233,6 +233,8 @@ export const MODELS: Record<string, ModelDefinition> = {
       ['material_id', 'p', '4093'],
       ['page_no', 'p', '1'],
       ['cat', 's', '1'],
+      // the list page's sort tabs reload the list in the platform's order
+      ['sort', 'p', 'default'],
     ],
   }),
   API订单数据: model(

@@ -17,7 +17,7 @@ import {
   step,
   text,
 } from '../builder';
-import { COLOR, copy } from '../components';
+import { COLOR, copy, withoutCoupon } from '../components';
 import { PAGE } from '../ids';
 
 function tab(label: string, value: string): DefinitionNode {
@@ -71,6 +71,7 @@ const linkedProduct = box(
           '{v}元券',
           {
             bind: product('number_float_2'),
+            ...withoutCoupon('{_item.pointer_content_0.number_float_2}'),
           },
         ),
       ]),

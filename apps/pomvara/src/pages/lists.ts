@@ -28,9 +28,9 @@ const freeBanner = box(
       css({ display: 'block', fontSize: 26, color: COLOR.white, marginTop: 10 }),
       '下单后佣金全额返还，相当于免费拿',
     ),
-    text(
+    box(
       css({
-        display: 'inline-block',
+        display: 'inline-flex',
         marginTop: 20,
         padding: '8rpx 24rpx',
         borderRadius: 24,
@@ -38,10 +38,8 @@ const freeBanner = box(
         color: '#FF4D6A',
         backgroundColor: COLOR.white,
       }),
-      '剩余次数：{v}',
-      {
-        bind: form('times'),
-      },
+      // a user without a free-purchase allowance shows 0, not an empty count
+      [text(css({}), '剩余次数：'), text(css({}), '{def(0)}', { bind: form('times') })],
     ),
   ],
 );
@@ -94,17 +92,25 @@ function sortTab(label: string, orderKey: string, toggles: boolean): DefinitionN
   const arrows = toggles
     ? [
         text(css({ fontSize: 22, marginLeft: 4, display: 'none' }), '↑', {
-          groups: [{ display: 'inline' }],
+          groups: [{ display: 'block' }],
           show: lightWhen('{_cache.arrow}', 'equalTo', `${orderKey}↑`),
         }),
         text(css({ fontSize: 22, marginLeft: 4, display: 'none' }), '↓', {
-          groups: [{ display: 'inline' }],
+          groups: [{ display: 'block' }],
           show: lightWhen('{_cache.arrow}', 'equalTo', `${orderKey}↓`),
         }),
       ]
     : [];
   return box(
-    css({ flex: '1', textAlign: 'center', height: 84, lineHeight: 84, fontSize: 28, color: '#666666' }),
+    css({
+      flex: '1',
+      display: 'flex',
+      justifyContent: 'center',
+      alignItems: 'center',
+      height: 84,
+      fontSize: 28,
+      color: '#666666',
+    }),
     [text(css({}), label), ...arrows],
     {
       tap,
