@@ -225,11 +225,17 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function measure(fn: (n: number) => Promise<number>, n: number, rounds: number): Promise<number> {
-  await fn(n); // warm-up
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) times.push(await fn(n));
-  return median(times);
+/** Both drawings, alternating round by round so that drift in the heap or the browser hits both alike. */
+async function compare(n: number, rounds: number): Promise<{ hand: number; mine: number }> {
+  await handWritten(n);
+  await ours(n);
+  const hand: number[] = [];
+  const mine: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    hand.push(await handWritten(n));
+    mine.push(await ours(n));
+  }
+  return { hand: median(hand), mine: median(mine) };
 }
 
 async function happyDom(): Promise<void> {
@@ -249,8 +255,7 @@ async function happyDom(): Promise<void> {
     'Event',
   ];
   for (const key of keys) g[key] = key === 'window' ? win : (win as unknown as Record<string, unknown>)[key];
-  const hand = await measure(handWritten, 1000, ROUNDS);
-  const mine = await measure(ours, 1000, ROUNDS);
+  const { hand, mine } = await compare(1000, ROUNDS);
   process.stdout.write('happy-dom (no layout, no paint):\n');
   process.stdout.write(
     `  1,000 records x 6 nodes: hand-written Vue ${hand.toFixed(1)} ms, page ${mine.toFixed(1)} ms, ratio ${(mine / hand).toFixed(2)}\n`,
@@ -272,8 +277,7 @@ async function happyDom(): Promise<void> {
 
 /** In the browser bundle: measures both drawings and gives the figures. */
 export async function browserRun(rounds: number): Promise<Record<string, number>> {
-  const hand = await measure(handWritten, 1000, rounds);
-  const mine = await measure(ours, 1000, rounds);
+  const { hand, mine } = await compare(1000, rounds);
   const perf = performance as Performance & { memory?: { usedJSHeapSize: number } };
   const heapBefore = perf.memory?.usedJSHeapSize ?? 0;
   const big = await ours(10_000);
