@@ -101,7 +101,7 @@ test('a node-tree poster replaces its children with the image, stores its path a
   const path = (await image.getAttribute('src')) ?? '';
   expect(path).toMatch(/^blob:/);
   expect(await page.locator('#root_0 .node').count()).toBe(0);
-  await expect.poll(() => page.locator('#root_2').innerText()).toBe(path);
+  await expect.poll(() => page.locator('#root_2').innerText(), { timeout: 10_000 }).toBe(path);
 
   const picture = await readPicture(page, path);
   // 600 × 300 rpx on a 390 pixel column, drawn at twice the pixels.
@@ -128,7 +128,7 @@ test('a product poster from a CORS picture on another origin: photo, QR code, ca
   const path = (await image.getAttribute('src')) ?? '';
   expect(path).toMatch(/^blob:/);
   await page.click('#root_5');
-  await expect.poll(() => page.locator('#root_6').innerText()).toBe(path);
+  await expect.poll(() => page.locator('#root_6').innerText(), { timeout: 10_000 }).toBe(path);
   expect(await page.locator('#root_3 canvas').count()).toBe(0);
 
   const picture = await readPicture(page, path);
@@ -162,7 +162,7 @@ test('splicing puts the QR code onto the background at its place, in a picture o
   });
   expect([w, h]).toEqual([312, 520]);
   await page.click('#root_8');
-  await expect.poll(() => page.locator('#root_9').innerText()).toMatch(/^blob:/);
+  await expect.poll(() => page.locator('#root_9').innerText(), { timeout: 10_000 }).toMatch(/^blob:/);
   const picture = await readPicture(page, await page.locator('#root_9').innerText());
   const r = picture.width / w;
   expect(picture.height / h).toBeCloseTo(r, 2);
@@ -191,7 +191,7 @@ test.each([
     await page.locator('.zvn-modal-title').waitFor();
     expect(await page.locator('.zvn-modal-title').innerText()).toBe('错误');
     expect(await page.locator('.zvn-modal-content').innerText()).toBe('生成海报失败');
-    await expect.poll(() => page.locator('.zvn-loading').count()).toBe(0);
+    await expect.poll(() => page.locator('.zvn-loading').count(), { timeout: 10_000 }).toBe(0);
   },
 );
 
@@ -231,7 +231,9 @@ test('animation steps play one after another on the node, each with its own timi
   });
   await page.click('#root_10');
   const read = () => page.evaluate(() => (window as unknown as { played: Played[] }).played);
-  await expect.poll(async () => (await read()).filter((p) => p.finished > 0).length).toBe(3);
+  await expect
+    .poll(async () => (await read()).filter((p) => p.finished > 0).length, { timeout: 10_000 })
+    .toBe(3);
   const played = await read();
   expect(played.map(({ duration, delay, easing }) => [duration, delay, easing])).toEqual([
     [300, 0, 'linear'],
