@@ -83,6 +83,8 @@ export function drawBox(
       props.onTouchend = handlers.onTouch;
     }
     if (handlers.ref) props.ref = handlers.ref;
+    // A fixed node sits at the screen edge its lockTo names (its own style may still place it).
+    if (fixed) props['data-lock'] = model.nativeProp().lockTo;
     return h('div', props, asChildren(drawInner(componentIs(doc), doc, self)));
   } catch (e) {
     ctx.env.log.error('node failed', doc.id, e);

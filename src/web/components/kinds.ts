@@ -276,12 +276,15 @@ const drawTbkPoster: Draw = (_doc, self) => {
 const DRAWINGS: Record<string, Draw> = {
   node_span: drawSpan,
   node_div: (_d, self) => drawChildren(self),
-  node_count_down: (doc, self, kind) =>
-    h(ZvnCountdown, {
-      timestamp: countdownTime(text(self, doc, kind)),
+  node_count_down: (doc, self, kind) => {
+    const shownText = text(self, doc, kind);
+    self.ctx.env.log.log('countdownTime', shownText);
+    return h(ZvnCountdown, {
+      timestamp: countdownTime(shownText),
       env: self.ctx.env,
       onTimeup: () => void events.timeupFn(self.model, { type: 'timeup' }),
-    }),
+    });
+  },
   node_painter: drawPainter,
   'node_scroll-view': (doc, self) =>
     h(

@@ -10,7 +10,9 @@ export const NODE_CSS = `
   background-position:center;background-repeat:no-repeat;background-size:cover;perspective:none;z-index:auto;box-sizing:border-box;}
 .node._span{font-weight:normal;font-size:${rpx(28)};text-align:left;text-overflow:ellipsis;width:auto;height:auto;display:block;}
 .node._item{position:relative;}
-.node._item.fixed{position:fixed;box-sizing:border-box;z-index:5;}
+.node._item.fixed{position:fixed;box-sizing:border-box;z-index:5;left:0;}
+.node._item.fixed[data-lock="top"]{top:0;}
+.node._item.fixed[data-lock="bottom"]{bottom:0;}
 .node._animate{transition:all .3s;}
 .native_swiper,.native_image,.native_video,.native_button,.native_painter{position:absolute;left:0;top:0;width:100%;height:100%;}
 .native_image{object-fit:cover;display:block;}

@@ -400,3 +400,49 @@ describe('nodes without children', () => {
     expect(q(el, '#root_0_children_1_children_0 .native_text').textContent).toBe('t6');
   });
 });
+
+describe('countdown, chart and fixed nodes', () => {
+  test('a countdown counts to its bound end time and runs its program; a chart draws; a fixed bar is pinned', async () => {
+    const timeupFn = [{ fnName: 'showToast' }];
+    const countdown = span(
+      'root_0_children_0',
+      '{v}',
+      { type: 'setKey', from: '_form', bindKey: 'end' },
+      {
+        _data: {
+          resource: { type: 'setKey', from: '_form', bindKey: 'end' },
+          display: { nativeAs: 'count_down', nativeProp: { timeupFn } },
+        },
+      },
+    );
+    const chart = { id: 'root_0_children_1', name: 'div', _data: { display: { nativeAs: 'charts' } } };
+    const bar = div(
+      'root_1',
+      [],
+      { type: 'static' },
+      { nativeAs: 'fixed', nativeProp: { lockTo: 'bottom' } },
+    );
+    const deps0 = fakeNodeEnv();
+    const end = deps0.scheduler.clock.now() + 2000;
+    const pageNode = {
+      _form: [{ 'arguments-key': 'end', 'arguments-from': '[null]', 'arguments-value': String(end) }],
+    };
+    const { el, scheduler, runs, env } = await mount(
+      [div('root_0', [countdown, chart]), bar],
+      {},
+      [],
+      pageNode,
+    );
+    await settle();
+    expect(q(el, '.zvn-countdown').textContent).toMatch(/^00:0[12]:\d$/);
+    scheduler.clock.advance(2000);
+    await nextTick();
+    expect(q(el, '.zvn-countdown').textContent).toBe('00:00:0');
+    expect(runs.filter((r) => r.node === 'root_0_children_0').map((r) => r.program)).toEqual([timeupFn]);
+    scheduler.flushRedraw();
+    await settle();
+    expect(env.canvas.charts.map((c) => c.canvasId)).toEqual(['root_0_children_1']);
+    expect(q(el, '#root_1').getAttribute('data-lock')).toBe('bottom');
+    expect(q(el, '#root_1').getAttribute('style')).toContain('padding-bottom: calc(34 * var(--zvn-rpx');
+  });
+});
