@@ -122,18 +122,23 @@ async function measure(count: number): Promise<void> {
     await uncached.find(pageQuery(appId));
   });
   await bench.run();
-  await uncached.close();
   type TaskResult = { throughput: { mean: number }; latency: { p50: number; p99: number } };
   const task = bench.tasks[0].result as unknown as TaskResult;
   const cold = bench.tasks[1].result as unknown as TaskResult;
 
-  const http = await autocannon({
-    url: `${address}${path}`,
-    connections: 10,
-    duration: 5,
-    workers: 1,
-    headers: { 'x-lc-id': settings.appId, 'x-lc-key': settings.appKey, 'x-lc-session': session },
-  });
+  const load = (url: string) =>
+    autocannon({
+      url: `${url}${path}`,
+      connections: 10,
+      duration: 5,
+      workers: 1,
+      headers: { 'x-lc-id': settings.appId, 'x-lc-key': settings.appKey, 'x-lc-session': session },
+    });
+  const http = await load(address);
+  const coldApp = await buildServer({ store: uncached, settings, functions: createFunctionRegistry() });
+  const coldHttp = await load(await coldApp.listen({ host: '127.0.0.1', port: 0 }));
+  await coldApp.close();
+  await uncached.close();
   await app.close();
   await store.close();
   rmSync(dir, { recursive: true, force: true });
@@ -145,7 +150,8 @@ async function measure(count: number): Promise<void> {
       `  in process: ${fmt(task.throughput.mean)} queries/s, median ${fmt(task.latency.p50)} ms, p99 ${fmt(task.latency.p99)} ms`,
       `  in process, no cache: ${fmt(cold.throughput.mean)} queries/s, median ${fmt(cold.latency.p50)} ms, p99 ${fmt(cold.latency.p99)} ms`,
       `  HTTP (10 connections): ${fmt(http.requests.average)} requests/s, median ${fmt(http.latency.p50)} ms, p99 ${fmt(http.latency.p99)} ms, errors ${http.errors + http.non2xx}`,
-      `  HTTP / in process: ${fmt(http.requests.average / task.throughput.mean)}`,
+      `  HTTP, no cache: ${fmt(coldHttp.requests.average)} requests/s, median ${fmt(coldHttp.latency.p50)} ms, p99 ${fmt(coldHttp.latency.p99)} ms, errors ${coldHttp.errors + coldHttp.non2xx}`,
+      `  HTTP / in process: ${fmt(http.requests.average / task.throughput.mean)} with the cache, ${fmt(coldHttp.requests.average / cold.throughput.mean)} without`,
       '',
     ].join('\n'),
   );
