@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { currentUser, openTab, screen, see, tapText, title, toastText } from './flow';
-import { type PomvaraApp, startPomvara } from './start-pomvara';
+import { type PomvaraApp, startPomvara, unexpectedErrors } from './start-pomvara';
 
 let app: PomvaraApp;
 beforeAll(async () => {
   app = await startPomvara();
 }, 120_000);
 afterAll(() => app?.close());
-
-const unexpected = () => app.errors.filter((e) => !e.includes('Failed to load resource'));
 
 test('the home page shows banner, navigation and products, and scrolling down loads more', async () => {
   const context = await app.newContext();
@@ -33,7 +31,7 @@ test('the home page shows banner, navigation and products, and scrolling down lo
       return cards.count();
     })
     .toBeGreaterThan(before);
-  expect(unexpected()).toEqual([]);
+  expect(unexpectedErrors(app)).toEqual([]);
   await context.close();
 });
 

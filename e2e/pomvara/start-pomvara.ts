@@ -87,3 +87,13 @@ export async function startPomvara(): Promise<PomvaraApp> {
     },
   };
 }
+
+/**
+ * Console errors other than pictures not served and the logged note of a copied product whose picture
+ * addresses are kept instead of uploaded.
+ */
+export function unexpectedErrors(app: PomvaraApp): string[] {
+  return app.errors.filter(
+    (e) => !e.includes('Failed to load resource') && !e.includes('[submitFn] Error: upload failed'),
+  );
+}

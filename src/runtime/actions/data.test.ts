@@ -185,6 +185,30 @@ describe('records', () => {
     expect(host.ports.dialogs.loading).toBeNull();
   });
 
+  test('cacheContentFromExist keeps the shown row when the store refuses the copy', async () => {
+    const node = setup();
+    host.page.data._userData = { objectId: 'me' };
+    const row = { string_text_2: '71', title: 'T', coverArr: [{ url: '' }] };
+    host.page.data._dataArr.detail = [row];
+    host.answers.find = () => Promise.resolve([]);
+    host.answers.submitFn = () => Promise.resolve({ error: { code: 'FIELD_INVALID', field: 'coverArr' } });
+    await node.run([
+      step(
+        'cacheContentFromExist',
+        ['cacheContentFromExistName', 'detail'],
+        ['cacheContentFromExistUniKey', 'string_text_2'],
+        ['cacheContentFromExistModelName', '商品库'],
+      ),
+      step('showToast', ['content', 'after']),
+    ]);
+    expect(host.page.data._dataArr.detail).toEqual([row]);
+    expect(node.refreshes).toBe(0);
+    host.ports.log.allow('cacheContentFromExist', 'warn');
+    expect(host.ports.log.labels('warn')).toEqual(['cacheContentFromExist']);
+    expect(host.ports.dialogs.calls.some((c) => c.kind === 'toast')).toBe(true);
+    expect(host.ports.dialogs.loading).toBeNull();
+  });
+
   test('cacheContentFromExist on a missing source fails and hides its indicator', async () => {
     const node = setup();
     await expect(

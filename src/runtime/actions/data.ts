@@ -126,8 +126,14 @@ async function cacheContentFromExist(args: ArgRecord, ctx: StepContext): Promise
     if (found) ctx.page.setDataArr(name, [found]);
     else {
       const created = await ctx.env.api.submitFn(args.cacheContentFromExistModelName ?? '', payload);
-      ctx.page.setDataArr(name, [created]);
-      ctx.node.refreshFromData();
+      // A refused copy keeps the row the page already shows: putting the error record in its place would
+      // blank the page, and the reload would copy that empty row into a junk record.
+      if (isRecord(created) && created.error !== undefined)
+        ctx.env.log.warn('cacheContentFromExist', created);
+      else {
+        ctx.page.setDataArr(name, [created]);
+        ctx.node.refreshFromData();
+      }
     }
   } finally {
     // Whatever happened, the indicator this step showed goes away with it.
