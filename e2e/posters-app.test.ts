@@ -204,9 +204,9 @@ interface Played {
   finished: number;
 }
 
-test('animation steps play one after another on the node, each with its own timing', async () => {
-  const page = await openPosters();
-  await page.evaluate(() => {
+/** Records every `animate` call of the page: its last keyframe, timing, and when it started and finished. */
+function recordAnimations(page: Page): Promise<void> {
+  return page.evaluate(() => {
     const played: Played[] = [];
     (window as unknown as { played: Played[] }).played = played;
     const animate = Element.prototype.animate;
@@ -229,27 +229,52 @@ test('animation steps play one after another on the node, each with its own timi
       return animation;
     };
   });
+}
+
+/** The recorded `animate` calls. */
+function played(page: Page): Promise<Played[]> {
+  return page.evaluate(() => (window as unknown as { played: Played[] }).played);
+}
+
+test('animation steps play one after another on the node, each with its own timing', async () => {
+  const page = await openPosters();
+  await recordAnimations(page);
   await page.click('#root_10');
-  const read = () => page.evaluate(() => (window as unknown as { played: Played[] }).played);
+  const read = () => played(page);
   await expect
     .poll(async () => (await read()).filter((p) => p.finished > 0).length, { timeout: 10_000 })
     .toBe(3);
-  const played = await read();
-  expect(played.map(({ duration, delay, easing }) => [duration, delay, easing])).toEqual([
+  const steps = await read();
+  expect(steps.map(({ duration, delay, easing }) => [duration, delay, easing])).toEqual([
     [300, 0, 'linear'],
     [200, 100, 'ease-in'],
     [100, 0, 'linear'],
   ]);
-  expect(played[0].frame.transform).toContain('translateX(100px)');
-  expect(played[1].frame.transform).toContain('rotate(90deg)');
-  expect(played[2].frame).toMatchObject({ opacity: '0.5', backgroundColor: '#e31d1a' });
+  expect(steps[0].frame.transform).toContain('translateX(100px)');
+  expect(steps[1].frame.transform).toContain('rotate(90deg)');
+  expect(steps[2].frame).toMatchObject({ opacity: '0.5', backgroundColor: '#e31d1a' });
   // Each step starts only once the one before it has played out.
-  for (let i = 1; i < played.length; i++)
-    expect(played[i].started).toBeGreaterThanOrEqual(played[i - 1].finished);
-  expect(played[0].finished - played[0].started).toBeGreaterThanOrEqual(300 - 20);
+  for (let i = 1; i < steps.length; i++)
+    expect(steps[i].started).toBeGreaterThanOrEqual(steps[i - 1].finished);
+  expect(steps[0].finished - steps[0].started).toBeGreaterThanOrEqual(300 - 20);
   const end = await page.$eval('#root_10', (e) => {
     const style = getComputedStyle(e);
     return [style.opacity, style.backgroundColor, style.transformOrigin];
   });
   expect(end).toEqual(['0.5', 'rgb(227, 29, 26)', '26px 26px']);
+});
+
+test('a timeout between two animation steps plays the first at once and the second after it', async () => {
+  const page = await openPosters();
+  await recordAnimations(page);
+  const clicked = await page.evaluate(() => performance.now());
+  await page.click('#root_11');
+  await expect
+    .poll(async () => (await played(page)).filter((p) => p.finished > 0).length, { timeout: 10_000 })
+    .toBe(2);
+  const [first, second] = await played(page);
+  expect(first.frame.transform).toContain('translateY(40px)');
+  expect(second.frame.opacity).toBe('0.2');
+  expect(first.started - clicked).toBeLessThan(1000);
+  expect(second.started - first.started).toBeGreaterThanOrEqual(1000);
 });
