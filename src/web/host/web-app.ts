@@ -6,6 +6,8 @@ import { createApp, h } from 'vue';
 import type { ApiSettings } from '../../runtime/api';
 import { createRuntime, type Runtime, type RuntimeSettings } from '../../runtime/app';
 import type { AppExt } from '../../runtime/definition';
+import type { NodeModel } from '../../runtime/node';
+import type { GenericPage } from '../../runtime/page';
 import type { Ports } from '../../runtime/platform';
 import type { DrawContext } from '../components/context';
 import { installNodeStyles } from '../components/node-styles';
@@ -27,6 +29,7 @@ import { createProductPosterComponent } from '../posters/product-poster';
 import { AppView, type FrameActions } from './app-view';
 import { syncHistory } from './history-sync';
 import { HostPage, type PageController } from './host-page';
+import { type GuardedPage, guardPage } from './page-guard';
 import { PageStack } from './page-stack';
 import type { PageUrl } from './page-url';
 import { entryRoute, findRoute } from './routes';
@@ -52,7 +55,12 @@ function columnWidthOf(root: HTMLElement): () => number {
   return () => root.querySelector<HTMLElement>('.zvn-phone')?.clientWidth || Math.min(window.innerWidth, 480);
 }
 
-function genericPage(runtime: Runtime, url: PageUrl, components: DrawContext['components']) {
+function genericPage(
+  runtime: Runtime,
+  url: PageUrl,
+  components: DrawContext['components'],
+  guard: (controller: PageController, page: GenericPage<NodeModel>) => GuardedPage,
+) {
   const page = runtime.createPage(url.route);
   const { log } = runtime.nodeEnv;
   const ctx: DrawContext = {
@@ -78,7 +86,14 @@ function genericPage(runtime: Runtime, url: PageUrl, components: DrawContext['co
     onShareAppMessage: (request) => page.onShareAppMessage({ nodeId: request.targetId }),
     render: () => h(PageView, { ctx }),
   };
-  return controller;
+  const guarded = guard(controller, page);
+  // The check follows the page's own load, which runs once the user has signed in.
+  const initPage = page.initPage.bind(page);
+  page.initPage = async (user) => {
+    await initPage(user);
+    await guarded.check();
+  };
+  return guarded.controller;
 }
 
 /** Starts the app in `root`; resolves once the entry page is opened. */
@@ -129,6 +144,18 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
     tokenOrigin: new URL(api.settings.tbkJumpUrl, window.location.href).origin,
     columnWidth,
   };
+  const guard = (controller: PageController, page: GenericPage<NodeModel>): GuardedPage => {
+    const guarded = guardPage(controller, {
+      getAppPages: (id) => api.getAppPages(id),
+      pageId: () => String(page.data._propArr.page ?? ''),
+      drawn: () => page.state.page !== undefined && page.state.nodes.length > 0,
+      isShown: () => stack.top()?.controller === guarded.controller,
+      hideLoading: () => void ports.dialogs.hideLoading(),
+      home: () => kit.reLaunch(`/${entryRoute}`).catch((error) => ports.log.warn('home', error)),
+      warn: (label, ...data) => ports.log.warn(label, ...data),
+    });
+    return guarded;
+  };
   factory.create = (url) => {
     const kind = findRoute(url.route)?.kind ?? 'page';
     const controller =
@@ -140,7 +167,7 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
             ? createLandingPage(aux)
             : kind === 'test'
               ? createTestPage(aux)
-              : genericPage(runtime, url, components);
+              : genericPage(runtime, url, components, guard);
     return new HostPage(url, controller, (callback) => kit.afterRedraw(callback));
   };
 
