@@ -93,3 +93,34 @@ describe('pickers', () => {
     expect(changes).toEqual([2]);
   });
 });
+
+describe('navigation bar', () => {
+  test('drawn as a spacer and fixed; the pill goes back or home; a zero pill takes the menu button', async () => {
+    const { NodeNav } = await import('./node-nav');
+    const calls: string[] = [];
+    const env = {
+      pill: { top: 0, height: 0 },
+      safeTop: 20,
+      menuButton: () => ({ top: 24, height: 32 }),
+      back: () => calls.push('back'),
+      home: () => calls.push('home'),
+      warn: (label: string) => calls.push(label),
+    };
+    const page = {
+      _data: { wechat: { navigationBarBackgroundColor: '#ff0000', navigationBarTextStyle: '#ffffff' } },
+    };
+    const el = document.createElement('div');
+    createApp({ render: () => h(NodeNav, { page, title: '我的', isHome: false, env }) }).mount(el);
+    await nextTick();
+    const bar = el.querySelector('.zvn-nav') as HTMLElement;
+    expect(el.querySelector('.zvn-nav-spacer')).not.toBeNull();
+    expect(bar.getAttribute('style')).toContain('height: 44px');
+    expect(el.querySelector('.zvn-nav-title')?.textContent).toBe('我的');
+    (el.querySelector('.zvn-nav-back') as HTMLElement).click();
+    (el.querySelector('.zvn-nav-home') as HTMLElement).click();
+    expect(calls).toEqual(['nav height', 'back', 'home']);
+    const home = document.createElement('div');
+    createApp({ render: () => h(NodeNav, { title: 't', isHome: true, env }) }).mount(home);
+    expect(home.querySelector('.zvn-nav-pill')).toBeNull();
+  });
+});
