@@ -32,6 +32,13 @@ beforeAll(async () => {
   writeFileSync(join(staticDir, 'photo.png'), photo);
   writeFileSync(join(staticDir, 'bg.png'), solidPng(300, 500, background));
   app = await startTestApp(posterAppExt(), { staticDir });
+  // A picture stored in the development backend's file store, as uploaded product photos are.
+  await app.server.store.create('_File', {
+    name: 'photo.png',
+    key: 'poster-photo.png',
+    mime_type: 'image/png',
+  });
+  await app.server.store.writeFile('poster-photo.png', photo);
   bare = createServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'image/png' });
     response.end(photo);
@@ -101,6 +108,11 @@ test('a node-tree poster replaces its children with the image, stores its path a
   const path = (await image.getAttribute('src')) ?? '';
   expect(path).toMatch(/^blob:/);
   expect(await page.locator('#root_0 .node').count()).toBe(0);
+  // Nothing stops the browser's own menu (save image) on a right click or long press.
+  const menuBlocked = await image.evaluate(
+    (img) => !img.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })),
+  );
+  expect(menuBlocked).toBe(false);
   await expect.poll(() => page.locator('#root_2').innerText(), { timeout: 10_000 }).toBe(path);
 
   const picture = await readPicture(page, path);
@@ -120,8 +132,8 @@ test('a node-tree poster replaces its children with the image, stores its path a
   expect(unexpectedErrors()).toEqual([]);
 });
 
-test('a product poster from a CORS picture on another origin: photo, QR code, cache key', async () => {
-  const page = await openPosters({ photo: crossOrigin('/static/photo.png') });
+test('a product poster from a backend file on another origin: photo, QR code, cache key', async () => {
+  const page = await openPosters({ photo: crossOrigin('/files/poster-photo.png') });
   await page.click('#root_4');
   const image = page.locator('#root_3 img.native_image');
   await image.waitFor();
