@@ -4,8 +4,8 @@
  * second start keeps whatever the first one (and its users) wrote.
  */
 
-import { buildSeed, type SeedData } from '../../../apps/pomvara/seed/records';
-import { IDENTITY } from '../../../apps/pomvara/src/ids';
+import { buildSeed, type SeedData } from '../../../apps/pomvara/index';
+import { IDENTITY } from '../../../apps/pomvara/index';
 import type { Condition, Store } from '../store/types';
 
 /** What seeding did. */
