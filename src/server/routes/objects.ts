@@ -16,6 +16,8 @@ import { deleteStatus } from './social';
 import { updateUser } from './users';
 
 type ClassParams = { Params: { className: string } };
+
+const followRowFields: Record<string, string> = { _Follower: 'follower', _Followee: 'followee' };
 type ObjectParams = { Params: { className: string; objectId: string } };
 
 const fetchWhenSave = (params: Record<string, unknown>) =>
@@ -121,6 +123,10 @@ export async function findObjects(
   await existingClass(store, className);
   checkAccess(request.lc, className, 'find');
   const query = await parseFind(className, params, subqueryRunner(store, request.lc));
+  // The SDK turns every follow row into a user through this field; a row without it crashes the client.
+  const rowField = followRowFields[className];
+  if (rowField && query.keys.length > 0 && !query.keys.some((k) => k.startsWith('-')))
+    query.keys.push(rowField);
   const found = await store.find(query);
   const returnAcl = flagParam(params.returnACL);
   const roots = query.include.map((path) => path.split('.')[0]);

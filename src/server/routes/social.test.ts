@@ -33,6 +33,13 @@ test('follows with attributes, lists both sides, updates and unfollows', async (
   expect(followees.body.results).toMatchObject([
     { tagArr: ['friends'], followee: { objectId: bob.objectId, __type: 'Pointer' } },
   ]);
+  const keyed = await client.call(
+    'GET',
+    `/1.1/classes/_Followee?where=${q({ user: ptr(ann.objectId) })}&keys=tagArr`,
+    undefined,
+    { session: ann.sessionToken },
+  );
+  expect(keyed.body.results).toMatchObject([{ tagArr: ['friends'], followee: { objectId: bob.objectId } }]);
   const both = await client.call(
     'GET',
     `/1.1/users/${bob.objectId}/followersAndFollowees?include=follower,followee&keys=follower,followee&count=1`,
