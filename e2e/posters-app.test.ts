@@ -207,6 +207,20 @@ test.each([
   },
 );
 
+test('a painter that cannot export shows the failure dialog, and the wait runs out without an image', async () => {
+  const page = await openPosters();
+  await page.evaluate(() => {
+    HTMLCanvasElement.prototype.toBlob = (callback) => callback(null);
+  });
+  await page.click('#root_1');
+  await page.locator('.zvn-modal-title').waitFor();
+  expect(await page.locator('.zvn-modal-title').innerText()).toBe('错误');
+  expect(await page.locator('.zvn-modal-content').innerText()).toBe('生成海报失败');
+  // The wait runs out after ten polls and the loading indicator goes.
+  await expect.poll(() => page.locator('.zvn-loading').count(), { timeout: 10_000 }).toBe(0);
+  expect(await page.locator('#root_0 img.native_image').count()).toBe(0);
+});
+
 interface Played {
   frame: Record<string, string>;
   duration: number;
