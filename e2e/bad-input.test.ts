@@ -61,14 +61,17 @@ test('the error page leads back to the entry page', async () => {
   expect(page.url()).toContain('#/pages/page/tab_1');
 });
 
-test('an unknown route opens the entry page and puts its address in the address bar', async () => {
-  const { page, crashes } = await open('#/pages/nowhere/page?page=x');
-  await home(page).waitFor();
-  expect(new URL(page.url()).hash).toBe('#/pages/page/tab_1');
-  await page.locator('.zvn-tabbar-item', { hasText: '第二' }).click();
-  await shownPage(page, 'pages/page/tab_2').getByText('第二个标签').waitFor();
-  expect(crashes).toEqual([]);
-});
+test.each([['#/pages/nowhere/page?page=x'], ['#/pages/page/tab_9'], ['#%E0%A4%A']])(
+  'an unknown route (%s) opens the entry page and puts its address in the address bar',
+  async (hash) => {
+    const { page, crashes } = await open(hash);
+    await home(page).waitFor();
+    expect(new URL(page.url()).hash).toBe('#/pages/page/tab_1');
+    await page.locator('.zvn-tabbar-item', { hasText: '第二' }).click();
+    await shownPage(page, 'pages/page/tab_2').getByText('第二个标签').waitFor();
+    expect(crashes).toEqual([]);
+  },
+);
 
 test.each([
   ['a value', `page=${PAGE.params}&name=%E4%B8%ZZ&n=%`, '名称：%E4%B8%ZZ'],

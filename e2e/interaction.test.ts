@@ -102,19 +102,44 @@ test('the list loads its next page when the page reaches its bottom', async () =
   expect(titles).toEqual(Array.from({ length: RECORDS }, (_, i) => `商品 ${i + 1}`));
 });
 
-test('pulling the page down reloads its list', async () => {
-  const page = await openPage(PAGE.refresh, '商品 1');
-  await addRecords(app, '新到的商品', 1, 100);
-  expect(await shownPage(page).getByText('新到的商品 100').count()).toBe(0);
+/** Drags from near the top of the page down by 200 pixels, with the mouse or a finger. */
+async function pull(page: Page, by: 'mouse' | 'touch'): Promise<void> {
   const box = await shownPage(page).boundingBox();
   if (!box) throw new Error('the page has no box');
   const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (const dy of [40, 80, 120, 160, 200]) await page.mouse.move(x, box.y + 20 + dy);
+  const ys = [20, 60, 100, 140, 180, 220].map((dy) => box.y + dy);
+  if (by === 'mouse') {
+    await page.mouse.move(x, ys[0]);
+    await page.mouse.down();
+    for (const y of ys.slice(1)) await page.mouse.move(x, y);
+  } else {
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+    await touch('touchStart', ys[0]);
+    for (const y of ys.slice(1)) await touch('touchMove', y);
+    await shownPage(page).locator('.zvn-pull-dots').waitFor();
+    await touch('touchEnd');
+    return;
+  }
   await shownPage(page).locator('.zvn-pull-dots').waitFor();
   await page.mouse.up();
-  await shownPage(page).getByText('新到的商品 100').waitFor();
+}
+
+test.each(['mouse', 'touch'] as const)('pulling the page down with the %s reloads its list', async (by) => {
+  const page = await (async () => {
+    if (by === 'mouse') return openPage(PAGE.refresh, '商品 1');
+    const touchPage = await app.browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    touchPage.setDefaultTimeout(8000);
+    await touchPage.goto(`${app.url}/#/pages/page/page?page=${PAGE.refresh}`);
+    await shownPage(touchPage).getByText('商品 1').first().waitFor();
+    return touchPage;
+  })();
+  const title = `新到的商品 ${by}`;
+  await addRecords(app, title, 1, 100);
+  expect(await shownPage(page).getByText(title).count()).toBe(0);
+  await pull(page, by);
+  await shownPage(page).getByText(title).first().waitFor();
   // The refresh animation ends once the load is done.
   await shownPage(page).locator('.zvn-pull-dots').waitFor({ state: 'detached' });
 });

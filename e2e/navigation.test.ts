@@ -81,10 +81,17 @@ test('the browser back button pops the page and a reload keeps the page shown', 
   expect(await page.locator('.zvn-host-page').count()).toBe(1);
 });
 
-test('an address opens the page it names directly', async () => {
-  const page = await app.open(
+test.each([
+  [
     `#/pages/page/page?page=${PAGE.params}&name=${encodeURIComponent('梨 子')}&n=7`,
-  );
-  await shownPage(page).getByText('名称：梨 子').waitFor();
-  expect(await shownPage(page).getByText('数量：7').count()).toBe(1);
+    'pages/page/page',
+    '名称：梨 子',
+  ],
+  ['#/pages/page/tab_2', 'pages/page/tab_2', '第二个标签'],
+])('the address %s opens its page directly, and again after a reload', async (hash, route, text) => {
+  const page = await app.open(hash);
+  await shownPage(page, route).getByText(text).waitFor();
+  await page.reload();
+  await shownPage(page, route).getByText(text).waitFor();
+  expect(await page.locator('.zvn-host-page').count()).toBe(1);
 });
