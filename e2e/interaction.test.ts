@@ -114,7 +114,7 @@ async function pull(page: Page, by: 'mouse' | 'touch'): Promise<void> {
     for (const y of ys.slice(1)) await page.mouse.move(x, y);
   } else {
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, y?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
     await touch('touchStart', ys[0]);
     for (const y of ys.slice(1)) await touch('touchMove', y);
