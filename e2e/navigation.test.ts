@@ -60,6 +60,13 @@ test('a pushed page shows its parameters; the back button and a program pop it',
   await tap(page, '返回');
   await shownPage(page, 'pages/page/tab_1').getByText('入口页').waitFor();
   expect(await page.locator('.zvn-navbar-back').count()).toBe(0);
+
+  await tap(page, '打开参数页');
+  await shownPage(page).getByText('名称：苹果').waitFor();
+  await page.goBack();
+  await shownPage(page, 'pages/page/tab_1').getByText('入口页').waitFor();
+  expect(await page.locator('.zvn-host-page').count()).toBe(1);
+  expect(new URL(page.url()).hash).toBe('#/pages/page/tab_1');
   expect(unexpectedErrors(app)).toEqual([]);
 });
 
