@@ -30,12 +30,19 @@ const apiField = (key: string) => first(API, key);
 const LINK = '{_form.商品库=string_text_3}';
 
 const program: Program = [
+  // only a product the platform answered for is stored; an empty or refused row would store an empty record
+  ifFn([`{_dataArr.${API}.0.string_text_2}`, 'exists', '']),
   step(
     'cacheContentFromExist',
     ['cacheContentFromExistName', API],
     ['cacheContentFromExistUniKey', 'string_text_2'],
     ['cacheContentFromExistModelName', '商品库'],
   ),
+  endIfFn(),
+  // a product the library refuses to store (bad data) still shows from the platform's record
+  ifFn([`{_dataArr.${API}.0.error}`, 'exists', '']),
+  step('justLoadData', ['dataArr', API]),
+  endIfFn(),
   setForm(
     ['商品库=objectId', `{_dataArr.${API}.0.objectId}`],
     ['商品库=number_int_1', `{_dataArr.${API}.0.number_int_1}`],
