@@ -219,13 +219,14 @@ describe('the painter in Chromium', () => {
   });
 
   test('right-aligned text ends at the box edge with its underline; struck text has a line through it', () => {
-    const under = inkColumns(drawn, 200, 375, 160, 180);
+    // The line box starts at 160 px; a 16 px font centres at 168 with its underline 8 px lower.
+    const under = inkColumns(drawn, 200, 375, 160, 178);
     expect(Math.max(...under)).toBeGreaterThan(340);
     expect(Math.max(...under)).toBeLessThanOrEqual(351);
     // The underline spans the word without gaps, just below the middle of the line.
-    const line = inkColumns(drawn, 200, 375, 177, 180);
+    const line = inkColumns(drawn, 200, 375, 175, 178);
     expect(line.length).toBeGreaterThan(20);
-    const struck = inkColumns(drawn, 200, 375, 209, 211);
+    const struck = inkColumns(drawn, 200, 375, 207, 210);
     expect(struck.length).toBeGreaterThan(20);
   });
 

@@ -160,8 +160,11 @@ function paintText(c: CanvasRenderingContext2D, box: Box, view: PaletteView, px:
     Math.floor(rpxOf(css.maxLines)),
   );
   const x = align === 'center' ? box.x + box.w / 2 : align === 'right' ? box.x + box.w : box.x;
+  // A declared line taller than the font already moved the view's top down by half the difference,
+  // so the first line centres on the font, not on the line.
+  const firstCentre = px(css.lineHeight) > size ? size / 2 : lineHeight / 2;
   lines.forEach((line, i) => {
-    const y = box.y + lineHeight * i + lineHeight / 2;
+    const y = box.y + lineHeight * i + firstCentre;
     c.fillText(line, x, y);
     if (css.textDecoration === 'line-through' || css.textDecoration === 'underline') {
       const w = c.measureText(line).width;
