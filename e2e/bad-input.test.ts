@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { checkDefinition, hasErrors } from '../src/runtime/definition';
-import { BROKEN, PAGE } from '../test/fixtures/e2e/definition';
+import { type AppExt, checkDefinition, hasErrors } from '../src/runtime/definition';
+import { BROKEN, e2eDefinition, PAGE } from '../test/fixtures/e2e/definition';
 import { shownPage, startFixtureApp, tap } from './fixture-app';
-import type { TestApp } from './harness';
+import { startTestApp, type TestApp } from './harness';
 
 let app: TestApp;
 beforeAll(async () => {
@@ -88,4 +88,23 @@ test('a page id with bad percent escapes shows the error page', async () => {
   expect(await errorPage(page).locator('.zvn-error-detail').textContent()).toBe('找不到页面 %E0%A4%A');
   await page.locator('.zvn-loading').waitFor({ state: 'detached' });
   expect(crashes).toEqual([]);
+});
+
+test('a definition whose page bundle is no record shows the error page on its entry tab', async () => {
+  const definition = e2eDefinition();
+  const ext = definition.ext as Record<string, unknown>;
+  ext.zipPageData = 'not a bundle';
+  expect(hasErrors(checkDefinition(definition))).toBe(true);
+  const broken = await startTestApp(ext as AppExt);
+  try {
+    const crashes: string[] = [];
+    const page = await broken.open();
+    page.on('pageerror', (error) => crashes.push(error.message));
+    await shownPage(page, 'pages/page/tab_1').locator('.zvn-error-page').waitFor({ timeout: 8000 });
+    await page.locator('.zvn-tabbar-item', { hasText: '第二' }).click();
+    await shownPage(page, 'pages/page/tab_2').locator('.zvn-error-page').waitFor({ timeout: 8000 });
+    expect(crashes).toEqual([]);
+  } finally {
+    await broken.close();
+  }
 });
