@@ -3,6 +3,7 @@
  * files, the demo data seeded into a temporary database and the local affiliate catalogue.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
@@ -38,13 +39,29 @@ export function pomvaraExt(): AppExt {
   return (JSON.parse(readFileSync(file, 'utf8')) as { ext: AppExt }).ext;
 }
 
-/** Starts server and browser; the context may read and write the clipboard. */
-export async function startPomvara(): Promise<PomvaraApp> {
+/** A port free on the loopback interface right now. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/**
+ * Starts server and browser; the contexts may read and write the clipboard. The server gets a fixed port,
+ * as `zorvane serve` does, unless `port` says otherwise (0: an ephemeral one).
+ */
+export async function startPomvara(options: { port?: number } = {}): Promise<PomvaraApp> {
   const webRoot = await buildWebHost();
   const dataDir = mkdtempSync(join(tmpdir(), 'pomvara-e2e-'));
+  const port = options.port ?? (await freePort());
   const server = await startServer({
     ext: pomvaraExt(),
-    settings: { port: 0, dataDir, dbFile: join(dataDir, 'test.db') },
+    settings: { port, dataDir, dbFile: join(dataDir, 'test.db') },
     webRoot,
     staticDir: join(root, 'apps/pomvara/static'),
     seed: (store) => seedPomvaraData(store),

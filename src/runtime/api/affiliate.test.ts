@@ -60,6 +60,8 @@ describe('authSuccessWithTaobao', () => {
       },
     });
     expect(ports.storage.data.userInfo).toEqual(globals.userInfo);
+    // the pages read the current user: it shows the nick as typed too
+    expect(api.getUser()?.authData).toEqual(globals.userInfo?.authData);
     expect(ports.storage.data.lcSession).toBe('granted');
     expect(registrations).toEqual([
       {

@@ -3,7 +3,6 @@ import type { Program } from '../definition';
 import type { PlainRecord } from '../platform';
 import type { ApiContext } from './context';
 import { setSession } from './session';
-import { isRecord } from './util';
 
 /** What the next shown page runs after an authorization: reload the stored user record. */
 export const TAOBAO_FOLLOW_UP: Program = [
@@ -24,16 +23,6 @@ export async function loginWithTaobao(ctx: ApiContext, inviteCode?: string): Pro
   const answer = await ctx.ports.backend.run('tbk_auth_url', params);
   ctx.ports.log.log('tbk_auth_url', answer);
   await ctx.ports.kit.navigateTo(encodeURI(`/pages/web-view/web-view?url=${String(answer)}`));
-}
-
-function decodeNick(record: PlainRecord): void {
-  const tbk = isRecord(record.authData) ? (record.authData as PlainRecord).tbk : undefined;
-  if (!isRecord(tbk) || typeof tbk.taobao_user_nick !== 'string') return;
-  try {
-    tbk.taobao_user_nick = decodeURIComponent(tbk.taobao_user_nick);
-  } catch {
-    // A nick that is not valid percent-encoding is kept as stored.
-  }
 }
 
 /** Registers the user as a publisher under both inviter codes; the answers are only logged. */
@@ -67,7 +56,6 @@ export async function authSuccessWithTaobao(ctx: ApiContext, sessionToken: strin
     ctx.ports.log.error('authSuccessWithTaobao', error);
     return;
   }
-  decodeNick(record);
   if (globals) globals.userInfo = record;
   ctx.ports.storage.setItem('userInfo', record);
   if (!record.tbk_publisher) registerPublisher(ctx, record);

@@ -32,6 +32,17 @@ describe('autoLogin', () => {
     expect(ports.backend.callsOf('loginAnonymously')).toEqual([]);
   });
 
+  test.each([
+    ['percent-encoded', encodeURIComponent('淘宝用户'), '淘宝用户'],
+    ['not valid percent-encoding', '100%', '100%'],
+  ])('a resumed user whose Taobao nick is %s holds it as typed', async (_label, stored, shown) => {
+    const { api, ports } = setup({ lcSession: 'tok-1' });
+    ports.backend.addUser({ authData: { tbk: { taobao_user_nick: stored } } }, 'tok-1');
+    const user = await api.autoLogin();
+    expect(user.authData).toEqual({ tbk: { taobao_user_nick: shown } });
+    expect(api.getUser()?.authData).toEqual({ tbk: { taobao_user_nick: shown } });
+  });
+
   test('a rejected token falls back to an anonymous sign-in and replaces the stored token', async () => {
     const { api, ports } = setup({ lcSession: 'stale' });
     ports.log.allow('autoLogin', 'warn');

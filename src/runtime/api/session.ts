@@ -10,8 +10,25 @@ export const SESSION_KEY = 'lcSession';
 /** Error code the backend gives a session token it does not know (or no longer accepts). */
 const USER_NOT_FOUND = 211;
 
+/**
+ * The platform hands the Taobao nick over URI-encoded; the current user holds it as typed, so every page
+ * that shows it (and the stored copy) reads the same text.
+ */
+function decodeTaobaoNick(user: PlainRecord): void {
+  const authData = user.authData as PlainRecord | undefined;
+  const tbk =
+    authData && typeof authData === 'object' ? (authData.tbk as PlainRecord | undefined) : undefined;
+  if (!tbk || typeof tbk !== 'object' || typeof tbk.taobao_user_nick !== 'string') return;
+  try {
+    tbk.taobao_user_nick = decodeURIComponent(tbk.taobao_user_nick);
+  } catch {
+    // A nick that is not valid percent-encoding is kept as stored.
+  }
+}
+
 /** The session setter every sign-in goes through: current user, stored token, backend session. */
 export function setSession(ctx: ApiContext, session: BackendSession): UserRecord {
+  decodeTaobaoNick(session.user);
   ctx.session = { user: session.user, sessionToken: session.sessionToken };
   ctx.ports.backend.setSession(session.sessionToken);
   ctx.ports.storage.setItem(SESSION_KEY, session.sessionToken);

@@ -3,13 +3,13 @@
  * with its catalogue, the poster service, and the environments every page and node is built from.
  * Hosts hand in their ports and draw; everything else is decided here, the same in every host.
  */
-import { ACTIONS, type ActionEnv, createExecutor, type Executor } from '../actions';
+import { ACTIONS, createActionEnv, createExecutor, type Executor } from '../actions';
 import { type Api, type ApiSettings, createApi } from '../api';
 import type { AppExt } from '../definition';
 import type { NodeEnv, NodeModel } from '../node';
 import { createFontLoader } from '../node/style';
 import { GenericPage, type PageDeps, type Rec } from '../page';
-import { createAnimationBuilder, type Ports } from '../platform';
+import type { Ports } from '../platform';
 import { createPosterService, type PosterService } from '../posters';
 import {
   type AppGlobals,
@@ -71,8 +71,29 @@ function shellDefinition(api: Api): ShellDefinition {
   };
 }
 
+/** The id of the bundled page called `name`. */
+function bundledPageId(ext: AppExt, name: string): string | undefined {
+  for (const [id, doc] of Object.entries(ext.zipPageData ?? {})) {
+    if (id !== 'index' && typeof doc === 'object' && doc?.name === name) return id;
+  }
+  return undefined;
+}
+
+/**
+ * The settings with the account and inviter page ids filled from the bundle when a host leaves them
+ * unset: without them the Taobao follow-up never reaches 我的 and the inviter question opens no page.
+ */
+export function withBundledPageIds(ext: AppExt, settings: RuntimeSettings): RuntimeSettings {
+  return {
+    ...settings,
+    accountPageId: settings.accountPageId || bundledPageId(ext, '我的') || '',
+    inviterPageId: settings.inviterPageId || bundledPageId(ext, '邀请人') || '',
+  };
+}
+
 /** Creates the run: nothing is loaded or drawn until `launch` and `createPage`. */
-export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Runtime {
+export function createRuntime({ ports, ext, settings: given = {} }: RuntimeOptions): Runtime {
+  const settings = withBundledPageIds(ext, given);
   const api = createApi({ ports, ext, settings });
   const globals = createGlobals();
   const webBase = `${api.settings.builderUrl}/`;
@@ -121,17 +142,10 @@ export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Ru
     mpAppId: () => api.API_INFO.mpAppId,
   });
 
-  const actionEnv: ActionEnv = {
+  const actionEnv = createActionEnv({
+    ports,
     api,
     shell: { navToFn: nav, mpAppId: () => api.API_INFO.mpAppId },
-    backend: ports.backend,
-    dialogs: ports.dialogs,
-    kit: ports.kit,
-    device: ports.device,
-    timers: ports.timers,
-    clock: ports.clock,
-    storage: ports.storage,
-    log: ports.log,
     posters,
     globals,
     settings: {
@@ -139,9 +153,7 @@ export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Ru
       accountPageId: api.settings.accountPageId,
       inviterPageId: settings.inviterPageId ?? '',
     },
-    createAnimation: (options) => createAnimationBuilder(options),
-    random: () => Math.random(),
-  };
+  });
   const executor = createExecutor(actionEnv, ACTIONS);
 
   const info = api.systemInfo;
