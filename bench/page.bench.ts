@@ -69,6 +69,9 @@ function records(n: number): Rec[] {
   }));
 }
 
+/** Time of one node's redraw (a style group change on a text in the middle of the list), set by `ours`. */
+let lastRestyle = 0;
+
 /** Our page: from the data's arrival to the last registration, in ms. */
 export async function ours(n: number): Promise<number> {
   const { createApp, nextTick } = await import('vue');
@@ -123,6 +126,11 @@ export async function ours(n: number): Promise<number> {
   page.setDataArr('goods', data);
   await finished;
   const ms = performance.now() - t0;
+  const node = page.getNodeObj(`root_0_children_${Math.floor(n / 2)}_children_1`);
+  const t1 = performance.now();
+  node?.setStyleGroup('0');
+  await nextTick();
+  lastRestyle = performance.now() - t1;
   app.unmount();
   el.remove();
   return ms;
@@ -258,6 +266,9 @@ async function happyDom(): Promise<void> {
   const { hand, mine } = await compare(1000, ROUNDS);
   process.stdout.write('happy-dom (no layout, no paint):\n');
   process.stdout.write(
+    `  one text's style change in the 1,000-record list redraws in ${lastRestyle.toFixed(1)} ms\n`,
+  );
+  process.stdout.write(
     `  1,000 records x 6 nodes: hand-written Vue ${hand.toFixed(1)} ms, page ${mine.toFixed(1)} ms, ratio ${(mine / hand).toFixed(2)}\n`,
   );
   const before = process.memoryUsage();
@@ -278,11 +289,12 @@ async function happyDom(): Promise<void> {
 /** In the browser bundle: measures both drawings and gives the figures. */
 export async function browserRun(rounds: number): Promise<Record<string, number>> {
   const { hand, mine } = await compare(1000, rounds);
+  const restyle = lastRestyle;
   const perf = performance as Performance & { memory?: { usedJSHeapSize: number } };
   const heapBefore = perf.memory?.usedJSHeapSize ?? 0;
   const big = await ours(10_000);
   const heapAfter = perf.memory?.usedJSHeapSize ?? 0;
-  return { hand, mine, big, heapBefore, heapAfter };
+  return { hand, mine, big, heapBefore, heapAfter, restyle };
 }
 
 async function chromiumPath(): Promise<string | undefined> {
@@ -334,6 +346,9 @@ async function chromium(): Promise<void> {
     await browser.close();
     const mb = (b: number) => (b / 1048576).toFixed(0);
     process.stdout.write('Chromium (headless, with layout):\n');
+    process.stdout.write(
+      `  one text's style change in the 1,000-record list redraws in ${r.restyle.toFixed(1)} ms\n`,
+    );
     process.stdout.write(
       `  1,000 records x 6 nodes: hand-written Vue ${r.hand.toFixed(1)} ms, page ${r.mine.toFixed(1)} ms, ratio ${(r.mine / r.hand).toFixed(2)}\n`,
     );

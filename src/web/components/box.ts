@@ -15,7 +15,7 @@ export interface NodeInstance {
   children(): unknown[];
   /** The root element, once mounted. */
   el(): HTMLElement | null;
-  /** Children without children of their own, drawn inline (absent on inline leaves). */
+  /** The inline nodes drawn by the component this node belongs to. */
   leaves?: LeafTable;
 }
 

@@ -18,7 +18,7 @@ import { dig, isRec, type Rec } from '../../runtime/page';
 import type { NodeInstance } from './box';
 import { ZvnCountdown } from './countdown';
 import { toDomStyle } from './css';
-import { isLeaf } from './leaves';
+import { isInline } from './leaves';
 import { NodeView } from './node';
 import { Picker } from './picker';
 import { Swiper } from './swiper';
@@ -44,7 +44,7 @@ export function drawChildren(self: NodeInstance): VNodeChild[] {
   const { leaves } = self;
   return self.children().map((c) => {
     if (!isRec(c) || c.type === 'text') return null;
-    return leaves && isLeaf(c) ? leaves.draw(c) : h(NodeView, { key: String(c.id), node: c });
+    return leaves && isInline(c) ? leaves.draw(c) : h(NodeView, { key: String(c.id), node: c });
   });
 }
 

@@ -1,8 +1,9 @@
 /**
- * Nodes without element children are drawn inline by their parent's component instead of by a component
- * of their own: a page of long lists is mostly such leaves, and a component per node costs more than the
- * drawing itself. A leaf keeps everything a node has: its model and state, registration after the nodes
- * before it, redraws on its own changes (through its parent), and its show program when it is replaced.
+ * Nodes inside a top-level node or a list are drawn inline by the nearest node component (the top-level
+ * node or the list) instead of by a component of their own: a component per node costs more than the
+ * drawing itself on long lists. An inline node keeps everything a node has: its model and state,
+ * registration after its descendants and the nodes before it, redraws on its own changes (through the
+ * component that draws it, which then redraws its whole subtree), and its show program when replaced.
  */
 import { nextTick, type VNode } from 'vue';
 import type { DefinitionNode } from '../../runtime/definition';
@@ -12,12 +13,10 @@ import { playAnimation } from './animation';
 import { type BoxHandlers, drawBox, type NodeInstance } from './box';
 import type { DrawContext } from './context';
 
-/** Whether a node can be drawn inline: not a list, and no element children. */
-export function isLeaf(doc: unknown): doc is Rec {
+/** Whether a node can be drawn inline: an element with an id that is not a list and has a list of children. */
+export function isInline(doc: unknown): doc is Rec {
   if (!isRec(doc) || doc.type === 'text' || typeof doc.id !== 'string' || isListNode(doc)) return false;
-  const children = doc.children;
-  if (children === undefined) return true;
-  return Array.isArray(children) && children.every((c) => !isRec(c) || c.type === 'text');
+  return doc.children === undefined || Array.isArray(doc.children);
 }
 
 interface Leaf {
@@ -29,10 +28,10 @@ interface Leaf {
   chartsDrawn: boolean;
 }
 
-/** The inline leaves of one node component, by id. */
+/** The inline nodes of one node component, by id. */
 export class LeafTable {
   private readonly leaves = new Map<string, Leaf>();
-  /** Handlers and hooks shared by all leaves of the table: each finds its leaf through its element or key. */
+  /** Handlers and hooks shared by the table's nodes: each finds its node through its element or key. */
   private readonly handlers: BoxHandlers;
   private readonly hooks: Rec;
 
@@ -57,13 +56,13 @@ export class LeafTable {
       },
       onVnodeUnmounted: (vnode: VNode) => {
         const leaf = byVNode(vnode);
-        // A leaf whose id is drawn again by a newer vnode keeps its entry.
+        // A node whose id is drawn again by a newer vnode keeps its entry.
         if (leaf && leaf.el === vnode.el) this.leaves.delete(String(vnode.key));
       },
     };
   }
 
-  /** Draws one leaf, creating its model the first time its id is drawn. */
+  /** Draws one inline node, creating its model the first time its id is drawn. */
   draw(doc: Rec): VNode {
     const id = doc.id as string;
     let leaf = this.leaves.get(id);
@@ -82,13 +81,12 @@ export class LeafTable {
   private create(doc: Rec): Leaf {
     const { ctx } = this;
     const model = createNodeModel(doc as DefinitionNode, ctx.page, ctx.env);
-    const leaf: Leaf = {
-      self: { model, ctx, children: noChildren, el: () => leaf.el },
-      el: null,
-      renewed: false,
-      played: null,
-      chartsDrawn: false,
+    const children = () => {
+      const own = (model.doc as Rec).children;
+      return Array.isArray(own) ? own : [];
     };
+    const self: NodeInstance = { model, ctx, children, el: () => leaf.el, leaves: this };
+    const leaf: Leaf = { self, el: null, renewed: false, played: null, chartsDrawn: false };
     this.leaves.set(model.id, leaf);
     return leaf;
   }
@@ -126,5 +124,3 @@ export class LeafTable {
     if (exp && leaf.el) void playAnimation(leaf.el, exp);
   }
 }
-
-const noChildren = (): unknown[] => [];

@@ -1,4 +1,4 @@
-/** The generic node component: drawing a node with children (or a top-level node) and registering it. */
+/** The generic node component: a top-level node or a list, drawing the nodes inside it and registering it. */
 import {
   type ComputedRef,
   computed,
