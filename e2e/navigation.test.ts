@@ -102,3 +102,14 @@ test.each([
   await shownPage(page, route).getByText(text).waitFor();
   expect(await page.locator('.zvn-host-page').count()).toBe(1);
 });
+
+test('after a reload the browser back button still returns to the page below', async () => {
+  const page = await app.open();
+  await openParams(page);
+  await page.reload();
+  await shownPage(page).getByText('名称：苹果').waitFor();
+  await page.goBack();
+  await shownPage(page, 'pages/page/tab_1').getByText('入口页').waitFor();
+  expect(await page.locator('.zvn-host-page:visible').count()).toBe(1);
+  expect(await page.locator('.zvn-tabbar-item--selected').textContent()).toBe('首页');
+});
