@@ -446,3 +446,27 @@ describe('countdown, chart and fixed nodes', () => {
     expect(q(el, '#root_1').getAttribute('style')).toContain('padding-bottom: calc(34 * var(--zvn-rpx');
   });
 });
+
+describe('taps', () => {
+  test('a tap inside a list copy runs the program of the node tapped', async () => {
+    const click = [{ fnName: 'showToast' }];
+    const text = span(
+      'root_0_children_0_children_0',
+      '{v}',
+      { type: 'setKey', bindKey: 'title' },
+      {
+        _data: { resource: { type: 'setKey', bindKey: 'title' }, display: {}, logic: { clickFn: click } },
+      },
+    );
+    const item = div('root_0_children_0', [text]);
+    const { el, runs } = await mount(
+      [div('root_0', [item], { type: 'setBind', dataArr: 'goods' })],
+      { goods: records(3) },
+      [{ dataKey: 'goods' }],
+    );
+    q(el, '#root_0_children_2_children_0').click();
+    await settle();
+    expect(runs.map((r) => r.node)).toEqual(['root_0_children_2_children_0']);
+    expect(runs[0].event).toMatchObject({ type: 'tap' });
+  });
+});
