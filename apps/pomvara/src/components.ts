@@ -209,7 +209,7 @@ export function copy(value: string): Program {
 export function input(
   name: string,
   hint: string,
-  o: { type?: string; confirm?: Program } = {},
+  o: { type?: string; confirm?: Program; background?: string } = {},
 ): DefinitionNode {
   const prop: Record<string, unknown> = {
     name,
@@ -222,20 +222,14 @@ export function input(
     prop['confirm-type'] = 'search';
     prop.enterFn = o.confirm;
   }
-  return text(
-    css({
-      display: 'block',
-      height: 88,
-      lineHeight: 88,
-      padding: '0 24rpx',
-      fontSize: 28,
-      color: COLOR.text,
-      backgroundColor: COLOR.white,
-      borderRadius: 12,
+  // the input element fills its node edge to edge, so the padding lives on a box around it
+  return box(css({ padding: '0 24rpx', backgroundColor: o.background ?? COLOR.white, borderRadius: 12 }), [
+    text(css({ display: 'block', height: 88, lineHeight: 88, fontSize: 28, color: COLOR.text }), hint, {
+      nativeAs: 'input',
+      prop,
+      bind: { type: 'setKey', from: '_form', bindKey: name, subBindKey: '[null]' },
     }),
-    hint,
-    { nativeAs: 'input', prop, bind: { type: 'setKey', from: '_form', bindKey: name, subBindKey: '[null]' } },
-  );
+  ]);
 }
 
 /** A round coloured icon with one character, drawn by style alone so it needs no picture or emoji font. */

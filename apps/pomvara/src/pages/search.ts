@@ -16,7 +16,7 @@ const searchRow = box(
   css({ display: 'flex', alignItems: 'center', padding: '16rpx 24rpx', backgroundColor: COLOR.white }),
   [
     box(css({ flex: '1', backgroundColor: '#F2F2F2', borderRadius: 12 }), [
-      input('q', HINT, { confirm: go }),
+      input('q', HINT, { confirm: go, background: '#F2F2F2' }),
     ]),
     text(
       css({
@@ -94,7 +94,7 @@ export const searchResults = page(
       css({ display: 'flex', alignItems: 'center', padding: '16rpx 24rpx', backgroundColor: COLOR.white }),
       [
         box(css({ flex: '1', backgroundColor: '#F2F2F2', borderRadius: 12 }), [
-          input('q', HINT, { confirm: [step('reLoadData', ['dataArr', '搜索结果'])] }),
+          input('q', HINT, { confirm: [step('reLoadData', ['dataArr', '搜索结果'])], background: '#F2F2F2' }),
         ]),
         text(
           css({
