@@ -104,6 +104,11 @@ export function describeStore(name: string, make: () => Promise<Store> | Store):
           ['a'],
         ],
         [
+          'equality to the empty list',
+          { kind: 'compare', path: ['tags'], op: 'eq', value: { type: 'json', value: [] } },
+          ['c'],
+        ],
+        [
           'pointer equality',
           {
             kind: 'compare',
