@@ -29,7 +29,7 @@ describe('node styles', () => {
     ],
     [
       'a bar fixed to the bottom is pinned to that edge',
-      fixed('bottom', 'height:96rpx'),
+      fixed('bottom', 'height:96rpx', []),
       'width:auto;left:0;bottom:0;height:96rpx',
     ],
   ])('%s', (_, node, style) => {
