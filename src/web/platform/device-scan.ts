@@ -1,4 +1,3 @@
-import jsQR from 'jsqr';
 import type { ScanOptions, ScanResult } from '../../runtime/platform';
 import { platformError } from '../../runtime/platform';
 import type { DevicePart, WebDeviceDeps } from './device-deps';
@@ -109,6 +108,8 @@ async function scanPickedImage(deps: WebDeviceDeps, options: ScanOptions): Promi
   });
   if (!files) throw platformError('scanCode', 'cancel');
   const pixels = await readPixels(deps, files[0]);
+  // The decoder is loaded only when a picture is scanned: most runs never need it.
+  const { default: jsQR } = await import('jsqr');
   const code = pixels && jsQR(pixels.data, pixels.width, pixels.height);
   if (!code) throw platformError('scanCode', 'no code found');
   return { result: code.data, scanType: 'QR_CODE', charSet: 'utf-8' };
