@@ -38,20 +38,21 @@ describe('node styles', () => {
 });
 
 describe('withIds', () => {
+  const childAt = (node: DefinitionNode | undefined, i: number) =>
+    (node?.children ?? [])[i] as DefinitionNode;
+
   test('numbers nodes by position and leaves text leaves without ids', () => {
     const [first, second] = withIds([box('', [text('', 'a')]), box('', [box(''), box('', [text('', 'b')])])]);
     expect(first.id).toBe('root_0');
-    expect((first.children?.[0] as DefinitionNode).id).toBe('root_0_children_0');
-    const deep = (second.children?.[1] as DefinitionNode).children?.[0] as DefinitionNode;
+    expect(childAt(first, 0).id).toBe('root_0_children_0');
+    const deep = childAt(childAt(second, 1), 0);
     expect(deep.id).toBe('root_1_children_1_children_0');
     expect(deep.children).toEqual([{ type: 'text', text: 'b' }]);
   });
 
   test('a list marks a box template as its item but leaves a text template drawn as text', () => {
-    expect((list('k', '', box('')).children?.[0] as DefinitionNode)._data?.display?.nativeAs).toBe('item');
-    expect(
-      (list('k', '', text('', '{v}')).children?.[0] as DefinitionNode)._data?.display?.nativeAs,
-    ).toBeNull();
+    expect(childAt(list('k', '', box('')), 0)._data?.display?.nativeAs).toBe('item');
+    expect(childAt(list('k', '', text('', '{v}')), 0)._data?.display?.nativeAs).toBeNull();
   });
 });
 

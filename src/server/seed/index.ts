@@ -4,8 +4,7 @@
  * second start keeps whatever the first one (and its users) wrote.
  */
 
-import { buildSeed, type SeedData } from '../../../apps/pomvara/index';
-import { IDENTITY } from '../../../apps/pomvara/index';
+import { buildSeed, IDENTITY, type SeedData } from '../../../apps/pomvara/index';
 import type { Condition, Store } from '../store/types';
 
 /** What seeding did. */
