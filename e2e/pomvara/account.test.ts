@@ -1,6 +1,8 @@
+import jsQR from 'jsqr';
 import type { BrowserContext, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { currentUser, openTab, screen, see, tapText, title } from './flow';
+import { currentUser, openTab, PAGE, pageHash, screen, see, tapText, title, toastText } from './flow';
 import { type PomvaraApp, startPomvara, unexpectedErrors } from './start-pomvara';
 
 let app: PomvaraApp;
@@ -79,3 +81,111 @@ test('Taobao authorization links the account; an invitee comes back linked to th
   await inviter.context.close();
   await invitee.context.close();
 }, 40_000);
+
+// Fault in the web host's history (src/web/host/history-sync.ts, `navigateBack` through `history.go`):
+// the authorization page's form post adds an entry of its own frame to the joint history, so going back
+// from the web view only walks the frame back; the address keeps naming the web view, and a reload opens
+// the spent authorization page instead of 我的.
+test.fails('after the authorization the address names 我的 again', async () => {
+  const { context, page } = await openMine();
+  await authorize(page, '地址栏用户');
+  await expect.poll(() => new URL(page.url()).hash, { timeout: 3000 }).toBe(MINE);
+  await context.close();
+});
+
+/** Types into the `index`-th input of the page on screen. */
+async function typeInto(page: Page, index: number, text: string): Promise<void> {
+  const input = screen(page).locator('input').nth(index);
+  await input.click();
+  await input.pressSequentially(text);
+}
+
+test('binding a withdrawal account keeps it for the withdrawal page and the next visit', async () => {
+  const { context, page } = await openMine();
+  await tapText(page, '提现');
+  await expect.poll(() => title(page)).toBe('绑定账户');
+  // nothing is sent while a field still shows its hint
+  await typeInto(page, 0, '张三');
+  await tapText(page, '确定');
+  await toastText(page, '请填写完整信息');
+  await typeInto(page, 1, 'zhangsan@example.com');
+  await tapText(page, '确定');
+  await expect.poll(() => title(page)).toBe('提现');
+  await see(page, 'zhangsan@example.com');
+
+  const user = await currentUser(page);
+  const again = await app.open(pageHash(PAGE.bindAccount), context);
+  await expect.poll(() => screen(again).locator('input').nth(1).inputValue()).toBe('zhangsan@example.com');
+  expect(await screen(again).locator('input').nth(0).inputValue()).toBe('张三');
+  // a second binding changes the same record
+  await screen(again).locator('input').nth(1).fill('13800000000');
+  await tapText(again, '确定');
+  await see(again, '13800000000');
+  const found = await app.server.store.find({
+    className: 'Content',
+    where: { kind: 'compare', path: ['type'], op: 'eq', value: { type: 'string', value: '用户提现信息' } },
+    order: [],
+    skip: 0,
+    limit: 10,
+    count: false,
+    keys: [],
+    include: [],
+  });
+  expect(found.results).toHaveLength(1);
+  expect(found.results[0]).toMatchObject({
+    string_text_0: '张三',
+    string_text_1: '13800000000',
+    userObj: { objectId: user.objectId },
+  });
+  expect(unexpectedErrors(app)).toEqual([]);
+  await context.close();
+});
+
+/** A user linked to Taobao and registered as a publisher, on 我的 after a fresh start, with its code. */
+async function publisher(nick: string): Promise<{ context: BrowserContext; page: Page; code: string }> {
+  const { context, page } = await openMine();
+  await authorize(page, nick);
+  await page.close();
+  const restarted = await app.open(MINE, context);
+  await see(restarted, nick);
+  return { context, page: restarted, code: await shownInviteCode(restarted) };
+}
+
+/** Decodes the QR code in a PNG data address. */
+function readQr(dataUrl: string): string | undefined {
+  const png = PNG.sync.read(Buffer.from(dataUrl.split(',')[1], 'base64'));
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
+}
+
+test('the invitation page shows the QR code of the invitation link, and 分享链接 hands the link on', async () => {
+  const { context, page, code } = await publisher('邀请海报用户');
+  await tapText(page, '邀请好友');
+  await expect.poll(() => title(page)).toBe('邀请好友');
+  const qr = screen(page).locator('img[src*="api/qr"]');
+  await expect.poll(() => qr.getAttribute('src')).toContain(`?invite=${code}`);
+  // without a system share sheet the browser copies the link
+  await tapText(page, '分享链接');
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toMatch(new RegExp(`^https?://.+\\?invite=${code}$`));
+  expect(unexpectedErrors(app)).toEqual([]);
+  await context.close();
+}, 30_000);
+
+// Fault in the web host's canvas element (src/web/components/kinds.ts, `node_canvas`): the canvas keeps
+// the default backing store of 300 × 150 pixels instead of its drawn size, so the spliced poster is cut to
+// its top-left corner and the QR code near the bottom is lost.
+test.fails('分享海报 splices the background and the QR code of the invitation link', async () => {
+  const { context, page, code } = await publisher('拼图用户');
+  await tapText(page, '邀请好友');
+  await see(page, '分享海报');
+  await tapText(page, '分享海报');
+  const canvas = screen(page).locator('canvas').first();
+  const box = await canvas.evaluate((c) => ({ width: c.clientWidth, height: c.clientHeight }));
+  await expect
+    .poll(() => canvas.evaluate((c: HTMLCanvasElement) => ({ width: c.width, height: c.height })))
+    .toEqual(box);
+  const drawn = await canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png'));
+  expect(readQr(drawn)).toMatch(new RegExp(`\\?invite=${code}$`));
+  await context.close();
+}, 30_000);
