@@ -231,8 +231,9 @@ export function ifFn(...conditions: [left: string, comparison: string, right: st
   return step('ifFn', ...conditions.map(([l, c, r]): Triple => [l, r, c]));
 }
 
-/** The structure steps of the flat if/else. */
+/** The else step of the flat if/else. */
 export const elseFn = (): ActionStep => step('elseFn');
+/** The end step of the flat if/else. */
 export const endIfFn = (): ActionStep => step('endIfFn');
 
 /** Opens a page with query fields written as "name=value" or "name={path}". */

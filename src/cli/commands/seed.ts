@@ -35,6 +35,7 @@ export async function seed(options: { db?: string }, out: (text: string) => void
   }
 }
 
+/** The `seed` sub-command. */
 export const command: Command = {
   summary: 'write the Pomvara demo data into the development database',
   async run(args) {
