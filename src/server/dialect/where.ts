@@ -47,15 +47,15 @@ function queryOf(value: unknown): { className: string; where: unknown } {
   return { className: checkClassName(value.className), where: value.where ?? {} };
 }
 
-async function subqueryValues(spec: unknown, run: SubqueryRunner, select: boolean): Promise<QueryValue[]> {
+async function subqueryValues(subquery: unknown, run: SubqueryRunner, select: boolean): Promise<QueryValue[]> {
   if (select) {
-    if (!isObject(spec) || typeof spec.key !== 'string') throw invalid('$select needs a key and a query.');
-    const { className, where } = queryOf(spec.query);
-    const key = toFieldPath(spec.key);
+    if (!isObject(subquery) || typeof subquery.key !== 'string') throw invalid('$select needs a key and a query.');
+    const { className, where } = queryOf(subquery.query);
+    const key = toFieldPath(subquery.key);
     const records = await run(className, await compileWhere(where, run));
     return records.map((r) => toQueryValue(valueAt(r, key))).filter((v) => v.type !== 'null');
   }
-  const { className, where } = queryOf(spec);
+  const { className, where } = queryOf(subquery);
   const records = await run(className, await compileWhere(where, run));
   return records.map((r) => ({ type: 'pointer', className, objectId: String(r.objectId) }));
 }

@@ -152,6 +152,17 @@ describe('the signed-in user', () => {
     expect(included.body.parentUserObj).not.toHaveProperty('authData');
   });
 
+  test('a user cannot write the publisher record the server keeps for it', async () => {
+    const me = await client.anonymous();
+    for (const body of [{ tbk_publisher: { relation_id: 1 } }, { 'tbk_publisher.relation_id': 1 }]) {
+      const answer = await client.call('PUT', `/1.1/users/${me.objectId}`, body, {
+        session: me.sessionToken,
+      });
+      expect(answer).toMatchObject({ status: 403, body: { code: 403 } });
+    }
+    expect((await server.store.get('_User', me.objectId))?.tbk_publisher).toBeUndefined();
+  });
+
   test('refreshes the session token, ending the old one, and changes the password', async () => {
     const made = await client.call('POST', '/1.1/users', { username: 'ann', password: 'one' });
     const id = String(made.body.objectId);

@@ -137,10 +137,22 @@ async function applyAuthDataChange(
   return updates;
 }
 
+/** Fields only the server writes: the affiliate publisher record decides where commissions go. */
+const serverManaged = ['tbk_publisher'];
+
+function refuseServerManaged(request: FastifyRequest, body: JsonObject): void {
+  if (request.lc.master) return;
+  const touched = Object.keys(body).find((key) =>
+    serverManaged.some((f) => key === f || key.startsWith(`${f}.`)),
+  );
+  if (touched) throw errors.forbidden(`${touched} is written by the server only.`);
+}
+
 /** PUT /users/:id and PUT /classes/_User/:id: only the user itself (or the master key) changes it. */
 export async function updateUser(deps: ServerDeps, request: FastifyRequest, objectId: string) {
   const user = await ownUser(deps, request, objectId);
   const body = checkBody(request.body);
+  refuseServerManaged(request, body);
   const { updates, password } = userUpdates(body);
   const username = textField(body, 'username');
   if (username) {

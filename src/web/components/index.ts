@@ -1,11 +1,9 @@
 /** The Vue components of the web host: page, node, navigation bar, countdown and the native elements. */
 
-export { playAnimation, stepKeyframe } from './animation';
 export { type Abilities, DRAW, type DrawContext, type TouchModule } from './context';
 export { ZvnCountdown } from './countdown';
 export { rpx, toDomStyle } from './css';
 // ---- pages and nodes
-export { createGenericPageController, type GenericPageController } from './generic-page';
 export { NodeView } from './node';
 export { type NavBarEnv, NodeNav } from './node-nav';
 // ---- styles and animation

@@ -4,7 +4,6 @@ import { createApp, h, nextTick } from 'vue';
 import type { ActionNode, ActionPage } from '../../runtime/actions/context';
 import type { NodeModel } from '../../runtime/node';
 import type { GenericPage } from '../../runtime/page';
-import { stepKeyframe } from './animation';
 import { toDomStyle } from './css';
 import { Picker } from './picker';
 import { regionChildren } from './regions';
@@ -26,20 +25,6 @@ describe('styles and animations', () => {
     ['font-size:14px;z-index:', 'font-size:14px;z-index:'],
   ])('%s', (style, css) => {
     expect(toDomStyle(style)).toBe(css);
-  });
-
-  test('an animation step ends on its lengths, opacity and transforms', () => {
-    const option = { duration: 300, delay: 0, timingFunction: 'linear', transformOrigin: '50% 50% 0' };
-    const frame = stepKeyframe({
-      animates: [
-        { type: 'translateX', args: [10] },
-        { type: 'rotate', args: [45] },
-        { type: 'opacity', args: [0.5] },
-        { type: 'width', args: ['50%'] },
-      ],
-      option,
-    });
-    expect(frame).toEqual({ transform: 'translateX(10px) rotate(45deg)', opacity: '0.5', width: '50%' });
   });
 });
 

@@ -9,7 +9,7 @@ import { nextTick, type VNode } from 'vue';
 import type { DefinitionNode } from '../../runtime/definition';
 import { componentIs, createNodeModel, events, isListNode } from '../../runtime/node';
 import { dig, isRec, type Rec } from '../../runtime/page';
-import { playAnimation } from './animation';
+import { playAnimation } from '../animation/player';
 import { type BoxHandlers, drawBox, type NodeInstance } from './box';
 import type { DrawContext } from './context';
 

@@ -22,7 +22,7 @@ import {
   setList,
 } from '../../runtime/node';
 import { dig, isRec, type Rec } from '../../runtime/page';
-import { playAnimation } from './animation';
+import { playAnimation } from '../animation/player';
 import { boxHandlers, drawBox, type NodeInstance, reportSkip } from './box';
 import { DRAW, type DrawContext } from './context';
 import { LeafTable } from './leaves';
