@@ -47,9 +47,14 @@ function queryOf(value: unknown): { className: string; where: unknown } {
   return { className: checkClassName(value.className), where: value.where ?? {} };
 }
 
-async function subqueryValues(subquery: unknown, run: SubqueryRunner, select: boolean): Promise<QueryValue[]> {
+async function subqueryValues(
+  subquery: unknown,
+  run: SubqueryRunner,
+  select: boolean,
+): Promise<QueryValue[]> {
   if (select) {
-    if (!isObject(subquery) || typeof subquery.key !== 'string') throw invalid('$select needs a key and a query.');
+    if (!isObject(subquery) || typeof subquery.key !== 'string')
+      throw invalid('$select needs a key and a query.');
     const { className, where } = queryOf(subquery.query);
     const key = toFieldPath(subquery.key);
     const records = await run(className, await compileWhere(where, run));
