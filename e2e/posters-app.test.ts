@@ -166,12 +166,10 @@ test('a product poster from a backend file on another origin: photo, QR code, ca
 
 test('splicing puts the QR code onto the background at its place, in a picture of the canvas size', async () => {
   const page = await openPosters({ bg: `${app.url}/static/bg.png` });
-  // A canvas node's bitmap must have its box's proportions; make sure it does, whatever the node drew.
-  const [w, h] = await page.$eval('#root_7 canvas', (c: HTMLCanvasElement) => {
-    if (c.width / c.clientWidth !== c.height / c.clientHeight)
-      [c.width, c.height] = [c.clientWidth, c.clientHeight];
-    return [c.clientWidth, c.clientHeight];
-  });
+  const [w, h] = await page.$eval('#root_7 canvas', (c: HTMLCanvasElement) => [
+    c.clientWidth,
+    c.clientHeight,
+  ]);
   expect([w, h]).toEqual([312, 520]);
   await page.click('#root_8');
   await expect.poll(() => page.locator('#root_9').innerText(), { timeout: 10_000 }).toMatch(/^blob:/);

@@ -123,6 +123,7 @@ export function createQueuedContext(target: QueuedContextTarget): DrawingContext
           ),
         ),
       );
+      fitSurface(canvas);
       const scale = canvas.width / (canvas.clientWidth || canvas.width || 1);
       context.setTransform(1, 0, 0, 1, 0, 0);
       if (!reserve) context.clearRect(0, 0, canvas.width, canvas.height);
@@ -132,4 +133,19 @@ export function createQueuedContext(target: QueuedContextTarget): DrawingContext
       context.restore();
     },
   };
+}
+
+/**
+ * Gives a canvas a drawing surface of its laid-out size at the screen's pixel ratio. A canvas drawn
+ * without width and height keeps a 300 × 150 surface however large its box is, which would stretch the
+ * drawing and cut what lies outside that surface.
+ */
+export function fitSurface(canvas: HTMLCanvasElement): void {
+  const ratio = canvas.ownerDocument.defaultView?.devicePixelRatio || 1;
+  const width = Math.round(canvas.clientWidth * ratio);
+  const height = Math.round(canvas.clientHeight * ratio);
+  if (width > 0 && height > 0 && (canvas.width !== width || canvas.height !== height)) {
+    canvas.width = width;
+    canvas.height = height;
+  }
 }
