@@ -13,7 +13,7 @@ export type {
   Rec,
 } from './deps';
 // ---- the page
-export { GenericPage, type PageData, type PageViewState } from './page';
+export { GenericPage, type PageData, type PageLoadError, type PageViewState } from './page';
 // ---- value helpers
 export type { ShareCard, ShareRequest } from './share';
 export { dig, hasSteps, isRec, safeDecode, toNum } from './util';

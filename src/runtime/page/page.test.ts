@@ -86,12 +86,20 @@ describe('page load', () => {
     expect(page.state.nodes).toHaveLength(1);
   });
 
-  test('an unknown page publishes nothing and logs why', async () => {
-    const deps = fakePageDeps({});
+  test.each([
+    ['an unknown page', {}, 'missing'],
+    [
+      'a document whose nodes are not a list',
+      { nope: { objectId: 'nope', nodes: { root_0: {} } } },
+      'malformed',
+    ],
+  ])('%s publishes nothing and says why', async (_name, docs, kind) => {
+    const deps = fakePageDeps(docs);
     const page = new GenericPage(deps);
     page.onLoad({ page: 'nope' });
     await settle();
     expect(page.state.nodes).toEqual([]);
+    expect(page.state.loadError).toEqual({ kind, pageId: 'nope' });
     expect(deps.log.lines.some((l) => l.level === 'error' && l.label === 'initPage')).toBe(true);
   });
 });

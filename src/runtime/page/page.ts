@@ -25,9 +25,23 @@ export interface PageViewState {
   title: string;
   page: Rec | undefined;
   nodes: unknown[];
+  /** Why the page could not be built, once its load has given up; null while all is well. */
+  loadError: PageLoadError | null;
   shareImg?: string;
   shareTitle?: string;
   sharePath?: string;
+}
+
+/** A page load that gave up: the page id, and whether its document was missing, malformed or unreadable. */
+export interface PageLoadError {
+  kind: 'missing' | 'malformed' | 'failed';
+  pageId: string;
+}
+
+class PageDocumentError extends Error {
+  constructor(readonly kind: PageLoadError['kind']) {
+    super(`page document ${kind}`);
+  }
 }
 
 /** One generic page instance, placed in a page shell named by `route`. */
@@ -48,7 +62,13 @@ export class GenericPage<N extends PageNode = PageNode> {
     readonly deps: PageDeps,
     readonly route = 'pages/page/page',
   ) {
-    this.state = shallowReactive({ showNav: !!deps.showNav, title: 'Loading', page: undefined, nodes: [] });
+    this.state = shallowReactive({
+      showNav: !!deps.showNav,
+      title: 'Loading',
+      page: undefined,
+      nodes: [],
+      loadError: null,
+    });
     this.data = shallowReactive<PageData>({
       _propArr: reactive({}),
       _formData: reactive({}),
@@ -278,9 +298,11 @@ export class GenericPage<N extends PageNode = PageNode> {
   async initPage(user: Rec): Promise<void> {
     const { api, log, kit } = this.deps;
     this.data._userData = reactive({ ...user });
+    const pageId = String(this.data._propArr.page ?? '');
     try {
-      const doc = await api.getAppPages(String(this.data._propArr.page ?? ''));
-      if (!isRec(doc)) throw new Error(`no page document for ${String(this.data._propArr.page)}`);
+      const doc = await api.getAppPages(pageId);
+      if (!isRec(doc)) throw new PageDocumentError('missing');
+      if (!Array.isArray(doc.nodes)) throw new PageDocumentError('malformed');
       this.styleCache = {};
       this.data._propArr.page = doc.objectId;
       api.setPageId(String(doc.objectId));
@@ -291,10 +313,11 @@ export class GenericPage<N extends PageNode = PageNode> {
       this.initFormAndCacheData();
       await this.loadData();
       this.nodeArr = {};
-      if (!Array.isArray(doc.nodes)) log.warn('skipped nodes: not a list', doc.nodes);
-      this.state.nodes = Array.isArray(doc.nodes) ? doc.nodes : [];
+      this.state.nodes = doc.nodes;
     } catch (e) {
-      log.error('initPage', e);
+      log.error('initPage', pageId, e);
+      // Nothing is published; the host can tell the user why instead of showing "读取中" for ever.
+      this.state.loadError = { kind: e instanceof PageDocumentError ? e.kind : 'failed', pageId };
     }
   }
 

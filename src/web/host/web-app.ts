@@ -6,10 +6,9 @@ import { createApp, h } from 'vue';
 import type { ApiSettings } from '../../runtime/api';
 import { createRuntime, type Runtime, type RuntimeSettings } from '../../runtime/app';
 import type { AppExt } from '../../runtime/definition';
-import type { NodeModel } from '../../runtime/node';
-import type { GenericPage } from '../../runtime/page';
 import type { Ports } from '../../runtime/platform';
 import type { DrawContext } from '../components/context';
+import type { NavBarEnv } from '../components/node-nav';
 import { installNodeStyles } from '../components/node-styles';
 import { PageView } from '../components/page';
 import type { AuxDeps } from '../pages/deps';
@@ -29,7 +28,7 @@ import { createProductPosterComponent } from '../posters/product-poster';
 import { AppView, type FrameActions } from './app-view';
 import { syncHistory } from './history-sync';
 import { HostPage, type PageController } from './host-page';
-import { type GuardedPage, guardPage } from './page-guard';
+import { guardPage } from './page-guard';
 import { PageStack } from './page-stack';
 import type { PageUrl } from './page-url';
 import { entryRoute, findRoute } from './routes';
@@ -55,12 +54,17 @@ function columnWidthOf(root: HTMLElement): () => number {
   return () => root.querySelector<HTMLElement>('.zvn-phone')?.clientWidth || Math.min(window.innerWidth, 480);
 }
 
-function genericPage(
-  runtime: Runtime,
-  url: PageUrl,
-  components: DrawContext['components'],
-  guard: (controller: PageController, page: GenericPage<NodeModel>) => GuardedPage,
-) {
+/** What a generic page needs from the frame around it. */
+interface PageFrame {
+  components: DrawContext['components'];
+  nav: NavBarEnv;
+  /** Whether `controller` is the page on screen. */
+  isShown(controller: PageController): boolean;
+  hideLoading(): void;
+  home(): unknown;
+}
+
+function genericPage(runtime: Runtime, url: PageUrl, frame: PageFrame): PageController {
   const page = runtime.createPage(url.route);
   const { log } = runtime.nodeEnv;
   const ctx: DrawContext = {
@@ -70,7 +74,7 @@ function genericPage(
       () => runtime.nodeEnv.clock.now(),
       (error) => log.warn('touchFn', error),
     ),
-    components,
+    components: frame.components,
   };
   const controller: PageController = {
     onLoad: (options) => page.onLoad(options),
@@ -84,16 +88,15 @@ function genericPage(
     onPullDownRefresh: () => page.onPullDownRefresh(),
     onReachBottom: () => page.onReachBottom(),
     onShareAppMessage: (request) => page.onShareAppMessage({ nodeId: request.targetId }),
-    render: () => h(PageView, { ctx }),
+    render: () => h(PageView, { ctx, nav: frame.nav }),
   };
-  const guarded = guard(controller, page);
-  // The check follows the page's own load, which runs once the user has signed in.
-  const initPage = page.initPage.bind(page);
-  page.initPage = async (user) => {
-    await initPage(user);
-    await guarded.check();
-  };
-  return guarded.controller;
+  const guarded: PageController = guardPage(controller, {
+    loadError: () => page.state.loadError,
+    isShown: () => frame.isShown(guarded),
+    hideLoading: frame.hideLoading,
+    home: frame.home,
+  });
+  return guarded;
 }
 
 /** Starts the app in `root`; resolves once the entry page is opened. */
@@ -144,17 +147,19 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
     tokenOrigin: new URL(api.settings.tbkJumpUrl, window.location.href).origin,
     columnWidth,
   };
-  const guard = (controller: PageController, page: GenericPage<NodeModel>): GuardedPage => {
-    const guarded = guardPage(controller, {
-      getAppPages: (id) => api.getAppPages(id),
-      pageId: () => String(page.data._propArr.page ?? ''),
-      drawn: () => page.state.page !== undefined && page.state.nodes.length > 0,
-      isShown: () => stack.top()?.controller === guarded.controller,
-      hideLoading: () => void ports.dialogs.hideLoading(),
-      home: () => kit.reLaunch(`/${entryRoute}`).catch((error) => ports.log.warn('home', error)),
+  const frame: PageFrame = {
+    components,
+    nav: {
+      pill: api._pillCss,
+      safeTop: api.systemInfo.safeArea?.top ?? 0,
+      menuButton: () => ports.device.menuButtonBox(),
+      back: () => void kit.navigateBack().catch((error) => ports.log.warn('back', error)),
+      home: () => void kit.reLaunch('/pages/page/page').catch((error) => ports.log.warn('home', error)),
       warn: (label, ...data) => ports.log.warn(label, ...data),
-    });
-    return guarded;
+    },
+    isShown: (controller) => stack.top()?.controller === controller,
+    hideLoading: () => ports.dialogs.hideLoading(),
+    home: () => kit.reLaunch(`/${entryRoute}`).catch((error) => ports.log.warn('home', error)),
   };
   factory.create = (url) => {
     const kind = findRoute(url.route)?.kind ?? 'page';
@@ -167,7 +172,7 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
             ? createLandingPage(aux)
             : kind === 'test'
               ? createTestPage(aux)
-              : genericPage(runtime, url, components, guard);
+              : genericPage(runtime, url, frame);
     return new HostPage(url, controller, (callback) => kit.afterRedraw(callback));
   };
 
