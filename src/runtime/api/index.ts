@@ -30,5 +30,5 @@ export type { ServerTime } from './hot-update';
 export type { AuthData } from './session';
 export type { ApiSettings } from './settings';
 export { defaultApiSettings, resolveApiSettings } from './settings';
-export { FONT_FAMILIES, type PillCss } from './shared-values';
+export type { PillCss } from './shared-values';
 export type { SocialOptions } from './social';

@@ -186,7 +186,12 @@ export function createRuntime({ ports, ext, settings: given = {} }: RuntimeOptio
         height: info.safeArea.height ?? info.screenHeight - info.safeArea.top,
       },
     },
-    fonts: createFontLoader((family, source) => ports.kit.loadFontFace(family, source), webBase),
+    // One table of requested fonts for the run: the facade's `fontJson`.
+    fonts: createFontLoader(
+      (family, source) => ports.kit.loadFontFace(family, source),
+      webBase,
+      api.fontJson,
+    ),
     webBase,
     getNodeJson: (listId, k) => api.getNodeJson(listId, k),
   };

@@ -7,6 +7,8 @@ export type { CnDate, DateParts, DatePartsProvider } from './cn-date';
 export { cnDate, localDateParts } from './cn-date';
 export type { DateInput } from './date-format';
 export { fmt, relativeTime, toDayjs, toDayjsPattern } from './date-format';
+// fonts
+export { FONT_FAMILIES } from './fonts';
 export { copyObject, queryToJson, SetString, unique } from './helpers';
 // paths and resolvers
 export type { PathKey } from './path';

@@ -38,7 +38,6 @@ export { createNodeModel, type NodeBox, NodeModel } from './model';
 export {
   composeStyle,
   createFontLoader,
-  FONT_FAMILIES,
   type FontLoader,
   getCss,
   getCssJson,

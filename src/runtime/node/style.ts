@@ -1,4 +1,5 @@
 /** The inline style of a node's outer box: base style, style group, fonts and safe-area padding. */
+import { FONT_FAMILIES } from '../common';
 import { dig, isRec, type Rec } from '../page';
 
 /** The device figures the style needs. */
@@ -11,37 +12,6 @@ export interface StyleDevice {
 export interface FontLoader {
   request(family: string): void;
 }
-
-/** Family names that can be loaded on demand. */
-export const FONT_FAMILIES = [
-  'DIN Pro Black Italic',
-  'DIN Pro Black',
-  'DIN Pro Bold Italic',
-  'DIN Pro Bold',
-  'DIN Pro Condensed Black Italic',
-  'DIN Pro Condensed Black',
-  'DIN Pro Condensed Light',
-  'DIN Pro Condensed Medium Italic',
-  'DIN Pro Condensed Medium',
-  'DIN Pro Condensed Regular',
-  'DIN Pro Italic',
-  'DIN Pro Light',
-  'DIN Pro Condensed Bold Italic',
-  'DIN Pro Condensed Bold',
-  'DIN Pro Condensed Italic',
-  'DIN Pro Condensed Light Italic',
-  'Futura-Bold',
-  'Futura-CondensedExtraBold',
-  'Futura-CondensedMedium',
-  'Futura-Medium',
-  'SourceHanSerifCN-Bold',
-  'SourceHanSerifCN-ExtraLight',
-  'SourceHanSerifCN-Heavy',
-  'SourceHanSerifCN-Light',
-  'SourceHanSerifCN-Medium',
-  'SourceHanSerifCN-Regular',
-  'SourceHanSerifCN-SemiBold',
-] as const;
 
 /** A font loader over the kit's font loading, with app-wide requested flags. */
 export function createFontLoader(
