@@ -7,7 +7,7 @@ import type { ApiSettings } from '../../runtime/api';
 import { createRuntime, type Runtime, type RuntimeSettings } from '../../runtime/app';
 import type { AppExt } from '../../runtime/definition';
 import type { Ports } from '../../runtime/platform';
-import type { DrawContext } from '../components/context';
+import type { Abilities, DrawContext } from '../components/context';
 import type { NavBarEnv } from '../components/node-nav';
 import { installNodeStyles } from '../components/node-styles';
 import { PageView } from '../components/page';
@@ -57,6 +57,10 @@ function columnWidthOf(root: HTMLElement): () => number {
 /** What a generic page needs from the frame around it. */
 interface PageFrame {
   components: DrawContext['components'];
+  /** The messenger abilities of open buttons; `share` is bound to the page per call. */
+  abilities: Omit<Abilities, 'share'>;
+  /** Shares the page's card for a share button of the node `nodeId`. */
+  share(controller: PageController, nodeId: string): void;
   nav: NavBarEnv;
   /** Whether `controller` is the page on screen. */
   isShown(controller: PageController): boolean;
@@ -75,6 +79,7 @@ function genericPage(runtime: Runtime, url: PageUrl, frame: PageFrame): PageCont
       (error) => log.warn('touchFn', error),
     ),
     components: frame.components,
+    abilities: { ...frame.abilities, share: (nodeId) => frame.share(guarded, nodeId) },
   };
   const controller: PageController = {
     onLoad: (options) => page.onLoad(options),
@@ -90,6 +95,7 @@ function genericPage(runtime: Runtime, url: PageUrl, frame: PageFrame): PageCont
     onShareAppMessage: (request) => page.onShareAppMessage({ nodeId: request.targetId }),
     render: () => h(PageView, { ctx, nav: frame.nav }),
   };
+  // Declared before use by the abilities above, which only run after the page is drawn.
   const guarded: PageController = guardPage(controller, {
     loadError: () => page.state.loadError,
     isShown: () => frame.isShown(guarded),
@@ -147,8 +153,26 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
     tokenOrigin: new URL(api.settings.tbkJumpUrl, window.location.href).origin,
     columnWidth,
   };
+  const share = async (controller: PageController, targetId?: string) => {
+    const card = controller.onShareAppMessage?.({ from: targetId ? 'button' : 'menu', targetId });
+    if (!card) return;
+    const href = `${window.location.origin}${window.location.pathname}#${card.path ?? ''}`;
+    await ports.device.share({ title: card.title, href, imageUrl: card.imageUrl }).catch((error) => {
+      ports.log.warn('share', error);
+    });
+  };
   const frame: PageFrame = {
     components,
+    abilities: {
+      getUserInfo: () =>
+        ports.device.getUserProfile('weixin', '用于完善会员资料').then(
+          (profile) => ({ ...profile, errMsg: 'getUserInfo:ok' }),
+          (error: unknown) => ({
+            errMsg: `getUserInfo:fail ${(error as { errMsg?: string })?.errMsg ?? ''}`,
+          }),
+        ),
+    },
+    share: (controller, nodeId) => void share(controller, nodeId),
     nav: {
       pill: api._pillCss,
       safeTop: api.systemInfo.safeArea?.top ?? 0,
@@ -176,19 +200,11 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
     return new HostPage(url, controller, (callback) => kit.afterRedraw(callback));
   };
 
-  const share = async (page: HostPage, targetId?: string) => {
-    const card = page.controller.onShareAppMessage?.({ from: targetId ? 'button' : 'menu', targetId });
-    if (!card) return;
-    const href = `${window.location.origin}${window.location.pathname}#${card.path ?? ''}`;
-    await ports.device.share({ title: card.title, href, imageUrl: card.imageUrl }).catch((error) => {
-      ports.log.warn('share', error);
-    });
-  };
   const actions: FrameActions = {
     back: () => void kit.navigateBack().catch((error) => ports.log.warn('back', error)),
     switchTab: (route) =>
       void kit.switchTab(`/${route}`).catch((error) => ports.log.warn('switchTab', error)),
-    share: (page) => void share(page),
+    share: (page) => void share(page.controller),
   };
 
   installNodeStyles(document);
