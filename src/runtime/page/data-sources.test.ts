@@ -65,6 +65,17 @@ describe('paging', () => {
     expect(deps.api.requests).toHaveLength(requests);
   });
 
+  test('a failed next-page load takes its masking indicator down', async () => {
+    const lists: Record<string, unknown> = { a: recs(2) };
+    const { page, deps, list } = await pageWith([{ dataKey: 'a', limit: '2', needPage: 'yes' }], lists);
+    lists.a = new Error('offline');
+    await page.onReachBottom();
+    const loading = deps.dialogs.calls.findIndex((c) => c.title === '读取更多ing');
+    expect(loading).toBeGreaterThanOrEqual(0);
+    expect(deps.dialogs.calls.slice(loading)).toContainEqual({ kind: 'hideLoading' });
+    expect(list('a')).toHaveLength(2);
+  });
+
   test('a feed pages by the last messageId', async () => {
     const { page, deps } = await pageWith(
       [{ dataKey: 'f', from: '_feed', tag: 'public', limit: '2', needPage: 'yes' }],

@@ -93,7 +93,14 @@ export async function loadContentList(
     if (stop) return page.dataArr()[key as string];
   }
   page.log.log('resourceObj', request);
-  const answer = await page.api.getContentList(request);
+  let answer: unknown;
+  try {
+    answer = await page.api.getContentList(request);
+  } catch (e) {
+    // A next-page load put up a masking indicator; a failure must not leave the page blocked under it.
+    if (request.skip !== undefined) page.dialogs.hideLoading();
+    throw e;
+  }
   return storeAnswer(page, source, request, answer);
 }
 
