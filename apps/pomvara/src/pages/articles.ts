@@ -1,5 +1,18 @@
 /** 文章详情, 隐私政策 and the about page: reading pages. */
-import { box, css, first, image, page, record, setCache, source, step, text, where } from '../builder';
+import {
+  box,
+  css,
+  first,
+  image,
+  lightWhen,
+  page,
+  record,
+  setCache,
+  source,
+  step,
+  text,
+  where,
+} from '../builder';
 import { barButton, COLOR, copy } from '../components';
 import { PAGE } from '../ids';
 
@@ -31,10 +44,19 @@ export const article = page(
           tap: [step('previewImage', ['currentImage', '{_cache.coverUrl}'])],
         },
       ),
-      text(css({ display: 'block', marginTop: 24 }), '{def(这篇文章还没有内容。)}', {
+      // rich text shows its value as markup, never a template, so the fallback is a text of its own
+      text(css({ display: 'block', marginTop: 24 }), '', {
         nativeAs: 'rich-text',
         bind: record('string_content_0'),
       }),
+      text(
+        css({ display: 'block', marginTop: 24, fontSize: 28, color: COLOR.muted }),
+        '这篇文章还没有内容。',
+        {
+          groups: [{ display: 'none' }],
+          show: lightWhen('{_dataArr.string_content_0}', 'exists', ''),
+        },
+      ),
       box(
         css({
           display: 'flex',
@@ -78,10 +100,18 @@ export const privacy = page(
         css({ display: 'block', fontSize: 40, fontWeight: 'bold', color: COLOR.text, textAlign: 'center' }),
         '隐私政策',
       ),
-      text(css({ display: 'block', marginTop: 30 }), '{def(隐私政策正在更新，请稍后再看。)}', {
+      text(css({ display: 'block', marginTop: 30 }), '', {
         nativeAs: 'rich-text',
         bind: first('隐私政策', 'string_content_0'),
       }),
+      text(
+        css({ display: 'block', marginTop: 30, fontSize: 28, color: COLOR.muted }),
+        '隐私政策正在更新，请稍后再看。',
+        {
+          groups: [{ display: 'none' }],
+          show: lightWhen('{_dataArr.隐私政策.0.string_content_0}', 'exists', ''),
+        },
+      ),
     ]),
   ],
   { sources: [source('隐私政策', '文章库', '1', { query: [where('title', 'equalTo', '隐私政策')] })] },

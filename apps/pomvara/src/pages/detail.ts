@@ -91,7 +91,7 @@ const gallery = fieldList(
   apiField('array_text_0'),
   css({ width: 750, height: 750, backgroundColor: COLOR.white }),
   image(css({ width: 750, height: 750 }), item('_item'), '/static/logo.png', {
-    tap: [step('previewImage', ['currentImage', '{_item}'])],
+    tap: [step('previewImage', ['currentImage', '{_item._item}'])],
   }),
   '',
   { nativeAs: 'swiper', prop: { 'indicator-dots': '1', interval: '0' } },

@@ -56,13 +56,12 @@ const program: Program = [
   ),
 ];
 
+// each picture marks itself from the picked list in its show program, so a redrawn row keeps its mark
 const pickPicture: Program = [
-  ifFn(['{_cache.itemPicsToSave}', 'containedIn', '{_item}']),
-  setCache(['itemPicsToSave', '{_item}', 'pop']),
-  changeStyle('{this}_children_1:[empty]'),
+  ifFn(['{_cache.itemPicsToSave}', 'containedIn', '{_item._item}']),
+  setCache(['itemPicsToSave', '{_item._item}', 'pop']),
   elseFn(),
-  setCache(['itemPicsToSave', '{_item}', 'push']),
-  changeStyle('{this}_children_1:0'),
+  setCache(['itemPicsToSave', '{_item._item}', 'push']),
   endIfFn(),
 ];
 
@@ -92,7 +91,15 @@ const pictures = fieldList(
         { groups: [{ display: 'block' }] },
       ),
     ],
-    { tap: pickPicture },
+    {
+      tap: pickPicture,
+      show: [
+        ifFn(['{_cache.itemPicsToSave}', 'containedIn', '{_item._item}']),
+        changeStyle('{this}_children_1:0'),
+        elseFn(),
+        changeStyle('{this}_children_1:[empty]'),
+      ],
+    },
   ),
   '4',
 );
