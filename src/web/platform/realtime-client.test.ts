@@ -20,7 +20,10 @@ class ScriptedSocket implements WebSocketLike {
   send(data: string) {
     const frame = JSON.parse(data);
     this.sent.push(frame);
-    if (frame.op === 'login') this.push({ re: frame.id, ok: true, result: { userId: 'u1' } });
+    if (frame.op !== 'login') return;
+    if (frame.sessionToken === 'bad')
+      this.push({ re: frame.id, ok: false, error: { code: 'AUTH', message: 'no' } });
+    else this.push({ re: frame.id, ok: true, result: { userId: 'u1' } });
   }
   push(frame: unknown) {
     queueMicrotask(() => this.onmessage?.({ data: JSON.stringify(frame) }));
@@ -67,6 +70,22 @@ describe('the chat client', () => {
     await expect(pending).rejects.toMatchObject({ code: 'CLOSED' });
     expect(client.open).toBe(false);
     await expect(client.join('c1')).rejects.toMatchObject({ code: 'CLOSED' });
+  });
+
+  test('a refused sign-in closes its connection', async () => {
+    await expect(service().createClient({ userId: 'u1', sessionToken: 'bad' })).rejects.toMatchObject({
+      code: 'AUTH',
+    });
+    expect(ScriptedSocket.last.readyState).toBe(3);
+  });
+
+  test('frames that are not objects are ignored', async () => {
+    const client = await service().createClient({ userId: 'u1', sessionToken: 'tok' });
+    const socket = ScriptedSocket.last;
+    const read = client.read('c1');
+    for (const data of ['null', '7', 'not json']) socket.onmessage?.({ data });
+    socket.push({ re: 2, ok: true, result: {} });
+    await expect(read).resolves.toBeUndefined();
   });
 });
 

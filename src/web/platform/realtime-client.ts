@@ -87,12 +87,17 @@ class SocketClient implements RealtimeClient {
   }
 
   private receive(data: unknown): void {
-    let frame: Record<string, unknown>;
+    let frame: unknown;
     try {
       frame = JSON.parse(typeof data === 'string' ? data : String(data));
     } catch {
       return;
     }
+    if (typeof frame !== 'object' || frame === null) return;
+    this.dispatch(frame as Record<string, unknown>);
+  }
+
+  private dispatch(frame: Record<string, unknown>): void {
     if (frame.event === 'message') {
       const message = frame.message as RealtimeMessage;
       const conversation = frame.conversation as RealtimeConversation;
@@ -160,8 +165,16 @@ class SocketClient implements RealtimeClient {
 export function createRealtimeService(config: RealtimeClientConfig): Realtime {
   return {
     async createClient(user) {
-      const client = new SocketClient(await open(config));
-      const result = await client.request('login', { sessionToken: user.sessionToken });
+      const socket = await open(config);
+      const client = new SocketClient(socket);
+      let result: Record<string, unknown>;
+      try {
+        result = await client.request('login', { sessionToken: user.sessionToken });
+      } catch (error) {
+        // A refused sign-in must not leave an open connection nobody holds.
+        socket.close(1000);
+        throw error;
+      }
       client.userId = String(result.userId ?? user.userId);
       return client;
     },
