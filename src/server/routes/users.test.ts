@@ -163,6 +163,16 @@ describe('the signed-in user', () => {
     expect((await server.store.get('_User', me.objectId))?.tbk_publisher).toBeUndefined();
   });
 
+  test.each([
+    ['a sign-up', { username: 'ann', password: 'x' }],
+    ['an auth-data sign-up', { authData: { weixin: { openid: 'o1' } } }],
+  ])('%s cannot bring its own publisher record', async (_name, body) => {
+    const answer = await client.call('POST', '/1.1/users', { ...body, tbk_publisher: { relation_id: 1 } });
+    expect(answer).toMatchObject({ status: 403, body: { code: 403 } });
+    const found = await client.call('GET', '/1.1/users', undefined, { master: true });
+    expect(found.body.results).toEqual([]);
+  });
+
   test('refreshes the session token, ending the old one, and changes the password', async () => {
     const made = await client.call('POST', '/1.1/users', { username: 'ann', password: 'one' });
     const id = String(made.body.objectId);

@@ -44,7 +44,19 @@ function userUpdates(body: JsonObject): { updates: FieldUpdate[]; password?: str
   return { updates: compileBody(rest), password: password as string | undefined };
 }
 
-async function signUp(deps: ServerDeps, body: JsonObject, reply: FastifyReply) {
+/** Fields only the server writes: the affiliate publisher record decides where commissions go. */
+const serverManaged = ['tbk_publisher'];
+
+function refuseServerManaged(request: FastifyRequest, body: JsonObject): void {
+  if (request.lc.master) return;
+  const touched = Object.keys(body).find((key) =>
+    serverManaged.some((f) => key === f || key.startsWith(`${f}.`)),
+  );
+  if (touched) throw errors.forbidden(`${touched} is written by the server only.`);
+}
+
+async function signUp(deps: ServerDeps, request: FastifyRequest, body: JsonObject, reply: FastifyReply) {
+  refuseServerManaged(request, body);
   const username = textField(body, 'username');
   if (!username) throw new HttpError(400, ErrorCode.usernameMissing, 'Username is missing or empty.');
   const { updates, password } = userUpdates(body);
@@ -79,6 +91,7 @@ async function authDataLogin(
     return withSession(user, await issueSession(store, user.objectId, deps.settings));
   }
   if (flagParam(paramsOf(request).failOnNotExist)) throw errors.userNotFound();
+  refuseServerManaged(request, body);
   const { updates } = userUpdates(body);
   const preset = applyUpdates({}, updates);
   const fields: JsonObject = {
@@ -135,17 +148,6 @@ async function applyAuthDataChange(
     if (platform && !platform.includes('.')) await deps.store.removeAuthLink(platform, user.objectId);
   }
   return updates;
-}
-
-/** Fields only the server writes: the affiliate publisher record decides where commissions go. */
-const serverManaged = ['tbk_publisher'];
-
-function refuseServerManaged(request: FastifyRequest, body: JsonObject): void {
-  if (request.lc.master) return;
-  const touched = Object.keys(body).find((key) =>
-    serverManaged.some((f) => key === f || key.startsWith(`${f}.`)),
-  );
-  if (touched) throw errors.forbidden(`${touched} is written by the server only.`);
 }
 
 /** PUT /users/:id and PUT /classes/_User/:id: only the user itself (or the master key) changes it. */
@@ -205,7 +207,7 @@ export async function registerUserRoutes(app: FastifyInstance, deps: ServerDeps)
     const body = checkBody(request.body);
     return body.authData !== undefined
       ? authDataLogin(deps, request, body, reply)
-      : signUp(deps, body, reply);
+      : signUp(deps, request, body, reply);
   });
   app.post('/login', (request) => logIn(deps, checkBody(request.body)));
   app.get('/users/me', async (request) => {
