@@ -121,6 +121,25 @@ test('drops the record when the client reports a failed upload; deletes a file o
   expect(await server.store.get('_File', String(kept.body.objectId))).toBeNull();
 });
 
+test('a record naming the key of another user does not let its creator delete those bytes', async () => {
+  const issued = await token('e.txt');
+  await server.app.inject({ method: 'PUT', url: uploadPath(issued.body.upload_url), payload: 'mine' });
+  const stranger = await client.anonymous();
+  const copy = await client.call(
+    'POST',
+    '/1.1/classes/_File',
+    { name: 'e.txt', key: issued.body.key },
+    { session: stranger.sessionToken },
+  );
+  const removed = await client.call('DELETE', `/1.1/files/${copy.body.objectId}`, undefined, {
+    session: stranger.sessionToken,
+    raw: 'null',
+  });
+  expect(removed).toMatchObject({ status: 200, body: {} });
+  const served = await server.app.inject({ method: 'GET', url: `/files/${issued.body.key}` });
+  expect(served.body).toBe('mine');
+});
+
 test('records an external file by url', async () => {
   const res = await client.call(
     'POST',

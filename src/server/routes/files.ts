@@ -162,7 +162,8 @@ export async function registerFileRoutes(
     if (!file) return {};
     checkAccess(request.lc, '_File', 'delete', file);
     await store.delete('_File', file.objectId);
-    if (typeof file.key === 'string') await store.removeFile(file.key);
+    // A client may create a `_File` record naming someone else's key: the bytes go with the last holder only.
+    if (typeof file.key === 'string' && !(await fileByKey(store, file.key))) await store.removeFile(file.key);
     return {};
   });
 }
