@@ -53,6 +53,14 @@ describe('countdown', () => {
     expect(cd.leftMicroSec).toBe(1900);
   });
 
+  test('a stop while the server time is asked for keeps the count from starting', async () => {
+    const { s, cd } = setup();
+    const started = cd.setFlag(s.clock.now() + 5000);
+    cd.stop();
+    await started;
+    expect([s.timers.pending(), cd.leftMicroSec]).toEqual([0, 0]);
+  });
+
   test.each([
     ['an end time in the past', false, -1000],
     ['a failing server time', true, 5000],

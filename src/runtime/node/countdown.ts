@@ -43,7 +43,7 @@ export class Countdown {
     const { log, serverTimeSync } = this.deps;
     log.log('setFlag', timestamp);
     this.stop();
-    const run = ++this.run;
+    const run = this.run;
     let offset: number;
     try {
       offset = (await serverTimeSync(timestamp)).l2nOffset;
@@ -73,8 +73,9 @@ export class Countdown {
     this.deps.onTimeup();
   }
 
-  /** Stops the tick (removal, or a new start). */
+  /** Stops the tick (removal, or a new start); a start still waiting for the server time never ticks. */
   stop(): void {
+    this.run++;
     if (this.timer !== undefined) this.deps.timers.clearInterval(this.timer);
     this.timer = undefined;
   }
