@@ -204,6 +204,18 @@ test('sends a status to followers and the sender, reads the inbox with bounds, c
   expect(statuses.body.results).toHaveLength(1);
 });
 
+test('a status whose receiver query is invalid is refused and not kept', async () => {
+  const sent = await client.call(
+    'POST',
+    '/1.1/statuses',
+    { query: { className: '_User', where: { objectId: { $bogus: 1 } } }, data: { message: 'lost' } },
+    { session: ann.sessionToken },
+  );
+  expect(sent.status).toBe(400);
+  const kept = await client.call('GET', '/1.1/classes/_Status', undefined, { session: ann.sessionToken });
+  expect(kept.body.results).toEqual([]);
+});
+
 test('delivers a private status to the queried user only', async () => {
   await client.call(
     'POST',

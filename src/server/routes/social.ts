@@ -50,6 +50,10 @@ function inboxOwner(auth: RequestAuth, raw: unknown): string {
   return owner;
 }
 
+function inboxTypeOf(value: unknown): string {
+  return typeof value === 'string' && value !== '' ? value : 'default';
+}
+
 /** `owner` arrives as JSON (a pointer, `null`) or as a bare text. */
 function jsonParamLoose(raw: unknown): unknown {
   if (typeof raw !== 'string') return raw;
@@ -80,11 +84,11 @@ async function sendStatus(deps: ServerDeps, request: FastifyRequest) {
     throw new HttpError(400, ErrorCode.invalidQuery, 'A status needs a query with a className.');
   const className = checkClassName(query.className);
   checkAccess(auth, className, 'find');
-  const inboxType = typeof body.inboxType === 'string' && body.inboxType !== '' ? body.inboxType : 'default';
+  const inboxType = inboxTypeOf(body.inboxType);
   const data = applyUpdates({}, compileBody(isObject(body.data) ? body.data : {}));
   // The sender is the caller, whatever the body claims; only the master key may send as someone else.
   if (auth.user && !auth.master) data.source = pointer(auth.user.objectId);
-  const status = await store.create('_Status', { ...data, inboxType });
+  // The receivers are found first, so a query that fails leaves no status behind.
   const where = await compileWhere(jsonParam(query.where) ?? {}, subqueryRunner(store, auth));
   const rows = await store.find({
     className,
@@ -96,6 +100,7 @@ async function sendStatus(deps: ServerDeps, request: FastifyRequest) {
     keys: [],
     include: [],
   });
+  const status = await store.create('_Status', { ...data, inboxType });
   const owners = ownersOf(rows.results, typeof query.keys === 'string' ? query.keys : undefined);
   const source =
     isObject(data.source) && typeof data.source.objectId === 'string' ? data.source.objectId : null;
@@ -110,7 +115,7 @@ async function inboxQuery(store: Store, request: FastifyRequest) {
   const count = flagParam(params.count);
   const found = await store.queryInbox({
     owner: inboxOwner(auth, params.owner),
-    inboxType: typeof params.inboxType === 'string' && params.inboxType ? params.inboxType : 'default',
+    inboxType: inboxTypeOf(params.inboxType),
     where: await compileWhere(jsonParam(params.where), subqueryRunner(store, auth)),
     sinceId: Number(params.sinceId ?? 0) || 0,
     maxId: Number(params.maxId ?? 0) || 0,
@@ -198,18 +203,12 @@ export async function registerSocialRoutes(app: FastifyInstance, deps: ServerDep
   app.get('/subscribe/statuses/count', async (request) => {
     const params = paramsOf(request);
     const owner = inboxOwner(request.lc, params.owner);
-    return store.countInbox(
-      owner,
-      typeof params.inboxType === 'string' && params.inboxType ? params.inboxType : 'default',
-    );
+    return store.countInbox(owner, inboxTypeOf(params.inboxType));
   });
   app.post('/subscribe/statuses/resetUnreadCount', async (request) => {
     const params = { ...paramsOf(request), ...(isObject(request.body) ? request.body : {}) };
     const owner = inboxOwner(request.lc, params.owner);
-    await store.resetUnread(
-      owner,
-      typeof params.inboxType === 'string' && params.inboxType ? params.inboxType : 'default',
-    );
+    await store.resetUnread(owner, inboxTypeOf(params.inboxType));
     return {};
   });
 }
