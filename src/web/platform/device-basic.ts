@@ -5,7 +5,29 @@ import type { DevicePart, WebDeviceDeps } from './device-deps';
 export const OPEN_APP_WAIT_MS = 1500;
 
 /** Address schemes that would run code or read local files in this page: never opened. */
-const UNSAFE_SCHEMES = /^\s*(javascript|data|vbscript|file|blob):/i;
+const UNSAFE_SCHEMES = new Set(['javascript', 'data', 'vbscript', 'file', 'blob']);
+
+/** Schemes that run script when a link to them is followed. */
+const SCRIPT_SCHEMES = new Set(['javascript', 'vbscript']);
+
+/**
+ * The scheme a link to `href` would follow, read the way the browser reads it (it drops control
+ * characters, tabs and line breaks, so a pattern on the raw text can be slipped past); null when the
+ * address does not parse.
+ */
+export function linkScheme(href: string, base: string): string | null {
+  try {
+    return new URL(href, base).protocol.slice(0, -1).toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/** Whether following a link to `href` would run script in this page (an address that does not parse too). */
+export function runsScript(href: string, base: string): boolean {
+  const scheme = linkScheme(href, base);
+  return scheme === null || SCRIPT_SCHEMES.has(scheme);
+}
 
 /** Clipboard, phone call, vibration, system share and opening other apps. */
 export const basicServices: DevicePart<
@@ -49,7 +71,8 @@ export const basicServices: DevicePart<
   },
   openUrl(options) {
     const href = String(options.href ?? '');
-    if (!href || UNSAFE_SCHEMES.test(href))
+    const scheme = href ? linkScheme(href, deps.root.ownerDocument.baseURI) : null;
+    if (scheme === null || UNSAFE_SCHEMES.has(scheme))
       return Promise.reject(platformError('openUrl', 'unsupported address'));
     if (/^(https?:)?\/\//i.test(href)) {
       // Opened without the noopener feature so a blocked pop-up shows as null; the link is cut right after.

@@ -1,6 +1,6 @@
 import type { ChooseImageResult } from '../../runtime/platform';
 import { platformError } from '../../runtime/platform';
-import { clickLink } from './device-basic';
+import { clickLink, runsScript } from './device-basic';
 import type { DevicePart, WebDeviceDeps } from './device-deps';
 import { el, overlay, setStyles } from './dom';
 import { pickFiles } from './pick-files';
@@ -37,7 +37,7 @@ export const imageServices: DevicePart<'chooseImage' | 'previewImage' | 'saveIma
   },
   saveImageToPhotosAlbum(filePath) {
     if (!filePath) return Promise.reject(platformError('saveImageToPhotosAlbum', 'invalid filePath'));
-    if (/^\s*javascript:/i.test(filePath))
+    if (runsScript(filePath, deps.root.ownerDocument.baseURI))
       return Promise.reject(platformError('saveImageToPhotosAlbum', 'invalid filePath'));
     clickLink(deps, filePath, downloadName(filePath));
     return Promise.resolve();

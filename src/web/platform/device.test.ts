@@ -251,6 +251,17 @@ describe('web device', () => {
     expect(links).toEqual([{ href: 'https://f/poster.png?x=1', download: 'poster.png' }]);
   });
 
+  test.each(['javascript:alert(1)', 'java\nscript:alert(1)', ' \x02vbscript:x'])(
+    'saving %j to the album is refused',
+    async (path) => {
+      const { device, links } = setUp();
+      await expect(device.saveImageToPhotosAlbum(path)).rejects.toEqual({
+        errMsg: 'saveImageToPhotosAlbum:fail invalid filePath',
+      });
+      expect(links).toEqual([]);
+    },
+  );
+
   test('opening another app refuses unsafe addresses and reports a link that did not open', async () => {
     const opened: string[] = [];
     const { device, clock } = setUp({
@@ -259,7 +270,13 @@ describe('web device', () => {
         return url.includes('blocked') ? null : ({} as Window);
       }) as Window['open'],
     });
-    await expect(device.openUrl({ href: 'javascript:alert(1)' })).rejects.toHaveProperty('errMsg');
+    for (const href of [
+      'javascript:alert(1)',
+      'java\tscript:alert(1)',
+      '\x01javascript:alert(1)',
+      'DATA:text/html,x',
+    ])
+      await expect(device.openUrl({ href })).rejects.toEqual({ errMsg: 'openUrl:fail unsupported address' });
     await device.openUrl({ href: 'https://item.taobao.com/1' });
     await expect(device.openUrl({ href: 'https://blocked.example/' })).rejects.toEqual({
       errMsg: 'openUrl:fail blocked',
