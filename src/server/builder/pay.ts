@@ -1,4 +1,5 @@
 /** api/perpay: records a bill in `MpAppPayLog` and answers what the payment function needs. */
+import { serialByKey } from '../serial';
 import type { Settings } from '../settings';
 import type { JsonObject, JsonValue, ObjectRecord, Store } from '../store/types';
 import { type Caller, pointer, requireApp, requireUser } from './caller';
@@ -68,16 +69,8 @@ async function findLog(store: Store, app: string, orderNo: string): Promise<Obje
   return found.results[0];
 }
 
-const pending = new Map<string, Promise<unknown>>();
-
 /** One preparation per order at a time, so two taps do not log the same order twice. */
-function serial<T>(key: string, job: () => Promise<T>): Promise<T> {
-  const run = (pending.get(key) ?? Promise.resolve()).then(job, job);
-  const settled = run.catch(() => undefined);
-  pending.set(key, settled);
-  void settled.then(() => pending.get(key) === settled && pending.delete(key));
-  return run;
-}
+const serial = serialByKey();
 
 /**
  * Logs the bill once per order and answers `objectId`, `ppp` (when prepared before), `config`, `bill`.

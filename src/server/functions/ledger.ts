@@ -1,3 +1,4 @@
+import { serialByKey } from '../serial';
 import type { FindQuery, JsonObject, ObjectRecord, Store } from '../store/types';
 import { functionError } from './wechat';
 
@@ -59,19 +60,8 @@ export function balanceOf(entries: readonly ObjectRecord[]): number {
   return Math.round(entries.reduce((sum, e) => sum + Math.round(Number(e.amount) * 100), 0)) / 100;
 }
 
-const locks = new Map<string, Promise<unknown>>();
-
 /** Runs balance changes of one user one after the other, so two withdrawals cannot both pass the check. */
-export function withUserLock<T>(userId: string, job: () => Promise<T>): Promise<T> {
-  const previous = locks.get(userId) ?? Promise.resolve();
-  const next = previous.then(job, job);
-  const settled = next.catch(() => undefined);
-  locks.set(userId, settled);
-  void settled.then(() => {
-    if (locks.get(userId) === settled) locks.delete(userId);
-  });
-  return next;
-}
+const withUserLock = serialByKey();
 
 async function record(
   store: Store,
