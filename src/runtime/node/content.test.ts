@@ -104,8 +104,8 @@ describe('images, inputs and pickers', () => {
     ],
     [
       'a QR image',
-      img({ isQrcode: 'yes', qrCode: '{_item.id}' }, { type: 'setKey', d: { id: 'x y' } }),
-      'https://b/api/qr?text=x y',
+      img({ isQrcode: 'yes', qrCode: '{_item.id}' }, { type: 'setKey', d: { id: 'x y&b=1#c' } }),
+      'https://b/api/qr?text=x%20y%26b%3D1%23c',
     ],
     [
       'a mini-program code',

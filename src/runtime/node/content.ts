@@ -121,8 +121,9 @@ export function textContent(doc: Rec, kind: string | undefined, page: ContentPag
 export function imageSrc(doc: Rec, page: ContentPage, env: ImageEnv): string {
   const np = nativeProp(doc);
   const item = recordOf(doc);
+  // Encoded: a "&", "#" or "+" in the text would otherwise cut or change what the code carries.
   if (np.isQrcode === 'yes')
-    return `${env.webBase}api/qr?text=${String(page.getPropByStr(np.qrCode, item) ?? '')}`;
+    return `${env.webBase}api/qr?text=${encodeURIComponent(String(page.getPropByStr(np.qrCode, item) ?? ''))}`;
   if (np.isQrcode === 'wxappcode') {
     const qs = encodeURIComponent(String(page.getPropReplaceTemp(np.queryStr, item) ?? ''));
     return `${env.webBase}api/wxqr?mpId=${env.mpAppId()}&pageId=${String(np.pageId ?? '')}&qs=${qs}`;
