@@ -9,5 +9,4 @@ export {
   type BuilderServiceDeps,
   type BuilderServices,
   createBuilderServices,
-  createServices,
 } from './services';

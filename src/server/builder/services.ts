@@ -71,8 +71,3 @@ export function createBuilderServices(deps: BuilderServiceDeps): BuilderServices
     close: () => realtime.close(),
   };
 }
-
-/** The entry `zorvane serve` looks for: the services from the store and settings alone. */
-export function createServices(deps: { store: Store; settings: Settings }): BuilderServices {
-  return createBuilderServices(deps);
-}
