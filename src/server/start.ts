@@ -29,6 +29,8 @@ export interface StartOptions {
   seed?: (store: Store, ext: AppExt) => Promise<unknown>;
   /** The local affiliate catalogue; the settings' catalogue file (or the sample) when absent. */
   catalogue?: Catalogue;
+  /** Runtime settings the web host hands the app (page ids its flows open), beside this server's addresses. */
+  runtimeSettings?: Record<string, unknown>;
 }
 
 /** A running server. */
@@ -68,6 +70,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           webRoot: options.webRoot,
           staticDir: options.staticDir,
           ext: ext ?? undefined,
+          settings: options.runtimeSettings,
         }),
       );
     }

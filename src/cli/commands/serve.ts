@@ -8,11 +8,10 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import { catalogueDocument } from '../../../apps/pomvara/seed/catalogue';
-import { IDENTITY } from '../../../apps/pomvara/src/ids';
+import { catalogueFile, IDENTITY, runtimeSettings } from '../../../apps/pomvara';
 import type { AppExt } from '../../runtime/definition/index';
 import { readExt } from '../../runtime/definition/index';
-import { createCatalogue } from '../../server/affiliate';
+import { loadCatalogue } from '../../server/affiliate';
 import { seedPomvaraData } from '../../server/seed/index';
 import { loadSettings, type Settings } from '../../server/settings';
 import { startServer } from '../../server/start';
@@ -97,8 +96,8 @@ export async function serve(
           out(result.seeded ? `seed: wrote ${result.records} demo records` : 'seed: demo data already there');
         }
       : undefined,
-    catalogue:
-      pomvara && !loadSettings().tbkCatalogue ? createCatalogue(catalogueDocument().items) : undefined,
+    catalogue: pomvara && !loadSettings().tbkCatalogue ? loadCatalogue(catalogueFile) : undefined,
+    runtimeSettings: pomvara ? runtimeSettings : undefined,
   });
   if (server.published) {
     out(`app: published ${server.published.pages} pages of ${file} (MpApp ${server.published.mpAppId})`);
