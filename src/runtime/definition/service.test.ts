@@ -110,10 +110,12 @@ describe('the setting', () => {
 
 describe('node documents', () => {
   test('getNodeJson walks the current page along the node id', () => {
-    const { service } = setup(carried());
+    const { service, state } = setup(carried());
     service.setPageId(P1);
     expect(service.getNodeJson('root_0', 0)).toEqual({ id: 'root_0_children_0', name: 'span' });
     expect(service.getNodeJson('root_0_children_0', 3)).toBeNull();
+    expect(service.getNodeJson('root_0', 5)).toBeNull();
+    expect(state.bundle?.[P1]).toEqual(page(P1, '首页'));
   });
 
   test('mixData moves every id to the item, sets the item data and leaves text leaves alone', () => {

@@ -2,7 +2,7 @@
  * The definition service: hands out page documents, the app setting and node documents. Pages missing
  * from the bundle the app carries are loaded from the backend (all pages of the app in one query).
  */
-import { copyObject, findObj } from '../common';
+import { copyObject } from '../common';
 import type { Backend, Log, PlainRecord, Storage } from '../platform';
 import { toPointer } from '../platform';
 import type { AppExt, AppSetting, NodeChild, PageBundle, PageDocument } from './types';
@@ -146,9 +146,9 @@ export function createDefinitionService(deps: DefinitionServiceDeps): Definition
   }
 
   function getNodeJson(nodeId: string, index: number): unknown {
-    const path = [...String(nodeId).split('_').slice(1), 'children', index];
+    const path = [...String(nodeId).split('_').slice(1), 'children', String(index)];
     const page = state.bundle?.[state.pageId];
-    return findObj(isDocument(page) ? page.nodes : undefined, path);
+    return readOnlyWalk(isDocument(page) ? page.nodes : undefined, path);
   }
 
   return {
@@ -162,6 +162,19 @@ export function createDefinitionService(deps: DefinitionServiceDeps): Definition
     getNodeJson,
     mixData,
   };
+}
+
+/**
+ * The member at `path`, or null when any step is missing. Unlike `findObj` it never writes: the bundle
+ * is the source every page copy is taken from, so a look-up must not leave members in it.
+ */
+function readOnlyWalk(root: unknown, path: readonly string[]): unknown {
+  let node = root;
+  for (const key of path) {
+    if (typeof node !== 'object' || node === null || !Object.hasOwn(node, key)) return null;
+    node = (node as Record<string, unknown>)[key];
+  }
+  return node ?? null;
 }
 
 /** One list item's node tree: a copy of the template with its ids moved to the item and its data set. */
