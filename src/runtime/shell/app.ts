@@ -36,8 +36,12 @@ export async function onLaunch(deps: ShellDeps, globals: AppGlobals, options: Re
     deps.log.error('autoLogin', e);
     return;
   }
-  if (isRec(user.authData) && user.authData.tbk !== undefined)
+  if (isRec(user.authData) && user.authData.tbk !== undefined) {
     user.taobao_user_nick = decodeNick(user.taobao_user_nick);
+    // Pages show the nickname from the auth data, where the grant stores it percent-encoded too.
+    const tbk = user.authData.tbk;
+    if (isRec(tbk)) tbk.taobao_user_nick = decodeNick(tbk.taobao_user_nick);
+  }
   globals.reLogin = false;
   if (globals.timeout !== false) deps.timers.clearTimeout(globals.timeout);
   globals.userInfo = user;

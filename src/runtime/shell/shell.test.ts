@@ -57,7 +57,7 @@ function setup(route = 'pages/page/page') {
     definition: () => def,
     autoLogin: async () => ({
       objectId: 'u1',
-      authData: { tbk: {} },
+      authData: { tbk: { taobao_user_nick: '%E5%B0%8F%E6%98%8E' } },
       taobao_user_nick: '%E5%B0%8F%E6%98%8E%3F',
     }),
     fileHostPrefix: 'https://files.test/',
@@ -138,6 +138,7 @@ describe('launch and network', () => {
     globals.timeout = 7;
     await onLaunch(deps, globals);
     expect(got[0].taobao_user_nick).toBe('小明%3F');
+    expect(got[0].authData).toEqual({ tbk: { taobao_user_nick: '小明' } });
     expect(globals.userInfo).toBe(got[0]);
     expect(calls).toContainEqual({ kind: 'clear', h: 7 });
     expect(calls).toContainEqual({ kind: 'store', key: 'userInfo', value: got[0] });
