@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { HttpError } from '../errors';
+import { findFirst } from '../store/find';
 import type { JsonObject, ObjectRecord, Store } from '../store/types';
 import { PlatformError } from './catalogue';
 
@@ -104,22 +105,12 @@ export async function linkInviter(store: Store, userId: string, inviteCode: stri
   if (!/^[A-Z0-9]{6}$/.test(inviteCode)) return false;
   const user = await store.get('_User', userId);
   if (!user || user.parentUserObj) return false;
-  const found = await store.find({
-    className: '_User',
-    where: {
-      kind: 'compare',
-      path: ['tbk_publisher', 'invite_code'],
-      op: 'eq',
-      value: { type: 'string', value: inviteCode },
-    },
-    order: [],
-    skip: 0,
-    limit: 1,
-    count: false,
-    keys: [],
-    include: [],
+  const inviter = await findFirst(store, '_User', {
+    kind: 'compare',
+    path: ['tbk_publisher', 'invite_code'],
+    op: 'eq',
+    value: { type: 'string', value: inviteCode },
   });
-  const inviter = found.results[0];
   if (!inviter || inviter.objectId === userId) return false;
   const parent = { __type: 'Pointer', className: '_User', objectId: inviter.objectId };
   await store.update('_User', userId, [{ path: ['parentUserObj'], op: 'set', value: parent }]);

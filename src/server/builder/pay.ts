@@ -1,6 +1,7 @@
 /** api/perpay: records a bill in `MpAppPayLog` and answers what the payment function needs. */
 import { serialByKey } from '../serial';
 import type { Settings } from '../settings';
+import { findFirst } from '../store/find';
 import type { JsonObject, JsonValue, ObjectRecord, Store } from '../store/types';
 import { type Caller, pointer, requireApp, requireUser } from './caller';
 import { BuilderError } from './errors';
@@ -44,29 +45,19 @@ export function readBill(value: JsonValue | undefined): Bill {
   return { body, out_trade_no: no, total_fee: fee, openid };
 }
 
-async function findLog(store: Store, app: string, orderNo: string): Promise<ObjectRecord | undefined> {
-  const found = await store.find({
-    className: 'MpAppPayLog',
-    where: {
-      kind: 'all-of',
-      items: [
-        { kind: 'compare', path: ['out_trade_no'], op: 'eq', value: { type: 'string', value: orderNo } },
-        {
-          kind: 'compare',
-          path: ['myAppObj'],
-          op: 'eq',
-          value: { type: 'pointer', className: 'MpApp', objectId: app },
-        },
-      ],
-    },
-    order: [],
-    skip: 0,
-    limit: 1,
-    count: false,
-    keys: [],
-    include: [],
+function findLog(store: Store, app: string, orderNo: string): Promise<ObjectRecord | null> {
+  return findFirst(store, 'MpAppPayLog', {
+    kind: 'all-of',
+    items: [
+      { kind: 'compare', path: ['out_trade_no'], op: 'eq', value: { type: 'string', value: orderNo } },
+      {
+        kind: 'compare',
+        path: ['myAppObj'],
+        op: 'eq',
+        value: { type: 'pointer', className: 'MpApp', objectId: app },
+      },
+    ],
   });
-  return found.results[0];
 }
 
 /** One preparation per order at a time, so two taps do not log the same order twice. */

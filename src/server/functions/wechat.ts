@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Fetch } from '../affiliate';
 import { ErrorCode, HttpError } from '../errors';
 import type { CloudFunction, FunctionContext } from '../functions-registry';
+import { findFirst } from '../store/find';
 import type { JsonObject, JsonValue } from '../store/types';
 import { DecryptError, decryptMessengerData } from './wechat-crypto';
 
@@ -109,33 +110,23 @@ export const wechat3rdPay: CloudFunction = async (ctx) => {
   if (!ctx.user) throw functionError('sign in first');
   const wanted = bill(ctx);
   if (ctx.settings.wechatPayFail !== '') return refusal(ctx.settings.wechatPayFail);
-  const logs = await ctx.store.find({
-    className: 'MpAppPayLog',
-    where: {
-      kind: 'all-of',
-      items: [
-        {
-          kind: 'compare',
-          path: ['out_trade_no'],
-          op: 'eq',
-          value: { type: 'string', value: wanted.out_trade_no },
-        },
-        {
-          kind: 'compare',
-          path: ['userObj'],
-          op: 'eq',
-          value: { type: 'pointer', className: '_User', objectId: ctx.user.objectId },
-        },
-      ],
-    },
-    order: [],
-    skip: 0,
-    limit: 1,
-    count: false,
-    keys: [],
-    include: [],
+  const log = await findFirst(ctx.store, 'MpAppPayLog', {
+    kind: 'all-of',
+    items: [
+      {
+        kind: 'compare',
+        path: ['out_trade_no'],
+        op: 'eq',
+        value: { type: 'string', value: wanted.out_trade_no },
+      },
+      {
+        kind: 'compare',
+        path: ['userObj'],
+        op: 'eq',
+        value: { type: 'pointer', className: '_User', objectId: ctx.user.objectId },
+      },
+    ],
   });
-  const log = logs.results[0];
   if (!log) return refusal('订单不存在');
   if (log.total_fee !== wanted.total_fee) return refusal('订单金额不符');
   const prepayId = `wx${randomBytes(14).toString('hex')}`;

@@ -10,6 +10,7 @@ import type { ServerDeps } from '../app';
 import { checkBody } from '../dialect/body';
 import { checkValueKeys, isObject } from '../dialect/values';
 import { ErrorCode, errors, HttpError } from '../errors';
+import { findFirst } from '../store/find';
 import type { JsonObject, ObjectRecord, Store } from '../store/types';
 import { shape } from './shared';
 
@@ -45,18 +46,13 @@ function baseUrl(deps: ServerDeps, request: FastifyRequest): string {
   );
 }
 
-async function fileByKey(store: Store, key: string): Promise<ObjectRecord | null> {
-  const found = await store.find({
-    className: '_File',
-    where: { kind: 'compare', path: ['key'], op: 'eq', value: { type: 'string', value: key } },
-    order: [],
-    skip: 0,
-    limit: 1,
-    count: false,
-    keys: [],
-    include: [],
+function fileByKey(store: Store, key: string): Promise<ObjectRecord | null> {
+  return findFirst(store, '_File', {
+    kind: 'compare',
+    path: ['key'],
+    op: 'eq',
+    value: { type: 'string', value: key },
   });
-  return found.results[0] ?? null;
 }
 
 function metaDataOf(body: JsonObject, request: FastifyRequest): JsonObject {

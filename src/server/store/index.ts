@@ -1,5 +1,6 @@
 /** The backend's data layer: the `Store` interface, its SQLite implementation and shared helpers. */
 
+export { findFirst } from './find';
 export { resolveIncludes } from './include';
 export { checkClassName, checkFieldPath, isValidName, toFieldPath } from './names';
 export { applyKeys } from './projection';
