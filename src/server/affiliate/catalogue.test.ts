@@ -89,4 +89,12 @@ describe('product records', () => {
       string_text_5: '4093',
     });
   });
+
+  test('a product without pictures gets empty picture lists', () => {
+    const record = toProductRecord(
+      { ...items[0], pict_url: '', small_images: { string: ['', 'https://p/1.png'] } },
+      0.5,
+    );
+    expect([record.coverArr, record.array_text_0]).toEqual([[], ['https://p/1.png']]);
+  });
 });

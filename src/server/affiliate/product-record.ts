@@ -21,12 +21,15 @@ export function toProductRecord(item: CatalogueItem, userShare: number, material
   const payable = round2(Math.max(price - coupon, 0));
   // the platform writes the commission rate in hundredths of a percent ("1550" is 15.5 %)
   const commission = round2((payable * Number(item.commission_rate || 0)) / 10000);
-  const images = item.small_images?.string ?? [];
+  // A product without pictures gets empty picture lists, never a picture with no address.
+  const pictures = [item.pict_url, ...(item.small_images?.string ?? [])].filter(
+    (url): url is string => typeof url === 'string' && url !== '',
+  );
   return {
     objectId: item.item_id,
     title: item.title,
     coverUrl: item.pict_url,
-    coverArr: [{ url: item.pict_url }],
+    coverArr: item.pict_url ? [{ url: item.pict_url }] : [],
     tagArr: [String(item.category_id)],
     string_text_0: item.category_name,
     number_float_0: Number(item.reserve_price) || price,
@@ -38,7 +41,7 @@ export function toProductRecord(item: CatalogueItem, userShare: number, material
     number_float_4: round2(commission * userShare),
     date_0: item.coupon_end_time ?? '',
     string_text_1: item.pict_url,
-    array_text_0: [item.pict_url, ...images],
+    array_text_0: pictures,
     string_text_2: item.item_id,
     string_text_3: absolute(item.coupon_share_url || item.url),
     string_text_4: item.short_title ?? item.title,
