@@ -205,6 +205,20 @@ describe('show and pending programs', () => {
     expect(deps.globals.nextTickTargetPage).toEqual({ pageId: 'other', logics: prog });
   });
 
+  test('a program that leaves a new pending program keeps it for the next page', async () => {
+    const { page, deps } = await loaded();
+    const next = [{ fnName: 'reLoadData' }];
+    const root = fakeNode('root_0');
+    root.logicArrFn = async () => {
+      deps.globals.nextTick = next;
+    };
+    page.regNode('root_0', root, []);
+    deps.globals.nextTick = prog;
+    page.onShow();
+    await settle();
+    expect(deps.globals.nextTick).toBe(next);
+  });
+
   test('a target for this page runs after nextTick is absent', async () => {
     const { page, deps } = await loaded();
     const root = fakeNode('root_0');

@@ -52,15 +52,17 @@ export function runPending(page: GenericPage<PageNode>): void {
     page.pendingShow = true;
     return;
   }
-  if (isSet(g.nextTick)) {
-    const stop = runOne(page, root, g.nextTick, () => {
-      g.nextTick = undefined;
+  // Each clear leaves alone a value set anew meanwhile: the program being run may leave one for the next page.
+  const pending = g.nextTick;
+  if (isSet(pending)) {
+    const stop = runOne(page, root, pending, () => {
+      if (g.nextTick === pending) g.nextTick = undefined;
     });
     if (stop) return;
   }
   if (targetHere) {
     runOne(page, root, target.logics, () => {
-      g.nextTickTargetPage = null;
+      if (g.nextTickTargetPage === target) g.nextTickTargetPage = null;
     });
   }
 }
