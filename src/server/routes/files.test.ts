@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { createTestClient, createTestServer, type TestServer } from '../testing';
+import { createPendingUploads, forgetExpired } from './files';
 
 let server: TestServer;
 let client: ReturnType<typeof createTestClient>;
@@ -158,4 +159,12 @@ test('records an external file by url', async () => {
       )
     ).status,
   ).toBe(400);
+});
+
+test('forgets expired uploads and keeps the live ones', () => {
+  const pending = createPendingUploads();
+  pending.set('old', { key: 'a.txt', fileId: 'f1', expires: 1_000 });
+  pending.set('live', { key: 'b.txt', fileId: 'f2', expires: 5_000 });
+  forgetExpired(pending, 2_000);
+  expect([...pending.keys()]).toEqual(['live']);
 });

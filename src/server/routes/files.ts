@@ -103,6 +103,7 @@ export async function registerFileRoutes(
     if (isObject(body.ACL)) fields.ACL = body.ACL;
     const file = await store.create('_File', fields);
     const token = randomBytes(20).toString('hex');
+    forgetExpired(pending, Date.now());
     pending.set(token, { key, fileId: file.objectId, expires: Date.now() + uploadLifetime });
     return {
       objectId: file.objectId,
@@ -231,6 +232,11 @@ export async function registerFileHosting(
       .header('Cache-Control', 'public, max-age=31536000')
       .send(Buffer.from(bytes));
   });
+}
+
+/** Drops uploads whose token has expired, so tokens that are never used do not pile up. */
+export function forgetExpired(pending: Map<string, Pending>, now: number): void {
+  for (const [token, upload] of pending) if (upload.expires < now) pending.delete(token);
 }
 
 /** The shared table of uploads in flight. */
