@@ -72,6 +72,19 @@ describe('submitFn', () => {
   });
 });
 
+describe('stored pictures', () => {
+  test('pictures that already have an address are sent as they are, without an upload or an error', async () => {
+    const { api, ports } = await setup();
+    const covers = [{ url: 'https://img.example/1.jpg' }, { url: 'https://img.example/2.jpg' }];
+    const answer = (await api.submitFn('商品库', { '商品库=coverArr': covers, '商品库=title': 't' })) as {
+      saved: Record<string, unknown>;
+    };
+    expect(answer.saved['商品库=coverArr']).toEqual(covers);
+    expect(ports.backend.callsOf('uploadFile')).toEqual([]);
+    ports.log.assertClean();
+  });
+});
+
 describe('perpay', () => {
   const bill = { body: '商'.repeat(40), out_trade_no: 'o1', total_fee: 100, openid: 'op' };
 

@@ -62,6 +62,14 @@ export function uploadFiles(
 
 const isFileField = (key: string) => key.includes('coverArr') || key.includes('file_');
 
+/** A picture already stored somewhere: an address and no temporary file (products copied from the platform). */
+const isStoredPicture = (value: unknown) =>
+  isRecord(value) &&
+  typeof value.url === 'string' &&
+  value.url !== '' &&
+  value.tempFile === undefined &&
+  value.path === undefined;
+
 function idOf(record: PlainRecord | undefined): string {
   if (!record) throw new Error('upload failed');
   return String(record.objectId);
@@ -77,6 +85,9 @@ export async function submitFn(
     for (const key of Object.keys(fields)) {
       if (!isFileField(key)) continue;
       const value = fields[key];
+      // Pictures that are already stored go to the edit request as they are: nothing to upload.
+      if (Array.isArray(value) ? value.length > 0 && value.every(isStoredPicture) : isStoredPicture(value))
+        continue;
       if (Array.isArray(value))
         fields[key] = (await uploadFiles(ctx, value as UploadListElement[])).map(idOf);
       else fields[key] = idOf(await uploadOne(ctx, value, 0));
