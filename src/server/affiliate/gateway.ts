@@ -52,7 +52,11 @@ export async function callGateway(
   params: Record<string, unknown>,
   now: number,
 ): Promise<Record<string, unknown>> {
-  const all: Record<string, string> = {
+  const all: Record<string, string> = {};
+  for (const [key, value] of Object.entries(params))
+    if (value !== undefined && value !== null) all[key] = stringify(value);
+  // The system parameters come last, so a caller's parameters cannot change the method that is signed.
+  Object.assign(all, {
     method,
     app_key: config.appKey,
     timestamp: gatewayTimestamp(now),
@@ -60,9 +64,8 @@ export async function callGateway(
     v: '2.0',
     sign_method: 'md5',
     simplify: 'false',
-  };
-  for (const [key, value] of Object.entries(params))
-    if (value !== undefined && value !== null) all[key] = stringify(value);
+  });
+  delete all.sign;
   all.sign = signParams(all, config.secret);
   const response = await fetcher(config.url, {
     method: 'POST',

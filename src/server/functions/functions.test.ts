@@ -186,13 +186,14 @@ describe('the tbk relay', () => {
     });
     const answer = await server.run('tbk', {
       method: 'taobao.tbk.tpwd.create',
-      p: { text: 't', url: 'https://a.example.test' },
+      p: { text: 't', url: 'https://a.example.test', method: 'taobao.tbk.order.details.get', app_key: 'x' },
     });
     expect(answer.body.result).toEqual({ data: { model: '￥real￥' } });
     const [url, init] = fetch.mock.calls[0];
     expect(url).toBe('https://gw.example.test/router');
     const sent = new URLSearchParams(init.body);
     expect(sent.get('app_key')).toBe('key1');
+    expect(sent.get('method')).toBe('taobao.tbk.tpwd.create');
     expect(sent.get('sign')).toMatch(/^[0-9A-F]{32}$/);
     expect(init.body).not.toContain('sec1');
   });
