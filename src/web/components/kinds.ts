@@ -103,7 +103,9 @@ function textInput(tag: 'input' | 'textarea'): Draw {
       onInput: (e: Event) => events.inputFn(m, detail(e)),
       onBlur: (e: Event) => void events.blurFn(m, detail(e)),
       onKeydown: (e: KeyboardEvent) => {
-        if (e.key === 'Enter' && (tag === 'input' || !e.shiftKey)) void events.confirmFn(m, detail(e));
+        // An Enter that commits a composition (pinyin and other input methods) is not a confirm.
+        if (e.key !== 'Enter' || e.isComposing) return;
+        if (tag === 'input' || !e.shiftKey) void events.confirmFn(m, detail(e));
       },
       onClick: (e: Event) => e.stopPropagation(),
     });

@@ -187,6 +187,26 @@ describe('drawing a page', () => {
     await nextTick();
     expect(document.activeElement).toBe(box);
   });
+
+  test('Enter confirms an input, but not while an input method composes', async () => {
+    const enterFn = [{ fnName: 'search' }];
+    const input = {
+      id: 'root_0',
+      name: 'span',
+      _data: { display: { nativeAs: 'input', nativeProp: { name: 'q', enterFn } }, resource: {} },
+      children: [],
+    };
+    const { el, runs, page } = await mount([input]);
+    const box = q(el, '.native_input') as HTMLInputElement;
+    box.value = 'xie';
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true }));
+    const searches = () => runs.filter((r) => JSON.stringify(r.program) === JSON.stringify(enterFn));
+    expect(searches()).toEqual([]);
+    box.value = '鞋';
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(searches()).toHaveLength(1);
+    expect(page.data._formData.q).toBe('鞋');
+  });
 });
 
 describe('kinds', () => {
