@@ -206,6 +206,7 @@ describe('api/edit', () => {
       'FIELD_INVALID',
     ],
     ['a server-set field', '商品库', { isDelete: true }, null, FIXTURE_APP, 400, 'FIELD_READONLY'],
+    ['a name every object inherits', '商品库', { constructor: 'x' }, null, FIXTURE_APP, 400, 'FIELD_UNKNOWN'],
   ])('refuses %s', async (_name, model, body, token, app, status, code) => {
     const answer = await edit('POST', model, body, token === null ? alice.token : token, app);
     expect(answer.status).toBe(status);

@@ -44,9 +44,11 @@ export function writableModel(models: Record<string, ModelDefinition>, name: str
 
 /** The type of a field of a model, or undefined when the model has no such field. */
 export function fieldType(model: ModelDefinition, key: string): string | undefined {
-  if (baseFieldTypes[key]) return baseFieldTypes[key];
+  if (Object.hasOwn(baseFieldTypes, key)) return baseFieldTypes[key];
+  const fields = model.fieldJson ?? {};
   const def: FieldDefinition | undefined =
-    model.fieldJson?.[key] ?? Object.values(model.fieldJson ?? {}).find((f) => f.fieldKey === key);
+    (Object.hasOwn(fields, key) ? fields[key] : undefined) ??
+    Object.values(fields).find((f) => f.fieldKey === key);
   const listed = def !== undefined || (model.sortArr ?? []).includes(key);
   if (!listed) return undefined;
   if (typeof def?.type === 'string' && def.type !== '') return def.type;
