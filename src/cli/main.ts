@@ -14,7 +14,7 @@ function usage(): string {
 
 async function main(argv: string[]): Promise<number> {
   const [name, ...rest] = argv;
-  const load = name ? commands[name] : undefined;
+  const load = name && Object.hasOwn(commands, name) ? commands[name] : undefined;
   if (!load) {
     process.stderr.write(`${name ? `unknown command "${name}"\n\n` : ''}${usage()}\n`);
     return name ? 2 : 0;
