@@ -38,7 +38,14 @@ const PageView = defineComponent({
         onPullDownRefresh: () => {
           if (!hooks || !page.controller.onPullDownRefresh) return;
           page.state.refreshing = true;
-          page.controller.onPullDownRefresh();
+          const done = page.controller.onPullDownRefresh();
+          // The kit's stop acts on the page on top; a refresh that ends after the user moved on ends here.
+          if (isThenable(done)) {
+            const end = () => {
+              page.state.refreshing = false;
+            };
+            done.then(end, end);
+          }
         },
         onReachBottom: () => {
           if (hooks) page.controller.onReachBottom?.();
@@ -71,6 +78,10 @@ const PageView = defineComponent({
     };
   },
 });
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
+}
 
 function navigationBar(page: HostPage, canGoBack: boolean, actions: FrameActions) {
   const { window } = page.config;

@@ -8,7 +8,7 @@ import { PageStack } from './page-stack';
 import type { PageUrl } from './page-url';
 import { createWebKit } from './web-kit';
 
-function setup(hash = '') {
+function setup(hash = '', extra: Partial<PageController> = {}) {
   window.history.replaceState(null, '', `/${hash}`);
   const events: string[] = [];
   const controller = (url: PageUrl): PageController => ({
@@ -17,6 +17,7 @@ function setup(hash = '') {
     onHide: () => events.push(`hide ${url.route}`),
     onUnload: () => events.push(`unload ${url.route}`),
     render: () => h('p', { class: 'body' }, `${url.route} ${url.options.page ?? ''}`),
+    ...extra,
   });
   const stack: PageStack<HostPage> = new PageStack(
     (url) => new HostPage(url, controller(url), (callback) => kit.afterRedraw(callback)),
@@ -97,6 +98,30 @@ describe('the web host frame', () => {
     await nextTick();
     expect(stack.pages().map((p) => p.url.route)).toEqual(['pages/page/tab_1']);
     expect(root.querySelector('.zvn-navbar-back')).toBeNull();
+  });
+
+  test('a pull-down refresh that ends after the user moved on stops its own indicator', async () => {
+    let finish = () => {};
+    const { root, kit, stack } = setup('', {
+      onPullDownRefresh: () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    });
+    await kit.navigateTo('/pages/page/page?page=p2');
+    await nextTick();
+    const refreshed = stack.top();
+    const element = refreshed?.element as HTMLElement;
+    element.dispatchEvent(new MouseEvent('mousedown', { clientY: 0 }));
+    document.dispatchEvent(new MouseEvent('mousemove', { clientY: 200, buttons: 1 }));
+    document.dispatchEvent(new MouseEvent('mouseup'));
+    expect(refreshed?.state.refreshing).toBe(true);
+    await kit.navigateTo('/pages/page/page?page=p3');
+    kit.stopPullDownRefresh();
+    finish();
+    await nextTick();
+    expect(refreshed?.state.refreshing).toBe(false);
+    expect(root.querySelectorAll('.zvn-host-page')).toHaveLength(3);
   });
 
   test('kit requests the stack refuses reject with the kit failure record', async () => {
