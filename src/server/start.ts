@@ -45,6 +45,12 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Opens the store the settings name: the database file and the uploaded files beside it. */
+export function openStore(settings: Settings): { store: Store; dbFile: string } {
+  const dbFile = resolve(settings.dbFile || join(settings.dataDir, 'zorvane.db'));
+  return { store: createSqliteStore({ file: dbFile, filesDir: join(settings.dataDir, 'files') }), dbFile };
+}
+
 /** Starts the server; resolves once it listens. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { ext } = options;
@@ -52,8 +58,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (ext?.appId) overrides.appId = ext.appId;
   if (ext?.appSecret) overrides.appKey = ext.appSecret;
   const settings = loadSettings(overrides);
-  const dbFile = resolve(settings.dbFile || join(settings.dataDir, 'zorvane.db'));
-  const store = createSqliteStore({ file: dbFile, filesDir: join(settings.dataDir, 'files') });
+  const { store, dbFile } = openStore(settings);
   try {
     const published = ext ? await publishDefinition(store, ext) : null;
     if (ext && options.seed) await options.seed(store, ext);

@@ -2,10 +2,9 @@
  * `zorvane seed [--db FILE]`: writes the Pomvara demo data into the development backend's database (the
  * same file and files folder `zorvane serve` uses), unless the app's data is already there.
  */
-import { join, resolve } from 'node:path';
 import { seedPomvaraData } from '../../server/seed/index';
 import { loadSettings } from '../../server/settings';
-import { createSqliteStore } from '../../server/store/index';
+import { openStore } from '../../server/start';
 import type { Command } from '../main';
 
 const usage = 'usage: zorvane seed [--db FILE]';
@@ -20,8 +19,7 @@ export function parseSeedArgs(args: readonly string[]): { db?: string } {
 /** Seeds the database and reports what was written. */
 export async function seed(options: { db?: string }, out: (text: string) => void): Promise<number> {
   const settings = loadSettings(options.db ? { dbFile: options.db } : {});
-  const dbFile = resolve(settings.dbFile || join(settings.dataDir, 'zorvane.db'));
-  const store = createSqliteStore({ file: dbFile, filesDir: join(settings.dataDir, 'files') });
+  const { store, dbFile } = openStore(settings);
   try {
     const result = await seedPomvaraData(store);
     out(
