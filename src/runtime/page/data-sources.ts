@@ -3,8 +3,9 @@
  * changing a source and joining an extension source onto a main source.
  */
 import { shallowReactive } from 'vue';
+import { num } from '../common';
 import type { PageApi, PageDialogs, PageLog, Rec } from './deps';
-import { dig, isRec, toNum } from './util';
+import { dig, isRec } from './util';
 
 /** What the data-source functions need from their page. */
 export interface SourcePage {
@@ -116,7 +117,7 @@ function pagingRequest(page: SourcePage, source: Rec, request: Rec, params: Rec)
   const n = list.length;
   if (n === 0) return false;
   if (source.from === '_feed' && source.tag !== 'private') request.maxId = dig(list[n - 1], 'messageId');
-  const limit = toNum(source.limit);
+  const limit = num(source.limit);
   if (limit <= 0) {
     // Without a usable page size there is no next page to ask for.
     page.log.warn('limit is no number', key, source.limit);
@@ -142,7 +143,7 @@ async function storeAnswer(page: SourcePage, source: Rec, request: Rec, answer: 
   page.dialogs.hideLoading();
   const fresh = Array.isArray(answer) ? answer : [];
   const before = held(page, key);
-  if (fresh.length < toNum(source.limit)) loadMax(page).push(key);
+  if (fresh.length < num(source.limit)) loadMax(page).push(key);
   fresh.forEach((r, i) => {
     if (isRec(r)) r._index = i + before.length;
   });

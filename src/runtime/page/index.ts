@@ -16,4 +16,4 @@ export type {
 export { GenericPage, type PageData, type PageLoadError, type PageViewState } from './page';
 // ---- value helpers
 export type { ShareCard, ShareRequest } from './share';
-export { dig, hasSteps, isRec, safeDecode, toNum } from './util';
+export { dig, hasSteps, isRec, safeDecode } from './util';

@@ -1,14 +1,6 @@
 /** Small value helpers of the page. */
 import type { Rec } from './deps';
 
-/** The leading decimal number of a value's text; 0 when there is none. */
-export function toNum(v: unknown): number {
-  if (typeof v === 'number') return Number.isNaN(v) ? 0 : v;
-  const text = Array.isArray(v) ? v.join(',') : String(v ?? 'null');
-  const m = /^\s*[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?/i.exec(text);
-  return m ? Number(m[0]) : 0;
-}
-
 /** Percent-decodes a query value; a malformed escape keeps the raw text rather than failing the load. */
 export function safeDecode(text: string): string {
   try {
