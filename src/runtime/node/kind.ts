@@ -12,7 +12,7 @@ export function componentIs(doc: unknown): string | undefined {
 export const hasDrawing = isDrawnKind;
 
 /** The node's display record, if any (read on every drawing, so without helpers that allocate). */
-export function displayOf(doc: Rec): Rec | undefined {
+function displayOf(doc: Rec): Rec | undefined {
   const data = doc._data as Rec | undefined;
   const display = data && typeof data === 'object' ? data.display : undefined;
   return display && typeof display === 'object' ? (display as Rec) : undefined;

@@ -40,7 +40,7 @@ function shown(v: unknown): string {
 }
 
 /** One `node` per child, keyed by id. */
-export function drawChildren(self: NodeInstance): VNodeChild[] {
+function drawChildren(self: NodeInstance): VNodeChild[] {
   const { leaves } = self;
   return self.children().map((c) => {
     if (!isRec(c) || c.type === 'text') return null;

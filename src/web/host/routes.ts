@@ -27,7 +27,7 @@ export interface WindowStyle {
 }
 
 /** Window defaults of every page. */
-export const defaultWindow: WindowStyle = {
+const defaultWindow: WindowStyle = {
   title: 'Zorvane',
   barBackground: '#FFFFFF',
   barTextStyle: 'black',

@@ -6,7 +6,7 @@ import type { TouchModule as DrawTouchModule } from '../components/context';
 import { toElementHandle } from './element-handle';
 
 /** The touch record of a DOM touch (or mouse) event. */
-export function toTouchRecord(event: Event): TouchRecord {
+function toTouchRecord(event: Event): TouchRecord {
   const touches = (event as TouchEvent).changedTouches;
   const mouse = event as MouseEvent;
   const first = touches?.[0] ?? mouse;

@@ -140,7 +140,7 @@ export function createQueuedContext(target: QueuedContextTarget): DrawingContext
  * without width and height keeps a 300 × 150 surface however large its box is, which would stretch the
  * drawing and cut what lies outside that surface.
  */
-export function fitSurface(canvas: HTMLCanvasElement): void {
+function fitSurface(canvas: HTMLCanvasElement): void {
   const ratio = canvas.ownerDocument.defaultView?.devicePixelRatio || 1;
   const width = Math.round(canvas.clientWidth * ratio);
   const height = Math.round(canvas.clientHeight * ratio);

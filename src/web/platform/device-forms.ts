@@ -8,7 +8,7 @@ import { formDialog } from './form-dialog';
 export const PERMISSIONS_KEY = 'zvnWebAuthSetting';
 
 /** Names of the permissions a program may ask for, as the settings page shows them. */
-export const SCOPE_LABELS: Record<string, string> = {
+const SCOPE_LABELS: Record<string, string> = {
   'scope.userInfo': '用户信息',
   'scope.userLocation': '位置信息',
   'scope.address': '通讯地址',

@@ -65,7 +65,7 @@ async function compressImage(deps: WebDeviceDeps, file: File): Promise<File> {
 }
 
 /** A file name for a downloaded image: the last part of its path, or a time-stamped one. */
-export function downloadName(path: string): string {
+function downloadName(path: string): string {
   const last = path.split(/[?#]/)[0].split('/').pop() ?? '';
   return /\.(png|jpe?g|gif|webp)$/i.test(last) ? last : `image-${Date.now()}.png`;
 }

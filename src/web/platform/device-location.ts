@@ -74,7 +74,7 @@ function locate(deps: WebDeviceDeps, options: LocationOptions): Promise<Location
 }
 
 /** The address of a map site showing a GCJ-02 point (map sites take WGS-84). */
-export function mapLink(latitude: number, longitude: number, scale = 16): string {
+function mapLink(latitude: number, longitude: number, scale = 16): string {
   const point = gcj02ToWgs84({ latitude, longitude });
   const zoom = Math.min(19, Math.max(3, Math.round(scale) || 16));
   const lat = point.latitude.toFixed(6);

@@ -39,7 +39,7 @@ function detectorOptions(options: ScanOptions): { formats: string[] } | undefine
 }
 
 /** The kit's names of code types ("QR_CODE", "EAN_13") from the detector's ("qr_code", "ean_13"). */
-export function kitScanType(format: string): string {
+function kitScanType(format: string): string {
   return format.toUpperCase();
 }
 

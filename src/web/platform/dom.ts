@@ -46,7 +46,7 @@ export function overlay(doc: Document, className: string, dim: boolean): HTMLDiv
 }
 
 /** Spins an element for ever where the browser has the Web Animations API. */
-export function spin(element: HTMLElement): void {
+function spin(element: HTMLElement): void {
   if (typeof element.animate !== 'function') return;
   element.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], {
     duration: 1000,

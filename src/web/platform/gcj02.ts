@@ -11,7 +11,7 @@ export interface LatLng {
 }
 
 /** Whether a point lies outside the rough box where the offset applies. */
-export function outOfChina({ latitude, longitude }: LatLng): boolean {
+function outOfChina({ latitude, longitude }: LatLng): boolean {
   return longitude < 72.004 || longitude > 137.8347 || latitude < 0.8293 || latitude > 55.8271;
 }
 

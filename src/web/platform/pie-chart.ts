@@ -1,16 +1,7 @@
 import type { PieChartOptions } from '../../runtime/platform';
 
 /** Slice colours used when a series names none. */
-export const PIE_COLOURS = [
-  '#1890FF',
-  '#91CB74',
-  '#FAC858',
-  '#EE6666',
-  '#73C0DE',
-  '#3CA272',
-  '#FC8452',
-  '#9A60B4',
-];
+const PIE_COLOURS = ['#1890FF', '#91CB74', '#FAC858', '#EE6666', '#73C0DE', '#3CA272', '#FC8452', '#9A60B4'];
 
 /** Draws a pie chart filling the smaller side of the box, slices clockwise from twelve o'clock. */
 export function drawPie(context: CanvasRenderingContext2D, options: PieChartOptions): void {

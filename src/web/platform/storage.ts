@@ -50,7 +50,7 @@ function localArea(): globalThis.Storage {
 }
 
 /** A storage area held in memory for the life of the page. */
-export function memoryArea(): globalThis.Storage {
+function memoryArea(): globalThis.Storage {
   const values = new Map<string, string>();
   return {
     get length() {

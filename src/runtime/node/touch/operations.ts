@@ -4,7 +4,7 @@ import { type Rec, substitute, type TouchContext, type TouchTriple, type ViewDat
 const LEADING_DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 
 /** The decimal number at the start of a text, 0 when there is none. */
-export function takeNumber(text: string): number {
+function takeNumber(text: string): number {
   const match = LEADING_DECIMAL.exec(text);
   return match ? Number(match[0]) : 0;
 }

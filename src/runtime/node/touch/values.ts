@@ -43,7 +43,7 @@ function itemLookup(path: string, ctx: TouchContext): unknown {
 }
 
 /** The scope lookup of a placeholder's root and path. */
-export function scopeLookup(root: string, path: string, ctx: TouchContext, data: ViewData): unknown {
+function scopeLookup(root: string, path: string, ctx: TouchContext, data: ViewData): unknown {
   switch (root) {
     case '_form':
       return data.form[path];
