@@ -14,6 +14,8 @@ export interface FunctionContext {
   master: boolean;
   store: Store;
   settings: Settings;
+  /** The origin the caller reached this server at (its Host header), when that was usable. */
+  origin?: string;
 }
 
 /** A cloud function: returns the JSON `result`, or throws `HttpError` (code 141 for a failed function). */

@@ -198,3 +198,27 @@ describe('the tbk relay', () => {
     expect(init.body).not.toContain('sec1');
   });
 });
+
+describe('tbk_auth_url', () => {
+  test('points at the address the caller reached, not the configured port, when no public URL is set', async () => {
+    server = await startTestServer({ settings: { publicUrl: '', port: 0 } });
+    const alice = await server.signUp();
+    const ask = (host: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/1.1/functions/tbk_auth_url',
+        headers: {
+          host,
+          'x-lc-id': server.settings.appId,
+          'x-lc-key': server.settings.appKey,
+          'x-lc-session': alice.token,
+          'content-type': 'application/json',
+        },
+        payload: JSON.stringify({ jump: '' }),
+      });
+    const reached = (await ask('127.0.0.1:43210')).json().result as string;
+    expect(new URL(reached).origin).toBe('http://127.0.0.1:43210');
+    // a malformed Host never reaches the address handed out
+    expect((await ask('a"b')).json().result).not.toContain('a"b');
+  });
+});

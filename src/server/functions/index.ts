@@ -20,10 +20,14 @@ export interface BuilderFunctionDeps {
   now?: () => number;
 }
 
-/** This server's base address for pages it links to: the public URL, or its own listening address. */
+/**
+ * This server's base address for pages it links to: the public URL, else the address the caller reached it
+ * at (the configured port is 0 when the system picks one), else the configured address.
+ */
 export function publicBase(ctx: FunctionContext): string {
   const { publicUrl, host, port } = ctx.settings;
-  return publicUrl ? publicUrl.replace(/\/+$/, '') : `http://${host}:${port}`;
+  if (publicUrl) return publicUrl.replace(/\/+$/, '');
+  return ctx.origin ?? `http://${host}:${port}`;
 }
 
 function signedIn(ctx: FunctionContext): string {

@@ -12,7 +12,7 @@ import { checkValueKeys, isObject } from '../dialect/values';
 import { ErrorCode, errors, HttpError } from '../errors';
 import { findFirst } from '../store/find';
 import type { JsonObject, ObjectRecord, Store } from '../store/types';
-import { shape } from './shared';
+import { requestOrigin, shape } from './shared';
 
 type Pending = { key: string; fileId: string; expires: number };
 
@@ -40,10 +40,7 @@ function extensionOf(name: string): string {
 
 /** The base URL clients reach this server at. */
 function baseUrl(deps: ServerDeps, request: FastifyRequest): string {
-  return (deps.settings.publicUrl || `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`).replace(
-    /\/$/,
-    '',
-  );
+  return (deps.settings.publicUrl || requestOrigin(request) || 'http://127.0.0.1').replace(/\/$/, '');
 }
 
 function fileByKey(store: Store, key: string): Promise<ObjectRecord | null> {

@@ -5,6 +5,7 @@ import type { RequestAuth } from '../auth';
 import { ErrorCode, HttpError } from '../errors';
 import type { JsonObject } from '../store/types';
 import { publicUser } from '../users/shape';
+import { requestOrigin } from './shared';
 
 function paramsOf(body: unknown): JsonObject {
   if (body === null || body === undefined) return {};
@@ -16,7 +17,7 @@ function paramsOf(body: unknown): JsonObject {
 
 /** Registers the two dispatch routes. */
 export async function registerFunctionRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const run = async (name: string, body: unknown, lc: RequestAuth) => {
+  const run = async (name: string, body: unknown, lc: RequestAuth, origin: string | null) => {
     const fn = deps.functions.get(name);
     if (!fn) throw new HttpError(404, ErrorCode.internal, `No cloud function named "${name}".`);
     const params = paramsOf(body);
@@ -28,6 +29,7 @@ export async function registerFunctionRoutes(app: FastifyInstance, deps: ServerD
         master: lc.master,
         store: deps.store,
         settings: deps.settings,
+        ...(origin ? { origin } : {}),
       });
       return { result: result ?? null };
     } catch (error) {
@@ -38,7 +40,7 @@ export async function registerFunctionRoutes(app: FastifyInstance, deps: ServerD
   };
   for (const prefix of ['/functions', '/call']) {
     app.post<{ Params: { name: string } }>(`${prefix}/:name`, async (request) =>
-      run(request.params.name, request.body, request.lc),
+      run(request.params.name, request.body, request.lc, requestOrigin(request)),
     );
   }
 }

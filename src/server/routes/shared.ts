@@ -8,6 +8,14 @@ import { checkClassName } from '../store/names';
 import type { JsonObject, JsonValue, ObjectRecord, Store } from '../store/types';
 import { hideOtherUsers, publicUser } from '../users/shape';
 
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The origin the client reached this server at, from its Host header; null when that is missing or malformed. */
+export function requestOrigin(request: FastifyRequest): string | null {
+  const host = request.headers.host ?? '';
+  return HOST.test(host) ? `${request.protocol}://${host}` : null;
+}
+
 /** The query-string parameters of a request. */
 export function paramsOf(request: FastifyRequest): Record<string, unknown> {
   return (request.query ?? {}) as Record<string, unknown>;
