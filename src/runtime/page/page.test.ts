@@ -86,6 +86,17 @@ describe('page load', () => {
     expect(page.state.nodes).toHaveLength(1);
   });
 
+  test('a scene whose app switch and navigation fail only logs them', async () => {
+    const deps = fakePageDeps({ [P]: doc() });
+    deps.api.setMpAppId = () => Promise.reject(new Error('no app'));
+    deps.api.navToFn = () => Promise.reject(new Error('no page'));
+    new GenericPage(deps).onLoad({ page: P, scene: 'abc' });
+    await settle();
+    expect(deps.log.lines.filter((l) => l.level === 'warn').map((l) => l.label)).toEqual(
+      expect.arrayContaining(['setMpAppId', 'navToFn']),
+    );
+  });
+
   test.each([
     ['an unknown page', {}, 'missing'],
     [

@@ -44,6 +44,12 @@ class PageDocumentError extends Error {
   }
 }
 
+/** Logs the failure of an operation whose outcome nobody waits for, instead of leaving it unhandled. */
+function settled(log: PageDeps['log'], label: string, outcome: unknown): void {
+  if (typeof (outcome as PromiseLike<unknown> | null)?.then === 'function')
+    (outcome as PromiseLike<unknown>).then(undefined, (e: unknown) => log.warn(label, e));
+}
+
 /** One generic page instance, placed in a page shell named by `route`. */
 export class GenericPage<N extends PageNode = PageNode> {
   readonly state: PageViewState;
@@ -250,9 +256,14 @@ export class GenericPage<N extends PageNode = PageNode> {
       dialogs.showLoading({ title: '正在识别' });
       api.getScene(scene).then(
         (s) => {
-          api.setMpAppId(String(dig(s, 'myAppObj', 'objectId')));
+          settled(log, 'setMpAppId', api.setMpAppId(String(dig(s, 'myAppObj', 'objectId'))));
           dialogs.hideLoading();
-          api.navToFn({ fn: 'navigateTo', pageId: dig(s, 'pageObj', 'objectId'), query: s.queryStr || '' });
+          const request = {
+            fn: 'navigateTo',
+            pageId: dig(s, 'pageObj', 'objectId'),
+            query: s.queryStr || '',
+          };
+          settled(log, 'navToFn', api.navToFn(request));
         },
         () => dialogs.toast({ title: '抱歉,该页面不存在', icon: 'none' }),
       );
