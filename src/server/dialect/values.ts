@@ -20,9 +20,11 @@ export function toQueryValue(value: unknown): QueryValue {
   if (Array.isArray(value)) return { type: 'json', value: value as JsonValue[] };
   if (!isObject(value)) throw badValue('Unsupported value in query.');
   switch (value.__type) {
-    case 'Date':
-      if (typeof value.iso !== 'string') throw badValue('A Date needs an iso text.');
-      return { type: 'date', iso: new Date(value.iso).toISOString() };
+    case 'Date': {
+      const at = typeof value.iso === 'string' ? new Date(value.iso) : null;
+      if (!at || Number.isNaN(at.getTime())) throw badValue('A Date needs an iso text.');
+      return { type: 'date', iso: at.toISOString() };
+    }
     case 'Pointer':
     case 'Object':
     case 'File': {

@@ -112,6 +112,7 @@ describe('compileWhere', () => {
     ['a field outside the name rule', { 'a-b': 1 }, 105],
     ['a field beginning with __', { __x: 1 }, 105],
     ['a broken regex', { a: { $regex: '(' } }, 102],
+    ['a date that is no moment', { a: { $gt: { __type: 'Date', iso: 'someday' } } }, 102],
   ];
   test.each(bad)('rejects %s', async (_name, where, code) => {
     await expect(compileWhere(where, noSubqueries)).rejects.toMatchObject({ code });
