@@ -36,12 +36,20 @@ describe('web log', () => {
       error: (...a: unknown[]) => lines.push(['error', ...a]),
     };
     const log = createWebLog(sink);
-    log.warn('API res ', { sessionToken: 'abc', user: { objectId: 'u1', password: 'p' } }, 3);
+    const authData = { tbk: { access_token: 't', refresh_token: 'r', uid: 'x' } };
+    log.warn('API res ', { sessionToken: 'abc', user: { objectId: 'u1', password: 'p', authData } }, 3);
     log.write('error', 'getContent:', ['x'], { file: 'src/runtime/api/content', line: 9 });
     expect(lines[0].slice(0, 4)).toEqual([
       'warn',
       '[API res ]',
-      { sessionToken: '***', user: { objectId: 'u1', password: '***' } },
+      {
+        sessionToken: '***',
+        user: {
+          objectId: 'u1',
+          password: '***',
+          authData: { tbk: { access_token: '***', refresh_token: '***', uid: 'x' } },
+        },
+      },
       3,
     ]);
     expect(lines[0][4]).toMatch(/log\.test:\d+$/);

@@ -2,7 +2,7 @@ import type { Log, LogLevel, SourcePosition } from '../../runtime/platform';
 
 /** Field names whose values never reach the console. */
 const SECRET_FIELDS =
-  /^(sessiontoken|session_key|sessionkey|password|masterkey|secret|appsecret|x-lc-session|lcsession)$/i;
+  /^(sessiontoken|session_key|sessionkey|password|masterkey|secret|appsecret|x-lc-session|lcsession|access_token|accesstoken|refresh_token|refreshtoken)$/i;
 
 /** The console methods the log writes to. */
 export type LogSink = Pick<Console, 'log' | 'warn' | 'error'>;
