@@ -2,7 +2,18 @@ import jsQR from 'jsqr';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { currentUser, openTab, PAGE, pageHash, screen, see, tapText, title, toastText } from './flow';
+import {
+  currentUser,
+  openTab,
+  PAGE,
+  pageHash,
+  screen,
+  see,
+  tapBack,
+  tapText,
+  title,
+  toastText,
+} from './flow';
 import { type PomvaraApp, startPomvara, unexpectedErrors } from './start-pomvara';
 
 let app: PomvaraApp;
@@ -47,7 +58,7 @@ async function authorize(page: Page, nick: string, inviteCode?: string): Promise
   if (inviteCode) {
     // the web view goes back to the inviter page; the user goes back on to 我的
     await expect.poll(() => title(page)).toBe('邀请人');
-    await page.locator('.zvn-navbar-back').click();
+    await tapBack(page);
   }
   // 我的 reloads the user once the grant is in
   await see(page, nick);
@@ -162,7 +173,9 @@ test('the invitation page shows the QR code of the invitation link, and 分享�
   await tapText(page, '邀请好友');
   await expect.poll(() => title(page)).toBe('邀请好友');
   const qr = screen(page).locator('img[src*="api/qr"]');
-  await expect.poll(() => qr.getAttribute('src')).toContain(`?invite=${code}`);
+  // the QR image service gets the invitation link (written plain or encoded)
+  const qrText = async () => decodeURIComponent((await qr.getAttribute('src'))?.split('text=')[1] ?? '');
+  await expect.poll(qrText).toMatch(new RegExp(`^https?://.+\\?invite=${code}$`));
   // without a system share sheet the browser copies the link
   await tapText(page, '分享链接');
   await expect
@@ -172,20 +185,33 @@ test('the invitation page shows the QR code of the invitation link, and 分享�
   await context.close();
 }, 30_000);
 
-// Fault in the web host's canvas element (src/web/components/kinds.ts, `node_canvas`): the canvas keeps
-// the default backing store of 300 × 150 pixels instead of its drawn size, so the spliced poster is cut to
-// its top-left corner and the QR code near the bottom is lost.
-test.fails('分享海报 splices the background and the QR code of the invitation link', async () => {
-  const { context, page, code } = await publisher('拼图用户');
-  await tapText(page, '邀请好友');
+/** Taps 分享海报 and reads the QR code of the picture spliced on the invitation page's canvas. */
+async function splice(page: Page): Promise<string | undefined> {
   await see(page, '分享海报');
   await tapText(page, '分享海报');
-  const canvas = screen(page).locator('canvas').first();
-  const box = await canvas.evaluate((c) => ({ width: c.clientWidth, height: c.clientHeight }));
+  // the invitation page's own canvas (pages below it stay in the document)
+  const canvas = page.locator('.zvn-host-page [data-node="root_1"] canvas').last();
+  const box = await canvas.evaluate((c) => [c.clientWidth, c.clientHeight]);
   await expect
-    .poll(() => canvas.evaluate((c: HTMLCanvasElement) => ({ width: c.width, height: c.height })))
+    .poll(() => canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height]), { timeout: 4000 })
     .toEqual(box);
-  const drawn = await canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png'));
-  expect(readQr(drawn)).toMatch(new RegExp(`\\?invite=${code}$`));
+  return readQr(await canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png')));
+}
+
+test('分享海报 splices the background and the QR code of the invitation link', async () => {
+  const { context, code } = await publisher('拼图用户');
+  const page = await app.open(pageHash(PAGE.invite), context);
+  expect(await splice(page)).toMatch(new RegExp(`^https?://.+\\?invite=${code}$`));
+  await context.close();
+}, 30_000);
+
+// Fault in finding the canvas (src/web/platform/canvas.ts, `findCanvas`): it takes the first element of the
+// whole document with the owner's class ("root_1"), which is a node of 我的 still kept below the pushed
+// invitation page; the drawing fails with "drawCanvas:fail canvas not found" and nothing is spliced. The
+// invitation page opened on its own (no page below) splices fine.
+test.fails('分享海报 opened from 我的 splices the poster too', async () => {
+  const { context, page, code } = await publisher('拼图用户二');
+  await tapText(page, '邀请好友');
+  expect(await splice(page)).toMatch(new RegExp(`^https?://.+\\?invite=${code}$`));
   await context.close();
 }, 30_000);

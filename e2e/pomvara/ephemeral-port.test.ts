@@ -9,10 +9,8 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => app?.close());
 
-// Fault in the server's own address (src/server/functions/index.ts, `publicBase`): it is built from the
-// configured port, so a server listening on a port the system picked ("port 0") hands out
-// "http://127.0.0.1:0/tbk/authorize?…" and the authorization page never opens.
-test.fails('the Taobao authorization page opens on a server with a system-picked port', async () => {
+// The server links to its own pages (the authorization page) at the address it really listens on.
+test('the Taobao authorization page opens on a server with a system-picked port', async () => {
   const page = await app.open();
   const overlay = screen(page).getByText('连续签到 7 天，领现金红包');
   await overlay.waitFor();

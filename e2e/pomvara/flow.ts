@@ -9,18 +9,28 @@ export function screen(page: Page): Locator {
   return page.locator('.zvn-host-page:visible');
 }
 
-/** Taps the innermost element on screen whose text is exactly `label`. */
+/** The drawn nodes of the page on screen (not the navigation bar the page may carry). */
+function nodes(page: Page): Locator {
+  return screen(page).locator('.node');
+}
+
+/** Taps the innermost node on screen whose text is exactly `label`. */
 export async function tapText(page: Page, label: string | RegExp): Promise<void> {
-  await screen(page).getByText(label, { exact: true }).first().click();
+  await nodes(page).getByText(label, { exact: true }).first().click();
 }
 
 /** Waits until a text shows on the page on screen. */
 export async function see(page: Page, label: string | RegExp): Promise<Locator> {
-  const found = screen(page)
+  const found = nodes(page)
     .getByText(label, typeof label === 'string' ? { exact: true } : {})
     .first();
   await found.waitFor();
   return found;
+}
+
+/** Taps the back button of the navigation bar, whichever bar the page shows (the top page's is last). */
+export async function tapBack(page: Page): Promise<void> {
+  await page.locator('.zvn-nav-back:visible, .zvn-navbar-back:visible').last().click();
 }
 
 /** The hash of a page of the app, with its parameters. */

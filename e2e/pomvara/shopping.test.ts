@@ -76,6 +76,11 @@ test('searching for a product and opening it', async () => {
 
 const products = demoProducts();
 
+/** Waits until the detail page's program has run to its end: the share button shows the commission. */
+async function detailReady(page: Page): Promise<void> {
+  await expect.poll(() => screen(page).innerText()).toMatch(/分享奖\s*¥\d/);
+}
+
 /** Taps 收藏, sees its toast, and waits until the flag is saved (as a user would before tapping again). */
 async function toggleFavourite(page: Page, shown: string): Promise<void> {
   const saved = page.waitForResponse((r) => decodeURI(r.url()).includes('/api/edit/商品库'));
@@ -98,6 +103,7 @@ test('the product detail page: pictures, prices, coupon, favourite, and authoriz
   await see(page, `${product.coupon}元优惠券`);
   await see(page, '立即领劵');
 
+  await detailReady(page);
   for (const shown of ['已收藏', '已取消收藏', '已收藏']) await toggleFavourite(page, shown);
 
   await tapText(page, '购买省');
@@ -109,8 +115,9 @@ test('the product detail page: pictures, prices, coupon, favourite, and authoriz
   expect(unexpectedErrors(app)).toEqual([]);
 
   // the favourite is kept: 我的收藏 lists it
-  await page.goto(`${app.url}/${pageHash(PAGE.favourites, 'isFav=1')}`);
-  await see(page, product.title);
+  const favourites = await app.open(pageHash(PAGE.favourites, 'isFav=1'));
+  await see(favourites, product.title);
+  await favourites.close();
   await page.close();
 });
 
@@ -133,9 +140,11 @@ async function favourite(index: number): Promise<void> {
   const product = products[index];
   const page = await app.open(pageHash(PAGE.detail, `tbid=${product.id}`));
   await see(page, product.title);
+  await detailReady(page);
   await toggleFavourite(page, '已收藏');
-  await page.goto(`${app.url}/${pageHash(PAGE.favourites, 'isFav=1')}`);
-  await see(page, product.title);
+  const favourites = await app.open(pageHash(PAGE.favourites, 'isFav=1'));
+  await see(favourites, product.title);
+  await favourites.close();
   await page.close();
 }
 
@@ -143,9 +152,6 @@ test('a product whose price is not a number can be kept as a favourite', async (
   await favourite(products.findIndex((p) => p.fault === 'bad-price'));
 });
 
-// Fault in the server's catalogue mapping (src/server/affiliate/product-record.ts): a product without a
-// picture gets `coverArr` [{ url: "" }] and `array_text_0` [""], which the edit API refuses ("coverArr:
-// expected a picture address"), so the product is never copied into 商品库 and its favourite is lost.
-test.fails('a product without pictures can be kept as a favourite', async () => {
+test('a product without pictures can be kept as a favourite', async () => {
   await favourite(products.findIndex((p) => p.fault === 'no-cover'));
 });
