@@ -3,6 +3,8 @@
  * reply echoes as `re`; the server also pushes `event` frames. See docs/realtime.md.
  */
 
+import { isValidName } from '../store/names';
+
 /** A conversation as it travels on the wire. */
 export interface WireConversation {
   id: string;
@@ -125,6 +127,14 @@ function record(raw: Raw, key: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+/** The attributes a query matches: names the store can look up (letters, digits, `_`). */
+function queryAttributes(raw: Raw): Record<string, unknown> {
+  const value = record(raw, 'attributes');
+  const unusable = Object.keys(value).find((name) => !isValidName(name));
+  if (unusable !== undefined) throw bad(`attribute name ${JSON.stringify(unusable)} cannot be queried`);
+  return value;
+}
+
 function count(raw: Raw, key: string, fallback: number, max: number): number {
   const value = raw[key];
   if (value === undefined) return fallback;
@@ -172,7 +182,7 @@ function parseOp(r: Raw, id: number): Request {
     case 'login':
       return { id, op: 'login', sessionToken: str(r, 'sessionToken', 200) };
     case 'conv.query':
-      return { id, op: 'conv.query', attributes: record(r, 'attributes'), limit: conversationLimit(r) };
+      return { id, op: 'conv.query', attributes: queryAttributes(r), limit: conversationLimit(r) };
     case 'conv.create':
       return {
         id,

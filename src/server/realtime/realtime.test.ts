@@ -110,6 +110,13 @@ describe('realtime chat over WebSocket', () => {
     ['a missing conversation', 'token-a', 'conv.join', { cid: 'nope' }, 'NOT_FOUND'],
     ['a bad limit', 'token-a', 'msg.query', { cid: 'x', limit: -1 }, 'BAD_ARGUMENT'],
     ['a bad priority', 'token-a', 'msg.send', { cid: 'x', text: 'a', priority: 'urgent' }, 'BAD_ARGUMENT'],
+    [
+      'an attribute name no query holds',
+      'token-a',
+      'conv.query',
+      { attributes: { 'a-b': 1 } },
+      'BAD_ARGUMENT',
+    ],
   ])('refuses %s', async (_name, token, op, args, code) => {
     const client = token ? await signedIn(token) : await ChatClient.open(url);
     const error = await client.request(op, args).catch((e: ChatReplyError) => e);
