@@ -28,8 +28,8 @@ describe('catalogue search', () => {
     expect(pages).toEqual([...items].sort(order).map((i) => i.item_id));
   });
 
-  test('keeps the catalogue order for the default sort', () => {
-    expect(ids(catalogue.search({ sort: 'default', page_size: 100 }))).toEqual(items.map((i) => i.item_id));
+  test.each(['default', '__proto__', 'constructor'])('keeps the catalogue order for the sort %s', (sort) => {
+    expect(ids(catalogue.search({ sort, page_size: 100 }))).toEqual(items.map((i) => i.item_id));
   });
 
   test.each([

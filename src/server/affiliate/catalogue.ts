@@ -124,7 +124,7 @@ export function createCatalogue(items: readonly CatalogueItem[]): Catalogue {
       const sort = text(params.sort);
       const hits = items.filter((item) => matches(item, params));
       // unknown sort keys (the app sends "default") keep the catalogue's own order, as the platform does
-      const order = SORTS[sort];
+      const order = Object.hasOwn(SORTS, sort) ? SORTS[sort] : undefined;
       if (order) hits.sort(order);
       const start = (pageNo - 1) * pageSize;
       return { total_results: hits.length, result_list: { map_data: hits.slice(start, start + pageSize) } };
