@@ -119,13 +119,14 @@ describe('social', () => {
 });
 
 describe('share, links and payment', () => {
-  test('shareFn puts "http:" before a "//" address and toasts on success', async () => {
+  test.each([
+    ['//m.example/p', 'http://m.example/p'],
+    ['m.example/p', 'http://m.example/p'],
+    ['', ''],
+  ])('shareFn shares the link %j as %j and toasts on success', async (link, href) => {
     const node = setup();
-    await node.run([step('shareFn', ['shareHref', '//m.example/p'], ['shareProvider', 'weixin'])]);
-    expect(host.ports.device.callsOf('share')[0][0]).toMatchObject({
-      href: 'http://m.example/p',
-      scene: 'WXSceneSession',
-    });
+    await node.run([step('shareFn', ['shareHref', link], ['shareProvider', 'weixin'])]);
+    expect(host.ports.device.callsOf('share')[0][0]).toMatchObject({ href, scene: 'WXSceneSession' });
     expect(dialogs()).toEqual([{ kind: 'toast', title: '分享成功', icon: 'success' }]);
   });
 

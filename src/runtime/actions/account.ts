@@ -89,7 +89,9 @@ async function runApi(args: ArgRecord, ctx: StepContext): Promise<Outcome> {
 }
 
 async function shareFn(args: ArgRecord, ctx: StepContext): Promise<Outcome> {
-  const href = withScheme(textOf(ctx.pathNoItem(args.shareHref)), 'http');
+  const link = textOf(ctx.pathNoItem(args.shareHref));
+  // A share without a link (a picture) hands on no link, rather than a bare "http://".
+  const href = link === '' ? '' : withScheme(link, 'http');
   try {
     await ctx.env.device.share({
       provider: args.shareProvider ?? undefined,
