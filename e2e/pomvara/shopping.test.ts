@@ -155,3 +155,17 @@ test('a product whose price is not a number can be kept as a favourite', async (
 test('a product without pictures can be kept as a favourite', async () => {
   await favourite(products.findIndex((p) => p.fault === 'no-cover'));
 });
+
+test.each([
+  ['without pictures', 'no-cover'],
+  ['whose price is not a number', 'bad-price'],
+] as const)('a product list holding a product %s draws every card', async (_label, fault) => {
+  const broken = products.find((p) => p.fault === fault);
+  const siblings = products.filter((p) => p.sub.materialId === broken?.sub.materialId);
+  const page = await app.open(pageHash(PAGE.productList, `material_id=${broken?.sub.materialId}`));
+  for (const product of siblings) await see(page, product.title);
+  await expect.poll(async () => (await cardPrices(page)).length).toBe(siblings.length);
+  expect((await cardPrices(page)).every(Number.isFinite)).toBe(true);
+  expect(unexpectedErrors(app)).toEqual([]);
+  await page.close();
+});
