@@ -41,7 +41,7 @@ export const classRules: Record<string, ClassRule> = {
 
 /** The rule of a class. */
 export function ruleOf(className: string): ClassRule {
-  return classRules[className] ?? readOnly;
+  return Object.hasOwn(classRules, className) ? classRules[className] : readOnly;
 }
 
 function pointsTo(value: unknown, userId: string): boolean {

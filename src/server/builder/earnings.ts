@@ -24,7 +24,7 @@ function ordersWhere(userId: string, orderType: string): Condition {
     },
     { kind: 'compare', path: ['isDelete'], op: 'ne', value: { type: 'boolean', value: true } },
   ];
-  const status = orderStatusByType[orderType];
+  const status = Object.hasOwn(orderStatusByType, orderType) ? orderStatusByType[orderType] : undefined;
   if (status)
     items.push({
       kind: 'compare',

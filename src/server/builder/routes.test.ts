@@ -316,6 +316,9 @@ describe('affiliate paths', () => {
     });
     const paid = (await call('POST', '/api/tbk_get_orders', { orderType: '1' })).json();
     expect(paid.map((o: JsonObject) => o.string_text_0)).toEqual(['A1']);
+    // an order type the filter does not know lists every order, whatever its name
+    const odd = (await call('POST', '/api/tbk_get_orders', { orderType: 'constructor' })).json();
+    expect(odd.map((o: JsonObject) => o.string_text_0).sort()).toEqual(['A1', 'A2']);
 
     await server.run('tbk_reward_sign', { money: '0.5' }, alice.token);
     const earns = (await call('POST', '/api/tbk_get_earns', { uid: bob.user.objectId })).json();

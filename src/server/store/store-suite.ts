@@ -204,6 +204,11 @@ export function describeStore(name: string, make: () => Promise<Store> | Store):
           ['a', 'c'],
         ],
         ['objectId', { kind: 'compare', path: ['objectId'], op: 'eq', value: str('none') }, []],
+        [
+          'a field named like an inherited member',
+          { kind: 'exists', path: ['constructor'], exists: true },
+          [],
+        ],
       ];
       test.each(cases)('%s', async (_name, where, expected) => {
         const found = await store.find(query('Doc', where));

@@ -21,7 +21,7 @@ function checkedPath(path: FieldPath): FieldPath {
 }
 
 function column(ctx: SqlContext, path: FieldPath): string | null {
-  const name = path.length === 1 ? columns[path[0]] : undefined;
+  const name = path.length === 1 && Object.hasOwn(columns, path[0]) ? columns[path[0]] : undefined;
   return name ? `${ctx.alias}${name}` : null;
 }
 
