@@ -150,6 +150,13 @@ test('sends a status to followers and the sender, reads the inbox with bounds, c
     { session: bob.sessionToken },
   );
   expect(older.body).toMatchObject({ end: true, results: [{ message: 'one', messageId: 1 }] });
+  const unbounded = await client.call(
+    'GET',
+    `/1.1/subscribe/statuses?owner=${q(ptr(bob.objectId))}&sinceId=1&maxId=Infinity`,
+    undefined,
+    { session: bob.sessionToken },
+  );
+  expect(unbounded.body).toMatchObject({ end: true, results: [{ message: 'two', messageId: 2 }] });
   const own = await client.call('GET', '/1.1/subscribe/statuses?limit=0&count=1', undefined, {
     session: ann.sessionToken,
   });

@@ -44,8 +44,14 @@ function inboxWhere(core: SqliteCore, query: InboxQuery): { sql: string; params:
   const ctx = core.context('_Status', 'o.');
   let sql = `FROM inbox i JOIN objects o ON o.class = '_Status' AND o.id = i.status_id WHERE i.owner = ? AND i.inbox_type = ?`;
   const params: unknown[] = [query.owner, query.inboxType];
-  if (query.sinceId > 0) sql += ` AND i.message_id > ${Math.trunc(query.sinceId)}`;
-  if (query.maxId > 0) sql += ` AND i.message_id <= ${Math.trunc(query.maxId)}`;
+  if (query.sinceId > 0) {
+    sql += ' AND i.message_id > ?';
+    params.push(query.sinceId);
+  }
+  if (query.maxId > 0) {
+    sql += ' AND i.message_id <= ?';
+    params.push(query.maxId);
+  }
   sql += ` AND ${conditionSql(ctx, query.where)}`;
   return { sql, params: [...params, ...ctx.params] };
 }
