@@ -26,3 +26,18 @@ test('plays steps in order and leaves the element in the last state', async () =
   ]);
   expect([element.style.opacity, element.style.transform]).toEqual(['1', 'translateY(10px)']);
 });
+
+test('a step whose timing the browser refuses, or that is cancelled, still ends in its state', async () => {
+  const element = document.createElement('div');
+  let calls = 0;
+  element.animate = (() => {
+    calls++;
+    if (calls === 1) throw new TypeError('invalid easing');
+    return { finished: Promise.reject(new DOMException('cancelled', 'AbortError')), cancel() {} };
+  }) as unknown as typeof element.animate;
+  const builder = createAnimationBuilder();
+  builder.call('opacity', [0.5]).step({ timingFunction: 'bounce' });
+  builder.call('translateX', [4]).step();
+  await playAnimation(element, builder.export());
+  expect([calls, element.style.opacity, element.style.transform]).toEqual([2, '0.5', 'translateX(4px)']);
+});

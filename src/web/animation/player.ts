@@ -29,24 +29,36 @@ function settle(element: HTMLElement, frame: Record<string, string>): void {
     (element.style as unknown as Record<string, string>)[key] = value;
 }
 
+/** Starts one step's animation; none where the browser cannot animate or refuses its timing. */
+function start(
+  element: HTMLElement,
+  frame: Record<string, string>,
+  option: AnimationExport['actions'][number]['option'],
+): Animation | null {
+  if (typeof element.animate !== 'function') return null;
+  try {
+    return element.animate([current(element, frame), frame], {
+      duration: option.duration,
+      delay: option.delay,
+      easing: option.timingFunction,
+      fill: 'forwards',
+    });
+  } catch {
+    // An easing or time the browser does not accept ("ease-out-back", a negative duration): jump to the end.
+    return null;
+  }
+}
+
 async function playSteps(element: HTMLElement, exported: AnimationExport): Promise<void> {
   const state = stateOf(element);
   for (const step of exported.actions) {
     const frame = applyStep(state, step);
     element.style.transformOrigin = step.option.transformOrigin;
-    if (typeof element.animate === 'function') {
-      const animation = element.animate([current(element, frame), frame], {
-        duration: step.option.duration,
-        delay: step.option.delay,
-        easing: step.option.timingFunction,
-        fill: 'forwards',
-      });
-      await animation.finished;
-      settle(element, frame);
-      animation.cancel();
-    } else {
-      settle(element, frame);
-    }
+    const animation = start(element, frame, step.option);
+    // A cancelled animation still leaves the element where the step ends.
+    if (animation) await animation.finished.catch(() => undefined);
+    settle(element, frame);
+    animation?.cancel();
   }
 }
 
