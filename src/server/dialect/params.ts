@@ -69,7 +69,8 @@ export async function parseFind(
     className,
     where: await compileWhere(jsonParam(params.where), run),
     order: orderParam(params.order),
-    skip: Math.max(0, intParam(params.skip, 'skip') ?? 0),
+    // SQLite takes an offset only as a 64-bit whole number; anything larger is past the end anyway.
+    skip: Math.min(Math.max(0, intParam(params.skip, 'skip') ?? 0), Number.MAX_SAFE_INTEGER),
     limit: limitParam(params.limit, count),
     count,
     keys: listParam(params.keys, true),

@@ -151,6 +151,8 @@ test('queries with order, skip, limit, count, include of dotted paths and return
     [1, { '*': { read: true } }],
     [2, { '*': { read: true } }],
   ]);
+  const beyond = await client.call('GET', '/1.1/classes/Content?skip=1e300', undefined, { session });
+  expect(beyond).toMatchObject({ status: 200, body: { results: [] } });
 });
 
 test('runs a batch in order with a success or an error in each place', async () => {
