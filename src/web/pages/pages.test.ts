@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest';
+import { createApp, nextTick } from 'vue';
 import { createFakePorts } from '../../../test/fakes';
 import type { AuxDeps } from './deps';
 import { scenePageUrl } from './landing-page';
-import { fillPendingStep } from './sign-page';
+import { createSignPage, fillPendingStep } from './sign-page';
 import { addPoint, drawStrokes, emptyStrokes } from './signature';
 import { createWebViewPage, webViewAddress } from './web-view-page';
 
@@ -90,6 +91,34 @@ describe('the signature page', () => {
     expect(fillPendingStep(pending, 'https://f/x.png')).toBe(true);
     expect(pending[0].arguments[0]['arguments-value']).toBe('https://f/x.png');
     expect(fillPendingStep(undefined, 'u')).toBe(false);
+  });
+
+  test('uploads the picture once however often 完成 is tapped, and frees it when the upload fails', async () => {
+    let fail: (error: Error) => void = () => {};
+    const uploadFiles = vi.fn(
+      () =>
+        new Promise<never>((_resolve, reject) => {
+          fail = reject;
+        }),
+    );
+    const { deps } = createDeps({ uploadFiles } as unknown as Partial<AuxDeps['api']>);
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    const page = createSignPage(deps);
+    const root = document.createElement('div');
+    createApp({ render: () => page.render() }).mount(root);
+    const canvas = root.querySelector('canvas') as HTMLCanvasElement;
+    canvas.toBlob = (callback) => callback(new Blob(['png']));
+    canvas.dispatchEvent(new PointerEvent('pointerdown', { clientX: 5, clientY: 5 }));
+    const done = [...root.querySelectorAll('button')].find((b) => b.textContent === '完成') as HTMLElement;
+    done.click();
+    done.click();
+    await nextTick();
+    expect(uploadFiles).toHaveBeenCalledTimes(1);
+    fail(new Error('offline'));
+    await vi.waitFor(() => expect(revoked).toHaveBeenCalledTimes(1));
+    done.click();
+    await vi.waitFor(() => expect(uploadFiles).toHaveBeenCalledTimes(2));
+    revoked.mockRestore();
   });
 
   test('draws strokes from their marks, a mark 0 starting a new line', () => {

@@ -55,17 +55,31 @@ export function createSignPage(deps: AuxDeps): PageController {
     strokes = emptyStrokes();
     context()?.clearRect(0, 0, side(), side());
   };
+  let uploading = false;
+  const upload = async (element: HTMLCanvasElement) => {
+    const blob = await toBlob(element);
+    const path = URL.createObjectURL(blob);
+    try {
+      return (await deps.api.uploadFiles([{ tempFile: { path, size: blob.size } }], 'sign.png'))[0];
+    } finally {
+      URL.revokeObjectURL(path);
+    }
+  };
   const finish = async () => {
     if (strokes.x.length === 0) {
       await deps.dialogs.modal({ title: '提示', content: '签名内容不能为空！', showCancel: false });
       return;
     }
     const element = canvas.value;
-    if (!element) return;
-    const blob = await toBlob(element);
-    const path = URL.createObjectURL(blob);
-    const [saved] = await deps.api.uploadFiles([{ tempFile: { path, size: blob.size } }], 'sign.png');
-    URL.revokeObjectURL(path);
+    // A second tap while the picture uploads would upload it again and go back twice.
+    if (!element || uploading) return;
+    uploading = true;
+    let saved: Awaited<ReturnType<typeof upload>>;
+    try {
+      saved = await upload(element);
+    } finally {
+      uploading = false;
+    }
     if (!saved || typeof saved.url !== 'string') {
       deps.log.error('sign upload failed', saved);
       return;
