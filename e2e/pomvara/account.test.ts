@@ -2,6 +2,7 @@ import jsQR from 'jsqr';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { ledgerOf, rewardSign } from '../../src/server/functions/ledger';
 import {
   currentUser,
   openTab,
@@ -213,5 +214,62 @@ test.fails('分享海报 opened from 我的 splices the poster too', async () =>
   const { context, page, code } = await publisher('拼图用户二');
   await tapText(page, '邀请好友');
   expect(await splice(page)).toMatch(new RegExp(`^https?://.+\\?invite=${code}$`));
+  await context.close();
+}, 30_000);
+
+/** Binds an Alipay account from 我的 and lands on the withdrawal page. */
+async function bindAndOpenWithdrawal(page: Page): Promise<void> {
+  await tapText(page, '提现');
+  await expect.poll(() => title(page)).toBe('绑定账户');
+  await typeInto(page, 0, '王五');
+  await typeInto(page, 1, 'wangwu@example.com');
+  await tapText(page, '确定');
+  await expect.poll(() => title(page)).toBe('提现');
+  await see(page, 'wangwu@example.com');
+}
+
+/** The user's balance movements on the server. */
+async function movements(userId: string): Promise<unknown[]> {
+  return (await ledgerOf(app.server.store, userId)).map((e) => [e.kind, e.amount]);
+}
+
+test('withdrawing part of the balance records the withdrawal', async () => {
+  const { context, page } = await openMine();
+  const user = await currentUser(page);
+  await rewardSign(app.server.store, user.objectId, 0.88, 1, Date.now());
+  await bindAndOpenWithdrawal(page);
+  await see(page, '0.88');
+  await typeInto(page, 0, '0.5');
+  await tapText(page, '申请提现');
+  await toastText(page, '提现申请已提交');
+  await expect
+    .poll(() => movements(user.objectId))
+    .toEqual([
+      ['sign', 0.88],
+      ['withdraw', -0.5],
+    ]);
+  await context.close();
+}, 30_000);
+
+// Fault in the withdrawal page (apps/pomvara/src/pages/account.ts, the 申请提现 program) with the
+// `tbkWithdraw` action (src/runtime/actions/account.ts, which goes on silently after a refusal and leaves
+// nothing to test): a refused withdrawal ("余额不足") still says "提现申请已提交".
+test.fails('a withdrawal above the balance is not reported as submitted', async () => {
+  const { context, page } = await openMine();
+  const user = await currentUser(page);
+  await bindAndOpenWithdrawal(page);
+  await typeInto(page, 0, '10');
+  const answered = page.waitForResponse((r) => r.url().includes('/functions/tbk_withdraw'));
+  await tapText(page, '申请提现');
+  expect((await answered).status()).not.toBe(200);
+  expect(await movements(user.objectId)).toEqual([]);
+  // the page must not claim a submission the server refused
+  const claimed = page.locator('.zvn-toast', { hasText: '提现申请已提交' }).waitFor({ timeout: 1500 });
+  expect(
+    await claimed.then(
+      () => true,
+      () => false,
+    ),
+  ).toBe(false);
   await context.close();
 }, 30_000);
