@@ -31,7 +31,7 @@ import { HostPage, type PageController } from './host-page';
 import { guardPage } from './page-guard';
 import { PageStack } from './page-stack';
 import type { PageUrl } from './page-url';
-import { entryRoute, findRoute } from './routes';
+import { entryRoute, findRoute, type ShellKind } from './routes';
 import { createPageTouch } from './touch-adapter';
 import { createWebKit, type WebKit } from './web-kit';
 
@@ -153,6 +153,7 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
     tokenOrigin: new URL(api.settings.tbkJumpUrl, window.location.href).origin,
     columnWidth,
   };
+  const back = () => void kit.navigateBack().catch((error) => ports.log.warn('back', error));
   const share = async (controller: PageController, targetId?: string) => {
     const card = controller.onShareAppMessage?.({ from: targetId ? 'button' : 'menu', targetId });
     if (!card) return;
@@ -177,7 +178,7 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
       pill: api._pillCss,
       safeTop: api.systemInfo.safeArea?.top ?? 0,
       menuButton: () => ports.device.menuButtonBox(),
-      back: () => void kit.navigateBack().catch((error) => ports.log.warn('back', error)),
+      back,
       home: () => void kit.reLaunch('/pages/page/page').catch((error) => ports.log.warn('home', error)),
       warn: (label, ...data) => ports.log.warn(label, ...data),
     },
@@ -185,23 +186,20 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
     hideLoading: () => ports.dialogs.hideLoading(),
     home: () => kit.reLaunch(`/${entryRoute}`).catch((error) => ports.log.warn('home', error)),
   };
+  const auxiliary: Record<Exclude<ShellKind, 'page'>, () => PageController> = {
+    'web-view': () => createWebViewPage(aux, window),
+    sign: () => createSignPage(aux),
+    landing: () => createLandingPage(aux),
+    test: () => createTestPage(aux),
+  };
   factory.create = (url) => {
     const kind = findRoute(url.route)?.kind ?? 'page';
-    const controller =
-      kind === 'web-view'
-        ? createWebViewPage(aux, window)
-        : kind === 'sign'
-          ? createSignPage(aux)
-          : kind === 'landing'
-            ? createLandingPage(aux)
-            : kind === 'test'
-              ? createTestPage(aux)
-              : genericPage(runtime, url, frame);
+    const controller = kind === 'page' ? genericPage(runtime, url, frame) : auxiliary[kind]();
     return new HostPage(url, controller, (callback) => kit.afterRedraw(callback));
   };
 
   const actions: FrameActions = {
-    back: () => void kit.navigateBack().catch((error) => ports.log.warn('back', error)),
+    back,
     switchTab: (route) =>
       void kit.switchTab(`/${route}`).catch((error) => ports.log.warn('switchTab', error)),
     share: (page) => void share(page.controller),
