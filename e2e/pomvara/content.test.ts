@@ -69,12 +69,9 @@ async function marked(page: Page): Promise<boolean[]> {
     .evaluateAll((marks) => marks.map((mark) => mark.checkVisibility()));
 }
 
-// Fault in marking picked pictures (the pick program of apps/pomvara/src/pages/share-reward.ts and the
-// redraw of the picture row): the marks `changeStyle` sets on the copies of the row do not follow the
-// picked list; a tap lights or clears the marks of other pictures, or all of them at once.
-test.fails('分享奖: tapping pictures marks exactly the picked ones', async () => {
+test('分享奖: tapping pictures marks exactly the picked ones', async () => {
   const page = await openShareReward(sharedProduct);
-  const pictures = screen(page).locator('img');
+  const pictures = screen(page).locator('.node img');
   await expect.poll(() => marked(page)).toEqual([false, false, false]);
   await pictures.nth(0).click();
   await expect.poll(() => marked(page), { timeout: 2000 }).toEqual([true, false, false]);
