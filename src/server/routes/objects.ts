@@ -11,7 +11,7 @@ import { checkClassName } from '../store/names';
 import { applyKeys } from '../store/projection';
 import type { JsonObject, Store } from '../store/types';
 import { applyUpdates } from '../store/updates';
-import { existingClass, paramsOf, shape, subqueryRunner } from './shared';
+import { checkUserQuery, existingClass, paramsOf, shape, subqueryRunner } from './shared';
 import { deleteStatus } from './social';
 import { updateUser } from './users';
 
@@ -123,6 +123,7 @@ export async function findObjects(
   await existingClass(store, className);
   checkAccess(request.lc, className, 'find');
   const query = await parseFind(className, params, subqueryRunner(store, request.lc));
+  checkUserQuery(request.lc, className, query.where, query.order);
   // The SDK turns every follow row into a user through this field; a row without it crashes the client.
   const rowField = followRowFields[className];
   if (rowField && query.keys.length > 0 && !query.keys.some((k) => k.startsWith('-')))

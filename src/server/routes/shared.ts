@@ -5,8 +5,16 @@ import type { RequestAuth } from '../auth';
 import type { SubqueryRunner } from '../dialect/where';
 import { errors } from '../errors';
 import { checkClassName } from '../store/names';
-import type { JsonObject, JsonValue, ObjectRecord, Store } from '../store/types';
-import { hideOtherUsers, publicUser } from '../users/shape';
+import type {
+  Condition,
+  FieldPath,
+  JsonObject,
+  JsonValue,
+  ObjectRecord,
+  OrderKey,
+  Store,
+} from '../store/types';
+import { hideOtherUsers, privateUserFields, publicUser } from '../users/shape';
 
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
@@ -62,10 +70,36 @@ function hideInIncludes(
   return out ?? record;
 }
 
-/** Runs sub-queries with the caller's read access. */
+function conditionPaths(cond: Condition): FieldPath[] {
+  if (cond.kind === 'all-of' || cond.kind === 'any-of') return cond.items.flatMap(conditionPaths);
+  if (cond.kind === 'not') return conditionPaths(cond.item);
+  if (cond.kind === 'const') return [];
+  return [cond.path];
+}
+
+const privateRoots: ReadonlySet<string> = new Set(privateUserFields);
+
+/**
+ * Refuses a query on users that filters or sorts on their private fields, which would reveal them (a
+ * regular expression or a sort reads auth data one character at a time). The master key may.
+ */
+export function checkUserQuery(
+  auth: RequestAuth,
+  className: string,
+  where: Condition,
+  order: readonly OrderKey[] = [],
+): void {
+  if (auth.master || className !== '_User') return;
+  const paths = [...conditionPaths(where), ...order.map((key) => key.path)];
+  const hidden = paths.find((path) => privateRoots.has(path[0] ?? ''));
+  if (hidden) throw errors.forbidden(`Forbidden to query users by ${hidden.join('.')}.`);
+}
+
+/** Runs sub-queries with the caller's read access; users come back as the caller may see them. */
 export function subqueryRunner(store: Store, auth: RequestAuth): SubqueryRunner {
   return async (className, where) => {
     checkAccess(auth, className, 'find');
+    checkUserQuery(auth, className, where);
     const found = await store.find({
       className,
       where,
@@ -76,7 +110,10 @@ export function subqueryRunner(store: Store, auth: RequestAuth): SubqueryRunner 
       keys: [],
       include: [],
     });
-    return found.results as Record<string, JsonValue>[];
+    const viewer = auth.user?.objectId ?? null;
+    const results =
+      className === '_User' ? found.results.map((r) => publicUser(r, viewer, auth.master)) : found.results;
+    return results as Record<string, JsonValue>[];
   };
 }
 

@@ -152,6 +152,32 @@ describe('the signed-in user', () => {
     expect(included.body.parentUserObj).not.toHaveProperty('authData');
   });
 
+  test('no query reads the private fields of users, by filter, sort or sub-query', async () => {
+    const anonymousId = 'a1b2c3d4-0000-4000-8000-000000000000';
+    const victim = (await client.call('POST', '/1.1/users', { authData: { anonymous: { id: anonymousId } } }))
+      .body;
+    const me = await client.anonymous();
+    const session = { session: me.sessionToken };
+    const q = (value: unknown) => encodeURIComponent(JSON.stringify(value));
+    const byVictim = { objectId: victim.objectId };
+    for (const path of [
+      `/1.1/classes/_User?where=${q({ ...byVictim, 'authData.anonymous.id': { $regex: '^a1' } })}`,
+      `/1.1/users?order=authData.anonymous.id`,
+    ]) {
+      expect(await client.call('GET', path, undefined, session)).toMatchObject({ status: 403 });
+    }
+    await client.call('POST', '/1.1/classes/FileIndex', { guess: anonymousId }, session);
+    const selected = await client.call(
+      'GET',
+      `/1.1/classes/FileIndex?where=${q({
+        guess: { $select: { query: { className: '_User', where: byVictim }, key: 'authData.anonymous.id' } },
+      })}`,
+      undefined,
+      session,
+    );
+    expect(selected).toMatchObject({ status: 200, body: { results: [] } });
+  });
+
   test('a user cannot write the publisher record the server keeps for it', async () => {
     const me = await client.anonymous();
     for (const body of [{ tbk_publisher: { relation_id: 1 } }, { 'tbk_publisher.relation_id': 1 }]) {
