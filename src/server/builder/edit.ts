@@ -152,6 +152,14 @@ const ownedBy = (userId: string) => ({
   value: { type: 'pointer' as const, className: '_User', objectId: userId },
 });
 
+/** The signed-in user, the app, the model and the form of an edit request; refusals for each. */
+async function readRequest(deps: EditDeps, caller: Caller, modelName: string, body: unknown) {
+  const user = requireUser(caller);
+  const { app, models } = await requireApp(caller, deps.definition, deps.store);
+  const model = writableModel(models, modelName);
+  return { user, app, model, form: readForm(modelName, model, body) };
+}
+
 /** POST api/edit/<model>: creates the record, or updates the user's own record named by `objectId`. */
 export async function saveEdit(
   deps: EditDeps,
@@ -159,10 +167,7 @@ export async function saveEdit(
   modelName: string,
   body: unknown,
 ): Promise<ObjectRecord> {
-  const user = requireUser(caller);
-  const { app, models } = await requireApp(caller, deps.definition, deps.store);
-  const model = writableModel(models, modelName);
-  const form = readForm(modelName, model, body);
+  const { user, app, model, form } = await readRequest(deps, caller, modelName, body);
   const { set, clear, references } = convertAll(model, form);
   await checkReferences(deps.store, app, references);
   const existing =
@@ -196,10 +201,7 @@ export async function deleteEdit(
   modelName: string,
   body: unknown,
 ): Promise<ObjectRecord> {
-  const user = requireUser(caller);
-  const { app, models } = await requireApp(caller, deps.definition, deps.store);
-  const model = writableModel(models, modelName);
-  const form = readForm(modelName, model, body);
+  const { user, app, form } = await readRequest(deps, caller, modelName, body);
   const id = form.objectId || form.deleteObject;
   if (id === '') throw new BuilderError(400, 'BAD_REQUEST', 'objectId is required to delete');
   if (!(await ownRecord(deps.store, id, modelName, app, user.objectId))) {
