@@ -15,6 +15,8 @@ test('first start signs in anonymously and stores the token; a restart resumes i
   const token = first.ports.storage.data.lcSession;
   expect(typeof token).toBe('string');
   expect(user.authData).toHaveProperty('anonymous');
+  // The token stays with the backend port and "lcSession": the user record pages see never holds it.
+  expect(user).not.toHaveProperty('sessionToken');
   const second = h.startApp({ storage: { lcSession: token } });
   expect((await second.api.autoLogin()).objectId).toBe(user.objectId);
   expect(second.ports.storage.data.lcSession).toBe(token);
