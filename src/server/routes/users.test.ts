@@ -178,6 +178,20 @@ describe('the signed-in user', () => {
     expect(selected).toMatchObject({ status: 200, body: { results: [] } });
   });
 
+  test('a conditional update that does not apply leaves the auth links as they were', async () => {
+    const me = await client.anonymous();
+    const refused = await client.call(
+      'PUT',
+      `/1.1/users/${me.objectId}?where=${encodeURIComponent('{"city":"nowhere"}')}`,
+      { authData: { weixin: { openid: 'w1' } } },
+      { session: me.sessionToken },
+    );
+    expect(refused).toMatchObject({ status: 400, body: { code: 305 } });
+    const other = await client.call('POST', '/1.1/users', { authData: { weixin: { openid: 'w1' } } });
+    expect(other).toMatchObject({ status: 201 });
+    expect(other.body.objectId).not.toBe(me.objectId);
+  });
+
   test('a user cannot write the publisher record the server keeps for it', async () => {
     const me = await client.anonymous();
     for (const body of [{ tbk_publisher: { relation_id: 1 } }, { 'tbk_publisher.relation_id': 1 }]) {

@@ -8,7 +8,8 @@ import { checkBody, compileBody } from '../dialect/body';
 import { flagParam, jsonParam } from '../dialect/params';
 import { compileWhere } from '../dialect/where';
 import { ErrorCode, errors, HttpError } from '../errors';
-import type { FieldUpdate, JsonObject, ObjectRecord } from '../store/types';
+import { findFirst } from '../store/find';
+import type { Condition, FieldUpdate, JsonObject, ObjectRecord } from '../store/types';
 import { applyUpdates } from '../store/updates';
 import { authEntries, findAuthUser, linkEntries, mergedAuthData } from '../users/auth-data';
 import { hashPassword, verifyPassword } from '../users/passwords';
@@ -150,6 +151,13 @@ async function applyAuthDataChange(
   return updates;
 }
 
+const byId = (objectId: string): Condition => ({
+  kind: 'compare',
+  path: ['objectId'],
+  op: 'eq',
+  value: { type: 'string', value: objectId },
+});
+
 /** PUT /users/:id and PUT /classes/_User/:id: only the user itself (or the master key) changes it. */
 export async function updateUser(deps: ServerDeps, request: FastifyRequest, objectId: string) {
   const user = await ownUser(deps, request, objectId);
@@ -168,6 +176,9 @@ export async function updateUser(deps: ServerDeps, request: FastifyRequest, obje
     whereJson === undefined
       ? undefined
       : await compileWhere(whereJson, subqueryRunner(deps.store, request.lc));
+  // The condition is checked before the auth links change, so a refused update leaves them as they were.
+  if (where && !(await findFirst(deps.store, '_User', { kind: 'all-of', items: [byId(objectId), where] })))
+    throw errors.noEffect();
   const authUpdates = await applyAuthDataChange(deps, user, body);
   const record = await deps.store.update('_User', objectId, [...updates, ...authUpdates], { where });
   if (!record) throw errors.userNotFound();
