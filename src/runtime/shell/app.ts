@@ -34,7 +34,14 @@ export async function onLaunch(deps: ShellDeps, globals: AppGlobals, options: Re
     user = await deps.autoLogin();
   } catch (e) {
     deps.log.error('autoLogin', e);
-    return;
+    // Without a user every page waits under "读取中": say so and try again when asked.
+    await deps.dialogs.modal({
+      title: '提示',
+      content: '登录失败，请检查网络后重试。',
+      showCancel: false,
+      confirmText: '重试',
+    });
+    return onLaunch(deps, globals, options);
   }
   if (isRec(user.authData) && user.authData.tbk !== undefined) {
     user.taobao_user_nick = decodeNick(user.taobao_user_nick);

@@ -144,6 +144,24 @@ describe('launch and network', () => {
     expect(calls).toContainEqual({ kind: 'store', key: 'userInfo', value: got[0] });
   });
 
+  test('a failed sign-in says so and signs in again when the user asks', async () => {
+    const { deps, calls, globals } = setup();
+    const signIn = deps.autoLogin;
+    let attempts = 0;
+    deps.autoLogin = () => (++attempts === 1 ? Promise.reject(new Error('offline')) : signIn());
+    const got: Rec[] = [];
+    globals.userInfoCbFn = (u) => got.push(u);
+    await onLaunch(deps, globals);
+    expect(calls[0]).toEqual({
+      kind: 'modal',
+      title: '提示',
+      content: '登录失败，请检查网络后重试。',
+      showCancel: false,
+      confirmText: '重试',
+    });
+    expect([attempts, got[0]?.objectId]).toEqual([2, 'u1']);
+  });
+
   test('losing the network offers a reload at the entry tab; other changes show nothing', async () => {
     const { deps, calls, network } = setup();
     watchNetwork(deps);
