@@ -43,7 +43,7 @@ export function title(page: Page): Promise<string | null> {
   return page.locator('.zvn-navbar-title').textContent();
 }
 
-/** The text of the toast or dialog once it shows. */
+/** Waits until a toast with `text` shows. */
 export async function toastText(page: Page, text: string): Promise<void> {
   await page.locator('.zvn-toast', { hasText: text }).first().waitFor();
 }
@@ -54,7 +54,7 @@ export async function openTab(page: Page, label: string): Promise<void> {
 }
 
 /** The user the app signed in with (stored under "userInfo" once launched). */
-export async function currentUser(page: Page): Promise<{ objectId: string; sessionToken?: string }> {
+export async function currentUser(page: Page): Promise<{ objectId: string }> {
   await page.waitForFunction(() => localStorage.getItem('userInfo'));
   return page.evaluate(() => {
     const raw = JSON.parse(localStorage.getItem('userInfo') as string);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { IDENTITY } from '../../apps/pomvara/src/ids';
 import { currentUser, openTab, screen, see, tapText, title, toastText } from './flow';
 import { type PomvaraApp, startPomvara, unexpectedErrors } from './start-pomvara';
 
@@ -71,7 +72,7 @@ test('the seventh check-in of the week claims the reward', async () => {
       tagArr: [],
       isDelete: false,
       userObj: { __type: 'Pointer', className: '_User', objectId: user.objectId },
-      myAppObj: { __type: 'Pointer', className: 'MpApp', objectId: '64f0a1b2c3d4e5f6a7b80000' },
+      myAppObj: { __type: 'Pointer', className: 'MpApp', objectId: IDENTITY.mpAppId },
     });
   }
   // six sign-ins earlier this week: the device's day is another day of it
