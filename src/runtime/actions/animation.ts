@@ -1,29 +1,9 @@
 /** `animationFn`: adds one step to the animation the node builds during a run. */
-import type { AnimationMethod, AnimationOptions } from '../platform';
+import { type AnimationMethod, type AnimationOptions, isAnimationMethod } from '../platform';
 import type { ActionDef, StepContext } from './context';
 import { leadingNumber, NEXT, textOf } from './support';
 
-const ONE_NUMBER = new Set([
-  'top',
-  'right',
-  'bottom',
-  'left',
-  'width',
-  'height',
-  'rotate',
-  'rotateX',
-  'rotateY',
-  'rotateZ',
-  'scaleX',
-  'scaleY',
-  'scaleZ',
-  'skewX',
-  'skewY',
-  'translateX',
-  'translateY',
-  'translateZ',
-]);
-
+/** The methods that take a list of numbers; every other method but opacity and the colour takes one. */
 const LISTS = new Set([
   'matrix',
   'matrix3d',
@@ -60,12 +40,12 @@ function stepOptions(args: Record<string, string | null>, ctx: StepContext): Ani
 }
 
 function methodArgs(ctx: StepContext, name: string, value: unknown): (number | string)[] | undefined {
-  if (ONE_NUMBER.has(name)) return [animationNumber(ctx, value)];
+  if (!isAnimationMethod(name)) return undefined;
   if (name === 'opacity') return [wholeNumber(value) / 100];
-  if (LISTS.has(name)) return (Array.isArray(value) ? value : [value]).map((v) => animationNumber(ctx, v));
   // A colour is a text; turning it into a number would give the element no colour at all.
   if (name === 'backgroundColor') return [textOf(value)];
-  return undefined;
+  if (LISTS.has(name)) return (Array.isArray(value) ? value : [value]).map((v) => animationNumber(ctx, v));
+  return [animationNumber(ctx, value)];
 }
 
 /** The animation group. */
