@@ -22,7 +22,7 @@ export interface ClassRule {
 const readOnly: ClassRule = { find: 'signedIn', create: 'master', update: 'master', delete: 'master' };
 
 /** The rule table; classes not listed get `readOnly`. */
-export const classRules: Record<string, ClassRule> = {
+const classRules: Record<string, ClassRule> = {
   Content: readOnly,
   Page: readOnly,
   MpApp: readOnly,
@@ -49,7 +49,7 @@ function pointsTo(value: unknown, userId: string): boolean {
 }
 
 /** True when `record` belongs to `userId`: the user itself, its ACL write grant, or its owner pointer. */
-export function isOwner(className: string, record: ObjectRecord, userId: string): boolean {
+function isOwner(className: string, record: ObjectRecord, userId: string): boolean {
   if (className === '_User') return record.objectId === userId;
   const acl = record.ACL;
   if (acl && typeof acl === 'object' && !Array.isArray(acl)) {

@@ -58,7 +58,7 @@ export function hashToken(token: string): string {
 }
 
 /** A new random session token (160 bits). */
-export function newSessionToken(): string {
+function newSessionToken(): string {
   return randomBytes(20).toString('hex');
 }
 

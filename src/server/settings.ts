@@ -4,7 +4,7 @@
  * Other backend modules add their fields here: put the field in `Settings`, its development default in
  * `defaults` and its environment variable in `envNames`. Values come from the environment first, then from
  * the git-ignored `zorvane.settings.json` in the working folder, then from the defaults. Secrets (the master
- * key and the like) are never logged; `describeSettings` masks them.
+ * key and the like) are never logged.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -112,15 +112,6 @@ export const envNames: Record<keyof Settings, string> = {
   appOrigin: 'ZVN_APP_ORIGIN',
 };
 
-/** Fields whose values are secrets. */
-export const secretFields: ReadonlySet<keyof Settings> = new Set<keyof Settings>([
-  'masterKey',
-  'appKey',
-  'wechatSecret',
-  'tbkAppKey',
-  'tbkSecret',
-]);
-
 /** The settings file's name; git-ignored. */
 export const settingsFileName = 'zorvane.settings.json';
 
@@ -163,13 +154,4 @@ export function loadSettings(
 /** Settings for tests: the defaults with `overrides`, ignoring the environment and any settings file. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...defaults, ...overrides };
-}
-
-/** The settings as printable text with secrets masked. */
-export function describeSettings(settings: Settings): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(settings)) {
-    out[key] = secretFields.has(key as keyof Settings) ? '***' : value;
-  }
-  return out;
 }

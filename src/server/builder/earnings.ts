@@ -4,7 +4,7 @@ import type { Condition, JsonObject, ObjectRecord, Store } from '../store/types'
 import { type Caller, requireUser } from './caller';
 
 /** The `orderType` filter: "0" every order, then by order status. */
-export const orderStatusByType: Record<string, string> = { '1': '已付款', '2': '已结算', '3': '已失效' };
+const orderStatusByType: Record<string, string> = { '1': '已付款', '2': '已结算', '3': '已失效' };
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 

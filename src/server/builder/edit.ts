@@ -49,7 +49,7 @@ function idText(value: JsonValue, field: string): string {
 }
 
 /** Reads the form record: keys "model=field" or bare field keys, plus `objectId` and `DELETE_OBJECT`. */
-export function readForm(modelName: string, model: ModelDefinition, body: unknown): Form {
+function readForm(modelName: string, model: ModelDefinition, body: unknown): Form {
   if (body !== null && body !== undefined && (typeof body !== 'object' || Array.isArray(body))) {
     throw new BuilderError(400, 'BAD_REQUEST', 'the body must be a record of form fields');
   }

@@ -5,9 +5,9 @@ import QRCode from 'qrcode';
 import { BuilderError } from './errors';
 
 /** Longest text a QR image is made of. */
-export const MAX_QR_TEXT = 1024;
+const MAX_QR_TEXT = 1024;
 /** Longest address the agent page shows. */
-export const MAX_AGENT_URL = 2048;
+const MAX_AGENT_URL = 2048;
 
 /**
  * The value of the last query key of an address, taken to the end of the address. The app appends QR texts

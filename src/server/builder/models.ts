@@ -10,7 +10,7 @@ export type AppDefinitionLike = Pick<AppDefinition, 'ext'>;
  * The five fields every model has, and `coverUrl`: records of the affiliate lists carry their picture
  * there, and the app copies it along when it stores such a record.
  */
-export const baseFieldTypes: Record<string, string> = {
+const baseFieldTypes: Record<string, string> = {
   coverArr: 'array-file',
   coverUrl: 'string-text',
   title: 'string-text',

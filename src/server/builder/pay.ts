@@ -31,7 +31,7 @@ function invalid(message: string): BuilderError {
 }
 
 /** Checks a bill as the client sent it; the amount is whole fen, positive and bounded. */
-export function readBill(value: JsonValue | undefined): Bill {
+function readBill(value: JsonValue | undefined): Bill {
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw invalid('bill is required');
   const no = value.out_trade_no;
   if (typeof no !== 'string' || !ORDER_NO.test(no)) throw invalid('out_trade_no is invalid');

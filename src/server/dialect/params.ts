@@ -43,7 +43,7 @@ export function listParam(value: unknown, signed = false): string[] {
 }
 
 /** The sort keys of `order=-a,b`. */
-export function orderParam(value: unknown): OrderKey[] {
+function orderParam(value: unknown): OrderKey[] {
   return listParam(value, true).map((item) => ({
     path: toFieldPath(item.replace(/^-/, '')),
     descending: item.startsWith('-'),

@@ -47,7 +47,7 @@ export function newObjectId(): string {
 }
 
 /** Turns a unique-index violation into the dialect's error for it. */
-export function rethrowUnique(error: unknown): never {
+function rethrowUnique(error: unknown): never {
   const message = error instanceof Error ? error.message : '';
   for (const [index, failure] of Object.entries(uniqueErrors)) if (message.includes(index)) throw failure;
   throw error;

@@ -237,7 +237,7 @@ export function conditionSql(ctx: SqlContext, cond: Condition): string {
 }
 
 /** The first `near` among the top-level conditions: results sort by its distance when no order is given. */
-export function topLevelNear(cond: Condition): Extract<Condition, { kind: 'near' }> | null {
+function topLevelNear(cond: Condition): Extract<Condition, { kind: 'near' }> | null {
   if (cond.kind === 'near') return cond;
   if (cond.kind !== 'all-of') return null;
   for (const item of cond.items) if (item.kind === 'near') return item;
