@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import WebSocket from 'ws';
 import { ChatClient, ChatReplyError } from './client';
 import { ChatHub } from './hub';
 import { CLOSE_INVALID_SESSION, type ServerFrame, type WireMessage } from './protocol';
@@ -189,4 +190,13 @@ describe('realtime chat over WebSocket', () => {
     heartbeatJob();
     expect(await client.closed).toBe(1006);
   });
+});
+
+test('an upgrade on another path is answered 404 instead of left open', async () => {
+  const ws = new WebSocket(url.replace('/realtime', '/elsewhere'));
+  const status = await new Promise<number>((resolve) => {
+    ws.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    ws.on('error', () => {});
+  });
+  expect(status).toBe(404);
 });

@@ -37,7 +37,12 @@ export function attachRealtime(server: Server, options: RealtimeServerOptions): 
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-    if (path !== options.path) return;
+    if (path !== options.path) {
+      // With no other taker an upgrade elsewhere would hold its socket open for good.
+      if (server.listenerCount('upgrade') === 1)
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
     wss.handleUpgrade(request, socket, head, (ws) => serve(ws));
   };
 
