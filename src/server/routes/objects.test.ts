@@ -207,3 +207,31 @@ test('applies the class rules: signed-in reads, master-key writes, a client reco
   ).toBe(403);
   expect((await server.store.get('FileIndex', String(own.body.objectId)))?.name).toBe('y');
 });
+
+test('an include of a record the caller may not read gives back the bare pointer', async () => {
+  const { sessionToken: session } = await client.anonymous();
+  const log = await client.call('POST', '/1.1/classes/MpAppPayLog', { total_fee: 100 }, { master: true });
+  const hidden = await server.store.create('zvn:TbkLedger', { amount: 9 });
+  const ref = (className: string, objectId: unknown) => ({ __type: 'Pointer', className, objectId });
+  const made = await client.call(
+    'POST',
+    '/1.1/classes/FileIndex',
+    { pay: ref('MpAppPayLog', log.body.objectId), ledger: [ref('zvn:TbkLedger', hidden.objectId)] },
+    { session },
+  );
+  const fetched = await client.call(
+    'GET',
+    `/1.1/classes/FileIndex/${made.body.objectId}?include=pay,ledger`,
+    undefined,
+    { session },
+  );
+  const found = await client.call('GET', '/1.1/classes/FileIndex?include=pay,ledger', undefined, { session });
+  for (const record of [fetched.body, (found.body.results as Record<string, unknown>[])[0]]) {
+    expect(record.pay).toEqual(ref('MpAppPayLog', log.body.objectId));
+    expect(record.ledger).toEqual([ref('zvn:TbkLedger', hidden.objectId)]);
+  }
+  const asMaster = await client.call('GET', '/1.1/classes/FileIndex?include=pay', undefined, {
+    master: true,
+  });
+  expect((asMaster.body.results as Record<string, unknown>[])[0].pay).toMatchObject({ total_fee: 100 });
+});

@@ -1,10 +1,10 @@
 /** Helpers the dialect routes share: reading parameters, shaping records for the caller, sub-queries. */
 import type { FastifyRequest } from 'fastify';
-import { checkAccess } from '../access';
+import { checkAccess, ruleOf } from '../access';
 import type { RequestAuth } from '../auth';
 import type { SubqueryRunner } from '../dialect/where';
 import { errors } from '../errors';
-import { checkClassName } from '../store/names';
+import { checkClassName, isValidName } from '../store/names';
 import type {
   Condition,
   FieldPath,
@@ -40,8 +40,8 @@ export function shape(
   const viewer = auth.user?.objectId ?? null;
   const own = className === '_User' ? publicUser(record, viewer, auth.master) : record;
   const out = includeRoots
-    ? hideInIncludes(own, includeRoots, viewer, auth.master)
-    : (hideOtherUsers(own, viewer, auth.master) as JsonObject);
+    ? hideInIncludes(own, includeRoots, auth)
+    : (hideOtherUsers(unreadableAsPointers(own, auth), viewer, auth.master) as JsonObject);
   if (returnAcl || !('ACL' in out)) return out;
   const { ACL: _acl, ...rest } = out;
   return rest;
@@ -51,23 +51,61 @@ export function shape(
  * Users reach a stored record only through includes (stored values hold bare pointers), so only the
  * included fields need a walk.
  */
-function hideInIncludes(
-  record: JsonObject,
-  roots: readonly string[],
-  viewer: string | null,
-  master: boolean,
-): JsonObject {
+function hideInIncludes(record: JsonObject, roots: readonly string[], auth: RequestAuth): JsonObject {
+  const viewer = auth.user?.objectId ?? null;
   let out: JsonObject | null = null;
   for (const root of roots) {
     const value = record[root];
     if (value === undefined) continue;
-    const next = hideOtherUsers(value, viewer, master);
+    const next = hideOtherUsers(unreadableAsPointers(value, auth), viewer, auth.master);
     if (next !== value) {
       out ??= { ...record };
       out[root] = next;
     }
   }
   return out ?? record;
+}
+
+/** True when the caller may read records of the class (internal classes, whose names no route takes, never). */
+function mayRead(auth: RequestAuth, className: string): boolean {
+  if (auth.master) return true;
+  if (!isValidName(className)) return false;
+  const permission = ruleOf(className).find;
+  return permission === 'anyone' || (permission !== 'master' && auth.user !== null);
+}
+
+/**
+ * An include follows any pointer a record holds, whatever class it names; an included record of a class the
+ * caller may not read goes back to the bare pointer. Copies only the parts that change.
+ */
+function unreadableAsPointers(value: JsonValue, auth: RequestAuth): JsonValue {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    let out: JsonValue[] | null = null;
+    value.forEach((item, index) => {
+      const next = unreadableAsPointers(item, auth);
+      if (next !== item) {
+        out ??= [...value];
+        out[index] = next;
+      }
+    });
+    return out ?? value;
+  }
+  const object = value;
+  const { className, objectId } = object;
+  if (object.__type === 'Pointer' && typeof className === 'string' && !mayRead(auth, className))
+    return { __type: 'Pointer', className, objectId: objectId ?? null };
+  let out: JsonObject | null = null;
+  for (const key in object) {
+    const item = object[key];
+    if (item === null || typeof item !== 'object') continue;
+    const next = unreadableAsPointers(item, auth);
+    if (next !== item) {
+      out ??= { ...object };
+      out[key] = next;
+    }
+  }
+  return out ?? object;
 }
 
 function conditionPaths(cond: Condition): FieldPath[] {
