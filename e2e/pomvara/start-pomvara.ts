@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { runtimeSettings } from '../../apps/pomvara';
 import { catalogueDocument } from '../../apps/pomvara/seed/catalogue';
 import type { AppExt } from '../../src/runtime/definition/index';
 import { createCatalogue } from '../../src/server/affiliate';
@@ -66,6 +67,7 @@ export async function startPomvara(options: { port?: number } = {}): Promise<Pom
     staticDir: join(root, 'apps/pomvara/static'),
     seed: (store) => seedPomvaraData(store),
     catalogue: createCatalogue(catalogueDocument().items),
+    runtimeSettings,
   });
   const browser = await launchBrowser();
   const newContext = async (options: BrowserContextOptions = {}) => {

@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { createFakePorts } from '../../../test/fakes';
 import type { AppExt } from '../definition';
 
-import { createRuntime, withBundledPageIds } from './create-runtime';
+import { createRuntime } from './create-runtime';
 
 const fixture = new URL('../../../test/fixtures/definitions/clean.json', import.meta.url);
 const ext = (JSON.parse(readFileSync(fixture, 'utf8')) as { ext: AppExt }).ext;
@@ -54,34 +54,6 @@ describe('one app run', () => {
     ]);
     expect(page.cacheData.n).toBe('5');
     expect(ports.log.unexpected()).toEqual([]);
-  });
-});
-
-describe('the affiliate page ids', () => {
-  const bundled = {
-    zipPageData: {
-      index: 'p1',
-      p1: { name: '首页' },
-      p4: { name: '我的' },
-      p13: { name: '邀请人' },
-    },
-  } as unknown as AppExt;
-
-  test.each([
-    ['left unset', {}, { accountPageId: 'p4', inviterPageId: 'p13' }],
-    ['given', { accountPageId: 'a', inviterPageId: 'i' }, { accountPageId: 'a', inviterPageId: 'i' }],
-  ])('%s: the pages named 我的 and 邀请人 are the defaults', (_label, given, expected) => {
-    expect(withBundledPageIds(bundled, given)).toMatchObject(expected);
-  });
-
-  test('a bundle without those pages leaves them empty', () => {
-    expect(withBundledPageIds(ext, {})).toMatchObject({ accountPageId: '', inviterPageId: '' });
-  });
-
-  test('the run hands the bundled account page to the facade', () => {
-    const ports = createFakePorts();
-    const runtime = createRuntime({ ports, ext: { ...ext, ...bundled } });
-    expect(runtime.api.settings.accountPageId).toBe('p4');
   });
 });
 

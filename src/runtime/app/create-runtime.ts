@@ -71,29 +71,8 @@ function shellDefinition(api: Api): ShellDefinition {
   };
 }
 
-/** The id of the bundled page called `name`. */
-function bundledPageId(ext: AppExt, name: string): string | undefined {
-  for (const [id, doc] of Object.entries(ext.zipPageData ?? {})) {
-    if (id !== 'index' && typeof doc === 'object' && doc?.name === name) return id;
-  }
-  return undefined;
-}
-
-/**
- * The settings with the account and inviter page ids filled from the bundle when a host leaves them
- * unset: without them the Taobao follow-up never reaches 我的 and the inviter question opens no page.
- */
-export function withBundledPageIds(ext: AppExt, settings: RuntimeSettings): RuntimeSettings {
-  return {
-    ...settings,
-    accountPageId: settings.accountPageId || bundledPageId(ext, '我的') || '',
-    inviterPageId: settings.inviterPageId || bundledPageId(ext, '邀请人') || '',
-  };
-}
-
 /** Creates the run: nothing is loaded or drawn until `launch` and `createPage`. */
-export function createRuntime({ ports, ext, settings: given = {} }: RuntimeOptions): Runtime {
-  const settings = withBundledPageIds(ext, given);
+export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Runtime {
   const api = createApi({ ports, ext, settings });
   const globals = createGlobals();
   const webBase = `${api.settings.builderUrl}/`;
