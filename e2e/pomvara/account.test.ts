@@ -251,10 +251,7 @@ test('withdrawing part of the balance records the withdrawal', async () => {
   await context.close();
 }, 30_000);
 
-// Fault in the withdrawal page (apps/pomvara/src/pages/account.ts, the 申请提现 program) with the
-// `tbkWithdraw` action (src/runtime/actions/account.ts, which goes on silently after a refusal and leaves
-// nothing to test): a refused withdrawal ("余额不足") still says "提现申请已提交".
-test.fails('a withdrawal above the balance is not reported as submitted', async () => {
+test('a withdrawal above the balance shows the refusal and is not reported as submitted', async () => {
   const { context, page } = await openMine();
   const user = await currentUser(page);
   await bindAndOpenWithdrawal(page);
@@ -262,6 +259,7 @@ test.fails('a withdrawal above the balance is not reported as submitted', async 
   const answered = page.waitForResponse((r) => r.url().includes('/functions/tbk_withdraw'));
   await tapText(page, '申请提现');
   expect((await answered).status()).not.toBe(200);
+  await page.getByText('余额不足').waitFor();
   expect(await movements(user.objectId)).toEqual([]);
   // the page must not claim a submission the server refused
   const claimed = page.locator('.zvn-toast', { hasText: '提现申请已提交' }).waitFor({ timeout: 1500 });

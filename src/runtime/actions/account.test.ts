@@ -244,13 +244,18 @@ describe('affiliate', () => {
     expect(host.globals.nextTickTargetPage).toEqual({ pageId: 'pAccount', logics: commissionReload() });
   });
 
-  test('tbkWithdraw failure goes on with no message and no pending program', async () => {
+  test('a refused tbkWithdraw shows the refusal and ends the program, leaving no pending program', async () => {
     const node = setup();
-    host.answers.run = () => Promise.reject(new Error('no money'));
-    await node.run([step('tbkWithdraw', ['tbkRewardSignMoney', '10'])]);
-    expect(dialogs()).toEqual([]);
-    expect(host.globals.nextTickTargetPage).toBeUndefined();
+    host.answers.run = () => Promise.reject(new Error('余额不足'));
     host.ports.log.allow('tbk_withdraw', 'warn');
+    await expect(
+      node.run([
+        step('tbkWithdraw', ['tbkRewardSignMoney', '10']),
+        step('showToast', ['title', '提现申请已提交']),
+      ]),
+    ).rejects.toThrow('tbk_withdraw refused');
+    expect(dialogs()).toEqual([{ kind: 'modal', title: '提示', content: '余额不足', showCancel: false }]);
+    expect(host.globals.nextTickTargetPage).toBeUndefined();
   });
 
   test('createTpwd puts "https:" before a "//" address and leaves the password', async () => {

@@ -227,6 +227,11 @@ export function commissionReload(): Rec[] {
   ];
 }
 
+function refusalOf(error: unknown): string {
+  const message = error instanceof Error ? error.message : (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : '操作失败，请稍后再试。';
+}
+
 function reward(fn: 'tbk_reward_sign' | 'tbk_withdraw', toast: boolean): Run {
   return async (args, ctx) => {
     const money = ctx.pathNoItem(args.tbkRewardSignMoney);
@@ -234,7 +239,10 @@ function reward(fn: 'tbk_reward_sign' | 'tbk_withdraw', toast: boolean): Run {
       await ctx.env.backend.run(fn, { money });
     } catch (error) {
       ctx.env.log.warn(fn, error);
-      return NEXT;
+      if (fn === 'tbk_reward_sign') return NEXT;
+      // A refused withdrawal must not go on to the program's "submitted" message: say why and stop.
+      await ctx.env.dialogs.modal({ title: '提示', content: refusalOf(error), showCancel: false });
+      throw new StepFailure('tbk_withdraw refused', error);
     }
     ctx.env.globals.nextTickTargetPage = {
       pageId: ctx.env.settings.accountPageId,
