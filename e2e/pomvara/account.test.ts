@@ -206,11 +206,8 @@ test('分享海报 splices the background and the QR code of the invitation link
   await context.close();
 }, 30_000);
 
-// Fault in finding the canvas (src/web/platform/canvas.ts, `findCanvas`): it takes the first element of the
-// whole document with the owner's class ("root_1"), which is a node of 我的 still kept below the pushed
-// invitation page; the drawing fails with "drawCanvas:fail canvas not found" and nothing is spliced. The
-// invitation page opened on its own (no page below) splices fine.
-test.fails('分享海报 opened from 我的 splices the poster too', async () => {
+// 我的 stays in the document below the pushed invitation page with nodes of the same ids.
+test('分享海报 opened from 我的 splices the poster too', async () => {
   const { context, page, code } = await publisher('拼图用户二');
   await tapText(page, '邀请好友');
   expect(await splice(page)).toMatch(new RegExp(`^https?://.+\\?invite=${code}$`));

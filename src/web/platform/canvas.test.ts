@@ -91,3 +91,14 @@ test('the pie chart draws one slice per value, in proportion', async () => {
   const sweeps = arcs.map((a) => (a[5] as number) - (a[4] as number));
   expect(sweeps.map((s) => Math.round((s / (2 * Math.PI)) * 100))).toEqual([10, 20, 30, 40]);
 });
+
+test('a drawn canvas wins over a hidden one of a page below with the same ids', () => {
+  document.body.innerHTML = `
+    <div style="display:none"><div class="root_1"><canvas canvas-id="c" data-page="below"></canvas></div></div>
+    <div><div class="root_1"><canvas canvas-id="c" data-page="top"></canvas></div></div>`;
+  for (const canvas of document.querySelectorAll('canvas')) {
+    const shown = canvas.dataset.page === 'top';
+    canvas.getClientRects = () => (shown ? [new DOMRect(0, 0, 10, 10)] : []) as unknown as DOMRectList;
+  }
+  expect(findCanvas(document, 'c', 'root_1')?.dataset.page).toBe('top');
+});

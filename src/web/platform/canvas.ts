@@ -59,12 +59,7 @@ export function createWebCanvas(options: WebCanvasOptions = {}): Canvas {
   };
 }
 
-/** Finds a canvas element by the kit's canvas id (compared as text, never put into a selector). */
-export function findCanvas(root: ParentNode, canvasId: string, ownerId?: string): HTMLCanvasElement | null {
-  const scope = ownerId
-    ? [...root.querySelectorAll('[class]')].find((e) => e.classList.contains(ownerId))
-    : root;
-  if (!scope) return null;
+function canvasIn(scope: ParentNode, canvasId: string): HTMLCanvasElement | null {
   const canvases = [...scope.querySelectorAll('canvas')];
   return (
     canvases.find((c) => c.getAttribute('canvas-id') === canvasId) ??
@@ -72,6 +67,20 @@ export function findCanvas(root: ParentNode, canvasId: string, ownerId?: string)
     canvases.find((c) => c.id === canvasId) ??
     null
   );
+}
+
+/**
+ * Finds a canvas element by the kit's canvas id (compared as text, never put into a selector). Pages
+ * below the top stay in the document with the same node ids, so a drawn (visible) match wins.
+ */
+export function findCanvas(root: ParentNode, canvasId: string, ownerId?: string): HTMLCanvasElement | null {
+  const scopes = ownerId
+    ? [...root.querySelectorAll('[class]')].filter((e) => e.classList.contains(ownerId))
+    : [root];
+  const found = scopes
+    .map((scope) => canvasIn(scope, canvasId))
+    .filter((c): c is HTMLCanvasElement => c !== null);
+  return found.find((c) => c.getClientRects().length > 0) ?? found[0] ?? null;
 }
 
 /** Exports (part of) a canvas as an object URL of a PNG or JPEG. */
