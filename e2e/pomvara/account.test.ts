@@ -94,11 +94,9 @@ test('Taobao authorization links the account; an invitee comes back linked to th
   await invitee.context.close();
 }, 40_000);
 
-// Fault in the web host's history (src/web/host/history-sync.ts, `navigateBack` through `history.go`):
-// the authorization page's form post adds an entry of its own frame to the joint history, so going back
-// from the web view only walks the frame back; the address keeps naming the web view, and a reload opens
-// the spent authorization page instead of 我的.
-test.fails('after the authorization the address names 我的 again', async () => {
+// The authorization page's form post adds an entry of its own frame to the joint history: going back
+// from the web view must still bring the address back to 我的, and a reload must open 我的.
+test('after the authorization the address names 我的 again', async () => {
   const { context, page } = await openMine();
   await authorize(page, '地址栏用户');
   await expect.poll(() => new URL(page.url()).hash, { timeout: 3000 }).toBe(MINE);

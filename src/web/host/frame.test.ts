@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createApp, h, nextTick } from 'vue';
 import { AppView, type FrameActions } from './app-view';
 import { syncHistory } from './history-sync';
@@ -122,6 +122,16 @@ describe('the web host frame', () => {
     await nextTick();
     expect(refreshed?.state.refreshing).toBe(false);
     expect(root.querySelectorAll('.zvn-host-page')).toHaveLength(3);
+  });
+
+  test('going back from the web view rewrites the address instead of walking a frame back', async () => {
+    const { kit } = setup();
+    await kit.navigateTo('/pages/web-view/web-view?url=https%3A%2F%2Fa.example%2F');
+    const go = vi.spyOn(window.history, 'go');
+    await kit.navigateBack();
+    expect(go).not.toHaveBeenCalled();
+    expect(window.location.hash).toBe('#/pages/page/tab_1');
+    go.mockRestore();
   });
 
   test('kit requests the stack refuses reject with the kit failure record', async () => {

@@ -34,12 +34,15 @@ export function syncHistory(
     else win.history.replaceState(state, '', url);
   };
 
-  const stop = stack.onChange(({ request, delta }) => {
+  const stop = stack.onChange(({ request, delta, closed = [] }) => {
     if (replaying) return;
     if (request === 'navigateTo') write('push');
     else if (request === 'navigateBack') {
       const depth = depthOf(win.history.state) ?? 0;
-      if (depth >= -delta) {
+      // A web page in a frame adds history entries of its own, so going back in history would only take
+      // the frame back: the address is rewritten instead.
+      const framed = closed.some((route) => findRoute(route)?.kind === 'web-view');
+      if (depth >= -delta && !framed) {
         expectedPops++;
         win.history.go(delta);
       } else write('replace');

@@ -16,6 +16,8 @@ export interface StackPage {
 export interface StackChange {
   request: 'navigateTo' | 'navigateBack' | 'reLaunch' | 'switchTab';
   delta: number;
+  /** The routes of the pages a back closed, top first. */
+  closed?: string[];
 }
 
 /** Why the stack refused a request; the message is the kit's failure text. */
@@ -111,9 +113,14 @@ export class PageStack<P extends StackPage> {
     if (this.stack.length <= 1)
       throw new NavigationError('navigateBack', 'cannot navigate back at first page.');
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
-    for (let i = 0; i < count; i++) this.stack.pop()?.unload();
+    const closed: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const page = this.stack.pop();
+      page?.unload();
+      if (page) closed.push(page.url.route);
+    }
     this.top()?.show();
-    this.changed({ request: 'navigateBack', delta: -count });
+    this.changed({ request: 'navigateBack', delta: -count, closed });
   }
 
   private resolve(request: string, url: string): PageUrl {
