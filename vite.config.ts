@@ -11,6 +11,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     sourcemap: true,
+    // The budget is the gzipped size of runtime, host and libraries (250 KB), measured by the web benchmark.
+    chunkSizeWarningLimit: 800,
     // No inline scripts or eval: the server sends a strict Content Security Policy.
     modulePreload: { polyfill: false },
   },
