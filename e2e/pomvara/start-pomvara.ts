@@ -107,12 +107,7 @@ export async function startPomvara(options: { port?: number } = {}): Promise<Pom
   };
 }
 
-/**
- * Console errors other than pictures not served and the logged note of a copied product whose picture
- * addresses are kept instead of uploaded.
- */
+/** Console errors other than pictures not served. */
 export function unexpectedErrors(app: PomvaraApp): string[] {
-  return app.errors.filter(
-    (e) => !e.includes('Failed to load resource') && !e.includes('[submitFn] Error: upload failed'),
-  );
+  return app.errors.filter((e) => !e.includes('Failed to load resource'));
 }
