@@ -1,5 +1,5 @@
 /** 搜索 and the search results page. */
-import type { DefinitionNode } from '../../../../src/runtime/definition/index';
+import type { ActionStep, DefinitionNode } from '../../../../src/runtime/definition/index';
 import { box, css, endIfFn, ifFn, list, navigateTo, page, source, step, text, where } from '../builder';
 import { badge, COLOR, caption, input, openDetail, rowCard } from '../components';
 import { PAGE } from '../ids';
@@ -12,30 +12,33 @@ const go = [
   endIfFn(),
 ];
 
-const searchRow = box(
-  css({ display: 'flex', alignItems: 'center', padding: '16rpx 24rpx', backgroundColor: COLOR.white }),
-  [
-    box(css({ flex: '1', backgroundColor: '#F2F2F2', borderRadius: 12 }), [
-      input('q', HINT, { confirm: go, background: '#F2F2F2' }),
-    ]),
-    text(
-      css({
-        marginLeft: 20,
-        padding: '0 30rpx',
-        height: 72,
-        lineHeight: 72,
-        borderRadius: 36,
-        fontSize: 28,
-        color: COLOR.white,
-        backgroundColor: COLOR.brand,
-      }),
-      '搜索',
-      {
-        tap: go,
-      },
-    ),
-  ],
-);
+/** The search input with its "搜索" button; both run `onSearch`. */
+function searchRow(onSearch: ActionStep[]): DefinitionNode {
+  return box(
+    css({ display: 'flex', alignItems: 'center', padding: '16rpx 24rpx', backgroundColor: COLOR.white }),
+    [
+      box(css({ flex: '1', backgroundColor: '#F2F2F2', borderRadius: 12 }), [
+        input('q', HINT, { confirm: onSearch, background: '#F2F2F2' }),
+      ]),
+      text(
+        css({
+          marginLeft: 20,
+          padding: '0 30rpx',
+          height: 72,
+          lineHeight: 72,
+          borderRadius: 36,
+          fontSize: 28,
+          color: COLOR.white,
+          backgroundColor: COLOR.brand,
+        }),
+        '搜索',
+        {
+          tap: onSearch,
+        },
+      ),
+    ],
+  );
+}
 
 function feature(icon: string, colour: string, label: string, sub: string): DefinitionNode {
   return box(css({ flex: '1' }), [
@@ -73,7 +76,7 @@ export const search = page(
   PAGE.search,
   '搜索',
   [
-    searchRow,
+    searchRow(go),
     box(css({ display: 'flex', padding: '30rpx 0', backgroundColor: COLOR.white, marginTop: 2 }), [
       feature('券', '#FF5000', '领券', '先领券再下单'),
       feature('返', '#FF9500', '返佣', '购物拿佣金'),
@@ -90,30 +93,7 @@ export const searchResults = page(
   PAGE.searchResults,
   '搜索结果',
   [
-    box(
-      css({ display: 'flex', alignItems: 'center', padding: '16rpx 24rpx', backgroundColor: COLOR.white }),
-      [
-        box(css({ flex: '1', backgroundColor: '#F2F2F2', borderRadius: 12 }), [
-          input('q', HINT, { confirm: [step('reLoadData', ['dataArr', '搜索结果'])], background: '#F2F2F2' }),
-        ]),
-        text(
-          css({
-            marginLeft: 20,
-            padding: '0 30rpx',
-            height: 72,
-            lineHeight: 72,
-            borderRadius: 36,
-            fontSize: 28,
-            color: COLOR.white,
-            backgroundColor: COLOR.brand,
-          }),
-          '搜索',
-          {
-            tap: [step('reLoadData', ['dataArr', '搜索结果'])],
-          },
-        ),
-      ],
-    ),
+    searchRow([step('reLoadData', ['dataArr', '搜索结果'])]),
     list('搜索结果', css({ paddingBottom: 40 }), rowCard(openDetail())),
   ],
   {
