@@ -45,6 +45,14 @@ export function readDefinition(path: string): AppExt {
   return (JSON.parse(readFileSync(resolve(root, path), 'utf8')) as { ext: AppExt }).ext;
 }
 
+/** Collects a page's console errors and uncaught errors into `errors`, each with the page address. */
+export function collectErrors(page: Page, errors: string[]): void {
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`${page.url()}: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
+}
+
 /** Starts the server with `ext` and a browser. */
 export async function startTestApp(ext: AppExt, options: { staticDir?: string } = {}): Promise<TestApp> {
   const webRoot = await buildWebHost();
@@ -64,10 +72,7 @@ export async function startTestApp(ext: AppExt, options: { staticDir?: string } 
     errors,
     async open(hash = '') {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
-      page.on('console', (message) => {
-        if (message.type() === 'error') errors.push(`${page.url()}: ${message.text()}`);
-      });
-      page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
+      collectErrors(page, errors);
       await page.goto(`${server.url}/${hash}`);
       return page;
     },

@@ -14,7 +14,7 @@ import { createCatalogue } from '../../src/server/affiliate';
 import { seedPomvaraData } from '../../src/server/seed/index';
 import { type RunningServer, startServer } from '../../src/server/start';
 import { launchBrowser } from '../browser';
-import { buildWebHost } from '../harness';
+import { buildWebHost, collectErrors } from '../harness';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -92,10 +92,7 @@ export async function startPomvara(options: { port?: number } = {}): Promise<Pom
     newContext,
     async open(hash = '', into = context) {
       const page = await into.newPage();
-      page.on('console', (message) => {
-        if (message.type() === 'error') errors.push(`${page.url()}: ${message.text()}`);
-      });
-      page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
+      collectErrors(page, errors);
       await page.goto(`${server.url}/${hash}`);
       return page;
     },
