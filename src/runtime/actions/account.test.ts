@@ -118,6 +118,39 @@ describe('social', () => {
   });
 });
 
+describe('arguments read without the item', () => {
+  // On a list row the node's record is the item; these arguments must not see it.
+  const row = { title: '行标题', money: '9', href: 'row.example/p' };
+
+  test.each([
+    [
+      'shareFn',
+      step('shareFn', ['shareHref', '{_item.href}'], ['shareTitle', '{_item.title}']),
+      () => host.ports.device.callsOf('share')[0][0],
+      { href: '', title: '' },
+    ],
+    [
+      'tbkRewardSign',
+      step('tbkRewardSign', ['tbkRewardSignMoney', '{_item.money}']),
+      () => callsOf('run')[0][1],
+      { money: undefined },
+    ],
+    [
+      'createTpwd',
+      step('createTpwd', ['createTpwdText', '{_item.title}'], ['createTpwdUrl', '{_form.url}']),
+      () => callsOf('createTpwd')[0][0],
+      { text: undefined, url: 'https://s.example/x' },
+    ],
+  ])('%s on a list row sees no item', async (_name, program, sent, expected) => {
+    const node = setup();
+    node.d = row;
+    host.page.data._formData.url = '//s.example/x';
+    host.answers.createTpwd = () => Promise.resolve({ data: { model: 'p' } });
+    await node.run([program]);
+    expect(sent()).toMatchObject(expected);
+  });
+});
+
 describe('share, links and payment', () => {
   test.each([
     ['//m.example/p', 'http://m.example/p'],

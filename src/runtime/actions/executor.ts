@@ -84,7 +84,8 @@ export function createExecutor(env: ActionEnv, catalogue: Readonly<Record<string
       item,
       triples,
       path: (text) => node.getPropByStr(text, item),
-      pathNoItem: (text) => node.getPropByStr(text, undefined),
+      // null, not undefined: an undefined item falls back to the node's own record.
+      pathNoItem: (text) => node.getPropByStr(text, null),
       template: (text) => node.getPropReplaceTemp(text, item),
       close: () => closing(node),
     };

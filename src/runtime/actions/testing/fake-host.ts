@@ -3,8 +3,9 @@
  * Tests and the benchmark build programs and run them on these; nothing here ships in the app.
  */
 import { createFakePorts, type FakePorts } from '../../../../test/fakes';
+import { type BoundResolvers, bindResolvers } from '../../common';
 import type { DefinitionNode } from '../../definition';
-import type { AnimationBuilder, AnimationExport } from '../../platform';
+import type { AnimationBuilder, AnimationExport, Clock } from '../../platform';
 import { ACTIONS } from '../catalogue';
 import type {
   ActionApi,
@@ -19,7 +20,6 @@ import type {
 } from '../context';
 import { createActionEnv } from '../env';
 import { createExecutor, type Executor } from '../executor';
-import { readPath } from '../support';
 
 /** One recorded facade or poster call. */
 export interface HostCall {
@@ -29,32 +29,6 @@ export interface HostCall {
 
 /** A scripted answer of a facade call: a function of its arguments. */
 export type HostAnswer = (...args: unknown[]) => unknown;
-
-function resolvePlaceholder(page: FakePage, text: string, item: unknown, last: unknown): unknown {
-  if (!(text.startsWith('{') && text.endsWith('}'))) return text;
-  const [root, ...rest] = text.slice(1, -1).split('.');
-  const path = rest.join('.');
-  const walk = (value: unknown) => (path === '' ? value : readPath(value, path));
-  switch (root) {
-    case '_form':
-      return walk(page.data._formData);
-    case '_cache':
-      return walk(page.cacheData);
-    case '_dataArr':
-      return walk(page.data._dataArr);
-    case '_user':
-      return walk(page.data._userData);
-    case '_prop':
-      return page.data._propArr[path];
-    case '_last':
-      return walk(last);
-    case '_item':
-      if (item === undefined || item === null || path === '') return undefined;
-      return path === '_item' ? item : walk(item);
-    default:
-      return path;
-  }
-}
 
 /** A page with plain scopes and recorded data operations. */
 export class FakePage implements ActionPage {
@@ -107,24 +81,32 @@ export class FakePage implements ActionPage {
   dataSources() {
     return this.sources;
   }
-  /** Resolves a definition text over the page's scopes. */
-  resolve(text: unknown, item: unknown, last: unknown): unknown {
-    if (Array.isArray(text))
-      return text.map((t) => (typeof t === 'string' ? resolvePlaceholder(this, t, item, last) : t));
-    if (typeof text !== 'string') return '';
-    const marker = MARKERS[text];
-    if (marker) return marker();
-    if (text.includes(',')) return text.split(',').map((t) => resolvePlaceholder(this, t, item, last));
-    return resolvePlaceholder(this, text, item, last);
+  /** The real resolvers over this page's scopes, so programs see values as a page gives them. */
+  readonly resolvers: BoundResolvers;
+
+  constructor(clock: Clock) {
+    const page = this;
+    this.resolvers = bindResolvers({
+      get _prop() {
+        return page.data._propArr;
+      },
+      get _form() {
+        return page.data._formData;
+      },
+      get _cache() {
+        return page.cacheData;
+      },
+      get _user() {
+        return page.data._userData;
+      },
+      get _dataArr() {
+        return page.data._dataArr;
+      },
+      _system: {},
+      clock,
+    });
   }
 }
-
-const MARKERS: Record<string, () => unknown> = {
-  '[null]': () => undefined,
-  '[]': () => [],
-  true: () => true,
-  false: () => false,
-};
 
 /** A node running programs through the real executor. */
 export class FakeNode implements ActionNode {
@@ -167,27 +149,18 @@ export class FakeNode implements ActionNode {
   nodeCss() {
     return Promise.resolve({ ...this.box });
   }
-  getPropByStr(text: unknown, item?: unknown) {
-    return this.page.resolve(text, item, this.last);
+  // Like a real node, a call without an item reads the node's own record.
+  getPropByStr(text: unknown, item: unknown = this.item()) {
+    return this.page.resolvers.getPropByStr(text, item, this.last);
   }
-  getPropReplaceTemp(text: unknown, item?: unknown) {
-    if (typeof text !== 'string') return text;
-    const found = /\{([^}\n]+?)\}/.exec(text);
-    if (!found) return text;
-    const value = this.getPropByStr(found[0], item);
-    if (typeof value === 'string' || typeof value === 'number')
-      return text.replace(found[0], () => String(value));
-    return value;
+  getPropReplaceTemp(text: unknown, item: unknown = this.item()) {
+    return this.page.resolvers.getPropReplaceTemp(text, item, this.last);
   }
-  getPropJsonByStr(text: unknown, item?: unknown): unknown {
-    if (typeof text === 'string' && text.includes(','))
-      return text.split(',').map((t) => this.getPropJsonByStr(t, item));
-    if (typeof text !== 'string' || !(text.startsWith('{') && text.endsWith('}'))) return text;
-    const keys = text.slice(1, -1).split('.');
-    return { [keys[keys.length - 1]]: this.getPropByStr(text, item) };
+  getPropJsonByStr(text: unknown, item: unknown = this.item()): unknown {
+    return this.page.resolvers.getPropJsonByStr(text, item, this.last);
   }
-  getProp(root: string, path: string, item?: unknown) {
-    return this.getPropByStr(`{${root}${path === '' ? '' : `.${path}`}}`, item);
+  getProp(root: string, path: string, item: unknown = this.item()) {
+    return this.page.resolvers.getProp(root, path, item, this.last);
   }
   /** Runs a program on this node. */
   run(program: unknown, start?: number, event?: unknown) {
@@ -272,7 +245,7 @@ export function createFakeHost(): FakeHost {
     find: (query) => record(calls, answers, 'find', [query], () => Promise.resolve([])),
   };
   const executor = createExecutor(env, ACTIONS);
-  const page = new FakePage();
+  const page = new FakePage(ports.clock);
   return {
     ports,
     env,
