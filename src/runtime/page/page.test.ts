@@ -230,6 +230,23 @@ describe('show and pending programs', () => {
     expect(deps.globals.nextTick).toBe(next);
   });
 
+  test('a pending program that fails stays pending; the target too', async () => {
+    const { page, deps } = await loaded();
+    const root = fakeNode('root_0');
+    root.logicArrFn = () => Promise.reject(new Error('step failed'));
+    page.regNode('root_0', root, []);
+    deps.globals.nextTick = prog;
+    page.onShow();
+    await settle();
+    expect(deps.globals.nextTick).toBe(prog);
+    deps.globals.nextTick = undefined;
+    const target = { pageId: P, logics: prog };
+    deps.globals.nextTickTargetPage = target;
+    page.onShow();
+    await settle();
+    expect(deps.globals.nextTickTargetPage).toBe(target);
+  });
+
   test('a target for this page runs after nextTick is absent', async () => {
     const { page, deps } = await loaded();
     const root = fakeNode('root_0');

@@ -10,7 +10,8 @@ function isSet(v: unknown): boolean {
 /** Runs one pending value on "root_0"; true when the caller stops there. */
 function runOne(page: GenericPage<PageNode>, root: PageNode, value: unknown, clear: () => void): boolean {
   const { log, dialogs } = page.deps;
-  const after = (p: Promise<unknown>) => p.catch((e) => log.warn('nextTick', e)).finally(clear);
+  // Cleared only on success: a failed program stays pending for the next showing.
+  const after = (p: Promise<unknown>) => p.then(clear, (e) => log.warn('nextTick', e));
   if (Array.isArray(value)) {
     after(root.logicArrFn(value));
     return true;
