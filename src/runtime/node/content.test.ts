@@ -55,6 +55,11 @@ describe('bound values and text', () => {
     ],
     ['no resource shows the template', span(undefined, '{v}'), '{v}'],
     [
+      'a resource without a type still binds',
+      span({ from: '_form', bindKey: 'inviteCode' }, '邀请码{v}'),
+      '邀请码AB12',
+    ],
+    [
       'a div with nativeAs text is no text node',
       { name: 'div', _data: { display: { nativeAs: 'text' } } },
       '[非文本结点:node_span]',

@@ -109,7 +109,7 @@ export function textContent(doc: Rec, kind: string | undefined, page: ContentPag
   const template =
     Array.isArray(doc.children) && doc.children.length > 0 ? (firstChildText(doc) ?? '') : '[无内容]';
   const res = resourceOf(doc);
-  if (!res || res.type === undefined) return template;
+  if (!res) return template;
   const value = getBindData(doc, page, template);
   if (kind === 'node_rich-text') return value;
   if (kind === 'node_picker_date') return fmt(value, '{YYYY-MM-DD}', now);
