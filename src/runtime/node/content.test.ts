@@ -171,6 +171,24 @@ describe('lists', () => {
     expect(item.children[0]._data.resource).not.toHaveProperty('d');
   });
 
+  test('elements without _data of their own still get the record', () => {
+    const bare = {
+      id: 'root_1_children_0',
+      name: 'div',
+      children: [{ id: 'root_1_children_0_children_0', name: 'div' }],
+    };
+    const doc = {
+      id: 'root_1',
+      name: 'div',
+      _data: { resource: { type: 'setBind', dataArr: 'list' } },
+      children: [bare],
+    };
+    const copy = loopNodes(doc, page()).children[1] as { _data: unknown; children: { _data: unknown }[] };
+    expect(copy._data).toEqual({ resource: { d: { title: 't1', _index: 1 } } });
+    expect(copy.children[0]._data).toEqual({ resource: { d: { title: 't1', _index: 1 } } });
+    expect(bare).not.toHaveProperty('_data');
+  });
+
   test('a setKey list inside a copy repeats its record field, capped', () => {
     const inner = {
       id: 'root_0_children_0',

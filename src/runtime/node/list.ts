@@ -48,10 +48,11 @@ function copyNode(node: unknown, from: string, to: string, d: unknown, deep: boo
     const { styleJson: _cached, ...attrs } = node.attrs;
     copy.attrs = attrs;
   }
-  if (isRec(node._data)) {
-    const res = isRec(node._data.resource) ? { ...node._data.resource } : {};
+  if (isRec(node._data) || d !== undefined) {
+    const data = isRec(node._data) ? node._data : {};
+    const res = isRec(data.resource) ? { ...data.resource } : {};
     if (d !== undefined) res.d = d;
-    copy._data = { ...node._data, resource: res };
+    copy._data = { ...data, resource: res };
   }
   if (Array.isArray(node.children))
     copy.children = node.children.map((c) => copyNode(c, from, to, deep ? d : undefined, deep));
