@@ -53,6 +53,26 @@ describe('countdown', () => {
     expect(cd.leftMicroSec).toBe(1900);
   });
 
+  test('a restart while the server time fails shows no time left', async () => {
+    let fail = false;
+    const s = createFakeScheduler();
+    const shown: number[] = [];
+    const cd = new Countdown({
+      timers: s.timers,
+      log: createFakeLog(),
+      serverTimeSync: async (ts) => {
+        if (fail) throw new Error('offline');
+        return { l2nOffset: s.clock.now() - ts };
+      },
+      onChange: (left) => shown.push(left),
+      onTimeup: () => {},
+    });
+    await cd.setFlag(s.clock.now() + 5000);
+    fail = true;
+    await cd.setFlag(s.clock.now() + 9000);
+    expect([cd.leftMicroSec, shown.at(-1), s.timers.pending()]).toEqual([0, 0, 0]);
+  });
+
   test('a stop while the server time is asked for keeps the count from starting', async () => {
     const { s, cd } = setup();
     const started = cd.setFlag(s.clock.now() + 5000);

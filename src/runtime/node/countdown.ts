@@ -49,6 +49,8 @@ export class Countdown {
       offset = (await serverTimeSync(timestamp)).l2nOffset;
     } catch (e) {
       log.warn('serverTimeSync', e);
+      // Without the server's time nothing is counted: show no time left rather than the old count.
+      if (run === this.run) this.set(0);
       return;
     }
     // A newer start replaced this one while the server answered.
