@@ -1,5 +1,5 @@
 /** The comparison vocabulary shared by `ifFn`, `filterFn`, the change actions and the view module. */
-import { isNone, isRecord, num } from './support';
+import { isNone, num } from './support';
 
 /**
  * Loose equality: none and absent equal each other only; numbers against texts compare as numbers;
@@ -24,7 +24,8 @@ function listText(list: unknown[]): string {
 
 /** Whether `needle` occurs in `haystack`: a substring of a text, or a strictly equal element of a list. */
 export function occursIn(haystack: unknown, needle: unknown): boolean {
-  if (typeof haystack === 'string') return haystack.includes(isRecord(needle) ? '' : String(needle));
+  // A record searches by its text form like any other value: never as "", which every text contains.
+  if (typeof haystack === 'string') return haystack.includes(String(needle));
   if (Array.isArray(haystack)) return haystack.indexOf(needle) !== -1;
   return false;
 }
