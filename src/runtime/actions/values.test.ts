@@ -125,6 +125,18 @@ describe('aggregates and pickers', () => {
     await expect(node.run([step('sumFn', ['dataArr', 'nothing'], ['fieldKey', 'v'])])).rejects.toThrow();
   });
 
+  test('sumFn with an unknown fold asks only when there is a row to fold', async () => {
+    const { host, node, page } = setup();
+    page.data._dataArr.rows = [];
+    const program = [step('sumFn', ['dataArr', 'rows'], ['fieldKey', 'a,b'], ['fieldFn', 'pow'])];
+    await node.run(program);
+    expect([node.last, host.ports.dialogs.calls]).toEqual([0, []]);
+    page.data._dataArr.rows = [{ a: 1, b: 2 }];
+    node.run(program);
+    await host.ports.scheduler.settle();
+    expect(host.ports.dialogs.calls).toEqual([{ kind: 'modal', title: 'sumFn 参数错误' }]);
+  });
+
   test.each([
     ['maxFn', [{ v: '3' }, { v: 10 }, { v: null }], 10],
     ['maxFn', [{ v: '3' }], '3'],

@@ -72,7 +72,8 @@ const sumFn: ActionDef = {
     const fieldKey = args.fieldKey ?? '';
     const several = fieldKey.includes(',') && !isNone(args.fieldFn) && args.fieldFn !== '';
     const fold = several ? foldOf(SUM_FOLDS, args.fieldFn) : undefined;
-    if (several && !fold) return badArgument(ctx, 'sumFn 参数错误');
+    // The fold is only looked at per row, so no rows means a total of 0 and nothing to ask.
+    if (several && !fold && rows.length > 0) return badArgument(ctx, 'sumFn 参数错误');
     let total = 0;
     for (const row of rows) {
       if (fold)
