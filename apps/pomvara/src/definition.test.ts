@@ -21,9 +21,8 @@ describe('the generated files', () => {
     expect(Buffer.from(generatedFiles()[path]).equals(committed)).toBe(true);
   });
 
-  test('the checker finds no errors in the definition', () => {
-    const errors = checkDefinition(definition).filter((f) => f.severity === 'error');
-    expect(errors).toEqual([]);
+  test('the definition checks clean: no errors and no warnings', () => {
+    expect(checkDefinition(definition)).toEqual([]);
   });
 });
 

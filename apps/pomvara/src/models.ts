@@ -146,7 +146,8 @@ export const MODELS: Record<string, ModelDefinition> = {
       ['has_coupon', 's', 'true'],
     ],
   }),
-  API商品详情: model(PRODUCT_CORE, {
+  // The item record carries the coupon's end and the pictures too; the detail page shows both.
+  API商品详情: model([...PRODUCT_CORE, ...PRODUCT_LINKS], {
     path: '/api/tbk',
     params: [
       ['method', 's', 'taobao.tbk.item.info.get'],
