@@ -6,7 +6,9 @@
  */
 import type { RequestAuth } from './auth';
 import { errors } from './errors';
-import type { JsonObject, ObjectRecord } from './store/types';
+import { type Reader, readableBy } from './store/acl';
+import { followersOf } from './store/find';
+import type { JsonObject, ObjectRecord, Store } from './store/types';
 
 /** Who may do an operation. */
 export type Permission = 'anyone' | 'signedIn' | 'owner' | 'master';
@@ -87,4 +89,30 @@ export function checkAccess(
 export function defaultAcl(auth: RequestAuth): JsonObject | null {
   if (auth.master || !auth.user) return null;
   return { '*': { read: true }, [auth.user.objectId]: { read: true, write: true } };
+}
+
+/** The reader a client's read serves; none for the master key, which reads every record. */
+export function readerOf(auth: RequestAuth): Reader | undefined {
+  return auth.master ? undefined : { userId: auth.user?.objectId ?? null };
+}
+
+/** True when the record's ACL lets the caller read it. */
+export function mayReadRecord(auth: RequestAuth, record: ObjectRecord): boolean {
+  const reader = readerOf(auth);
+  return !reader || readableBy(record, reader);
+}
+
+/**
+ * True when a status of `senderId` may go into every one of these inboxes without the master key: only
+ * the sender's own and those of users who follow the sender, so nobody fills the inbox of a stranger.
+ */
+export async function mayDeliverTo(
+  store: Store,
+  senderId: string,
+  owners: readonly string[],
+): Promise<boolean> {
+  const others = owners.filter((owner) => owner !== senderId);
+  if (others.length === 0) return true;
+  const followers = new Set(await followersOf(store, senderId));
+  return others.every((owner) => followers.has(owner));
 }

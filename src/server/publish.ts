@@ -5,6 +5,7 @@
  * deleted rather than removed, so records that point at them stay valid.
  */
 import type { AppExt } from '../runtime/definition/index';
+import { closePrivateRecords } from './builder';
 import type { JsonObject, JsonValue, Store } from './store/types';
 
 /** What publishing wrote. */
@@ -13,6 +14,8 @@ export interface PublishResult {
   pages: number;
   entryPageId: string | null;
   retired: number;
+  /** Records of private models that still had a public grant, now closed. */
+  closed: number;
 }
 
 const hexId = /^[0-9a-f]{24}$/;
@@ -46,7 +49,8 @@ export async function publishDefinition(store: Store, ext: AppExt): Promise<Publ
     published.add(pageId);
   }
   const retired = await retireOtherPages(store, mpAppId, published);
-  return { mpAppId, pages: published.size, entryPageId, retired };
+  const closed = await closePrivateRecords(store, mpAppId, ext._setting?.model_json ?? {});
+  return { mpAppId, pages: published.size, entryPageId, retired, closed };
 }
 
 async function retireOtherPages(store: Store, mpAppId: string, keep: ReadonlySet<string>): Promise<number> {

@@ -91,4 +91,24 @@ describe('the app definition', () => {
       ['API订单数据', '/api/tbk_get_orders'],
     ]);
   });
+
+  test("every page source of a private model asks for the user's own records, which the backend lets it read", () => {
+    const models = ext._setting?.model_json ?? {};
+    const privateNames = Object.keys(models).filter((name) => models[name].isPrivate);
+    expect(privateNames).toContain('用户提现信息');
+    const sources = Object.entries(ext.zipPageData ?? {})
+      .filter(([key]) => key !== 'index')
+      .flatMap(([, page]) => {
+        const resource = (page as PageDocument).pageNode?._data?.resource;
+        return resource?.type === 'setTag' ? (resource.dataArr ?? []) : [];
+      })
+      .filter((source) => privateNames.includes(String(source.from)));
+    expect(sources.length).toBeGreaterThan(0);
+    for (const source of sources)
+      expect(source.query, `${source.dataKey} of ${source.from}`).toContainEqual({
+        'query-field': 'userObj',
+        'query-condition': 'equalTo_user',
+        'query-value': '{_user.objectId}',
+      });
+  });
 });

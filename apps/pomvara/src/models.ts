@@ -129,8 +129,23 @@ export const GUESS_CATEGORIES =
 
 const TBK_SEARCH = 'taobao.tbk.dg.material.optional';
 
+/**
+ * Which stored models hold a user's own records rather than the app's public content (products, articles,
+ * categories, the home page's entries, feed posts, posters). The edit API keeps their records readable by
+ * their author alone.
+ */
+export const PRIVATE_MODELS: ReadonlySet<string> = new Set([
+  '用户转链', // the products a user converted links for
+  '用户信息', // phone, messenger id, payment password, earnings
+  '邀请码', // who invited whom
+  '订单', // a user's purchases and commissions
+  '日签', // a user's check-in days
+  '用户提现信息', // real name and payout account
+  '用户提现申请', // withdrawal amounts
+]);
+
 /** The models in the builder's order. */
-export const MODELS: Record<string, ModelDefinition> = {
+const STORED_MODELS: Record<string, ModelDefinition> = {
   商品库: model([
     ...PRODUCT_CORE.slice(0, 8),
     ...PRODUCT_LINKS,
@@ -270,3 +285,11 @@ export const MODELS: Record<string, ModelDefinition> = {
     ['string_text_0', '状态'],
   ]),
 };
+
+/** The models, with the private ones marked. */
+export const MODELS: Record<string, ModelDefinition> = Object.fromEntries(
+  Object.entries(STORED_MODELS).map(([name, def]) => [
+    name,
+    PRIVATE_MODELS.has(name) ? { ...def, isPrivate: true } : def,
+  ]),
+);

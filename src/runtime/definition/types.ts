@@ -480,6 +480,11 @@ export interface ModelDefinition {
   /** Present only when true: records come from the builder API. */
   isApi?: boolean;
   api?: ApiDescriptor;
+  /**
+   * Present only when true: a record a user saves through the edit API is readable by that user alone
+   * (the backend gives it an ACL naming only its author); otherwise every user of the app reads it.
+   */
+  isPrivate?: boolean;
 }
 
 /** One field of a model. Base fields have no `fieldKey`. */

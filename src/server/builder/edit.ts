@@ -4,6 +4,7 @@ import type { FieldUpdate, JsonObject, JsonValue, ObjectRecord, Store } from '..
 import { type Caller, pointer, requireApp, requireUser } from './caller';
 import { BuilderError } from './errors';
 import { type AppDefinitionLike, convertValue, fieldType, type Reference, writableModel } from './models';
+import { recordAcl } from './privacy';
 
 /** What the edit API works on. */
 export interface EditDeps {
@@ -182,7 +183,7 @@ export async function saveEdit(
       isDelete: false,
       userObj: pointer('_User', user.objectId),
       myAppObj: pointer('MpApp', app),
-      ACL: { '*': { read: true }, [user.objectId]: { read: true, write: true } },
+      ACL: recordAcl(model, user.objectId),
     });
   }
   const updates: FieldUpdate[] = [

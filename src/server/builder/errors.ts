@@ -13,6 +13,7 @@ export type BuilderErrorCode =
   | 'REFERENCE_NOT_FOUND'
   | 'RECORD_NOT_FOUND'
   | 'NOT_OWNER'
+  | 'NOT_FOLLOWER'
   | 'BAD_REQUEST'
   | 'BILL_INVALID'
   | 'ORDER_CONFLICT'

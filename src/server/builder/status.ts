@@ -1,4 +1,6 @@
 /** api/sendStatus: publishes a status of the signed-in user to its followers' inboxes, or privately to one user. */
+import { mayDeliverTo } from '../access';
+import { followersOf } from '../store/find';
 import type { JsonObject, JsonValue, Store } from '../store/types';
 import { type Caller, pointer, requireUser } from './caller';
 import { BuilderError } from './errors';
@@ -20,32 +22,6 @@ function tags(value: JsonValue | undefined): string[] {
     throw new BuilderError(400, 'FIELD_INVALID', 'tagArr must be a short list of texts', 'tagArr');
   }
   return list.length === 0 ? ['other'] : (list as string[]);
-}
-
-async function followersOf(store: Store, userId: string): Promise<string[]> {
-  const owners: string[] = [];
-  for (;;) {
-    const page = await store.find({
-      className: '_Follower',
-      where: {
-        kind: 'compare',
-        path: ['user'],
-        op: 'eq',
-        value: { type: 'pointer', className: '_User', objectId: userId },
-      },
-      order: [],
-      skip: owners.length,
-      limit: 1000,
-      count: false,
-      keys: ['follower'],
-      include: [],
-    });
-    for (const row of page.results) {
-      const id = (row.follower as JsonObject | undefined)?.objectId;
-      if (typeof id === 'string') owners.push(id);
-    }
-    if (page.results.length < 1000) return owners;
-  }
 }
 
 async function mustExist(store: Store, className: string, id: string, field: string): Promise<void> {
@@ -82,8 +58,14 @@ export async function sendStatus(store: Store, caller: Caller, raw: unknown): Pr
   if (pageId) fields.pageId = pageId;
   if (image) fields.image = image;
   if (contentId) fields.contentObj = pointer('Content', contentId);
-  const status = await store.create('_Status', fields);
   const owners = target ? [target] : await followersOf(store, user.objectId);
+  if (target && !(await mayDeliverTo(store, user.objectId, owners)))
+    throw new BuilderError(
+      403,
+      'NOT_FOLLOWER',
+      'a private status goes only to a user who follows the sender',
+    );
+  const status = await store.create('_Status', fields);
   await store.deliver(status.objectId, owners, inboxType);
   return { objectId: status.objectId, createdAt: status.createdAt, inboxType, delivered: owners.length };
 }

@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import { checkAccess } from '../access';
+import { checkAccess, mayReadRecord } from '../access';
 import type { ServerDeps } from '../app';
 import { checkBody } from '../dialect/body';
 import { checkValueKeys, isObject } from '../dialect/values';
@@ -148,7 +148,7 @@ export async function registerFileRoutes(
   app.get<{ Params: { id: string } }>('/files/:id', async (request) => {
     checkAccess(request.lc, '_File', 'find');
     const file = await store.get('_File', request.params.id);
-    return file ? shape(file, request.lc) : {};
+    return file && mayReadRecord(request.lc, file) ? shape(file, request.lc) : {};
   });
 
   app.delete<{ Params: { id: string } }>('/files/:id', async (request) => {

@@ -1,12 +1,12 @@
 /** Objects by class: create, fetch, update, delete and query under /classes. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { checkAccess, defaultAcl } from '../access';
+import { checkAccess, defaultAcl, mayReadRecord, readerOf } from '../access';
 import type { ServerDeps } from '../app';
 import { checkBody, compileBody } from '../dialect/body';
 import { flagParam, jsonParam, listParam, parseFind } from '../dialect/params';
 import { compileWhere } from '../dialect/where';
 import { errors } from '../errors';
-import { resolveIncludes } from '../store/include';
+import { readableLookup, resolveIncludes } from '../store/include';
 import { checkClassName } from '../store/names';
 import { applyKeys } from '../store/projection';
 import type { JsonObject, Store } from '../store/types';
@@ -34,9 +34,11 @@ export async function fetchObject(
   await existingClass(store, className);
   checkAccess(request.lc, className, 'find');
   const record = await store.get(className, objectId);
-  if (!record) return {};
+  // A record the caller may not read answers as a missing one, so its existence is not told either.
+  if (!record || !mayReadRecord(request.lc, record)) return {};
   const include = listParam(params.include);
-  await resolveIncludes([record], include, (c, ids) => store.getMany(c, ids));
+  const lookup = readableLookup((c, ids) => store.getMany(c, ids), readerOf(request.lc));
+  await resolveIncludes([record], include, lookup);
   const keys = listParam(params.keys, true);
   const picked =
     keys.length > 0
@@ -128,7 +130,7 @@ export async function findObjects(
   const rowField = followRowFields[className];
   if (rowField && query.keys.length > 0 && !query.keys.some((k) => k.startsWith('-')))
     query.keys.push(rowField);
-  const found = await store.find(query);
+  const found = await store.find({ ...query, reader: readerOf(request.lc) });
   const returnAcl = flagParam(params.returnACL);
   const roots = query.include.map((path) => path.split('.')[0]);
   const out: { results: JsonObject[]; count?: number } = {

@@ -1,6 +1,6 @@
 /** Helpers the dialect routes share: reading parameters, shaping records for the caller, sub-queries. */
 import type { FastifyRequest } from 'fastify';
-import { checkAccess, ruleOf } from '../access';
+import { checkAccess, readerOf, ruleOf } from '../access';
 import type { RequestAuth } from '../auth';
 import type { SubqueryRunner } from '../dialect/where';
 import { errors } from '../errors';
@@ -14,7 +14,7 @@ import type {
   OrderKey,
   Store,
 } from '../store/types';
-import { hideOtherUsers, privateUserFields, publicUser } from '../users/shape';
+import { hideOtherUsers, privateUserPaths, publicUser } from '../users/shape';
 
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
@@ -115,11 +115,17 @@ function conditionPaths(cond: Condition): FieldPath[] {
   return [cond.path];
 }
 
-const privateRoots: ReadonlySet<string> = new Set(privateUserFields);
+/** True when one path lies within the other: a test on either reads the private value. */
+function overlaps(a: FieldPath, b: FieldPath): boolean {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 /**
  * Refuses a query on users that filters or sorts on their private fields, which would reveal them (a
- * regular expression or a sort reads auth data one character at a time). The master key may.
+ * regular expression or a sort reads auth data or a mail address one character at a time). Every query a
+ * client shapes on users passes here: finds, sub-queries and the receivers of a status. The master key may.
  */
 export function checkUserQuery(
   auth: RequestAuth,
@@ -129,7 +135,7 @@ export function checkUserQuery(
 ): void {
   if (auth.master || className !== '_User') return;
   const paths = [...conditionPaths(where), ...order.map((key) => key.path)];
-  const hidden = paths.find((path) => privateRoots.has(path[0] ?? ''));
+  const hidden = paths.find((path) => privateUserPaths.some((secret) => overlaps(path, secret)));
   if (hidden) throw errors.forbidden(`Forbidden to query users by ${hidden.join('.')}.`);
 }
 
@@ -147,6 +153,7 @@ export function subqueryRunner(store: Store, auth: RequestAuth): SubqueryRunner 
       count: false,
       keys: [],
       include: [],
+      reader: readerOf(auth),
     });
     const viewer = auth.user?.objectId ?? null;
     const results =

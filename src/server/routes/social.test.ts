@@ -223,7 +223,8 @@ test('a status whose receiver query is invalid is refused and not kept', async (
   expect(kept.body.results).toEqual([]);
 });
 
-test('delivers a private status to the queried user only', async () => {
+test('delivers a private status to the queried user only, when that user follows the sender', async () => {
+  await client.call('POST', `/1.1/users/self/friendship/${ann.objectId}`, {}, { session: bob.sessionToken });
   await client.call(
     'POST',
     '/1.1/statuses',

@@ -1,6 +1,6 @@
 /** The follow graph (friendship routes, followersAndFollowees) and status feeds (statuses and inboxes). */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { checkAccess } from '../access';
+import { checkAccess, mayDeliverTo, mayReadRecord, readerOf } from '../access';
 import type { ServerDeps } from '../app';
 import type { RequestAuth } from '../auth';
 import { checkBody, compileBody } from '../dialect/body';
@@ -11,7 +11,7 @@ import { ErrorCode, errors, HttpError } from '../errors';
 import { checkClassName } from '../store/names';
 import type { JsonObject, JsonValue, Store } from '../store/types';
 import { applyUpdates } from '../store/updates';
-import { paramsOf, shape, subqueryRunner } from './shared';
+import { checkUserQuery, paramsOf, shape, subqueryRunner } from './shared';
 
 type FriendParams = { Params: { objectId: string; targetId: string } };
 
@@ -88,8 +88,10 @@ async function sendStatus(deps: ServerDeps, request: FastifyRequest) {
   const data = applyUpdates({}, compileBody(isObject(body.data) ? body.data : {}));
   // The sender is the caller, whatever the body claims; only the master key may send as someone else.
   if (auth.user && !auth.master) data.source = pointer(auth.user.objectId);
-  // The receivers are found first, so a query that fails leaves no status behind.
+  // The receivers are found first, so a query that fails or is refused leaves no status behind. Their
+  // query reads with the sender's rights and under the same field rules as any other query.
   const where = await compileWhere(jsonParam(query.where) ?? {}, subqueryRunner(store, auth));
+  checkUserQuery(auth, className, where);
   const rows = await store.find({
     className,
     where,
@@ -99,12 +101,15 @@ async function sendStatus(deps: ServerDeps, request: FastifyRequest) {
     count: false,
     keys: [],
     include: [],
+    reader: readerOf(auth),
   });
-  const status = await store.create('_Status', { ...data, inboxType });
   const owners = ownersOf(rows.results, typeof query.keys === 'string' ? query.keys : undefined);
   const source =
     isObject(data.source) && typeof data.source.objectId === 'string' ? data.source.objectId : null;
   if (source && inboxType === 'default') owners.push(source);
+  if (auth.user && !auth.master && !(await mayDeliverTo(store, auth.user.objectId, owners)))
+    throw errors.forbidden("A status reaches only the sender's followers without the master key.");
+  const status = await store.create('_Status', { ...data, inboxType });
   await store.deliver(status.objectId, owners, inboxType);
   return { objectId: status.objectId, createdAt: status.createdAt };
 }
@@ -122,6 +127,7 @@ async function inboxQuery(store: Store, request: FastifyRequest) {
     limit: limitParam(params.limit, count, 100),
     count,
     include: listParam(params.include),
+    reader: readerOf(auth),
   });
   const out: { results: JsonObject[]; end: boolean; count?: number } = {
     results: found.results.map((r) => shape(r, auth)),
@@ -143,7 +149,11 @@ async function followLists(store: Store, request: FastifyRequest<{ Params: { obj
       { ...params, where, include: field, keys: field },
       subqueryRunner(store, request.lc),
     );
-    const found = await store.find({ ...query, count: flagParam(params.count) });
+    const found = await store.find({
+      ...query,
+      count: flagParam(params.count),
+      reader: readerOf(request.lc),
+    });
     return {
       rows: found.results.map((r) => ({ [field]: shape(r, request.lc)[field] ?? null })),
       count: found.count,
@@ -192,7 +202,7 @@ export async function registerSocialRoutes(app: FastifyInstance, deps: ServerDep
   app.get<{ Params: { id: string } }>('/statuses/:id', async (request) => {
     checkAccess(request.lc, '_Status', 'find');
     const status = await store.get('_Status', request.params.id);
-    return status ? shape(status, request.lc) : {};
+    return status && mayReadRecord(request.lc, status) ? shape(status, request.lc) : {};
   });
   app.delete<{ Params: { id: string } }>('/statuses/:id', async (request) => {
     await deleteStatus(store, request.lc, request.params.id);

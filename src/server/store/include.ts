@@ -2,10 +2,18 @@
  * Include resolution in batches: every pointer at one include path across a whole page of results is
  * fetched with one `getMany` per class, never one lookup per record. `a.b` reuses the lookup of `a`.
  */
+import { type Reader, readableBy } from './acl';
 import type { JsonObject, JsonValue, ObjectRecord } from './types';
 
 /** The batch lookup that includes use. */
 export type GetMany = (className: string, objectIds: readonly string[]) => Promise<ObjectRecord[]>;
+
+/** The lookup cut to what `reader` may read, so an unreadable record stays a bare pointer; as is without one. */
+export function readableLookup(getMany: GetMany, reader: Reader | undefined): GetMany {
+  if (!reader) return getMany;
+  return async (className, objectIds) =>
+    (await getMany(className, objectIds)).filter((record) => readableBy(record, reader));
+}
 
 type PathTree = Map<string, PathTree>;
 

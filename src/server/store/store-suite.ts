@@ -3,7 +3,8 @@
  * so a second store proves itself against the same cases.
  */
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Condition, FindQuery, JsonObject, QueryValue, Store } from './types';
+import { type Reader, readableBy } from './acl';
+import type { Condition, FindQuery, JsonObject, JsonValue, QueryValue, Store } from './types';
 
 const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 const str = (value: string): QueryValue => ({ type: 'string', value });
@@ -259,6 +260,43 @@ export function describeStore(name: string, make: () => Promise<Store> | Store):
         avatar: { url: 'http://x/a.png' },
       });
       expect(found.results[0].gone).toEqual(ptr('Post', 'deleted0000000000000000'));
+    });
+
+    test('a reader finds, counts and includes only what the ACL grants it, as readableBy decides', async () => {
+      const acls: [string, JsonValue | undefined][] = [
+        ['none', undefined],
+        ['public', { '*': { read: true } }],
+        ['u1 reads', { u1: { read: true, write: true } }],
+        ['u1 writes only', { u1: { write: true } }],
+        ['public read false', { '*': { read: false }, u2: { read: true } }],
+        ['read as the text "true"', { '*': { read: 'true' } }],
+        ['read as 1', { u1: { read: 1 } }],
+        ['role only', { 'role:admin': { read: true } }],
+        ['empty', {}],
+        ['null', null],
+        ['a text', 'everyone'],
+      ];
+      for (const [name, acl] of acls) {
+        const made = await store.create('Secret', acl === undefined ? { name } : { name, ACL: acl });
+        await store.create('Holder', { name, secret: ptr('Secret', made.objectId) });
+      }
+      const all: Condition = { kind: 'all-of', items: [] };
+      const names = (records: JsonObject[]) => records.map((r) => String(r.name)).sort();
+      for (const reader of [{ userId: null }, { userId: 'u1' }, { userId: 'u2' }] satisfies Reader[]) {
+        const secrets = (await store.find(query('Secret', all))).results;
+        const expected = names(secrets.filter((r) => readableBy(r, reader)));
+        const found = await store.find(query('Secret', all, { reader, count: true }));
+        expect(names(found.results), JSON.stringify(reader)).toEqual(expected);
+        expect(found.count).toBe(expected.length);
+        const held = await store.find(query('Holder', all, { reader, include: ['secret'] }));
+        const expanded = held.results.filter((h) => Object.keys(h.secret as JsonObject).length > 3);
+        expect(names(expanded)).toEqual(expected);
+      }
+      expect(names((await store.find(query('Secret', all, { reader: { userId: 'u1' } }))).results)).toEqual([
+        'none',
+        'public',
+        'u1 reads',
+      ]);
     });
 
     test('a repeated find sees every write in between, to the class and to what it includes', async () => {

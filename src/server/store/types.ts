@@ -7,6 +7,8 @@
  * never parses request text.
  */
 
+import type { Reader } from './acl';
+
 /** A JSON value. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 /** A JSON object. */
@@ -68,6 +70,11 @@ export interface FindQuery {
   keys: string[];
   /** Pointer paths to expand, dotted paths expanded step by step. */
   include: string[];
+  /**
+   * A client's read: only records whose ACL lets this reader see them, and the same for included records
+   * (an unreadable one stays a bare pointer). Absent for the server's own reads.
+   */
+  reader?: Reader;
 }
 
 /** The answer to a `FindQuery`. */
@@ -115,6 +122,8 @@ export interface InboxQuery {
   limit: number;
   count: boolean;
   include: string[];
+  /** As in `FindQuery`: statuses and included records by their ACL. */
+  reader?: Reader;
 }
 
 /** The answer to an `InboxQuery`. */

@@ -1,25 +1,71 @@
 /** How a `_User` record may be shown to whoever asks. */
-import type { JsonObject, JsonValue, ObjectRecord } from '../store/types';
+import type { FieldPath, JsonObject, JsonValue, ObjectRecord } from '../store/types';
 
-/** Fields of a user that only the user (or the master key) may see. */
-export const privateUserFields = ['authData', 'sessionToken', 'password'] as const;
+/** Fields no answer ever carries. */
+const secretFields = ['sessionToken', 'password'] as const;
 
-/** The user as `viewerId` may see it: another user never sees authData or session data. */
-export function publicUser(user: ObjectRecord, viewerId: string | null, master = false): ObjectRecord {
-  const out: ObjectRecord = { ...user };
-  delete out.sessionToken;
-  delete out.password;
-  if (!master && viewerId !== user.objectId) delete out.authData;
+/**
+ * Fields of a user that only the user itself (or the master key) may see: its auth data, and how to reach
+ * it (mail, phone, and the phone number a messenger profile may carry).
+ */
+const ownerOnlyPaths: readonly FieldPath[] = [
+  ['authData'],
+  ['email'],
+  ['mobilePhoneNumber'],
+  ['wechatUserInfo', 'phoneNumber'],
+  ['wechatUserInfo', 'purePhoneNumber'],
+];
+
+/** Every user field path another user may neither see nor query on. */
+export const privateUserPaths: readonly FieldPath[] = [...secretFields.map((f) => [f]), ...ownerOnlyPaths];
+
+function withoutPath(value: JsonObject, path: FieldPath): JsonObject {
+  const [head, ...rest] = path;
+  if (!Object.hasOwn(value, head)) return value;
+  const out = { ...value };
+  if (rest.length === 0) delete out[head];
+  else {
+    const inner = value[head];
+    if (!inner || typeof inner !== 'object' || Array.isArray(inner)) return value;
+    const next = withoutPath(inner, rest);
+    if (next === inner) return value;
+    out[head] = next;
+  }
   return out;
 }
 
-function isOtherUser(value: JsonObject, viewerId: string | null, master: boolean): boolean {
-  if (value.className !== '_User' || typeof value.objectId !== 'string') return false;
-  if (value.__type !== 'Pointer' && value.__type !== 'Object') return false;
+function hasPath(value: JsonObject, path: FieldPath): boolean {
+  let node: JsonValue = value;
+  for (const segment of path) {
+    if (!node || typeof node !== 'object' || Array.isArray(node) || !Object.hasOwn(node, segment))
+      return false;
+    node = node[segment];
+  }
+  return true;
+}
+
+/** The paths to drop from a user's record for this viewer. */
+function hiddenFor(userId: unknown, viewerId: string | null, master: boolean): readonly FieldPath[] {
+  const own = master || (viewerId !== null && userId === viewerId);
+  return own ? secretFields.map((f) => [f]) : privateUserPaths;
+}
+
+function hide<T extends JsonObject>(user: T, paths: readonly FieldPath[]): T {
+  let out: JsonObject = user;
+  for (const path of paths) out = withoutPath(out, path);
+  return out as T;
+}
+
+/** The user as `viewerId` may see it: another user never sees its auth data, mail or phone. */
+export function publicUser(user: ObjectRecord, viewerId: string | null, master = false): ObjectRecord {
+  return hide(user, hiddenFor(user.objectId, viewerId, master));
+}
+
+function isUserObject(value: JsonObject): boolean {
   return (
-    'sessionToken' in value ||
-    'password' in value ||
-    (!master && value.objectId !== viewerId && 'authData' in value)
+    value.className === '_User' &&
+    typeof value.objectId === 'string' &&
+    (value.__type === 'Pointer' || value.__type === 'Object')
   );
 }
 
@@ -50,11 +96,10 @@ export function hideOtherUsers(value: JsonValue, viewerId: string | null, master
       out[key] = next;
     }
   }
-  if (isOtherUser(value, viewerId, master)) {
-    out ??= { ...value };
-    delete out.sessionToken;
-    delete out.password;
-    if (!master && out.objectId !== viewerId) delete out.authData;
+  if (isUserObject(value)) {
+    const paths = hiddenFor(value.objectId, viewerId, master);
+    const current: JsonObject = out ?? value;
+    if (paths.some((path) => hasPath(current, path))) out = hide(current, paths);
   }
   return out ?? value;
 }

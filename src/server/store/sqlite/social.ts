@@ -1,6 +1,7 @@
 /** The follow graph (`_Followee`/`_Follower` rows) and status inboxes of the SQLite store. */
-import { resolveIncludes } from '../include';
+import { readableLookup, resolveIncludes } from '../include';
 import type { InboxEntry, InboxQuery, InboxResult, JsonObject, SocialStore } from '../types';
+import { readableSql } from './acl-sql';
 import { fieldsOf, type Row, rowColumns, type SqliteCore, toRecord } from './core';
 import { conditionSql } from './where-sql';
 
@@ -51,6 +52,11 @@ function inboxWhere(core: SqliteCore, query: InboxQuery): { sql: string; params:
   if (query.maxId > 0) {
     sql += ' AND i.message_id <= ?';
     params.push(query.maxId);
+  }
+  if (query.reader) {
+    const acl = readableSql('o.', query.reader);
+    sql += ` AND ${acl.sql}`;
+    params.push(...acl.params);
   }
   sql += ` AND ${conditionSql(ctx, query.where)}`;
   return { sql, params: [...params, ...ctx.params] };
@@ -111,7 +117,8 @@ export function createSqliteSocial(core: SqliteCore): SocialStore {
           .map(
             (row): InboxEntry => ({ ...toRecord(row), messageId: row.message_id, inboxType: row.inbox_type }),
           );
-        await resolveIncludes(out.results, query.include, (c, ids) => core.getMany(c, ids));
+        const lookup = readableLookup((c, ids) => core.getMany(c, ids), query.reader);
+        await resolveIncludes(out.results, query.include, lookup);
       }
       return out;
     },

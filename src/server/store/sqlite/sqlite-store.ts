@@ -1,6 +1,6 @@
 /** The SQLite implementation of `Store` (better-sqlite3, one file in WAL mode). */
 import { ErrorCode, errors, HttpError } from '../../errors';
-import { resolveIncludes } from '../include';
+import { readableLookup, resolveIncludes } from '../include';
 import { applyKeys } from '../projection';
 import type {
   FieldUpdate,
@@ -13,6 +13,7 @@ import type {
   Store,
   WriteOptions,
 } from '../types';
+import { readableSql } from './acl-sql';
 import { fieldsOf, type Row, rowColumns, SqliteCore, toRecord } from './core';
 import { FileFolder } from './file-folder';
 import { sessionsKey } from './read-cache';
@@ -110,17 +111,19 @@ export class SqliteStore extends SqliteCore implements Store {
    * call gets its own top-level objects.
    */
   private async pageOf(query: FindQuery, sql: string, rows: Row[]): Promise<ObjectRecord[]> {
-    const key = `${sql}\u0000${JSON.stringify([rows.map((r) => r.id), query.include, query.keys])}`;
+    const reader = query.reader?.userId ?? (query.reader ? '' : null);
+    const key = `${sql}\u0000${JSON.stringify([rows.map((r) => r.id), query.include, query.keys, reader])}`;
     const cached = this.cache.page(key);
     if (cached) return cached;
     const generations = new Map<string, number>([
       [query.className, this.cache.generationOf(query.className)],
     ]);
     let records = rows.map(toRecord);
-    await resolveIncludes(records, query.include, (className, ids) => {
+    const lookup = readableLookup((className, ids) => {
       generations.set(className, this.cache.generationOf(className));
       return this.getMany(className, ids);
-    });
+    }, query.reader);
+    await resolveIncludes(records, query.include, lookup);
     const keepRoots = query.include.map((path) => path.split('.')[0]);
     if (query.keys.length > 0) records = records.map((r) => applyKeys(r, query.keys, keepRoots));
     return this.cache.keepPage(key, generations, records);
@@ -128,8 +131,10 @@ export class SqliteStore extends SqliteCore implements Store {
 
   async find(query: FindQuery): Promise<FindResult> {
     const ctx = this.context(query.className);
-    const where = conditionSql(ctx, query.where);
-    const whereParams = [...ctx.params];
+    // The ACL test comes first, so conditions are weighed only on rows the reader may see.
+    const acl = query.reader ? readableSql('', query.reader) : null;
+    const where = acl ? `${acl.sql} AND ${conditionSql(ctx, query.where)}` : conditionSql(ctx, query.where);
+    const whereParams = [...(acl?.params ?? []), ...ctx.params];
     const out: FindResult = { results: [] };
     if (query.count) {
       const [row] = this.cachedAll<{ n: number }>(

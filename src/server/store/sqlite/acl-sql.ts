@@ -1,0 +1,19 @@
+/** The SQL form of `readableBy`: the same grants, tested on the stored row. */
+import type { Reader } from '../acl';
+import { isValidName } from '../names';
+
+/** The test and its bound parameters; `alias` is the table alias with its dot, or empty. */
+export function readableSql(alias: string, reader: Reader): { sql: string; params: unknown[] } {
+  const data = `${alias}data`;
+  const parts = [
+    `json_type(${data}, '$."ACL"') IS NULL`,
+    `json_type(${data}, '$."ACL"."*"."read"') = 'true'`,
+  ];
+  const params: unknown[] = [];
+  // Ids are checked names, so the path text cannot be bent; it still travels as a parameter.
+  if (reader.userId !== null && isValidName(reader.userId)) {
+    parts.push(`json_type(${data}, ?) = 'true'`);
+    params.push(`$."ACL"."${reader.userId}"."read"`);
+  }
+  return { sql: `(${parts.join(' OR ')})`, params };
+}
