@@ -226,21 +226,25 @@ describe('share, links and payment', () => {
     host.ports.log.allow('perpay', 'error');
   });
 
-  test('openUrl of the Taobao app: an open link leaves the program; a missing app offers the browser', async () => {
-    const node = setup();
-    const open = [
-      step('openUrl', ['openUrlHref', '//item.example/1'], ['openUrlPname', 'com.taobao.taobao']),
-    ];
-    expect(await outcome(node.run(open))).toBe('open');
-    expect(host.ports.device.callsOf('openUrl')).toEqual([
-      [{ href: 'taobao://item.example/1', packageName: 'com.taobao.taobao' }],
-    ]);
-    host.ports.device.answer('openUrl', { fail: 'no app' });
-    expect(await outcome(node.run(open))).toBe('done');
-    expect(dialogs()).toEqual([{ kind: 'modal', content: '未检测到淘宝客户端，是否打开浏览器访问淘宝？' }]);
-    expect(host.ports.device.callsOf('openUrl')[2]).toEqual([{ href: 'https://item.example/1' }]);
-    host.ports.log.allow('打开链接失败！', 'warn');
-  });
+  test.each([
+    ['//item.example/1', 'taobao://item.example/1'],
+    ['https://uland.example/1', 'taobao:https://uland.example/1'],
+  ])(
+    'openUrl of the Taobao app at %s: an open link leaves the program; a missing app offers the link in the browser',
+    async (href, appLink) => {
+      const node = setup();
+      const open = [step('openUrl', ['openUrlHref', href], ['openUrlPname', 'com.taobao.taobao'])];
+      expect(await outcome(node.run(open))).toBe('open');
+      expect(host.ports.device.callsOf('openUrl')).toEqual([
+        [{ href: appLink, packageName: 'com.taobao.taobao' }],
+      ]);
+      host.ports.device.answer('openUrl', { fail: 'no app' });
+      expect(await outcome(node.run(open))).toBe('done');
+      expect(dialogs()).toEqual([{ kind: 'modal', content: '未检测到淘宝客户端，是否打开浏览器访问淘宝？' }]);
+      expect(host.ports.device.callsOf('openUrl')[2]).toEqual([{ href: href.replace(/^\/\//, 'https://') }]);
+      host.ports.log.allow('打开链接失败！', 'warn');
+    },
+  );
 });
 
 describe('affiliate', () => {

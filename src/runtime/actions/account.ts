@@ -189,8 +189,11 @@ async function openUrl(args: ArgRecord, ctx: StepContext): Promise<Outcome> {
 
 function offerBrowser(ctx: StepContext, href: string): void {
   const question = modal(ctx, { content: '未检测到淘宝客户端，是否打开浏览器访问淘宝？' });
+  // The promotion link itself, whether it came with its scheme or without one ("//uland…").
   question
-    .then((answer) => (answer === 'confirm' ? ctx.env.device.openUrl({ href: `https:${href}` }) : undefined))
+    .then((answer) =>
+      answer === 'confirm' ? ctx.env.device.openUrl({ href: withScheme(href, 'https') }) : undefined,
+    )
     .catch((error) => ctx.env.log.warn('openUrl', error));
 }
 

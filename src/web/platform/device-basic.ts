@@ -74,7 +74,8 @@ export const basicServices: DevicePart<
     const scheme = href ? linkScheme(href, deps.root.ownerDocument.baseURI) : null;
     if (scheme === null || UNSAFE_SCHEMES.has(scheme))
       return Promise.reject(platformError('openUrl', 'unsupported address'));
-    if (/^(https?:)?\/\//i.test(href)) {
+    // Any web address opens beside the app, never in its place.
+    if (scheme === 'http' || scheme === 'https') {
       // Opened without the noopener feature so a blocked pop-up shows as null; the link is cut right after.
       const opened = deps.win.open(href, '_blank');
       if (!opened) return Promise.reject(platformError('openUrl', 'blocked'));

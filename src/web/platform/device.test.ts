@@ -231,18 +231,27 @@ describe('web device', () => {
     await expect(cancelled).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' });
   });
 
-  test('the preview starts at the current image, swipes to the next, and closes on a tap', async () => {
+  test('the preview starts at the current image, swipes to the next, and a tap closes it and stops there', async () => {
     const { device } = setUp();
     await device.previewImage(['https://f/1.png', 'https://f/2.png', 'https://f/3.png'], 'https://f/2.png');
     const layer = q('.zvn-image-preview');
     expect(q<HTMLImageElement>('.zvn-image-preview-img')?.getAttribute('src')).toBe('https://f/2.png');
     expect(q('.zvn-image-preview-index')?.textContent).toBe('2/3');
-    layer?.dispatchEvent(new PointerEvent('pointerdown', { clientX: 200 }));
-    layer?.dispatchEvent(new PointerEvent('pointerup', { clientX: 100 }));
+    const clicksBelow: Event[] = [];
+    document.body.addEventListener('click', (event) => clicksBelow.push(event));
+    const gesture = (from: number, to: number) => {
+      layer?.dispatchEvent(new PointerEvent('pointerdown', { clientX: from, bubbles: true }));
+      layer?.dispatchEvent(new PointerEvent('pointerup', { clientX: to, bubbles: true }));
+      layer?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    };
+    gesture(200, 100);
     expect(q('.zvn-image-preview-index')?.textContent).toBe('3/3');
     layer?.dispatchEvent(new PointerEvent('pointerdown', { clientX: 100 }));
     layer?.dispatchEvent(new PointerEvent('pointerup', { clientX: 102 }));
+    expect(q('.zvn-image-preview')).not.toBeNull();
+    layer?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(q('.zvn-image-preview')).toBeNull();
+    expect(clicksBelow).toEqual([]);
   });
 
   test('saving to the album downloads the image', async () => {
@@ -278,10 +287,16 @@ describe('web device', () => {
     ])
       await expect(device.openUrl({ href })).rejects.toEqual({ errMsg: 'openUrl:fail unsupported address' });
     await device.openUrl({ href: 'https://item.taobao.com/1' });
+    // a web address without its slashes still opens beside the app, not in its place
+    await device.openUrl({ href: 'https:https//uland.example/1' });
     await expect(device.openUrl({ href: 'https://blocked.example/' })).rejects.toEqual({
       errMsg: 'openUrl:fail blocked',
     });
-    expect(opened).toEqual(['https://item.taobao.com/1', 'https://blocked.example/']);
+    expect(opened).toEqual([
+      'https://item.taobao.com/1',
+      'https:https//uland.example/1',
+      'https://blocked.example/',
+    ]);
     const app = device.openUrl({ href: 'taobao://item.taobao.com/1', packageName: 'com.taobao.taobao' });
     clock.advance(1500);
     await expect(app).rejects.toEqual({ errMsg: 'openUrl:fail app not installed' });
