@@ -102,14 +102,24 @@ function openViewer(deps: WebDeviceDeps, urls: string[], start: number): void {
     if (event.key === 'ArrowRight') move(1);
   };
   let downX: number | null = null;
+  let swiped = false;
   layer.addEventListener('pointerdown', (event) => {
     downX = event.clientX;
+    swiped = false;
   });
   layer.addEventListener('pointerup', (event) => {
     if (downX === null) return;
     const dx = event.clientX - downX;
     downX = null;
-    if (Math.abs(dx) >= SWIPE_PX) move(dx < 0 ? 1 : -1);
+    swiped = Math.abs(dx) >= SWIPE_PX;
+    if (swiped) move(dx < 0 ? 1 : -1);
+  });
+  // Closed by the click that ends the tap, not by its pointerup: the click then lands on the viewer
+  // and stops here instead of tapping what lies under it.
+  layer.addEventListener('click', (event) => {
+    event.stopPropagation();
+    event.preventDefault();
+    if (swiped) swiped = false;
     else close();
   });
   doc.addEventListener('keydown', onKey);
