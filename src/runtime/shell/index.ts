@@ -2,5 +2,5 @@
 
 export { createGlobals, onAppHide, onAppShow, onLaunch, RELOAD_URL, watchNetwork } from './app';
 export type { AppGlobals, NavRequest, ShellDefinition, ShellDeps, TabEntry } from './deps';
-export { getTabProp, navToFn, setTabs } from './nav';
+export { getTabProp, homeUrl, navToFn, setTabs } from './nav';
 export { choosePill, DEFAULT_PILL, type NavBarLayout, navBarLayout, type PillBox } from './nav-bar';

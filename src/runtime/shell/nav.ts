@@ -1,15 +1,26 @@
 /** Navigation by page id, the tab bar from the definition, and the page of a tab route. */
 import { queryToJson } from '../common';
 import { isRec, type Rec } from '../page';
-import type { AppGlobals, NavRequest, ShellDeps } from './deps';
+import type { AppGlobals, NavRequest, ShellDefinition, ShellDeps } from './deps';
 
+/**
+ * The query as address text ("&k=v…"). A text is address text already; a record's keys and values are
+ * percent-encoded, so the page, which decodes its parameters once, receives them as given.
+ */
 function queryText(query: unknown, log: ShellDeps['log']): string {
-  if (typeof query === 'string') return query.startsWith('&') ? query : `&${query}`;
+  if (typeof query === 'string') return query === '' || query.startsWith('&') ? query : `&${query}`;
   if (!isRec(query)) return '';
   log.log('toUrl', query);
   return Object.entries(query)
-    .map(([k, v]) => `&${k}=${String(v)}`)
+    .map(([k, v]) => `&${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
     .join('');
+}
+
+/** The parameters of address text as a record; empty pieces ("&&", a bare "&") name no parameter. */
+function textToProp(text: string): Rec {
+  const prop = queryToJson(text) as Rec;
+  delete prop[''];
+  return prop;
 }
 
 /** Opens a page of the bundle by id (a tab page by switching tabs, its query through `prop`). */
@@ -20,8 +31,8 @@ export function navToFn(deps: ShellDeps, globals: AppGlobals, req: NavRequest): 
   globals.prop = {};
   globals.nextTick = req.nextTick;
   const isTab = route.includes('/tab_');
-  if (isTab) globals.prop = isRec(req.query) ? req.query : ((queryToJson(req.query ?? '') as Rec) ?? {});
   const text = req.query === undefined || req.query === null ? '' : queryText(req.query, deps.log);
+  if (isTab) globals.prop = textToProp(text);
   const url = isTab ? route : `${route}${text}`;
   deps.log.log('navToPram', isTab, url, req);
   const move =
@@ -34,6 +45,17 @@ export function navToFn(deps: ShellDeps, globals: AppGlobals, req: NavRequest): 
     () => req.success?.(),
     (e) => (req.fail ? req.fail(e) : deps.log.error('navToFn', e)),
   );
+}
+
+/**
+ * Where "home" leads: the tab route that shows the bundle's entry page, so it opens with the tab bar;
+ * the generic page of the entry page when no tab shows it.
+ */
+export function homeUrl(def: ShellDefinition): string {
+  const index = String(def.index ?? '');
+  const routes = Array.isArray(def.tabArr) ? def.tabArr.map(String) : Object.keys(def.tabBarFix ?? {});
+  const tab = routes.find((route) => def.tabBarFix?.[route]?.pageId === index);
+  return tab ? `/${tab}` : `/pages/page/page?page=${index}`;
 }
 
 function localIcon(path: string | undefined, prefix: string): string | undefined {
@@ -70,7 +92,7 @@ export function getTabProp(deps: ShellDeps, globals: AppGlobals, options: Rec): 
   if (tab) {
     setTabs(deps);
     options.page = tab.pageId;
-    if (tab.queryStr) globals.prop = queryToJson(tab.queryStr) as Rec;
+    if (tab.queryStr) globals.prop = textToProp(tab.queryStr);
   } else {
     options.page = def.index;
   }

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Rec } from '../page';
 import { createGlobals, onLaunch, RELOAD_URL, watchNetwork } from './app';
 import type { ShellDefinition, ShellDeps } from './deps';
-import { getTabProp, navToFn, setTabs } from './nav';
+import { getTabProp, homeUrl, navToFn, setTabs } from './nav';
 import { choosePill, navBarLayout } from './nav-bar';
 
 function setup(route = 'pages/page/page') {
@@ -84,6 +84,21 @@ describe('navToFn', () => {
       { kind: 'navigateTo', url: '/pages/page/page?page=X&a=1&b=c' },
     ],
     [
+      'a query record is percent-encoded, so the page decodes it to what was given',
+      { pageId: 'X', query: { q: 'C++', r: '%41', 'a&b': 'x=y' } },
+      { kind: 'navigateTo', url: '/pages/page/page?page=X&q=C%2B%2B&r=%2541&a%26b=x%3Dy' },
+    ],
+    [
+      'a query text is address text already',
+      { pageId: 'X', query: 'q=C%2B%2B' },
+      { kind: 'navigateTo', url: '/pages/page/page?page=X&q=C%2B%2B' },
+    ],
+    [
+      'an empty query text adds nothing',
+      { pageId: 'X', query: '' },
+      { kind: 'navigateTo', url: '/pages/page/page?page=X' },
+    ],
+    [
       'a tab page switches without a query',
       { pageId: 'T1', query: 'a=1&b=2' },
       { kind: 'switchTab', url: '/pages/page/tab_1?page=T1' },
@@ -100,6 +115,39 @@ describe('navToFn', () => {
     expect(calls).toEqual([expected]);
     expect(globals.nextTick).toBe('none');
     if (expected.kind === 'switchTab') expect(globals.prop).toEqual({ a: '1', b: '2' });
+  });
+
+  test.each([
+    [undefined, {}],
+    ['', {}],
+    ['&', {}],
+    [{}, {}],
+    [
+      { q: 'C++', r: '%41' },
+      { q: 'C%2B%2B', r: '%2541' },
+    ],
+  ])(
+    'a tab opened with the query %j hands the tab %j, with no empty-named parameter',
+    async (query, prop) => {
+      const { deps, globals } = setup();
+      navToFn(deps, globals, { pageId: 'T1', query });
+      expect(globals.prop).toEqual(prop);
+    },
+  );
+});
+
+describe('homeUrl', () => {
+  test.each([
+    ['the tab that shows the entry page', { index: 'T2' }, '/pages/page/tab_2'],
+    ['the generic page when no tab shows it', { index: 'IDX' }, '/pages/page/page?page=IDX'],
+    [
+      'the generic page without tabs',
+      { index: 'T2', tabArr: undefined, tabBarFix: undefined },
+      '/pages/page/page?page=T2',
+    ],
+  ])('home is %s', (_n, change, url) => {
+    const { deps } = setup();
+    expect(homeUrl({ ...deps.definition(), ...change })).toBe(url);
   });
 });
 

@@ -55,7 +55,7 @@ describe('the web host frame', () => {
     const { root, events, stack } = setup('#/pages/page/page?page=abc&q=%E6%96%B9');
     await nextTick();
     expect(events.slice(0, 2)).toEqual([
-      'load pages/page/page {"page":"abc","q":"方"}',
+      'load pages/page/page {"page":"abc","q":"%E6%96%B9"}',
       'show pages/page/page',
     ]);
     expect(stack.top()?.url.route).toBe('pages/page/page');

@@ -20,7 +20,7 @@ describe('PageStack', () => {
     const { stack, events, routes } = createStack();
     stack.reLaunch('/pages/page/tab_1');
     stack.navigateTo('/pages/page/page?page=abc&q=%E9%9E%8B');
-    expect(stack.top()?.url.options).toEqual({ page: 'abc', q: '鞋' });
+    expect(stack.top()?.url.options).toEqual({ page: 'abc', q: '%E9%9E%8B' });
     stack.navigateBack();
     expect(routes()).toEqual(['tab_1#1']);
     expect(events).toEqual([

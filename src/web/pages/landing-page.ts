@@ -1,7 +1,7 @@
 /** The landing and scan page: resolves a scanned code's scene to a page of the bundle. */
 import { h } from 'vue';
+import { safeDecode } from '../../runtime/page';
 import type { PageController } from '../host/host-page';
-import { safeDecode } from '../host/page-url';
 import type { AuxDeps } from './deps';
 
 const sections = [

@@ -1,5 +1,6 @@
 /** The web view page: one full-screen frame; a token posted by the authorization page signs the user in. */
 import { h, shallowRef } from 'vue';
+import { safeDecode } from '../../runtime/page';
 import type { PageController } from '../host/host-page';
 import type { AuxDeps } from './deps';
 
@@ -40,7 +41,10 @@ export function createWebViewPage(deps: AuxDeps, win: Window): PageController {
   return {
     onLoad(options) {
       if (options.url) deps.log.log('web-view', options);
-      const shown = webViewAddress(options, deps.webViewHome);
+      const given = Object.fromEntries(
+        Object.entries(options).map(([key, value]) => [key, safeDecode(value)]),
+      );
+      const shown = webViewAddress(given, deps.webViewHome);
       if (isWebAddress(shown)) address.value = shown;
       else deps.log.error('web-view refused address', shown);
       win.addEventListener('message', onMessage);
