@@ -1,6 +1,8 @@
 /**
  * Keeps the browser's address and back button in step with the page stack: every page pushed is a
- * history entry ("#/route?query"), so a reload or a shared address opens the same page.
+ * history entry ("#/route?query") whose state holds the whole stack it shows. A reload or a move through
+ * the history in any order (back, forward, several entries at once) makes the stack what that entry
+ * holds, so the stack and the history never disagree; a shared address opens its page alone.
  */
 import type { HostPage } from './host-page';
 import type { PageStack } from './page-stack';
@@ -8,12 +10,21 @@ import { formatPageUrl, hashOf, pageUrlFromHash } from './page-url';
 import { findRoute } from './routes';
 
 interface EntryState {
-  zvnDepth: number;
+  /** The addresses of the stack, bottom first; the last is the entry's own page. */
+  zvnStack: string[];
 }
 
-function depthOf(state: unknown): number | null {
-  const depth = (state as EntryState | null)?.zvnDepth;
-  return typeof depth === 'number' ? depth : null;
+function stackOf(state: unknown): string[] | null {
+  const pages = (state as EntryState | null)?.zvnStack;
+  return Array.isArray(pages) && pages.length > 0 && pages.every((page) => typeof page === 'string')
+    ? pages
+    : null;
+}
+
+/** Whether two page addresses are the same once escaped as the browser escapes an address's hash. */
+function sameAddress(a: string | undefined, b: string): boolean {
+  const escaped = (address: string) => new URL(`#${address}`, 'http://page.invalid/').hash;
+  return a !== undefined && escaped(a) === escaped(b);
 }
 
 /** Opens the page the address names (or `fallback`) and follows the stack from then on. */
@@ -24,66 +35,73 @@ export function syncHistory(
   onError: (error: unknown) => void,
 ): () => void {
   let replaying = false;
-  let expectedPops = 0;
+  const addresses = () => stack.pages().map((page) => formatPageUrl(page.url));
   const write = (mode: 'push' | 'replace') => {
     const top = stack.top();
     if (!top) return;
-    const state: EntryState = { zvnDepth: stack.pages().length - 1 };
+    const state: EntryState = { zvnStack: addresses() };
     const url = `${win.location.pathname}${win.location.search}${hashOf(top.url)}`;
     if (mode === 'push') win.history.pushState(state, '', url);
     else win.history.replaceState(state, '', url);
+  };
+  const restore = (pages: readonly string[]) => {
+    replaying = true;
+    try {
+      stack.restore(pages);
+    } finally {
+      replaying = false;
+    }
   };
 
   const stop = stack.onChange(({ request, delta, closed = [] }) => {
     if (replaying) return;
     if (request === 'navigateTo') write('push');
     else if (request === 'navigateBack') {
-      const depth = depthOf(win.history.state) ?? 0;
+      const behind = (stackOf(win.history.state)?.length ?? 1) - 1;
       // A web page in a frame adds history entries of its own, so going back in history would only take
       // the frame back: the address is rewritten instead.
       const framed = closed.some((route) => findRoute(route)?.kind === 'web-view');
-      if (depth >= -delta && !framed) {
-        expectedPops++;
-        win.history.go(delta);
-      } else write('replace');
+      // The entry `delta` back holds the stack now shown; its popstate finds nothing left to change.
+      if (behind >= -delta && !framed) win.history.go(delta);
+      else write('replace');
     } else write('replace');
   });
 
+  /** The stack an entry without one of ours asks for: its page on top of the stack, or a tab alone. */
+  const typedAddress = (): string[] | null => {
+    const url = pageUrlFromHash(win.location.hash);
+    if (!url) return null;
+    const address = formatPageUrl(url);
+    if (findRoute(url.route)?.inTabBar) return [address];
+    const current = addresses();
+    return sameAddress(current.at(-1), address) ? current : [...current, address];
+  };
+
   const onPop = (event: PopStateEvent) => {
-    if (expectedPops > 0) {
-      expectedPops--;
-      return;
-    }
-    const depth = depthOf(event.state);
-    const current = stack.pages().length - 1;
-    replaying = true;
+    const pages = stackOf(event.state) ?? typedAddress();
     try {
-      if (depth !== null && depth < current) stack.navigateBack(current - depth);
-      else {
-        const url = pageUrlFromHash(win.location.hash);
-        const top = stack.top();
-        const address = url ? formatPageUrl(url) : null;
-        if (url && address && (!top || address !== formatPageUrl(top.url))) {
-          if (findRoute(url.route)?.inTabBar) stack.switchTab(address);
-          else stack.navigateTo(address);
-        }
-      }
+      if (pages) restore(pages);
     } catch (error) {
       onError(error);
-    } finally {
-      replaying = false;
     }
     write('replace');
   };
   win.addEventListener('popstate', onPop);
 
   const first = pageUrlFromHash(win.location.hash);
+  const kept = stackOf(win.history.state);
+  // A reload keeps the entry's state: the stack it showed comes back, its lower pages loading when shown.
+  const opening =
+    kept && first && sameAddress(kept.at(-1), formatPageUrl(first))
+      ? kept
+      : [first ? formatPageUrl(first) : fallback];
   try {
-    stack.reLaunch(first ? formatPageUrl(first) : fallback);
+    restore(opening);
   } catch (error) {
     onError(error);
-    stack.reLaunch(fallback);
+    restore([fallback]);
   }
+  write('replace');
   return () => {
     stop();
     win.removeEventListener('popstate', onPop);

@@ -81,6 +81,56 @@ describe('PageStack', () => {
     expect(routes()).toEqual(['tab_1#1']);
   });
 
+  test('restore loads only the top; the pages under it load when they are shown again', () => {
+    const { stack, events, routes } = createStack();
+    stack.restore(['/pages/page/tab_1', '/pages/page/page?page=a', '/pages/page/page?page=b']);
+    expect(routes()).toEqual(['tab_1#1', 'page#2', 'page#3']);
+    expect(stack.alive().map((page) => page.id)).toEqual([3]);
+    stack.navigateBack();
+    stack.switchTab('/pages/page/tab_1');
+    expect(events).toEqual([
+      'load page#3',
+      'show page#3',
+      'unload page#3',
+      'load page#2',
+      'show page#2',
+      'unload page#2',
+      'load tab_1#1',
+      'show tab_1#1',
+    ]);
+  });
+
+  test('restore keeps the pages it shares with the stack from the bottom and replaces the rest', () => {
+    const { stack, events, routes } = createStack();
+    stack.reLaunch('/pages/page/tab_1');
+    stack.navigateTo('/pages/page/page?page=a');
+    stack.navigateTo('/pages/page/page?page=b');
+    events.length = 0;
+    stack.restore(['/pages/page/tab_1', '/pages/page/page?page=c']);
+    expect(routes()).toEqual(['tab_1#1', 'page#4']);
+    expect(events).toEqual(['unload page#3', 'unload page#2', 'load page#4', 'show page#4']);
+    events.length = 0;
+    stack.restore(['/pages/page/tab_1', '/pages/page/page?page=c']);
+    stack.restore(['/pages/page/tab_2']);
+    expect(events).toEqual(['unload page#4', 'load tab_2#5', 'show tab_2#5']);
+    events.length = 0;
+    stack.restore(['/pages/page/tab_1']);
+    expect(routes()).toEqual(['tab_1#1']);
+    expect(events).toEqual(['hide tab_2#5', 'show tab_1#1']);
+  });
+
+  test.each([
+    [[]],
+    [['/pages/nowhere/x']],
+    [['/pages/page/page', '/pages/page/tab_2']],
+    [Array.from({ length: 11 }, (_, i) => `/pages/page/page?n=${i}`)],
+  ])('restore of %j fails and changes nothing', (urls) => {
+    const { stack, routes } = createStack();
+    stack.reLaunch('/pages/page/tab_1');
+    expect(() => stack.restore(urls)).toThrow(NavigationError);
+    expect(routes()).toEqual(['tab_1#1']);
+  });
+
   test('a full stack refuses one more page, and back on the only page fails', () => {
     const { stack } = createStack();
     stack.reLaunch('/pages/page/page');
