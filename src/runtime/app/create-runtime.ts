@@ -15,6 +15,7 @@ import {
   type AppGlobals,
   createGlobals,
   getTabProp,
+  homeUrl,
   navToFn,
   onAppHide,
   onAppShow,
@@ -48,6 +49,8 @@ export interface Runtime {
   readonly nodeEnv: NodeEnv;
   /** Builds the generic page for a page shell's route. */
   createPage(route: string): GenericPage<NodeModel>;
+  /** The address "home" opens: the entry page as the tab that shows it. */
+  homeUrl(): string;
   /** Tells the run which page is on top of the stack (chat appends to it). */
   pageShown(page: GenericPage<NodeModel> | null): void;
   /** The launch handler: signs the user in and hands the user to the waiting page. */
@@ -207,6 +210,7 @@ export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Ru
     nodeEnv,
     createPage: (route) =>
       new GenericPage<NodeModel>({ ...pageDeps, showNav: Boolean(api.getExt().showNav) }, route),
+    homeUrl: () => homeUrl(shellDefinition(api)),
     pageShown(page) {
       shown = page;
     },

@@ -17,6 +17,8 @@ export const PageView = defineComponent({
   props: {
     ctx: { type: Object as PropType<DrawContext>, required: true },
     nav: { type: Object as PropType<NavBarEnv>, default: undefined },
+    /** Shown as a page of the tab bar: nothing to go back to, so the bar has no back pill. */
+    tabPage: { type: Boolean, default: false },
   },
   setup(props) {
     provide(DRAW, props.ctx);
@@ -40,7 +42,7 @@ export const PageView = defineComponent({
           ? h(NodeNav, {
               page: state.page,
               title: state.title,
-              isHome: !page.data._propArr.page,
+              isHome: props.tabPage || !page.data._propArr.page,
               env: props.nav,
             })
           : null;

@@ -93,7 +93,7 @@ function genericPage(runtime: Runtime, url: PageUrl, frame: PageFrame): PageCont
     onPullDownRefresh: () => page.onPullDownRefresh(),
     onReachBottom: () => page.onReachBottom(),
     onShareAppMessage: (request) => page.onShareAppMessage({ nodeId: request.targetId }),
-    render: () => h(PageView, { ctx, nav: frame.nav }),
+    render: () => h(PageView, { ctx, nav: frame.nav, tabPage: findRoute(url.route)?.inTabBar ?? false }),
   };
   // Declared before use by the abilities above, which only run after the page is drawn.
   const guarded: PageController = guardPage(controller, {
@@ -153,7 +153,12 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
     tokenOrigin: new URL(api.settings.tbkJumpUrl, window.location.href).origin,
     columnWidth,
   };
-  const back = () => void kit.navigateBack().catch((error) => ports.log.warn('back', error));
+  const goHome = () => kit.reLaunch(runtime.homeUrl()).catch((error) => ports.log.warn('home', error));
+  // A page with nothing under it (a shared link, a reload of a first page) goes back to the entry tab.
+  const back = () =>
+    void (stack.pages().length > 1 ? kit.navigateBack() : goHome()).catch((error) =>
+      ports.log.warn('back', error),
+    );
   const share = async (controller: PageController, targetId?: string) => {
     const card = controller.onShareAppMessage?.({ from: targetId ? 'button' : 'menu', targetId });
     if (!card) return;
@@ -179,12 +184,12 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
       safeTop: api.systemInfo.safeArea?.top ?? 0,
       menuButton: () => ports.device.menuButtonBox(),
       back,
-      home: () => void kit.reLaunch('/pages/page/page').catch((error) => ports.log.warn('home', error)),
+      home: () => void goHome(),
       warn: (label, ...data) => ports.log.warn(label, ...data),
     },
     isShown: (controller) => stack.top()?.controller === controller,
     hideLoading: () => ports.dialogs.hideLoading(),
-    home: () => kit.reLaunch(`/${entryRoute}`).catch((error) => ports.log.warn('home', error)),
+    home: goHome,
   };
   const auxiliary: Record<Exclude<ShellKind, 'page'>, () => PageController> = {
     'web-view': () => createWebViewPage(aux, window),
