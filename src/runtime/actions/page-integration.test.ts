@@ -14,32 +14,35 @@ function mountedPage() {
   const executor = createExecutor(host.env, ACTIONS);
   const { env, scheduler } = fakeNodeEnv();
   const nodeEnv = { ...env, executor };
-  const page = new GenericPage<NodeModel>(fakePageDeps({}));
+  const deps = fakePageDeps({});
+  const page = new GenericPage<NodeModel>(deps);
   const add = (doc: DefinitionNode) => {
     const node = createNodeModel(doc, page, nodeEnv);
     page.regNode(node.id, node, doc._data?.logic?.showFn);
     return node;
   };
-  return { host, page, add, scheduler };
+  return { host, page, add, scheduler, kit: deps.kit };
 }
 
 describe('programs on a node of a mounted page', () => {
   test('a tap that changes a form key re-runs the show program of the node testing it', async () => {
-    const { host, page, add, scheduler } = mountedPage();
+    const { host, page, add, scheduler, kit } = mountedPage();
     const showFn = [
       step('ifFn', ['{_form.q}', 'hello', 'equalTo']),
       step('changeStyle', ['nodeKey', '{this}:0']),
       step('elseFn'),
-      step('changeStyle', ['nodeKey', '{this}:[empty]']),
+      step('changeStyle', ['nodeKey', '{this}:1']),
     ];
     const button = add({
       id: 'root_0',
       _data: { logic: { clickFn: [step('changeFormData', ['q', 'hello'])] } },
     });
     const marker = add({ id: 'root_1', _data: { logic: { showFn } } });
+    // The page runs show programs after the next redraw of its own kit.
+    expect(kit.flush()).toBeGreaterThan(0);
     scheduler.flushRedraw();
     await scheduler.settle();
-    expect(marker.styleGroup).toBe('[empty]');
+    expect(marker.styleGroup).toBe('1');
     expect(page.showFnArr).toEqual({ '{_form.q}': ['root_1'] });
 
     await button.logicArrFn(button.doc._data?.logic?.clickFn, 0, { type: 'tap' });
