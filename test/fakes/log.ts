@@ -21,6 +21,23 @@ export interface FakeLog extends Log {
   labels(level?: LogLevel): string[];
 }
 
+/** Every fake log made in this test file, with how many of its lines the guard has looked at. */
+const live = new Map<FakeLog, number>();
+
+/**
+ * Unexpected warnings and errors written to any fake log since the last call: the test setup fails
+ * a test that leaves one, so no test has to opt in.
+ */
+export function newUnexpectedLines(): LogLine[] {
+  const found: LogLine[] = [];
+  for (const [log, seen] of live) {
+    const fresh = new Set(log.lines.slice(seen));
+    found.push(...log.unexpected().filter((line) => fresh.has(line)));
+    live.set(log, log.lines.length);
+  }
+  return found;
+}
+
 /** Builds the recording log. */
 export function createFakeLog(): FakeLog {
   const allowed: { label: string | RegExp; level?: LogLevel }[] = [];
@@ -45,12 +62,17 @@ export function createFakeLog(): FakeLog {
     assertClean() {
       const bad = fake.unexpected();
       if (bad.length === 0) return;
-      const list = bad.map((l) => `${l.level} ${JSON.stringify(l.label)} ${safeJson(l.data)}`).join('\n');
-      throw new Error(`unexpected log lines:\n${list}`);
+      throw new Error(`unexpected log lines:\n${describeLines(bad)}`);
     },
     labels: (level) => fake.lines.filter((l) => level === undefined || l.level === level).map((l) => l.label),
   };
+  live.set(fake, 0);
   return fake;
+}
+
+/** The lines one per row, for a failure message. */
+export function describeLines(lines: LogLine[]): string {
+  return lines.map((l) => `${l.level} ${JSON.stringify(l.label)} ${safeJson(l.data)}`).join('\n');
 }
 
 function safeJson(value: unknown): string {

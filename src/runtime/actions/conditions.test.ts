@@ -112,6 +112,7 @@ describe('ifFn and filterFn in programs', () => {
 
   test('filterFn falls back to the form value of the name; when neither is a list, last is kept', async () => {
     const host = createFakeHost();
+    host.ports.log.allow('filterFn', 'warn');
     const node = host.node();
     host.page.data._formData.picked = [{ n: 1 }, { n: 2 }];
     host.page.cacheData.want = 2;

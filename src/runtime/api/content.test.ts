@@ -148,6 +148,7 @@ describe('getContentList', () => {
 
   test('special sources and API-backed models are dispatched', async () => {
     const { api, ports } = setup();
+    ports.log.allow('getApiData', 'warn');
     ports.http.on('POST', 'http://builder.test/api/tbk', { body: [{ title: 'api' }] });
     expect(await api.getContentList({ from: 'API商品详情', query: [] })).toEqual([{ title: 'api' }]);
     expect(await api.getContentList({ from: '_userList', query: [] })).toBeUndefined();

@@ -10,6 +10,8 @@ const ext = (JSON.parse(readFileSync(fixture, 'utf8')) as { ext: AppExt }).ext;
 
 function setup() {
   const ports = createFakePorts();
+  // A tab page opened without a page id traces that before taking it from the tab bar.
+  ports.log.allow('tab no Page?', 'warn');
   const runtime = createRuntime({ ports, ext, settings: { builderUrl: 'http://builder.test' } });
   return { ports, runtime };
 }

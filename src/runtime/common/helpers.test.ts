@@ -165,6 +165,7 @@ describe('num and toText', () => {
 describe('CloudFnError', () => {
   test('logs the failure at error level and completes a chain without a value', async () => {
     const log = createFakeLog();
+    log.allow('CloudFnError', 'error');
     const failure = { code: 141, message: 'cloud function failed' };
     const result = await Promise.reject(failure).catch((e) => CloudFnError(log, e));
     expect(result).toBeUndefined();

@@ -18,12 +18,19 @@ describe('time text', () => {
 });
 
 describe('countdown', () => {
+  // A failing server time is logged as a warning; the tests that make it fail expect that.
+  function timeLog() {
+    const log = createFakeLog();
+    log.allow('serverTimeSync', 'warn');
+    return log;
+  }
+
   function setup(fail = false) {
     const s = createFakeScheduler();
     const timeups: number[] = [];
     const cd = new Countdown({
       timers: s.timers,
-      log: createFakeLog(),
+      log: timeLog(),
       serverTimeSync: async (ts) => {
         if (fail) throw new Error('offline');
         return { l2nOffset: s.clock.now() - ts };
@@ -59,7 +66,7 @@ describe('countdown', () => {
     const shown: number[] = [];
     const cd = new Countdown({
       timers: s.timers,
-      log: createFakeLog(),
+      log: timeLog(),
       serverTimeSync: async (ts) => {
         if (fail) throw new Error('offline');
         return { l2nOffset: s.clock.now() - ts };

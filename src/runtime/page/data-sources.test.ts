@@ -60,6 +60,7 @@ describe('paging', () => {
     ['a limit that is no number does not page', { needPage: 'yes', limit: 'abc' }, 2, 1],
   ])('%s', async (_n, extra, held, requests) => {
     const { page, deps, list } = await pageWith([{ dataKey: 'a', ...extra }], { a: recs(2) });
+    deps.log.allow('limit is no number', 'warn');
     await page.onReachBottom();
     expect(list('a')).toHaveLength(held);
     expect(deps.api.requests).toHaveLength(requests);
@@ -69,6 +70,7 @@ describe('paging', () => {
     const lists: Record<string, unknown> = { a: recs(2) };
     const { page, deps, list } = await pageWith([{ dataKey: 'a', limit: '2', needPage: 'yes' }], lists);
     lists.a = new Error('offline');
+    deps.log.allow('onReachBottom', 'error');
     await page.onReachBottom();
     const loading = deps.dialogs.calls.findIndex((c) => c.title === '读取更多ing');
     expect(loading).toBeGreaterThanOrEqual(0);
@@ -123,6 +125,7 @@ describe('loads by key and special sources', () => {
 
   test('a failed first load keeps the nodes unpublished', async () => {
     const { page, deps } = await pageWith([{ dataKey: 'a' }], { a: new Error('down') });
+    deps.log.allow('initPage', 'error');
     expect(page.state.nodes).toEqual([]);
     expect(deps.log.lines.some((l) => l.level === 'error')).toBe(true);
   });

@@ -44,6 +44,7 @@ describe('page load', () => {
 
   test('a tab page without parameters takes page and query from the tab; options win over prop', async () => {
     const deps = fakePageDeps({ [P]: doc(), index: P as unknown as Rec });
+    deps.log.allow('tab no Page?', 'warn');
     deps.api.getTabProp = (o) => {
       deps.globals.prop = { tag: 'pyq', x: 'fromTab' };
       return { ...o, page: P };
@@ -88,6 +89,8 @@ describe('page load', () => {
 
   test('a scene whose app switch and navigation fail only logs them', async () => {
     const deps = fakePageDeps({ [P]: doc() });
+    deps.log.allow('setMpAppId', 'warn');
+    deps.log.allow('navToFn', 'warn');
     deps.api.setMpAppId = () => Promise.reject(new Error('no app'));
     deps.api.navToFn = () => Promise.reject(new Error('no page'));
     new GenericPage(deps).onLoad({ page: P, scene: 'abc' });
@@ -106,6 +109,7 @@ describe('page load', () => {
     ],
   ])('%s publishes nothing and says why', async (_name, docs, kind) => {
     const deps = fakePageDeps(docs);
+    deps.log.allow('initPage', 'error');
     const page = new GenericPage(deps);
     page.onLoad({ page: 'nope' });
     await settle();

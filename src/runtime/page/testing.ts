@@ -1,15 +1,16 @@
 /** Recording fakes of what a page needs, for the page's and the components' tests. */
-import type { PageApi, PageDeps, PageDialogs, PageGlobals, PageKit, PageLog, PageNode, Rec } from './deps';
+import { createFakeLog, type FakeLog } from '../../../test/fakes/log';
+import type { PageApi, PageDeps, PageDialogs, PageGlobals, PageKit, PageNode, Rec } from './deps';
 
-/** A log that keeps its lines. */
-export function fakeLog(): PageLog & { lines: { level: string; label: string; data: unknown[] }[] } {
-  const lines: { level: string; label: string; data: unknown[] }[] = [];
-  const at =
-    (level: string) =>
-    (label: string, ...data: unknown[]) => {
-      lines.push({ level, label, data });
-    };
-  return { lines, log: at('log'), warn: at('warn'), error: at('error') };
+/**
+ * The recording log of the shared fakes: a test fails on a warning or error it did not allow. A page
+ * traces each load's reason and each pending check as warnings on purpose; those are expected.
+ */
+function pageLog(): FakeLog {
+  const log = createFakeLog();
+  log.allow('updateType', 'warn');
+  log.allow('nextTick', 'warn');
+  return log;
 }
 
 /** Dialogs that record each call; modals resolve at once. */
@@ -121,7 +122,7 @@ export function fakePageDeps(
     globals,
     kit: fakeKit(),
     dialogs: fakeDialogs(),
-    log: fakeLog(),
+    log: pageLog(),
     clock: { now: () => Date.parse('2026-12-23T04:00:00Z') },
   } satisfies PageDeps;
   return deps;

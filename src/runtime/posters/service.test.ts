@@ -111,6 +111,7 @@ describe('node-tree posters', () => {
 describe('image splicing', () => {
   test('a picture that cannot be loaded leaves the program open and says the poster failed', async () => {
     const { page, service, env } = setup();
+    env.log.allow('spliceImg image', 'warn');
     const request = { canvasNodeId: 'root_2', background: 'https://pic.example/missing.png', qrContent: 'x' };
     await expect(service.spliceImg(page, request)).resolves.toBe('open');
     expect(env.dialogs.calls).toContainEqual({

@@ -301,6 +301,7 @@ describe('bad input', () => {
       _form: [{ 'arguments-key': 'notAList', 'arguments-from': '[null]', 'arguments-value': 'text' }],
     };
     const { el, env } = await mount(nodes, { goods: records(3) }, [{ dataKey: 'goods' }], pageNode);
+    env.log.allow('node skipped', 'warn');
     expect(q(el, '#root_2 .native_text').textContent).toBe('still here');
     expect(q(el, '#root_2').getAttribute('style')).not.toContain('color red');
     expect(q(el, '#root_3').children).toHaveLength(0);
@@ -396,13 +397,15 @@ describe('nodes without children', () => {
       },
     );
     const item = div('root_0_children_0', [text]);
-    const { el, page, runs, deps } = await mount(
+    const { el, page, runs, deps, env } = await mount(
       [div('root_0', [item], { type: 'setBind', dataArr: 'goods' })],
       { goods: records(2) },
       [{ dataKey: 'goods' }],
     );
     deps.kit.flush();
     const leaf = page.getNodeObj('root_0_children_1_children_0') as NodeModel;
+    // Drawing a node in a style group traces it as a warning.
+    env.log.allow('changeStyle in node', 'warn');
     leaf.setStyleGroup('0');
     await nextTick();
     expect(q(el, '#root_0_children_1_children_0').getAttribute('style')).toContain('font-weight: bold');

@@ -55,6 +55,7 @@ describe('the web view page', () => {
     );
     expect(authSuccessWithTaobao).not.toHaveBeenCalled();
     expect(ports.log.lines.map((line) => line.label)).toContain('web-view message ignored');
+    ports.log.allow('web-view message ignored', 'warn');
     window.dispatchEvent(
       new MessageEvent('message', { origin: 'http://127.0.0.1:3000', data: { token: 't1' } }),
     );
@@ -70,6 +71,7 @@ describe('the web view page', () => {
     const page = createWebViewPage(deps, window);
     page.onLoad({ url: 'javascript:alert(1)' });
     expect(ports.log.lines.some((line) => line.label === 'web-view refused address')).toBe(true);
+    ports.log.allow('web-view refused address', 'error');
     page.onUnload();
   });
 });
@@ -101,7 +103,8 @@ describe('the signature page', () => {
           fail = reject;
         }),
     );
-    const { deps } = createDeps({ uploadFiles } as unknown as Partial<AuxDeps['api']>);
+    const { deps, ports } = createDeps({ uploadFiles } as unknown as Partial<AuxDeps['api']>);
+    ports.log.allow('sign', 'error');
     const revoked = vi.spyOn(URL, 'revokeObjectURL');
     const page = createSignPage(deps);
     const root = document.createElement('div');
