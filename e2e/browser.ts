@@ -19,7 +19,9 @@ export function findChromium(): string {
       // not this one; try the next name
     }
   }
-  throw new Error('No Chromium found: install Debian\'s "chromium" or set ZVN_CHROMIUM to its path');
+  throw new Error(
+    'No Chromium found: run .ci/browser-deps (npm test does), install Debian\'s "chromium", or set ZVN_CHROMIUM to its path',
+  );
 }
 
 /** A headless Chromium that reaches nothing outside the machine. */

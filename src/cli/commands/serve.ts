@@ -114,6 +114,17 @@ export async function serve(
   return 0;
 }
 
+/** What to tell the user when the listen address is taken; undefined for any other failure. */
+export function portTakenMessage(error: unknown): string | undefined {
+  const e = error as { code?: unknown; address?: unknown; port?: unknown } | null;
+  if (e?.code !== 'EADDRINUSE') return undefined;
+  const where = typeof e.address === 'string' ? `${e.address}:${String(e.port)}` : `port ${String(e.port)}`;
+  return [
+    `Cannot start: ${where} is already in use (another server, or an earlier start still running).`,
+    'Choose another port with --port N (npm start -- --port 3001) or the ZVN_PORT setting (ZVN_PORT=3001 npm start).',
+  ].join('\n');
+}
+
 /** Resolves on the first SIGINT or SIGTERM. */
 function signalled(): Promise<void> {
   return new Promise((done) => {
@@ -137,6 +148,13 @@ export const command: Command = {
       process.stderr.write(`${(error as Error).message}\n`);
       return 2;
     }
-    return serve(options, (text) => process.stdout.write(`${text}\n`), signalled());
+    try {
+      return await serve(options, (text) => process.stdout.write(`${text}\n`), signalled());
+    } catch (error) {
+      const taken = portTakenMessage(error);
+      if (!taken) throw error;
+      process.stderr.write(`${taken}\n`);
+      return 1;
+    }
   },
 };

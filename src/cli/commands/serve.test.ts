@@ -1,0 +1,50 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { portTakenMessage } from './serve';
+
+const root = resolve(import.meta.dirname, '../../..');
+let holder: Server;
+let port: number;
+beforeAll(async () => {
+  holder = createServer();
+  await new Promise<void>((done) => holder.listen(0, '127.0.0.1', done));
+  port = (holder.address() as { port: number }).port;
+});
+afterAll(() => new Promise<void>((done) => holder.close(() => done())));
+
+test('a taken port names the address and both ways to choose another, without a stack trace', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zvn-serve-'));
+  try {
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'src/cli/main.ts',
+        'serve',
+        '--no-app',
+        '--port',
+        String(port),
+        '--db',
+        join(dir, 'x.db'),
+      ],
+      { cwd: root, encoding: 'utf8', env: { ...process.env, ZVN_DATA_DIR: dir }, timeout: 15_000 },
+    );
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(`127.0.0.1:${port} is already in use`);
+    expect(run.stderr).toContain('--port');
+    expect(run.stderr).toContain('ZVN_PORT');
+    expect(run.stderr).not.toMatch(/^\s+at /m);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('other start failures are not dressed up as a taken port', () => {
+  expect(portTakenMessage(Object.assign(new Error('x'), { code: 'EACCES', port: 80 }))).toBeUndefined();
+  expect(portTakenMessage(null)).toBeUndefined();
+});
