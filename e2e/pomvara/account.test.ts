@@ -254,7 +254,8 @@ test('a withdrawal above the balance shows the refusal and is not reported as su
   const answered = page.waitForResponse((r) => r.url().includes('/functions/tbk_withdraw'));
   await tapText(page, '申请提现');
   expect((await answered).status()).not.toBe(200);
-  await page.getByText('余额不足').waitFor();
+  // the server's own words, never the request that carried them
+  await expect.poll(() => page.locator('.zvn-modal-content').textContent()).toBe('余额不足');
   expect(await movements(user.objectId)).toEqual([]);
   // the page must not claim a submission the server refused
   const claimed = page.locator('.zvn-toast', { hasText: '提现申请已提交' }).waitFor({ timeout: 1500 });

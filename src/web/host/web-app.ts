@@ -124,6 +124,7 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
       appId: boot.ext.appId ?? '',
       appKey: boot.ext.appSecret ?? '',
       serverURL,
+      log: hostPorts.log,
     }),
     // The browser's handler types name `this`; the client only assigns plain functions to them.
     realtime: createRealtimeService({

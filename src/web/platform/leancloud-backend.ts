@@ -13,6 +13,7 @@ import type {
   BackendObject,
   BackendQuery,
   BackendSession,
+  Log,
   PlainRecord,
   UnionIdOptions,
 } from '../../runtime/platform';
@@ -29,6 +30,8 @@ export interface LeanCloudConfig {
   serverURL: string;
   /** Reads the bytes of a local file path; by default the path is fetched as an address. */
   readFile?: (path: string) => Promise<Uint8Array | Blob>;
+  /** Where the request line of a failed call is written. */
+  log?: Pick<Log, 'warn'>;
 }
 
 let initialised = '';
@@ -101,6 +104,38 @@ function toSession(user: AVModule.User): BackendSession {
   return { user: plainRecord(user) as BackendSession['user'], sessionToken: user.getSessionToken() };
 }
 
+/**
+ * The SDK appends the request to a server's error message ("余额不足 [400 POST http://…]"). Callers show
+ * the message to users, so it is cut back to the server's own text and the request line goes to the log.
+ */
+function toServerMessage(call: string, error: unknown, log: LeanCloudConfig['log']): unknown {
+  const e = error as { message?: unknown; rawMessage?: unknown } | null;
+  if (!(error instanceof Error) || typeof e?.rawMessage !== 'string' || e.rawMessage === error.message)
+    return error;
+  log?.warn('backend', call, error.message);
+  error.message = e.rawMessage;
+  return error;
+}
+
+/** The port with every failing call rejecting with the server's own message. */
+function withServerMessages(port: Backend, log: LeanCloudConfig['log']): Backend {
+  const wrapped: Record<string, unknown> = {};
+  for (const [name, member] of Object.entries(port)) {
+    wrapped[name] =
+      typeof member !== 'function'
+        ? member
+        : (...args: unknown[]) => {
+            const result: unknown = member(...args);
+            return result instanceof Promise
+              ? result.catch((error: unknown) => {
+                  throw toServerMessage(name, error, log);
+                })
+              : result;
+          };
+  }
+  return wrapped as unknown as Backend;
+}
+
 /** Creates the backend port. */
 export function createLeanCloudBackend(config: LeanCloudConfig): Backend {
   initOnce(config);
@@ -136,74 +171,82 @@ export function createLeanCloudBackend(config: LeanCloudConfig): Backend {
     return q;
   }
 
-  return {
-    setSession(sessionToken) {
-      token = sessionToken;
+  return withServerMessages(
+    {
+      setSession(sessionToken) {
+        token = sessionToken;
+      },
+      async becomeUser(sessionToken) {
+        return remember(await AV.User.become(sessionToken));
+      },
+      async loginAnonymously() {
+        return remember(await AV.User.loginAnonymously());
+      },
+      async loginWithAuthData(authData, platform) {
+        return remember(await AV.User.loginWithAuthData(authData as AVModule.AuthData, platform));
+      },
+      async loginWithAuthDataAndUnionId(authData, platform, unionId, options: UnionIdOptions) {
+        return remember(
+          await AV.User.loginWithAuthDataAndUnionId(
+            authData as AVModule.AuthData,
+            platform,
+            unionId,
+            options,
+          ),
+        );
+      },
+      async fetchUser() {
+        const user = await me();
+        await user.fetch({}, auth());
+        return plainRecord(user);
+      },
+      async find(query) {
+        return (await toQuery(query).find(auth())).map(plainRecord);
+      },
+      async findObjects(query) {
+        return (await toQuery(query).find(auth())) as unknown as BackendObject[];
+      },
+      count(query) {
+        return toQuery(query).count(auth());
+      },
+      async get(className, objectId, options = {}) {
+        const query = toQuery({ className, where: {}, include: options.include, keys: options.keys });
+        return plainRecord(await query.get(objectId, auth()));
+      },
+      async save(className, fields, objectId) {
+        const object = objectId ? AV.Object.createWithoutData(className, objectId) : new AV.Object(className);
+        for (const [key, value] of Object.entries(fields)) object.set(key, decode(value));
+        await object.save(null, auth());
+        return plainRecord(object);
+      },
+      async uploadFile(source: BackendFileSource): Promise<BackendFile> {
+        const file = new AV.File(source.name, fileData(await readFile(source.path)));
+        await file.save(auth());
+        return { objectId: String(file.id), name: file.name(), url: file.url() };
+      },
+      run(name, params) {
+        return AV.Cloud.run(name, params, auth());
+      },
+      async follow(userId) {
+        await (await me()).follow(userId, auth());
+      },
+      async unfollow(userId) {
+        await (await me()).unfollow(userId, auth());
+      },
+      async findInbox(query) {
+        const statuses = await (await inbox(query)).find(auth());
+        return statuses.map((s) => ({
+          ...plainRecord((s as unknown as { data: unknown }).data),
+          objectId: s.id,
+          messageId: s.messageId,
+          createdAt: s.createdAt?.toISOString(),
+          updatedAt: s.updatedAt?.toISOString(),
+        }));
+      },
+      async countInbox(query) {
+        return (await inbox(query)).count(auth());
+      },
     },
-    async becomeUser(sessionToken) {
-      return remember(await AV.User.become(sessionToken));
-    },
-    async loginAnonymously() {
-      return remember(await AV.User.loginAnonymously());
-    },
-    async loginWithAuthData(authData, platform) {
-      return remember(await AV.User.loginWithAuthData(authData as AVModule.AuthData, platform));
-    },
-    async loginWithAuthDataAndUnionId(authData, platform, unionId, options: UnionIdOptions) {
-      return remember(
-        await AV.User.loginWithAuthDataAndUnionId(authData as AVModule.AuthData, platform, unionId, options),
-      );
-    },
-    async fetchUser() {
-      const user = await me();
-      await user.fetch({}, auth());
-      return plainRecord(user);
-    },
-    async find(query) {
-      return (await toQuery(query).find(auth())).map(plainRecord);
-    },
-    async findObjects(query) {
-      return (await toQuery(query).find(auth())) as unknown as BackendObject[];
-    },
-    count(query) {
-      return toQuery(query).count(auth());
-    },
-    async get(className, objectId, options = {}) {
-      const query = toQuery({ className, where: {}, include: options.include, keys: options.keys });
-      return plainRecord(await query.get(objectId, auth()));
-    },
-    async save(className, fields, objectId) {
-      const object = objectId ? AV.Object.createWithoutData(className, objectId) : new AV.Object(className);
-      for (const [key, value] of Object.entries(fields)) object.set(key, decode(value));
-      await object.save(null, auth());
-      return plainRecord(object);
-    },
-    async uploadFile(source: BackendFileSource): Promise<BackendFile> {
-      const file = new AV.File(source.name, fileData(await readFile(source.path)));
-      await file.save(auth());
-      return { objectId: String(file.id), name: file.name(), url: file.url() };
-    },
-    run(name, params) {
-      return AV.Cloud.run(name, params, auth());
-    },
-    async follow(userId) {
-      await (await me()).follow(userId, auth());
-    },
-    async unfollow(userId) {
-      await (await me()).unfollow(userId, auth());
-    },
-    async findInbox(query) {
-      const statuses = await (await inbox(query)).find(auth());
-      return statuses.map((s) => ({
-        ...plainRecord((s as unknown as { data: unknown }).data),
-        objectId: s.id,
-        messageId: s.messageId,
-        createdAt: s.createdAt?.toISOString(),
-        updatedAt: s.updatedAt?.toISOString(),
-      }));
-    },
-    async countInbox(query) {
-      return (await inbox(query)).count(auth());
-    },
-  };
+    config.log,
+  );
 }
