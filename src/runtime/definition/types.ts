@@ -379,6 +379,12 @@ export interface VideoProps {
   errorFn?: Program;
 }
 
+/** Kind settings of a list bound to a page list. */
+export interface ListProps {
+  /** Shown in place of the records once the list has been loaded and holds none. */
+  emptyText?: string;
+}
+
 /** Kind settings of a countdown. */
 export interface CountdownProps {
   timeupFn?: Program;
@@ -393,7 +399,8 @@ export type NativeProp = TextProps &
   ButtonProps &
   PainterProps &
   VideoProps &
-  CountdownProps & { [key: string]: unknown };
+  CountdownProps &
+  ListProps & { [key: string]: unknown };
 
 /** Node resource kinds. */
 export type NodeResourceType = 'static' | 'setKey' | 'setBind';

@@ -54,6 +54,36 @@ describe('paging', () => {
     expect(list('a')).toHaveLength(20);
   });
 
+  test('one arrival at the bottom loads one page, and the list says where it stands', async () => {
+    let arrive: (records: Rec[]) => void = () => {};
+    const next = new Promise<Rec[]>((done) => {
+      arrive = done;
+    });
+    const { page, deps, list } = await pageWith([{ dataKey: 'a', limit: '2', needPage: 'yes' }], {
+      a: (req: Rec) => (req.skip ? next : recs(2)),
+    });
+    expect(page.listState('a')).toBeUndefined();
+    const first = page.onReachBottom();
+    expect(page.listState('a')).toBe('loading');
+    // the bottom reached again (scrolling on, or the page growing under the reader) before the page is in
+    await page.onReachBottom();
+    expect(deps.api.requests).toHaveLength(2);
+    arrive(recs(1, 2));
+    await first;
+    expect(list('a')).toHaveLength(3);
+    expect(page.listState('a')).toBe('end');
+  });
+
+  test.each([
+    ['a short first page is the end', { needPage: 'yes', limit: '5' }, recs(2), 'end'],
+    ['a list that does not page has no end mark', { needPage: 'no', limit: '5' }, recs(2), undefined],
+    ['an answered list without records is empty', { needPage: 'no', limit: '5' }, [], 'empty'],
+    ['a deferred list is not empty before it is asked', { timeout: 'yes', limit: '5' }, [], undefined],
+  ])('%s', async (_n, extra, records, state) => {
+    const { page } = await pageWith([{ dataKey: 'a', ...extra }], { a: records });
+    expect(page.listState('a')).toBe(state);
+  });
+
   test.each([
     ['needPage "no" never pages', { needPage: 'no', limit: '2' }, 2, 1],
     ['a short first page means no more', { needPage: 'yes', limit: '5' }, 2, 1],

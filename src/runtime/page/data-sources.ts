@@ -17,6 +17,10 @@ export interface SourcePage {
   setDataArrScope(next: Rec): void;
   prop(): Rec;
   resolve(text: unknown): unknown;
+  /** Data keys whose next page is loading (observed, so lists can say so). */
+  nextPageLoading: Record<string, boolean>;
+  /** Data keys answered since the scope was built (observed, so an empty list can say it is empty). */
+  answered: Record<string, boolean>;
 }
 
 /** Reasons a load is asked for. */
@@ -42,6 +46,7 @@ function findSource(page: SourcePage, key: unknown): Rec | undefined {
 export function initDataArr(page: SourcePage): void {
   const next: Rec = { _cnDate: page.api.cnDate(), done: false, loadMax: [] };
   for (const s of sources(page)) if (typeof s.dataKey === 'string') next[s.dataKey] = [];
+  for (const key of Object.keys(page.answered)) delete page.answered[key];
   page.setDataArrScope(shallowReactive(next));
 }
 
@@ -86,7 +91,8 @@ export async function loadContentList(
   if (reason) page.log.warn('updateType', reason);
   const key = source.dataKey;
   if (reason === 'onPullDownRefresh') {
-    loadMax(page).length = 0;
+    // a new list, so what shows the end of a list sees it go
+    page.dataArr().loadMax = [];
     const wechat = dig(page.pageNode(), '_data', 'wechat', 'enablePullDownRefresh');
     if (wechat !== 'true') return page.dataArr()[key as string];
   } else if (reason === 'onReachBottom') {
@@ -94,6 +100,8 @@ export async function loadContentList(
     if (stop) return page.dataArr()[key as string];
   }
   page.log.log('resourceObj', request);
+  const nextPage = request.skip !== undefined && typeof key === 'string';
+  if (nextPage) page.nextPageLoading[key] = true;
   let answer: unknown;
   try {
     answer = await page.api.getContentList(request);
@@ -101,6 +109,8 @@ export async function loadContentList(
     // A next-page load put up a masking indicator; a failure must not leave the page blocked under it.
     if (request.skip !== undefined) page.dialogs.hideLoading();
     throw e;
+  } finally {
+    if (nextPage) delete page.nextPageLoading[key];
   }
   return storeAnswer(page, source, request, answer);
 }
@@ -113,6 +123,8 @@ function pagingRequest(page: SourcePage, source: Rec, request: Rec, params: Rec)
     return true;
   }
   if (source.needPage !== 'yes') return true;
+  // A second arrival at the bottom before the next page is in would ask for the same page again.
+  if (typeof key === 'string' && page.nextPageLoading[key]) return true;
   const list = held(page, key);
   const n = list.length;
   if (n === 0) return false;
@@ -136,6 +148,9 @@ async function storeAnswer(page: SourcePage, source: Rec, request: Rec, answer: 
     const changed = await changeDataArr(page, { dataKey: key }, { timeout: 'no' }).catch(() => undefined);
     page.log.log('resourceObj?', changed);
   }
+  // a deferred source answers with nothing without asking; it has not been answered yet
+  if (typeof key === 'string' && request.timeout !== 'yes' && request.isField !== true)
+    page.answered[key] = true;
   if (request.skip === undefined) {
     setList(page, key, answer);
     return answer;
@@ -143,12 +158,30 @@ async function storeAnswer(page: SourcePage, source: Rec, request: Rec, answer: 
   page.dialogs.hideLoading();
   const fresh = Array.isArray(answer) ? answer : [];
   const before = held(page, key);
-  if (fresh.length < num(source.limit)) loadMax(page).push(key);
+  if (fresh.length < num(source.limit)) page.dataArr().loadMax = [...loadMax(page), key];
   fresh.forEach((r, i) => {
     if (isRec(r)) r._index = i + before.length;
   });
   setList(page, key, before.concat(fresh));
   return answer;
+}
+
+/**
+ * Where a list stands: answered with no records; or, for a source that pages, its next page loading or no
+ * page left to load; undefined otherwise.
+ */
+export type ListState = 'empty' | 'loading' | 'end' | undefined;
+
+/** The state of the list under `dataKey`. */
+export function listState(page: SourcePage, dataKey: string): ListState {
+  const source = findSource(page, dataKey);
+  const n = held(page, dataKey).length;
+  if (n === 0 && page.answered[dataKey]) return 'empty';
+  if (source?.needPage !== 'yes') return undefined;
+  if (page.nextPageLoading[dataKey]) return 'loading';
+  if (n === 0) return undefined;
+  // a page that came back short, or a first page short of the page size, is the last one
+  return loadMax(page).includes(dataKey) || n < num(source.limit) ? 'end' : undefined;
 }
 
 /** Loads one source by key, every source of the page, or the page's one record ("setId"). */

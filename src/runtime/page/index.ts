@@ -1,6 +1,6 @@
 /** The generic page: lifecycle, data scopes and resolvers, data sources, share card. */
 
-export type { LoadReason } from './data-sources';
+export type { ListState, LoadReason } from './data-sources';
 // ---- what it needs
 export type {
   PageApi,

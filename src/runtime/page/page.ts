@@ -115,6 +115,8 @@ export class GenericPage<N extends PageNode = PageNode> {
       },
       prop: () => this.data._propArr,
       resolve: (t) => this.getPropByStr(t),
+      nextPageLoading: shallowReactive<Record<string, boolean>>({}),
+      answered: shallowReactive<Record<string, boolean>>({}),
     };
   }
 
@@ -423,6 +425,11 @@ export class GenericPage<N extends PageNode = PageNode> {
     }
     this.deps.kit.stopPullDownRefresh();
     if (this.route === 'pages/page/page') this.deps.dialogs.hideLoading();
+  }
+
+  /** Where the list under `dataKey` stands, for drawing its end or its empty state. */
+  listState(dataKey: string): ds.ListState {
+    return ds.listState(this.source, dataKey);
   }
 
   /** Reach-bottom hook of the scrolling shells. */

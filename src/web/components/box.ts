@@ -54,6 +54,7 @@ export function drawBox(
   fixed: boolean,
   handlers: BoxHandlers,
   extra?: VNodeProps & Rec,
+  after?: VNodeChild,
 ): VNode {
   const { model, ctx } = self;
   try {
@@ -85,7 +86,8 @@ export function drawBox(
     if (handlers.ref) props.ref = handlers.ref;
     // A fixed node sits at the screen edge its lockTo names (its own style may still place it).
     if (fixed) props['data-lock'] = model.nativeProp().lockTo;
-    return h('div', props, asChildren(drawInner(componentIs(doc), doc, self)));
+    const inner = asChildren(drawInner(componentIs(doc), doc, self));
+    return h('div', props, after ? [...(inner ?? []), after] : inner);
   } catch (e) {
     ctx.env.log.error('node failed', doc.id, e);
     return h('div', { key: doc.id as string, id: doc.id, class: 'node', 'data-node': doc.id, ...extra });

@@ -41,6 +41,7 @@ export const NODE_CSS = `
   color:transparent!important;min-height:${rpx(20)};min-width:${rpx(32)};}
 @keyframes zvn-shimmer{0%{background-position:${rpx(-468)} 0}100%{background-position:${rpx(468)} 0}}
 .zvn-list-item{content-visibility:auto;}
+.zvn-list-foot{display:block;clear:both;width:100%;padding:${rpx(24)} 0;text-align:center;font-size:${rpx(24)};color:#999;}
 `;
 
 /** Adds the node style sheet to a document once. */

@@ -3,12 +3,14 @@ import {
   type ComputedRef,
   computed,
   defineComponent,
+  h,
   inject,
   nextTick,
   onBeforeUpdate,
   onMounted,
   onUpdated,
   type PropType,
+  type VNodeChild,
 } from 'vue';
 import type { DefinitionNode } from '../../runtime/definition';
 import {
@@ -28,6 +30,25 @@ import { DRAW, type DrawContext } from './context';
 import { LeafTable } from './leaves';
 
 export type { NodeInstance } from './box';
+
+/**
+ * The line after a page list's records: its next page loading, the end of a paged list, or, for a list
+ * that names one (`emptyText`), what to say when it has no records.
+ */
+function listFoot(doc: Rec, ctx: DrawContext): VNodeChild {
+  const key = dig(doc, '_data', 'resource', 'type') === 'setBind' && dig(doc, '_data', 'resource', 'dataArr');
+  const state = typeof key === 'string' ? ctx.page.listState(key) : undefined;
+  const empty = dig(doc, '_data', 'display', 'nativeProp', 'emptyText');
+  const text =
+    state === 'loading'
+      ? '加载中'
+      : state === 'end'
+        ? '没有更多了'
+        : state === 'empty' && typeof empty === 'string'
+          ? empty
+          : '';
+  return text ? h('div', { class: 'zvn-list-foot', 'data-list': state }, text) : null;
+}
 
 function expansion(doc: Rec, ctx: DrawContext): Expansion {
   const lookup = ctx.env.getNodeJson ? (id: string, k: number) => ctx.env.getNodeJson?.(id, k) : undefined;
@@ -120,7 +141,7 @@ export const NodeView = defineComponent({
       if (doc.type === 'text') return null;
       // The exported animation is played once the element reflects this drawing.
       if (model.aniExp !== played) void nextTick(play);
-      return drawBox(doc, self, props.fixed, handlers);
+      return drawBox(doc, self, props.fixed, handlers, undefined, list && listFoot(doc, ctx));
     };
   },
 });

@@ -271,13 +271,7 @@ const orderCard = box(
 export const orders = page(
   PAGE.orders,
   '我的订单',
-  [
-    list('订单列表', css({ paddingBottom: 40 }), orderCard),
-    text(
-      css({ display: 'block', padding: 40, textAlign: 'center', fontSize: 24, color: COLOR.muted }),
-      '— 没有更多订单了 —',
-    ),
-  ],
+  [list('订单列表', css({ paddingBottom: 40 }), orderCard, '', { prop: { emptyText: '暂无订单' } })],
   {
     sources: [
       source('订单列表', 'API订单数据', '20', {
@@ -300,8 +294,12 @@ export const favourites = page(
   PAGE.favourites,
   '我的收藏',
   [
-    list(FAV, css({ paddingBottom: 20 }), rowCard(openDetail())),
-    list(HISTORY, css({ paddingBottom: 20 }), rowCard(openDetail())),
+    list(FAV, css({ paddingBottom: 20 }), rowCard(openDetail()), '', {
+      prop: { emptyText: '还没有收藏的商品，去逛逛吧' },
+    }),
+    list(HISTORY, css({ paddingBottom: 20 }), rowCard(openDetail()), '', {
+      prop: { emptyText: '还没有浏览过的商品' },
+    }),
   ],
   {
     sources: [

@@ -217,10 +217,11 @@ export const home = page(
     navGrid,
     promos,
     checkInEntry,
+    heading('猜你喜欢'),
+    list('猜你喜欢', css({ paddingBottom: 20 }), gridCard(openDetail()), '6'),
+    // the list that grows as the reader reaches the bottom comes last, so its pages arrive below them
     heading('精选好货'),
     list('精选商品', css({ paddingBottom: 20 }), gridCard(openDetail())),
-    heading('猜你喜欢'),
-    list('猜你喜欢', css({ paddingBottom: 40 }), gridCard(openDetail()), '6'),
     overlay,
   ],
   {

@@ -1,16 +1,40 @@
 /** 搜索 and the search results page. */
 import type { ActionStep, DefinitionNode } from '../../../../src/runtime/definition/index';
-import { box, css, endIfFn, ifFn, list, navigateTo, page, source, step, text, where } from '../builder';
+import {
+  box,
+  css,
+  elseFn,
+  endIfFn,
+  ifFn,
+  list,
+  navigateTo,
+  page,
+  source,
+  step,
+  text,
+  toast,
+  where,
+} from '../builder';
 import { badge, COLOR, caption, input, openDetail, rowCard } from '../components';
 import { PAGE } from '../ids';
 
 const HINT = '搜索商品名称或者分类';
 
-const go = [
-  ifFn(['{_form.q}', 'notEqualTo', HINT], ['{_form.q}', 'notEqualTo', '']),
-  navigateTo(PAGE.searchResults, 'q={_form.q}'),
-  endIfFn(),
-];
+/** Runs `search` unless the input is empty or still shows its hint, which the user is told. */
+function whenTyped(...search: ActionStep[]): ActionStep[] {
+  return [
+    ifFn(['{_form.q}', 'notEqualTo', HINT], ['{_form.q}', 'notEqualTo', '']),
+    ...search,
+    elseFn(),
+    toast('请输入搜索内容'),
+    endIfFn(),
+  ];
+}
+
+const go = whenTyped(navigateTo(PAGE.searchResults, 'q={_form.q}'));
+
+// The results page of the new words takes this one's place, so its address holds what was searched.
+const again = whenTyped(step('navigateBack'), navigateTo(PAGE.searchResults, 'q={_form.q}'));
 
 /** The search input with its "搜索" button; both run `onSearch`. */
 function searchRow(onSearch: ActionStep[]): DefinitionNode {
@@ -93,8 +117,10 @@ export const searchResults = page(
   PAGE.searchResults,
   '搜索结果',
   [
-    searchRow([step('reLoadData', ['dataArr', '搜索结果'])]),
-    list('搜索结果', css({ paddingBottom: 40 }), rowCard(openDetail())),
+    searchRow(again),
+    list('搜索结果', css({ paddingBottom: 40 }), rowCard(openDetail()), '', {
+      prop: { emptyText: '没有找到相关商品，换个词试试' },
+    }),
   ],
   {
     forms: [['q', '{_prop.q}']],
