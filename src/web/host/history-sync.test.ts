@@ -137,6 +137,24 @@ describe('the history follows the stack', () => {
     },
   );
 
+  test('a page opened while the history is still going back takes the place of the page left', async () => {
+    const history = new FakeHistory();
+    const app = await openDeep(history);
+    app.stack.navigateBack(1);
+    app.stack.navigateTo('/pages/page/page?page=other');
+    await history.settled();
+    expect(app.shown()).toEqual(['tab_1', 'search', 'results', 'other']);
+    expect(history.entries.map((entry) => entry.hash.split('page=').at(-1))).toEqual([
+      '#/pages/page/tab_1',
+      'search',
+      'results',
+      'other',
+    ]);
+    expect(history.index).toBe(3);
+    await history.go(-1);
+    expect(app.shown()).toEqual(['tab_1', 'search', 'results']);
+  });
+
   test('a back of the app moves the history back with it, so browser forward returns to the page', async () => {
     const history = new FakeHistory();
     const app = await openDeep(history);

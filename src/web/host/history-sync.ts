@@ -35,6 +35,10 @@ export function syncHistory(
   onError: (error: unknown) => void,
 ): () => void {
   let replaying = false;
+  // Set while the browser goes back for the stack: a page opened before it has arrived is written after,
+  // or the entry written would be the one the browser then leaves, and its arrival would undo the page.
+  let goingBack = false;
+  let openedMeanwhile = false;
   const addresses = () => stack.pages().map((page) => formatPageUrl(page.url));
   const write = (mode: 'push' | 'replace') => {
     const top = stack.top();
@@ -55,15 +59,19 @@ export function syncHistory(
 
   const stop = stack.onChange(({ request, delta, closed = [] }) => {
     if (replaying) return;
-    if (request === 'navigateTo') write('push');
-    else if (request === 'navigateBack') {
+    if (request === 'navigateTo') {
+      if (goingBack) openedMeanwhile = true;
+      else write('push');
+    } else if (request === 'navigateBack') {
       const behind = (stackOf(win.history.state)?.length ?? 1) - 1;
       // A web page in a frame adds history entries of its own, so going back in history would only take
       // the frame back: the address is rewritten instead.
       const framed = closed.some((route) => findRoute(route)?.kind === 'web-view');
       // The entry `delta` back holds the stack now shown; its popstate finds nothing left to change.
-      if (behind >= -delta && !framed) win.history.go(delta);
-      else write('replace');
+      if (behind >= -delta && !framed) {
+        goingBack = true;
+        win.history.go(delta);
+      } else write('replace');
     } else write('replace');
   });
 
@@ -78,6 +86,14 @@ export function syncHistory(
   };
 
   const onPop = (event: PopStateEvent) => {
+    if (goingBack) {
+      goingBack = false;
+      if (openedMeanwhile) {
+        openedMeanwhile = false;
+        write('push');
+        return;
+      }
+    }
     const pages = stackOf(event.state) ?? typedAddress();
     try {
       if (pages) restore(pages);
