@@ -4,6 +4,7 @@
  */
 import { ErrorCode, HttpError } from '../errors';
 import { checkClassName, toFieldPath } from '../store/names';
+import { compileTextMatcher } from '../store/regex';
 import type { Condition, FieldPath, JsonValue, QueryValue } from '../store/types';
 import { isObject, toGeoPoint, toQueryValue } from './values';
 
@@ -35,9 +36,9 @@ function regexFlags(options: unknown): string {
 
 function checkRegex(source: string, flags: string): void {
   try {
-    new RegExp(source, flags);
-  } catch {
-    throw invalid('Invalid $regex.');
+    compileTextMatcher(source, flags);
+  } catch (error) {
+    throw invalid(`Invalid $regex: ${(error as Error).message}.`);
   }
 }
 

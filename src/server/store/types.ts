@@ -47,7 +47,7 @@ export type Condition =
   | { kind: 'contains-all'; path: FieldPath; values: QueryValue[] }
   | { kind: 'exists'; path: FieldPath; exists: boolean }
   | { kind: 'size'; path: FieldPath; size: number }
-  /** A JavaScript regular expression source (the `\Q…\E` spans already escaped) and its flags. */
+  /** A pattern (the `\Q…\E` spans already escaped; no backreferences or lookaround) and its flags. */
   | { kind: 'regex'; path: FieldPath; source: string; flags: string }
   | { kind: 'near'; path: FieldPath; point: GeoPoint; maxRadians?: number }
   | { kind: 'within-box'; path: FieldPath; southwest: GeoPoint; northeast: GeoPoint }

@@ -1,14 +1,15 @@
 /** SQL functions the compiled queries call: regular expressions and distances on the sphere. */
 import type Database from 'better-sqlite3';
+import { compileTextMatcher, type TextMatcher } from '../regex';
 
-const regexCache = new Map<string, RegExp>();
+const regexCache = new Map<string, TextMatcher>();
 
-function compiled(source: string, flags: string): RegExp {
+function compiled(source: string, flags: string): TextMatcher {
   const key = `${flags}/${source}`;
   let regex = regexCache.get(key);
   if (!regex) {
-    regex = new RegExp(source, flags);
-    if (regexCache.size > 500) regexCache.clear();
+    regex = compileTextMatcher(source, flags);
+    if (regexCache.size >= 100) regexCache.clear();
     regexCache.set(key, regex);
   }
   return regex;
