@@ -216,6 +216,64 @@ export function describeStore(name: string, make: () => Promise<Store> | Store):
         expect(found.results.map((r) => r.objectId).sort()).toEqual(expected.map((k) => ids[k]).sort());
       });
 
+      // Long lists compile differently from short ones; padded with values no record holds, they match alike.
+      const padding: QueryValue[] = Array.from({ length: 1200 }, (_v, i) => {
+        const kinds: QueryValue[] = [
+          num(1000 + i),
+          str(`pad${i}`),
+          { type: 'pointer', className: '_User', objectId: `p${i}` },
+          { type: 'date', iso: new Date(Date.UTC(1990, 0, 1 + i)).toISOString() },
+          { type: 'json', value: [`pad${i}`] },
+        ];
+        return kinds[i % kinds.length];
+      });
+      const lists: [string, 'in' | 'contains-all', string, QueryValue[], string[]][] = [
+        ['numbers', 'in', 'n', [num(1), num(10)], ['a', 'c']],
+        ['texts on a text field', 'in', 'title', [str('Hello'), str('World')], ['a', 'c']],
+        ['texts on an array field', 'in', 'tags', [str('x')], ['a']],
+        ['dates', 'in', 'when', [{ type: 'date', iso: '2024-01-01T00:00:00.000Z' }], ['a']],
+        ['pointers', 'in', 'owner', [{ type: 'pointer', className: '_User', objectId: 'u2' }], ['b']],
+        ['a whole list', 'in', 'tags', [{ type: 'json', value: [] }], ['c']],
+        [
+          'truth values and null',
+          'in',
+          'flag',
+          [{ type: 'boolean', value: true }, { type: 'null' }],
+          ['a', 'c'],
+        ],
+        ['all of two texts', 'contains-all', 'tags', [str('x'), str('y')], ['a']],
+      ];
+      test.each(lists)(
+        'a list of 1,200 %s matches as the short list does',
+        async (_name, kind, key, values, expected) => {
+          const sorted = (found: { results: JsonObject[] }) => found.results.map((r) => r.objectId).sort();
+          const short = await store.find(query('Doc', { kind, path: [key], values } as Condition));
+          expect(sorted(short)).toEqual(expected.map((k) => ids[k]).sort());
+          if (kind === 'in') {
+            const long = await store.find(
+              query('Doc', { kind, path: [key], values: [...padding, ...values] }),
+            );
+            expect(sorted(long)).toEqual(sorted(short));
+            const none = await store.find(
+              query('Doc', { kind: 'not', item: { kind, path: [key], values: [...values, ...padding] } }),
+            );
+            expect(sorted(none)).toEqual(
+              Object.values(ids)
+                .filter((id) => !sorted(short).includes(id))
+                .sort(),
+            );
+          } else {
+            const repeated = Array.from({ length: 600 }, () => values).flat();
+            const long = await store.find(query('Doc', { kind, path: [key], values: repeated }));
+            expect(sorted(long)).toEqual(sorted(short));
+            const more = await store.find(
+              query('Doc', { kind, path: [key], values: [...repeated, str('pad')] }),
+            );
+            expect(sorted(more)).toEqual([]);
+          }
+        },
+      );
+
       test('orders on several keys, skips, limits, counts, sorts by distance and cuts to keys', async () => {
         const all: Condition = { kind: 'all-of', items: [] };
         const page = await store.find(

@@ -1,6 +1,6 @@
 /** Compiles a `Condition` to SQLite SQL. Values travel only as bound parameters; paths are checked names. */
 import { isValidName } from '../names';
-import type { Condition, FieldPath, GeoPoint, OrderKey, QueryValue } from '../types';
+import type { Condition, FieldPath, GeoPoint, JsonValue, OrderKey, QueryValue } from '../types';
 import { fieldSql } from './schema';
 
 /** What the compiler needs to know. */
@@ -162,8 +162,158 @@ function distance(ctx: SqlContext, path: FieldPath, point: GeoPoint): string {
   );
 }
 
+/** Terms joined flat up to this many; longer lists become a balanced tree of such groups. */
+const flatTerms = 8;
+
+/**
+ * Joins terms with AND or OR. SQLite refuses expressions nested more than 1,000 deep, which a flat chain
+ * of a thousand ORs already is, so long lists are joined as a balanced tree.
+ */
 function joinAll(items: string[], glue: 'AND' | 'OR', empty: string): string {
-  return items.length === 0 ? empty : `(${items.join(` ${glue} `)})`;
+  if (items.length === 0) return empty;
+  if (items.length <= flatTerms) return `(${items.join(` ${glue} `)})`;
+  const middle = Math.ceil(items.length / 2);
+  return `(${joinAll(items.slice(0, middle), glue, empty)} ${glue} ${joinAll(items.slice(middle), glue, empty)})`;
+}
+
+type Listed = Exclude<QueryValue['type'], 'null' | 'boolean'>;
+
+/** What a value of a listed type is compared by: its text, number, moment, pointed id or JSON. */
+function listKey(value: Extract<QueryValue, { type: Listed }>): JsonValue {
+  switch (value.type) {
+    case 'string':
+    case 'number':
+      return value.value;
+    case 'date':
+      return value.iso;
+    case 'pointer':
+      return value.objectId;
+    case 'json':
+      return JSON.stringify(value.value);
+  }
+}
+
+/** The values of a long list by type, each type's keys without repeats; nulls and truth values on their own. */
+function groupList(values: readonly QueryValue[]): {
+  groups: Map<Listed, JsonValue[]>;
+  single: QueryValue[];
+} {
+  const groups = new Map<Listed, Set<JsonValue>>();
+  const single = new Map<string, QueryValue>();
+  for (const value of values) {
+    if (value.type === 'null' || value.type === 'boolean') single.set(JSON.stringify(value), value);
+    else {
+      const keys = groups.get(value.type) ?? new Set<JsonValue>();
+      keys.add(listKey(value));
+      groups.set(value.type, keys);
+    }
+  }
+  return {
+    groups: new Map([...groups].map(([type, keys]) => [type, [...keys]])),
+    single: [...single.values()],
+  };
+}
+
+const inList = 'IN (SELECT value FROM json_each(?))';
+
+/** The test "the field itself is one of `keys`" for values of one type. */
+function directIn(ctx: SqlContext, path: FieldPath, type: Listed, keys: JsonValue[]): string {
+  const list = JSON.stringify(keys);
+  const col = column(ctx, path);
+  if (col) return type === 'string' || type === 'date' ? push(ctx, `${col} ${inList}`, list) : '0';
+  switch (type) {
+    case 'string':
+      return push(ctx, `${field(ctx, path)} ${inList}`, list);
+    case 'number':
+      return push(
+        ctx,
+        `(${typeOf(ctx, path)} IN ('integer', 'real') AND ${field(ctx, path)} ${inList})`,
+        list,
+      );
+    case 'date':
+      return push(ctx, `${field(ctx, [...path, 'iso'])} ${inList}`, list);
+    case 'pointer':
+      return push(ctx, `${field(ctx, [...path, 'objectId'])} ${inList}`, list);
+    case 'json':
+      return push(
+        ctx,
+        `json(${ctx.alias}data -> ${jsonPath(path)}) IN (SELECT json(value) FROM json_each(?))`,
+        list,
+      );
+  }
+}
+
+/** The elements of an array field that a value of the type compares with, as (filter, compared expression). */
+const elementTerms: Record<Listed, [string, string]> = {
+  string: ["je.type = 'text'", 'je.value'],
+  number: ["je.type IN ('integer', 'real')", 'je.value'],
+  date: ["je.type = 'object'", "json_extract(je.value, '$.iso')"],
+  pointer: ["je.type = 'object'", "json_extract(je.value, '$.objectId')"],
+  json: ["je.type IN ('array', 'object')", 'json(je.value)'],
+};
+
+function elementList(type: Listed): string {
+  return type === 'json' ? 'IN (SELECT json(value) FROM json_each(?))' : inList;
+}
+
+/** The test "an element of the array field is one of `keys`" for values of one type. */
+function elementIn(ctx: SqlContext, path: FieldPath, type: Listed, keys: JsonValue[]): string {
+  const [filter, compared] = elementTerms[type];
+  return push(
+    ctx,
+    `EXISTS (SELECT 1 FROM json_each(${ctx.alias}data, ${jsonPath(path)}) je WHERE ${filter} AND ${compared} ${elementList(type)})`,
+    JSON.stringify(keys),
+  );
+}
+
+/**
+ * The test "the field (or one of its elements) is one of `values`". A long list is matched through one
+ * bound JSON list per type, so its cost per row does not grow with its length.
+ */
+function inSql(ctx: SqlContext, path: FieldPath, values: readonly QueryValue[]): string {
+  if (values.length <= flatTerms)
+    return joinAll(
+      values.map((v) => equals(ctx, path, v)),
+      'OR',
+      '0',
+    );
+  const { groups, single } = groupList(values);
+  const terms: string[] = [];
+  for (const [type, keys] of groups) {
+    const direct = directIn(ctx, path, type, keys);
+    terms.push(
+      column(ctx, path) || !ctx.mayBeArray(path)
+        ? direct
+        : `(${direct} OR (${typeOf(ctx, path)} = 'array' AND ${elementIn(ctx, path, type, keys)}))`,
+    );
+  }
+  for (const value of single) terms.push(equals(ctx, path, value));
+  return joinAll(terms, 'OR', '0');
+}
+
+/** The test "the array field holds every one of `values`"; a long list counts its distinct matches per type. */
+function containsAllSql(ctx: SqlContext, path: FieldPath, values: readonly QueryValue[]): string {
+  if (values.length <= flatTerms)
+    return joinAll(
+      values.map((v) => elementEquals(ctx, path, v)),
+      'AND',
+      '0',
+    );
+  const { groups, single } = groupList(values);
+  const terms: string[] = [];
+  for (const [type, keys] of groups) {
+    const [filter, compared] = elementTerms[type];
+    terms.push(
+      push(
+        ctx,
+        `(SELECT count(DISTINCT ${compared}) FROM json_each(${ctx.alias}data, ${jsonPath(path)}) je WHERE ${filter} AND ${compared} ${elementList(type)}) = ?`,
+        JSON.stringify(keys),
+        keys.length,
+      ),
+    );
+  }
+  for (const value of single) terms.push(exactElementEquals(ctx, path, value));
+  return joinAll(terms, 'AND', '0');
 }
 
 /** SQL for a condition; its parameters are appended to `ctx.params`. */
@@ -190,17 +340,9 @@ export function conditionSql(ctx: SqlContext, cond: Condition): string {
       if (cond.op === 'ne') return not(equals(ctx, cond.path, cond.value));
       return compareOrder(ctx, cond.path, cond.op, cond.value);
     case 'in':
-      return joinAll(
-        cond.values.map((v) => equals(ctx, cond.path, v)),
-        'OR',
-        '0',
-      );
+      return inSql(ctx, cond.path, cond.values);
     case 'contains-all':
-      return joinAll(
-        cond.values.map((v) => elementEquals(ctx, cond.path, v)),
-        'AND',
-        '0',
-      );
+      return containsAllSql(ctx, cond.path, cond.values);
     case 'exists': {
       if (column(ctx, cond.path)) return cond.exists ? '1' : '0';
       return `${typeOf(ctx, cond.path)} IS ${cond.exists ? 'NOT ' : ''}NULL`;
