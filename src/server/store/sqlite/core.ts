@@ -14,6 +14,9 @@ import { ReadCache } from './read-cache';
 import { builtInClasses, schemaStatements } from './schema';
 import { conditionSql, type SqlContext } from './where-sql';
 
+/** The longest SQL text whose prepared statement is kept for reuse. */
+const maxKeptStatement = 8192;
+
 /** A row of `objects` as the reads select it. */
 export type Row = { id: string; created_at: string; updated_at: string; data: string };
 
@@ -83,6 +86,8 @@ export class SqliteCore {
     let statement = this.statements.get(sql);
     if (!statement) {
       statement = this.db.prepare(sql);
+      // A statement's memory grows with its text; rare long ones (queries with many conditions) are not kept.
+      if (sql.length > maxKeptStatement) return statement;
       if (this.statements.size > 1000) this.statements.clear();
       this.statements.set(sql, statement);
     }

@@ -1,34 +1,104 @@
 /**
  * What the SQLite store keeps between reads: rows of recent reads and whole pages of finds, each valid
  * while the classes it read are unwritten. Correct while the store is the only writer of its file, which is
- * how the backend runs; every write path marks its class written.
+ * how the backend runs; every write path marks its class written. Both caches are bounded by the bytes
+ * they hold, not by their number of entries: one page of large records weighs as much as thousands of
+ * small reads.
  */
 import type { ObjectRecord } from '../types';
 
 type CachedRows = { generation: number; rows: unknown[] };
 type CachedPage = { generations: Map<string, number>; records: ObjectRecord[] };
 
-const cacheSize = 2000;
+/** What both caches together hold at most, by default. */
+const defaultCacheBytes = 64 * 1024 * 1024;
 
 /** The cache's name for the sessions table; no class can have it (it holds a space). */
 export const sessionsKey = ' sessions';
 
-/** Freezes a value and everything inside it, so a cached page cannot be changed through a caller. */
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const item of Object.values(value)) deepFreeze(item);
+/**
+ * Freezes a value and everything inside it, so a cached page cannot be changed through a caller, and
+ * returns roughly how many bytes it holds (texts at two bytes a character; a shared part counts once).
+ */
+function freezeAndMeasure(value: unknown): number {
+  let bytes = 0;
+  const stack = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (typeof item === 'string') bytes += 16 + 2 * item.length;
+    else if (item && typeof item === 'object') {
+      if (Object.isFrozen(item)) continue;
+      Object.freeze(item);
+      bytes += 32;
+      for (const [key, inner] of Object.entries(item)) {
+        bytes += 8 + 2 * key.length;
+        stack.push(inner);
+      }
+    } else bytes += 8;
   }
-  return value;
+  return bytes;
+}
+
+/** A map that forgets its least recently used entries once they hold more than `maxBytes`. */
+class ByteBoundedMap<V> {
+  private readonly entries = new Map<string, { value: V; bytes: number }>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get(key: string): V | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.value;
+  }
+
+  /** Keeps `value` unless it alone would take more than an eighth of the budget. */
+  set(key: string, value: V, valueBytes: number): void {
+    const bytes = valueBytes + 2 * key.length;
+    this.delete(key);
+    if (bytes > this.maxBytes / 8) return;
+    this.entries.set(key, { value, bytes });
+    this.bytes += bytes;
+    for (const [oldest, entry] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.entries.delete(oldest);
+      this.bytes -= entry.bytes;
+    }
+  }
+
+  private delete(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.bytes -= entry.bytes;
+  }
+
+  /** Bytes held now (an estimate). */
+  get size(): number {
+    return this.bytes;
+  }
 }
 
 /** Read caches keyed by SQL text and parameters, invalidated per class by a write counter. */
 export class ReadCache {
   private readonly generations = new Map<string, number>();
-  private readonly rowCache = new Map<string, CachedRows>();
-  private readonly pageCache = new Map<string, CachedPage>();
+  private readonly rowCache: ByteBoundedMap<CachedRows>;
+  private readonly pageCache: ByteBoundedMap<CachedPage>;
 
-  constructor(readonly enabled: boolean) {}
+  constructor(
+    readonly enabled: boolean,
+    maxBytes = defaultCacheBytes,
+  ) {
+    this.rowCache = new ByteBoundedMap(maxBytes / 2);
+    this.pageCache = new ByteBoundedMap(maxBytes / 2);
+  }
+
+  /** Roughly how many bytes the cached rows and pages hold. */
+  get bytes(): number {
+    return this.rowCache.size + this.pageCache.size;
+  }
 
   /** Marks a class (or the sessions table) written. */
   written(name: string): void {
@@ -47,8 +117,7 @@ export class ReadCache {
     const hit = this.rowCache.get(key);
     if (hit && hit.generation === generation) return hit.rows as T[];
     const rows = load();
-    if (this.rowCache.size >= cacheSize) this.rowCache.clear();
-    this.rowCache.set(key, { generation, rows });
+    this.rowCache.set(key, { generation, rows }, freezeAndMeasure(rows));
     return rows;
   }
 
@@ -64,8 +133,7 @@ export class ReadCache {
   /** Keeps a page read at `generations`; hands back fresh top-level objects. */
   keepPage(key: string, generations: Map<string, number>, records: ObjectRecord[]): ObjectRecord[] {
     if (!this.enabled) return records;
-    if (this.pageCache.size >= cacheSize) this.pageCache.clear();
-    this.pageCache.set(key, { generations, records: records.map((record) => deepFreeze(record)) });
+    this.pageCache.set(key, { generations, records }, freezeAndMeasure(records));
     return records.map((record) => ({ ...record }));
   }
 }
