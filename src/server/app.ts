@@ -2,6 +2,8 @@
  * The development backend as a fastify instance, built without listening so tests call it in process.
  * The LeanCloud dialect lives under /1.1; other services (builder API, realtime) come in as `plugins`.
  */
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
 import Fastify, {
   type FastifyError,
@@ -10,8 +12,10 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { checkAppSignature, type RequestAuth, sessionTokenOf, userForSession } from './auth';
+import { parseClientJson } from './dialect/json';
 import { ErrorCode, errors, HttpError, toErrorBody } from './errors';
 import type { FunctionRegistry } from './functions-registry';
+import { requireObjectBodies } from './route-schemas';
 import { createPendingUploads, registerFileHosting, registerRoutes } from './routes';
 import type { Settings } from './settings';
 import type { Store } from './store/types';
@@ -40,16 +44,24 @@ declare module 'fastify' {
 const sessionOptional = new Set(['/1.1/users', '/1.1/login']);
 
 function parseJson(body: string): unknown {
-  if (body.trim() === '') return null;
-  try {
-    return JSON.parse(body);
-  } catch {
-    throw errors.badRequest(ErrorCode.invalidJson, 'Malformed json object. A json dictionary is expected.');
-  }
+  return body.trim() === '' ? null : parseClientJson(body);
 }
+
+/** The dialect's code for input that a route schema refused, by the part of the request it was in. */
+const validationCodes: Record<string, number> = {
+  body: ErrorCode.invalidJson,
+  querystring: ErrorCode.invalidQuery,
+};
 
 function toHttpError(error: FastifyError | HttpError | Error): HttpError {
   if (error instanceof HttpError) return error;
+  const { validation, validationContext } = error as FastifyError;
+  if (validation)
+    return new HttpError(
+      400,
+      validationCodes[validationContext ?? ''] ?? ErrorCode.internal,
+      `Invalid ${error.message}.`,
+    );
   const code = (error as FastifyError).code;
   if (code === 'FST_ERR_CTP_BODY_TOO_LARGE')
     return new HttpError(413, ErrorCode.internal, 'Request entity too large.');
@@ -59,6 +71,24 @@ function toHttpError(error: FastifyError | HttpError | Error): HttpError {
   if (status && status >= 400 && status < 500)
     return new HttpError(status, ErrorCode.internal, error.message);
   return new HttpError(500, ErrorCode.internal, 'Internal server error.');
+}
+
+/** Client errors that come before any route (headers too large, a broken request line) in the dialect's shape. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request headers too large.']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request timed out.']
+        : [400, 'Bad request.'];
+  const body = JSON.stringify({ code: ErrorCode.internal, error: message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 async function authenticate(request: FastifyRequest, deps: ServerDeps): Promise<void> {
@@ -77,8 +107,13 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: deps.settings.bodyLimit,
+    // Schemas check the input as it came; nothing is turned into another type on the way.
+    ajv: { customOptions: { coerceTypes: false } },
     // destroyAll sends up to a page of comma-separated ids in one path segment.
     routerOptions: { maxParamLength: 30_000 },
+    // A request that has not arrived whole by then (a trickled body) lets its socket go; uploads fit well within.
+    requestTimeout: 120_000,
+    clientErrorHandler: answerClientError,
     frameworkErrors: (error, _request, reply) => {
       const failure = toHttpError(error);
       void (reply as FastifyReply)
@@ -112,6 +147,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const pending = createPendingUploads();
   await app.register(
     async (scope) => {
+      requireObjectBodies(scope);
       scope.addHook('preHandler', async (request) => authenticate(request, deps));
       await registerRoutes(scope, deps, () => app, pending);
     },

@@ -2,6 +2,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type AffiliateRelay, type GrantTickets, PlatformError } from '../affiliate';
 import type { ServerPlugin } from '../app';
+import { HttpError } from '../errors';
+import { requireObjectBodies } from '../route-schemas';
 import type { Settings } from '../settings';
 import type { JsonObject, Store } from '../store/types';
 import { readCaller, requireUser } from './caller';
@@ -39,6 +41,9 @@ function sendPage(reply: FastifyReply, page: Page): FastifyReply {
 
 function toRefusal(error: Error): BuilderError | null {
   if (error instanceof BuilderError) return error;
+  // The shared body parser refuses malformed or too deeply nested JSON before any route runs.
+  if (error instanceof HttpError && error.status < 500)
+    return new BuilderError(error.status, 'BAD_REQUEST', error.message);
   if (error instanceof PlatformError)
     return new BuilderError(400, 'PLATFORM_ERROR', `${error.subCode}: ${error.message}`);
   const status = (error as { statusCode?: number }).statusCode;
@@ -153,6 +158,7 @@ function mediaRoutes(app: FastifyInstance, deps: BuilderApiDeps): void {
 export function builderApiPlugin(deps: BuilderApiDeps): ServerPlugin {
   return async (app) => {
     app.setErrorHandler(handleError);
+    requireObjectBodies(app);
     app.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string' },

@@ -2,6 +2,7 @@
 import { ErrorCode, HttpError } from '../errors';
 import { toFieldPath } from '../store/names';
 import type { FindQuery, OrderKey } from '../store/types';
+import { parseClientJson } from './json';
 import { compileWhere, type SubqueryRunner } from './where';
 
 /** Parameters as they arrive: texts from a query string, or JSON values inside a batch. */
@@ -10,12 +11,7 @@ export type RawParams = Record<string, unknown>;
 /** Parses a JSON parameter given as text (query string) or as a value (batch). Throws 107 when malformed. */
 export function jsonParam(value: unknown): unknown {
   if (typeof value !== 'string') return value;
-  if (value.trim() === '') return undefined;
-  try {
-    return JSON.parse(value);
-  } catch {
-    throw new HttpError(400, ErrorCode.invalidJson, 'Malformed json object. A json dictionary is expected.');
-  }
+  return value.trim() === '' ? undefined : parseClientJson(value);
 }
 
 function intParam(value: unknown, name: string): number | undefined {
@@ -30,6 +26,8 @@ export function flagParam(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
 
+const maxListItems = 200;
+
 /** A comma-separated list of field names (dotted allowed, `-` prefix allowed when `signed`). */
 export function listParam(value: unknown, signed = false): string[] {
   if (value === undefined || value === null || value === '') return [];
@@ -38,6 +36,9 @@ export function listParam(value: unknown, signed = false): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+  // Each include is a lookup per level and each key a walk per record, so the lists stay short.
+  if (items.length > maxListItems)
+    throw new HttpError(400, ErrorCode.invalidQuery, `A list of keys holds at most ${maxListItems} names.`);
   for (const item of items) toFieldPath(signed && item.startsWith('-') ? item.slice(1) : item);
   return items;
 }

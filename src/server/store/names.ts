@@ -14,8 +14,14 @@ export function checkClassName(name: string): string {
   return name;
 }
 
+/** How many segments a dotted field path may have; includes and keys of real queries use three at most. */
+const maxPathSegments = 16;
+
 /** Throws code 105 unless every segment is a valid field name; a user field never begins with `__`. */
 export function checkFieldPath(path: readonly string[]): readonly string[] {
+  if (path.length > maxPathSegments) {
+    throw new HttpError(400, ErrorCode.invalidKey, `A key may have at most ${maxPathSegments} dotted parts.`);
+  }
   for (const segment of path) {
     if (!isValidName(segment) || segment.startsWith('__')) {
       throw new HttpError(400, ErrorCode.invalidKey, `Invalid key name: ${path.join('.')}`);
