@@ -3,12 +3,19 @@
  * headers, and answers `{success}` or `{error}` in its place.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { checkBody } from '../dialect/body';
 import { isObject } from '../dialect/values';
 import { ErrorCode, HttpError } from '../errors';
+import { jsonBodySchema } from '../route-schemas';
 import type { JsonValue } from '../store/types';
 
+/** The most sub-requests one batch may hold; a batch inside a batch is refused. */
 const maxRequests = 100;
+
+const batchBody = jsonBodySchema({
+  type: 'object',
+  required: ['requests'],
+  properties: { requests: { type: 'array', maxItems: maxRequests } },
+});
 const forwarded = ['x-lc-id', 'x-lc-sign', 'x-lc-key', 'x-lc-session', 'x-lc-prod', 'user-agent'];
 const methods = new Set(['GET', 'POST', 'PUT', 'DELETE']);
 
@@ -23,13 +30,45 @@ function queryText(params: unknown): string {
   return parts.length > 0 ? `?${parts.join('&')}` : '';
 }
 
-function subPath(path: unknown): string {
+/**
+ * The dialect routes a batch may reach, as the SDK sends them: objects (saves, fetches, deletes, long
+ * queries), user sign-up and user records, and long inbox queries. Never a batch, the builder API or a
+ * sign-in with a password.
+ */
+const batchRoutes = [
+  /^classes\/[^/]+(?:\/[^/]+)?$/,
+  /^users(?:\/[^/]+)?$/,
+  /^subscribe\/statuses(?:\/count)?$/,
+];
+
+function badPath(path: string): HttpError {
+  return new HttpError(400, ErrorCode.invalidJson, `Invalid batch path ${path.slice(0, 200)}.`);
+}
+
+/**
+ * A sub-request's path as the router will see it: percent-escapes decoded and dot segments resolved
+ * before the check, then every segment escaped again, so no spelling of a path reaches another route.
+ */
+function batchPath(path: unknown): string {
   if (typeof path !== 'string')
     throw new HttpError(400, ErrorCode.invalidJson, 'A batch request needs a path.');
-  const at = path.indexOf('/1.1/');
-  if (at < 0 || path.slice(at).startsWith('/1.1/batch'))
-    throw new HttpError(400, ErrorCode.invalidJson, `Invalid batch path ${path}.`);
-  return path.slice(at);
+  if (!path.startsWith('/1.1/') || /[?#]/.test(path)) throw badPath(path);
+  const segments: string[] = [];
+  for (const raw of path.slice('/1.1/'.length).split('/')) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      throw badPath(path);
+    }
+    if (segment === '..') {
+      if (segments.pop() === undefined) throw badPath(path);
+    } else if (segment === '' || /[/\\]/.test(segment)) throw badPath(path);
+    else if (segment !== '.') segments.push(segment);
+  }
+  const route = segments.join('/');
+  if (!batchRoutes.some((pattern) => pattern.test(route))) throw badPath(path);
+  return `/1.1/${segments.map(encodeURIComponent).join('/')}`;
 }
 
 async function runOne(root: FastifyInstance, request: FastifyRequest, item: unknown): Promise<JsonValue> {
@@ -40,7 +79,7 @@ async function runOne(root: FastifyInstance, request: FastifyRequest, item: unkn
     return { error: { code: ErrorCode.invalidJson, error: `Invalid batch method ${method}.` } };
   let path: string;
   try {
-    path = subPath(item.path);
+    path = batchPath(item.path);
   } catch (error) {
     return { error: { code: (error as HttpError).code, error: (error as HttpError).message } };
   }
@@ -66,15 +105,9 @@ async function runOne(root: FastifyInstance, request: FastifyRequest, item: unkn
 
 /** Registers POST /batch; `root` is the whole server, through which sub-requests run. */
 export async function registerBatchRoute(app: FastifyInstance, root: () => FastifyInstance): Promise<void> {
-  app.post('/batch', async (request) => {
-    const body = checkBody(request.body);
-    const requests = body.requests;
-    if (!Array.isArray(requests))
-      throw new HttpError(400, ErrorCode.invalidJson, 'A batch needs a requests array.');
-    if (requests.length > maxRequests)
-      throw new HttpError(400, ErrorCode.invalidJson, `A batch holds at most ${maxRequests} requests.`);
+  app.post<{ Body: { requests: unknown[] } }>('/batch', { schema: { body: batchBody } }, async (request) => {
     const out: JsonValue[] = [];
-    for (const item of requests) out.push(await runOne(root(), request, item));
+    for (const item of request.body.requests) out.push(await runOne(root(), request, item));
     return out;
   });
 }
