@@ -37,7 +37,8 @@ const classRules: Record<string, ClassRule> = {
   _User: { find: 'signedIn', create: 'master', update: 'owner', delete: 'owner' },
   _File: { find: 'signedIn', create: 'signedIn', update: 'master', delete: 'owner' },
   FileIndex: { find: 'signedIn', create: 'signedIn', update: 'owner', delete: 'owner' },
-  // Pay logs are written by the builder; the paying user saves the prepared parameters on its own log.
+  // Pay logs are written by the builder; the paying user saves the prepared parameters on its own log,
+  // once, and nothing else (the object route checks the fields).
   MpAppPayLog: { find: 'master', create: 'master', update: 'owner', delete: 'master' },
 };
 

@@ -39,6 +39,20 @@ export interface Settings {
   wechatSecret: string;
   /** When not empty, the simulated prepay refuses with this text as `err_code_des`. */
   wechatPayFail: string;
+  /** The payment service provider's merchant id; with the key set, payments go to the real service. */
+  wxpayMchId: string;
+  /** The merchant's API key that signs every payment message; a secret. */
+  wxpayKey: string;
+  /** The sub-merchant the app's payments are made for. */
+  wxpaySubMchId: string;
+  /** The service provider's own app id; empty means the messenger app id. */
+  wxpayAppId: string;
+  /** The public address the payment service posts its notifications to (this server's /api/wxpay/notify). */
+  wxpayNotifyUrl: string;
+  /** The payment service's address. */
+  wxpayGateway: string;
+  /** A JSON file mapping each item's description (the bill's `body`) to its price in fen. */
+  wxpayPrices: string;
   /** The affiliate open platform's app key; with the secret set, the relay calls the real gateway. */
   tbkAppKey: string;
   tbkSecret: string;
@@ -74,6 +88,13 @@ export const defaults: Settings = {
   wechatAppId: 'wx0000000000000000',
   wechatSecret: '',
   wechatPayFail: '',
+  wxpayMchId: '',
+  wxpayKey: '',
+  wxpaySubMchId: '',
+  wxpayAppId: '',
+  wxpayNotifyUrl: '',
+  wxpayGateway: 'https://api.mch.weixin.qq.com',
+  wxpayPrices: '',
   tbkAppKey: '',
   tbkSecret: '',
   tbkAdzoneId: '',
@@ -101,6 +122,13 @@ export const envNames: Record<keyof Settings, string> = {
   wechatAppId: 'ZVN_WECHAT_APPID',
   wechatSecret: 'ZVN_WECHAT_SECRET',
   wechatPayFail: 'ZVN_WECHAT_PAY_FAIL',
+  wxpayMchId: 'ZVN_WXPAY_MCH_ID',
+  wxpayKey: 'ZVN_WXPAY_KEY',
+  wxpaySubMchId: 'ZVN_WXPAY_SUB_MCH_ID',
+  wxpayAppId: 'ZVN_WXPAY_APPID',
+  wxpayNotifyUrl: 'ZVN_WXPAY_NOTIFY_URL',
+  wxpayGateway: 'ZVN_WXPAY_GATEWAY',
+  wxpayPrices: 'ZVN_WXPAY_PRICES',
   tbkAppKey: 'ZVN_TBK_APPKEY',
   tbkSecret: 'ZVN_TBK_SECRET',
   tbkAdzoneId: 'ZVN_TBK_ADZONE_ID',

@@ -17,6 +17,8 @@ export type BuilderErrorCode =
   | 'BAD_REQUEST'
   | 'BILL_INVALID'
   | 'ORDER_CONFLICT'
+  | 'ITEM_UNPRICED'
+  | 'AMOUNT_MISMATCH'
   | 'METHOD_NOT_ALLOWED'
   | 'PLATFORM_ERROR'
   | 'NOT_FOUND'

@@ -1,7 +1,10 @@
-/** api/perpay: records a bill in `MpAppPayLog` and answers what the payment function needs. */
+/**
+ * api/perpay: logs an order in `MpAppPayLog` and answers what the payment function needs. The amount is the
+ * server's price of the item, fixed with the order at its first call; the client's figure must agree.
+ */
+import { findPayLog, MAX_FEE, PAY_LOG, type PriceTable, payerOf, priceOf } from '../payment';
 import { serialByKey } from '../serial';
 import type { Settings } from '../settings';
-import { findFirst } from '../store/find';
 import type { JsonObject, JsonValue, ObjectRecord, Store } from '../store/types';
 import { type Caller, pointer, requireApp, requireUser } from './caller';
 import { BuilderError } from './errors';
@@ -11,6 +14,7 @@ import type { AppDefinitionLike } from './models';
 export interface PayDeps {
   store: Store;
   settings: Settings;
+  prices: PriceTable;
   definition?: AppDefinitionLike;
 }
 
@@ -19,12 +23,9 @@ export interface Bill {
   body: string;
   out_trade_no: string;
   total_fee: number;
-  openid: string;
 }
 
 const ORDER_NO = /^[A-Za-z0-9_\-|*@]{1,32}$/;
-/** The largest single payment accepted, in fen (100,000 yuan). */
-const MAX_FEE = 10_000_000;
 
 function invalid(message: string): BuilderError {
   return new BuilderError(400, 'BILL_INVALID', message);
@@ -40,53 +41,54 @@ function readBill(value: JsonValue | undefined): Bill {
     throw invalid('total_fee is invalid');
   const body = value.body ?? '';
   if (typeof body !== 'string' || body.length > 128) throw invalid('body is invalid');
-  const openid = value.openid ?? '';
-  if (typeof openid !== 'string' || openid.length > 128) throw invalid('openid is invalid');
-  return { body, out_trade_no: no, total_fee: fee, openid };
+  return { body, out_trade_no: no, total_fee: fee };
 }
 
-function findLog(store: Store, app: string, orderNo: string): Promise<ObjectRecord | null> {
-  return findFirst(store, 'MpAppPayLog', {
-    kind: 'all-of',
-    items: [
-      { kind: 'compare', path: ['out_trade_no'], op: 'eq', value: { type: 'string', value: orderNo } },
-      {
-        kind: 'compare',
-        path: ['myAppObj'],
-        op: 'eq',
-        value: { type: 'pointer', className: 'MpApp', objectId: app },
-      },
-    ],
-  });
+/** The amount the server charges for the bill's item; the client's figure must be the same. */
+function priceFor(prices: PriceTable, bill: Bill): number {
+  const price = priceOf(prices, bill.body);
+  if (price === undefined) throw new BuilderError(400, 'ITEM_UNPRICED', `"${bill.body}" has no price here`);
+  if (price !== bill.total_fee)
+    throw new BuilderError(
+      409,
+      'AMOUNT_MISMATCH',
+      `"${bill.body}" costs ${price} fen, not ${bill.total_fee}`,
+    );
+  return price;
+}
+
+/** The payer's id under the app's messenger sign-in, as the server linked it. */
+function openidOf(user: ObjectRecord, app: string): string {
+  const authData = user.authData as JsonObject | undefined;
+  const entry = authData?.[`mpapp_${app}`];
+  return entry && typeof entry === 'object' && !Array.isArray(entry) && typeof entry.openid === 'string'
+    ? entry.openid
+    : '';
 }
 
 /** One preparation per order at a time, so two taps do not log the same order twice. */
 const serial = serialByKey();
 
 /**
- * Logs the bill once per order and answers `objectId`, `ppp` (when prepared before), `config`, `bill`.
- * An order number another user logged, or the same order with another amount, is refused.
+ * Logs the bill once per order and answers `objectId`, `ppp` (when prepared before and not yet paid),
+ * `config`, `bill`. An order number another user logged, or the same order with other details, is refused.
  */
 export async function perpay(deps: PayDeps, caller: Caller, body: unknown): Promise<JsonObject> {
   const user = requireUser(caller);
   const { app } = await requireApp(caller, deps.definition, deps.store);
   const bill = readBill((body as JsonObject | null)?.bill);
+  const price = priceFor(deps.prices, bill);
   return serial(`${app}/${bill.out_trade_no}`, async () => {
-    const existing = await findLog(deps.store, app, bill.out_trade_no);
-    if (existing) {
-      const owner = (existing.userObj as JsonObject | undefined)?.objectId;
-      if (owner !== user.objectId || existing.total_fee !== bill.total_fee) {
-        throw new BuilderError(
-          409,
-          'ORDER_CONFLICT',
-          'this order number is already logged with other details',
-        );
-      }
+    const existing = await findPayLog(deps.store, app, bill.out_trade_no);
+    if (existing && (payerOf(existing) !== user.objectId || existing.body !== bill.body)) {
+      throw new BuilderError(409, 'ORDER_CONFLICT', 'this order number is already logged with other details');
     }
     const log =
       existing ??
-      (await deps.store.create('MpAppPayLog', {
+      (await deps.store.create(PAY_LOG, {
         ...bill,
+        total_fee: price,
+        openid: openidOf(user, app),
         userObj: pointer('_User', user.objectId),
         myAppObj: pointer('MpApp', app),
         status: 'created',
@@ -94,8 +96,15 @@ export async function perpay(deps: PayDeps, caller: Caller, body: unknown): Prom
       }));
     // the config names the merchant side only; its secrets stay with the payment function
     const config: JsonObject = { appid: deps.settings.wechatAppId, mpAppId: app, trade_type: 'JSAPI' };
-    const answer: JsonObject = { objectId: log.objectId, config, bill: { ...bill } };
-    if (log.ppp !== undefined && log.ppp !== null) answer.ppp = log.ppp;
+    const logged: JsonObject = {
+      body: String(log.body),
+      out_trade_no: String(log.out_trade_no),
+      total_fee: Number(log.total_fee),
+      openid: String(log.openid),
+    };
+    const answer: JsonObject = { objectId: log.objectId, config, bill: logged };
+    // a paid order gets no parameters: the payment function then answers that it is paid
+    if (log.ppp !== undefined && log.ppp !== null && log.status !== 'paid') answer.ppp = log.ppp;
     return answer;
   });
 }

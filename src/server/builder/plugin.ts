@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type AffiliateRelay, type GrantTickets, PlatformError } from '../affiliate';
 import type { ServerPlugin } from '../app';
 import { HttpError } from '../errors';
+import type { PriceTable } from '../payment';
 import { requireObjectBodies } from '../route-schemas';
 import type { Settings } from '../settings';
 import type { JsonObject, Store } from '../store/types';
@@ -24,6 +25,8 @@ export interface BuilderApiDeps {
   definition?: AppDefinitionLike;
   relay: AffiliateRelay;
   tickets: GrantTickets;
+  /** What each item the apps sell costs. */
+  prices: PriceTable;
   now: () => number;
 }
 
@@ -71,7 +74,11 @@ function dataRoutes(app: FastifyInstance, deps: BuilderApiDeps): void {
     deleteEdit({ store, definition }, await readCaller(request, store), request.params.model, request.body),
   );
   app.post('/api/perpay', async (request) =>
-    perpay({ store, settings: deps.settings, definition }, await readCaller(request, store), request.body),
+    perpay(
+      { store, settings: deps.settings, prices: deps.prices, definition },
+      await readCaller(request, store),
+      request.body,
+    ),
   );
   app.post('/api/sendStatus', async (request) =>
     sendStatus(store, await readCaller(request, store), request.body),

@@ -13,6 +13,8 @@ let server: TestServer;
 let alice: TestUser;
 const fonts = mkdtempSync(join(tmpdir(), 'zvn-fonts-'));
 writeFileSync(join(fonts, 'Futura-Bold.otf'), 'OTTO-font-bytes');
+const prices = join(fonts, 'prices.json');
+writeFileSync(prices, JSON.stringify({ 会员: 1500, 年卡: 9900 }));
 const NOW = Date.parse('2026-12-23T04:00:00Z');
 
 beforeEach(async () => {
@@ -22,6 +24,7 @@ beforeEach(async () => {
       fontsDir: fonts,
       appOrigin: 'http://app.example.test:5173',
       wechatAppId: 'wx1234567890abcdef',
+      wxpayPrices: prices,
     },
     now: () => NOW,
   });
@@ -44,65 +47,41 @@ function decodeQr(png: Buffer): string | undefined {
   return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data;
 }
 
-describe('api/perpay and wechat3rdPay', () => {
-  const bill = { body: '会员', out_trade_no: 'T20261223001', total_fee: 1, openid: 'o1' };
+describe('api/perpay', () => {
+  const bill = { body: '会员', out_trade_no: 'T20261223001', total_fee: 1500, openid: 'o1' };
 
-  test('logs the bill once, prepares payment parameters, and hands them back the second time', async () => {
+  test('logs the bill once at the server’s price and hands the same order back', async () => {
     const first = (await call('POST', '/api/perpay', { bill })).json();
     expect(first).toMatchObject({
       objectId: expect.any(String),
-      bill,
-      config: { appid: 'wx1234567890abcdef' },
+      bill: { body: '会员', out_trade_no: 'T20261223001', total_fee: 1500 },
+      config: { appid: 'wx1234567890abcdef', mpAppId: FIXTURE_APP },
     });
     expect(first.ppp).toBeUndefined();
     expect(JSON.stringify(first)).not.toContain(server.settings.masterKey);
-
-    const pay = await server.run('wechat3rdPay', { config: first.config, bill: first.bill }, alice.token);
-    const ppp = pay.body.result as JsonObject;
-    expect(ppp).toMatchObject({
-      result_code: 'SUCCESS',
-      signType: 'HMAC-SHA256',
-      package: expect.stringMatching(/^prepay_id=/),
-    });
-    await server.store.update('MpAppPayLog', first.objectId, [{ path: ['ppp'], op: 'set', value: ppp }]);
-
     const second = (await call('POST', '/api/perpay', { bill })).json();
-    expect(second).toMatchObject({ objectId: first.objectId, ppp });
+    expect(second).toEqual(first);
   });
 
-  test('refuses a changed amount, another user’s order, and a bad bill', async () => {
+  test('refuses an amount the price table does not give, an unpriced item, another user’s order, a bad bill', async () => {
+    const refusals: [unknown, string][] = [
+      [{ ...bill, total_fee: 1 }, 'AMOUNT_MISMATCH'],
+      [{ ...bill, body: '¥998 会员' }, 'ITEM_UNPRICED'],
+      [{ ...bill, total_fee: -5 }, 'BILL_INVALID'],
+      [{ ...bill, total_fee: 1.5 }, 'BILL_INVALID'],
+      [{ ...bill, out_trade_no: '' }, 'BILL_INVALID'],
+      [undefined, 'BILL_INVALID'],
+    ];
+    for (const [bad, code] of refusals) {
+      expect((await call('POST', '/api/perpay', { bill: bad })).json().error.code).toBe(code);
+    }
     await call('POST', '/api/perpay', { bill });
-    expect((await call('POST', '/api/perpay', { bill: { ...bill, total_fee: 100 } })).json().error.code).toBe(
-      'ORDER_CONFLICT',
-    );
+    expect(
+      (await call('POST', '/api/perpay', { bill: { ...bill, body: '年卡', total_fee: 9900 } })).json().error
+        .code,
+    ).toBe('ORDER_CONFLICT');
     const bob = await server.signUp();
     expect((await call('POST', '/api/perpay', { bill }, bob.token)).json().error.code).toBe('ORDER_CONFLICT');
-    for (const bad of [
-      { ...bill, total_fee: -5 },
-      { ...bill, total_fee: 1.5 },
-      { ...bill, out_trade_no: '' },
-      undefined,
-    ]) {
-      expect((await call('POST', '/api/perpay', { bill: bad })).json().error.code).toBe('BILL_INVALID');
-    }
-    // the payment function checks the amount against the log too
-    const pay = await server.run(
-      'wechat3rdPay',
-      { config: {}, bill: { ...bill, total_fee: 100 } },
-      alice.token,
-    );
-    expect(pay.body.result).toMatchObject({ result_code: 'FAIL', err_code_des: '订单金额不符' });
-  });
-
-  test('a configured refusal makes the prepay fail with its text', async () => {
-    await server.close();
-    server = await startTestServer({
-      definition: fixtureDefinition,
-      settings: { wechatPayFail: '商户余额不足' },
-    });
-    alice = await server.signUp();
-    const pay = await server.run('wechat3rdPay', { config: {}, bill }, alice.token);
-    expect(pay.body.result).toMatchObject({ result_code: 'FAIL', err_code_des: '商户余额不足' });
   });
 });
 

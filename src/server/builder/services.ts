@@ -10,6 +10,7 @@ import type { ServerPlugin } from '../app';
 import { userForSession } from '../auth';
 import { createBuilderFunctions } from '../functions';
 import type { CloudFunction } from '../functions-registry';
+import { createPayment } from '../payment';
 import { ChatHub, type ChatStorage, createStoreChatStorage } from '../realtime';
 import type { Settings } from '../settings';
 import type { Store } from '../store/types';
@@ -56,17 +57,22 @@ export function createBuilderServices(deps: BuilderServiceDeps): BuilderServices
     now,
   });
   const realtime = realtimePlugin({ hub, path: deps.realtimePath ?? '/realtime' });
+  const payment = createPayment({ store: deps.store, settings: deps.settings, now });
   const api = {
     store: deps.store,
     settings: deps.settings,
     definition: deps.definition,
     relay,
     tickets,
+    prices: payment.prices,
     now,
   };
   return {
-    functions: createBuilderFunctions({ relay, tickets, fetch: deps.fetch, now }),
-    plugins: [builderApiPlugin(api), realtime.plugin],
+    functions: {
+      ...createBuilderFunctions({ relay, tickets, fetch: deps.fetch, now }),
+      ...payment.functions,
+    },
+    plugins: [builderApiPlugin(api), payment.plugin, realtime.plugin],
     hub,
     close: () => realtime.close(),
   };

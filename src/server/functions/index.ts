@@ -1,11 +1,11 @@
-// The builder's cloud functions: messenger sign-in, decryption and payment, and the affiliate functions.
+// The builder's cloud functions: messenger sign-in and decryption, and the affiliate functions.
 
 import type { AffiliateRelay, Fetch, GrantTickets } from '../affiliate';
 import type { CloudFunction, FunctionContext } from '../functions-registry';
 import type { JsonObject } from '../store/types';
 import { rewardSign, withdraw } from './ledger';
 import { tbkAuthUrl, tbkFunction } from './tbk';
-import { functionError, wechat3rdPay, wechatDecryptData, wechatUserLogin } from './wechat';
+import { functionError, wechatDecryptData, wechatUserLogin } from './wechat';
 
 export { balanceOf, beijingDay, LEDGER_CLASS, ledgerOf, parseAmount, rewardSign, withdraw } from './ledger';
 export { devMessengerLogin, functionError } from './wechat';
@@ -43,7 +43,6 @@ export function createBuilderFunctions(deps: BuilderFunctionDeps): Record<string
   return {
     wechatUserLogin: wechatUserLogin(fetcher),
     wechatDecryptData,
-    wechat3rdPay,
     tbk: tbkFunction(tbkDeps),
     tbk_auth_url: tbkAuthUrl(tbkDeps),
     tbk_reward_sign: async (ctx): Promise<JsonObject> =>

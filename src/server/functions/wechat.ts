@@ -1,8 +1,7 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { Fetch } from '../affiliate';
 import { ErrorCode, HttpError } from '../errors';
 import type { CloudFunction, FunctionContext } from '../functions-registry';
-import { findFirst } from '../store/find';
 import type { JsonObject, JsonValue } from '../store/types';
 import { DecryptError, decryptMessengerData } from './wechat-crypto';
 
@@ -78,70 +77,4 @@ export const wechatDecryptData: CloudFunction = (ctx) => {
     if (error instanceof DecryptError) throw functionError(`decryption failed: ${error.code}`);
     throw error;
   }
-};
-
-function bill(ctx: FunctionContext): {
-  out_trade_no: string;
-  total_fee: number;
-  body: string;
-  openid: string;
-} {
-  const raw = ctx.params.bill as JsonObject | undefined;
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw functionError('bill is required');
-  return {
-    out_trade_no: text(raw.out_trade_no, 'bill.out_trade_no', 32),
-    total_fee: Number(raw.total_fee),
-    body: typeof raw.body === 'string' ? raw.body : '',
-    openid: typeof raw.openid === 'string' ? raw.openid : '',
-  };
-}
-
-const SIMULATOR_KEY = randomBytes(32);
-
-function refusal(reason: string): JsonObject {
-  return { return_code: 'SUCCESS', result_code: 'FAIL', err_code: 'ORDERNOTEXIST', err_code_des: reason };
-}
-
-/**
- * "wechat3rdPay", simulated: checks the bill against the pay log the builder API recorded for this user
- * (so the amount cannot be changed on the way) and answers signed-looking payment parameters.
- */
-export const wechat3rdPay: CloudFunction = async (ctx) => {
-  if (!ctx.user) throw functionError('sign in first');
-  const wanted = bill(ctx);
-  if (ctx.settings.wechatPayFail !== '') return refusal(ctx.settings.wechatPayFail);
-  const log = await findFirst(ctx.store, 'MpAppPayLog', {
-    kind: 'all-of',
-    items: [
-      {
-        kind: 'compare',
-        path: ['out_trade_no'],
-        op: 'eq',
-        value: { type: 'string', value: wanted.out_trade_no },
-      },
-      {
-        kind: 'compare',
-        path: ['userObj'],
-        op: 'eq',
-        value: { type: 'pointer', className: '_User', objectId: ctx.user.objectId },
-      },
-    ],
-  });
-  if (!log) return refusal('订单不存在');
-  if (log.total_fee !== wanted.total_fee) return refusal('订单金额不符');
-  const prepayId = `wx${randomBytes(14).toString('hex')}`;
-  const params: Record<string, string> = {
-    appId: ctx.settings.wechatAppId,
-    timeStamp: String(Math.floor(Date.now() / 1000)),
-    nonceStr: randomBytes(16).toString('hex'),
-    package: `prepay_id=${prepayId}`,
-    signType: 'HMAC-SHA256',
-  };
-  const signed = Object.keys(params)
-    .sort()
-    .map((k) => `${k}=${params[k]}`)
-    .join('&');
-  // the simulator signs with a key of its own: the parameters look like the real thing, nothing more
-  const paySign = createHmac('sha256', SIMULATOR_KEY).update(signed).digest('hex').toUpperCase();
-  return { ...params, paySign, return_code: 'SUCCESS', result_code: 'SUCCESS', prepay_id: prepayId };
 };

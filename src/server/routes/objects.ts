@@ -6,6 +6,7 @@ import { checkBody, compileBody } from '../dialect/body';
 import { flagParam, jsonParam, listParam, parseFind } from '../dialect/params';
 import { compileWhere } from '../dialect/where';
 import { errors } from '../errors';
+import { checkPayLogWrite, PAY_LOG } from '../payment';
 import { readableLookup, resolveIncludes } from '../store/include';
 import { checkClassName } from '../store/names';
 import { applyKeys } from '../store/projection';
@@ -79,8 +80,11 @@ async function updateObject(deps: ServerDeps, request: FastifyRequest, className
   checkAccess(request.lc, className, 'update', current);
   const updates = compileBody(checkBody(request.body));
   const whereJson = jsonParam(params.where);
-  const where =
+  const asked =
     whereJson === undefined ? undefined : await compileWhere(whereJson, subqueryRunner(store, request.lc));
+  const payLogRule = className === PAY_LOG ? checkPayLogWrite(request.lc, current, updates) : undefined;
+  const where =
+    payLogRule && asked ? { kind: 'all-of' as const, items: [asked, payLogRule] } : (payLogRule ?? asked);
   const record = await store.update(className, objectId, updates, { where });
   if (!record) throw errors.objectNotFound();
   if (fetchWhenSave(params)) return shape(record, request.lc);

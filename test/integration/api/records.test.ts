@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { AppExt } from '../../../src/runtime/definition';
 import { FIXTURE_APP, fixtureDefinition } from '../../../src/server/builder/fixture-definition';
@@ -9,7 +12,9 @@ type Rec = Record<string, unknown>;
 let h: Harness;
 
 beforeAll(async () => {
-  h = await startHarness(ext, { settings: { wechatAppId: 'wx1234567890abcdef' } });
+  const prices = join(mkdtempSync(join(tmpdir(), 'zvn-prices-')), 'prices.json');
+  writeFileSync(prices, JSON.stringify({ 会员: 1 }));
+  h = await startHarness(ext, { settings: { wechatAppId: 'wx1234567890abcdef', wxpayPrices: prices } });
 });
 afterAll(() => h.close());
 
@@ -76,7 +81,7 @@ test('an unknown page loads the app pages from the backend; the setting and scen
 
 test('a payment is prepared once and the saved parameters come back the second time', async () => {
   const run = h.startApp();
-  await run.api.autoLogin();
+  await run.api.deCodeAndLogin('js-code-pay');
   const bill = { body: '会员', out_trade_no: 'T1', total_fee: 1, openid: 'o1' };
   const first = (await run.api.perpay(bill)) as Rec;
   expect(first).toMatchObject({ paySign: expect.any(String) });

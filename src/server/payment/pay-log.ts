@@ -1,0 +1,65 @@
+/**
+ * The `MpAppPayLog` records: one per order, written by the server. Clients cannot read them through the
+ * object routes; the paying user may write one field, `ppp`, once, and only with the parameters the
+ * server prepared for that order.
+ */
+import { isDeepStrictEqual } from 'node:util';
+import type { RequestAuth } from '../auth';
+import { errors } from '../errors';
+import { findFirst } from '../store/find';
+import type { Condition, FieldUpdate, ObjectRecord, Store } from '../store/types';
+
+export const PAY_LOG = 'MpAppPayLog';
+
+/** The condition that holds while an order is not yet paid: its `status` is "created" or "prepared". */
+export const notPaid: Condition = {
+  kind: 'compare',
+  path: ['status'],
+  op: 'ne',
+  value: { type: 'string', value: 'paid' },
+};
+
+/** The log of an app's order number, or null. */
+export function findPayLog(store: Store, app: string, orderNo: string): Promise<ObjectRecord | null> {
+  return findFirst(store, PAY_LOG, {
+    kind: 'all-of',
+    items: [
+      { kind: 'compare', path: ['out_trade_no'], op: 'eq', value: { type: 'string', value: orderNo } },
+      {
+        kind: 'compare',
+        path: ['myAppObj'],
+        op: 'eq',
+        value: { type: 'pointer', className: 'MpApp', objectId: app },
+      },
+    ],
+  });
+}
+
+/** The id of the user an order belongs to. */
+export function payerOf(log: ObjectRecord): string | undefined {
+  const owner = log.userObj;
+  return owner && typeof owner === 'object' && !Array.isArray(owner) && typeof owner.objectId === 'string'
+    ? owner.objectId
+    : undefined;
+}
+
+/**
+ * Checks a client's update of a pay log and answers the condition the write must also meet: only `ppp`,
+ * only by the payer, only while none is saved, and only the parameters the server handed out.
+ */
+export function checkPayLogWrite(
+  auth: RequestAuth,
+  log: ObjectRecord,
+  updates: readonly FieldUpdate[],
+): Condition | undefined {
+  if (auth.master) return undefined;
+  const refuse = (why: string) => errors.forbidden(`Forbidden to update ${PAY_LOG}: ${why}.`);
+  if (!auth.user || payerOf(log) !== auth.user.objectId) throw refuse('not the payer');
+  const [update, ...others] = updates;
+  if (!update || others.length > 0 || update.op !== 'set' || update.path.join('.') !== 'ppp')
+    throw refuse('only ppp may be saved');
+  if (log.ppp !== undefined && log.ppp !== null) throw refuse('ppp is already saved');
+  if (log.prepared === undefined || !isDeepStrictEqual(update.value, log.prepared))
+    throw refuse('ppp must be the parameters this server prepared');
+  return { kind: 'exists', path: ['ppp'], exists: false };
+}
