@@ -108,7 +108,11 @@ function genericPage(runtime: Runtime, url: PageUrl, frame: PageFrame): PageCont
 /** Starts the app in `root`; resolves once the entry page is opened. */
 export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Runtime; kit: WebKit } {
   const columnWidth = columnWidthOf(root);
-  const hostPorts = createWebHostPorts({ root: document.body, columnWidth });
+  const hostPorts = createWebHostPorts({
+    root: document.body,
+    columnWidth,
+    simulatedPayUrl: `${(boot.settings.builderUrl ?? window.location.origin).replace(/\/+$/, '')}/dev/wxpay/pay`,
+  });
   const serverURL = (boot.settings.leanApi ?? window.location.origin).replace(/\/+$/, '');
   const factory = {
     create: (_url: PageUrl): HostPage => {

@@ -10,6 +10,8 @@ export interface WebDeviceDeps {
   timers: Timers;
   /** Width of the app's column in CSS pixels (a phone-sized column on a desktop). */
   columnWidth?: () => number;
+  /** The development backend's simulated payment: a confirmed payment is posted here, which pays the order. */
+  simulatedPayUrl?: string;
 }
 
 /** A group of device services built from the dependencies. */

@@ -1,4 +1,4 @@
-import { platformError } from '../../runtime/platform';
+import { type PaymentRequest, platformError } from '../../runtime/platform';
 import type { DevicePart, WebDeviceDeps } from './device-deps';
 
 /** Storage key of this browser's sign-in id, so the development backend knows the same person again. */
@@ -46,10 +46,27 @@ export const messengerServices: DevicePart<'login' | 'getUserProfile' | 'request
       confirmText: '支付',
     });
     if (!answer.confirm) throw platformError('requestPayment', 'cancel');
+    if (deps.simulatedPayUrl) await paySimulated(deps, deps.simulatedPayUrl, request);
     return { errMsg: 'requestPayment:ok' };
   },
   getWeRunData: () => Promise.reject(platformError('getWeRunData', 'not supported in the browser')),
 });
+
+/** Hands the signed parameters to the backend's payment simulator, which records the payment as paid. */
+async function paySimulated(deps: WebDeviceDeps, url: string, request: PaymentRequest): Promise<void> {
+  const response = await deps.win
+    .fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(request),
+    })
+    .catch((error: unknown) => {
+      throw platformError('requestPayment', `the payment could not be sent: ${String(error)}`);
+    });
+  if (response.ok) return;
+  const body = (await response.json().catch(() => null)) as { error?: { message?: string } } | null;
+  throw platformError('requestPayment', body?.error?.message ?? `payment refused (${response.status})`);
+}
 
 /** A random id kept in storage: the same browser signs in as the same simulated messenger user. */
 function browserId(deps: WebDeviceDeps): string {

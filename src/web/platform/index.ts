@@ -34,6 +34,8 @@ export interface WebHostPortsOptions {
   root?: HTMLElement;
   /** Width of the app's column in CSS pixels. */
   columnWidth?: () => number;
+  /** Where a confirmed simulated payment is posted. */
+  simulatedPayUrl?: string;
 }
 
 /** Builds the browser ports of this folder for the page they run in. */
@@ -43,7 +45,15 @@ export function createWebHostPorts(options: WebHostPortsOptions = {}): WebHostPo
   const columnWidth = options.columnWidth ?? (() => Math.min(window.innerWidth, MAX_COLUMN_WIDTH));
   const storage = createWebStorage();
   const dialogs = createWebDialogs({ root });
-  const device = createWebDevice({ win: window, root, storage, dialogs, timers: webTimers, columnWidth });
+  const device = createWebDevice({
+    win: window,
+    root,
+    storage,
+    dialogs,
+    timers: webTimers,
+    columnWidth,
+    simulatedPayUrl: options.simulatedPayUrl,
+  });
   return {
     dialogs,
     storage,
