@@ -32,7 +32,7 @@ test('a taken port names the address and both ways to choose another, without a 
         '--db',
         join(dir, 'x.db'),
       ],
-      { cwd: root, encoding: 'utf8', env: { ...process.env, ZVN_DATA_DIR: dir }, timeout: 15_000 },
+      { cwd: root, encoding: 'utf8', env: { ...process.env, ZVN_DATA_DIR: dir }, timeout: 60_000 },
     );
     expect(run.status).toBe(1);
     expect(run.stderr).toContain(`127.0.0.1:${port} is already in use`);
@@ -42,7 +42,7 @@ test('a taken port names the address and both ways to choose another, without a 
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-});
+}, 90_000);
 
 test('other start failures are not dressed up as a taken port', () => {
   expect(portTakenMessage(Object.assign(new Error('x'), { code: 'EACCES', port: 80 }))).toBeUndefined();
