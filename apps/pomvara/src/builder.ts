@@ -316,6 +316,8 @@ export interface PageOptions {
   program?: Program;
   /** Pages this page links to, as the builder records them. */
   links?: string[];
+  /** Pulling the page down reloads its data (also each time it shows again). */
+  pullDown?: boolean;
 }
 
 /** A page document. */
@@ -345,7 +347,7 @@ export function page(
         wechat: {
           navigationBarTitleText: o.builderTitle ?? name,
           disableScroll: 'false',
-          enablePullDownRefresh: 'false',
+          enablePullDownRefresh: o.pullDown ? 'true' : 'false',
           navigationBarBackgroundColor: '#FFFFFF',
           navigationBarTextStyle: 'black',
         },

@@ -396,7 +396,7 @@ export class GenericPage<N extends PageNode = PageNode> {
   onShow(): void {
     const { log } = this.deps;
     log.log('Page Show');
-    if (this.done && dig(this.state.page, '_data', 'wechat', 'enablePullDownRefresh') === 'true') {
+    if (this.done && this.pullDownEnabled()) {
       this.loadData(undefined, 'onPullDownRefresh').catch((e) => log.error('onShow load', e));
     }
     runPending(this);
@@ -414,6 +414,11 @@ export class GenericPage<N extends PageNode = PageNode> {
   onUnload(): void {
     this.deps.api.realtimeClose();
     this.deps.log.log('Page unLoad');
+  }
+
+  /** Whether the page document asks for pull-down refresh. */
+  pullDownEnabled(): boolean {
+    return dig(this.state.page, '_data', 'wechat', 'enablePullDownRefresh') === 'true';
   }
 
   /** Pull-down hook of the scrolling shells. */

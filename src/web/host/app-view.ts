@@ -30,7 +30,8 @@ const PageView = defineComponent({
       page.element = element;
       const hooks = page.config.hooks;
       detach = attachScrollHooks(element, {
-        pullDown: page.config.pullDown,
+        // "下拉刷新" only where the route allows it and the page itself asks for it
+        pullDown: () => page.config.pullDown && !!page.controller.pullDownEnabled?.(),
         reachBottomDistance,
         onPull: (offset) => {
           pull.value = offset;

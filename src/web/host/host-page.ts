@@ -26,6 +26,8 @@ export interface PageController {
   onHide(): void;
   onUnload(): void;
   onPullDownRefresh?(): unknown;
+  /** Whether the page asks for pull-down refresh (a route may allow it, the page decides). */
+  pullDownEnabled?(): boolean;
   onReachBottom?(): unknown;
   onShareAppMessage?(request: ShareRequest): ShareCard;
   /** Draws the page body. */

@@ -9,7 +9,7 @@ export interface RouteConfig {
   kind: ShellKind;
   /** Shown as an item of the tab bar. */
   inTabBar: boolean;
-  /** Pull-down refresh is on for the route. */
+  /** Pull-down refresh is allowed on the route (each page's document turns it on). */
   pullDown: boolean;
   /** The route has the pull-down and reach-bottom hooks. */
   hooks: boolean;
@@ -63,7 +63,7 @@ function auxiliary(route: string, kind: ShellKind, window: WindowStyle = default
 
 /** The routes in the shell's order; the first is the entry route. */
 export const routes: readonly RouteConfig[] = [
-  generic('pages/page/tab_1', { inTabBar: true }),
+  generic('pages/page/tab_1', { inTabBar: true, pullDown: true }),
   generic('pages/page/page', { pullDown: true }),
   auxiliary('pages/index/index', 'landing', {
     title: 'Zorvane',
@@ -72,10 +72,10 @@ export const routes: readonly RouteConfig[] = [
     background: '#F8F8F8',
   }),
   auxiliary('pages/canvas/sign', 'sign'),
-  generic('pages/page/tab_2', { inTabBar: true }),
-  generic('pages/page/tab_3', { inTabBar: true }),
-  generic('pages/page/tab_4', { inTabBar: true }),
-  generic('pages/page/tab_5'),
+  generic('pages/page/tab_2', { inTabBar: true, pullDown: true }),
+  generic('pages/page/tab_3', { inTabBar: true, pullDown: true }),
+  generic('pages/page/tab_4', { inTabBar: true, pullDown: true }),
+  generic('pages/page/tab_5', { pullDown: true }),
   noScroll('pages/noscroll/page'),
   noScroll('pages/noscroll/tab_1'),
   noScroll('pages/noscroll/tab_2'),

@@ -10,7 +10,7 @@ function container(height: { content: number }) {
   document.body.appendChild(element);
   const calls: string[] = [];
   attachScrollHooks(element, {
-    pullDown: false,
+    pullDown: () => false,
     reachBottomDistance: 50,
     onPull: () => {},
     onPullDownRefresh: () => calls.push('refresh'),

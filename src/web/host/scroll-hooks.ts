@@ -5,8 +5,8 @@ export const pullThreshold = 60;
 
 /** What the hooks call. */
 export interface ScrollHookOptions {
-  /** Whether pull-down refreshes this page. */
-  pullDown: boolean;
+  /** Whether pull-down refreshes this page now (its document may still be loading). */
+  pullDown(): boolean;
   /** Pixels before the end at which `onReachBottom` fires. */
   reachBottomDistance: number;
   onPull(offset: number): void;
@@ -37,7 +37,7 @@ export function attachScrollHooks(element: HTMLElement, options: ScrollHookOptio
     }
   };
   const start = (y: number) => {
-    startY = options.pullDown && element.scrollTop <= 0 ? y : null;
+    startY = element.scrollTop <= 0 && options.pullDown() ? y : null;
   };
   const move = (y: number) => {
     if (startY === null) return;

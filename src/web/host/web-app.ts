@@ -91,6 +91,7 @@ function genericPage(runtime: Runtime, url: PageUrl, frame: PageFrame): PageCont
     onHide: () => page.onHide(),
     onUnload: () => page.onUnload(),
     onPullDownRefresh: () => page.onPullDownRefresh(),
+    pullDownEnabled: () => page.pullDownEnabled(),
     onReachBottom: () => page.onReachBottom(),
     onShareAppMessage: (request) => page.onShareAppMessage({ nodeId: request.targetId }),
     render: () => h(PageView, { ctx, nav: frame.nav, tabPage: findRoute(url.route)?.inTabBar ?? false }),

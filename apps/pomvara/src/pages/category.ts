@@ -121,6 +121,7 @@ export const category = page(
       source('分类横幅', '界面缓存', '1', { query: [where('string_text_0', 'equalTo', '分类横幅')] }),
     ],
     program,
+    pullDown: true,
     links: [PAGE.search, PAGE.productList],
   },
 );

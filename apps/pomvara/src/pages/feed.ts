@@ -198,6 +198,7 @@ export const feed = page(
       source('发圈数据', '发圈数据', '9', { needPage: 'yes' }),
       source('赚钱教程', '文章库', '9', { tag: '赚钱教程' }),
     ],
+    pullDown: true,
     links: [PAGE.detail, PAGE.shareReward, PAGE.article],
   },
 );

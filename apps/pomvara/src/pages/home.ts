@@ -254,6 +254,7 @@ export const home = page(
       }),
     ],
     program,
+    pullDown: true,
     links: [PAGE.search, PAGE.category, PAGE.detail, PAGE.freeBuy, PAGE.productList],
   },
 );

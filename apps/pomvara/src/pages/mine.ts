@@ -169,6 +169,7 @@ export const mine = page(
       source('提现账户', '用户提现信息', '1', { query: [where('userObj', 'equalTo_user', me)] }),
     ],
     program: [step('justLoadData', ['dataArr', '当前用户'])],
+    pullDown: true,
     links: [PAGE.invite, PAGE.bindAccount, PAGE.orders, PAGE.favourites, PAGE.feed, PAGE.about, PAGE.privacy],
   },
 );
