@@ -103,6 +103,7 @@ describe('the web host frame', () => {
   test('a pull-down refresh that ends after the user moved on stops its own indicator', async () => {
     let finish = () => {};
     const { root, kit, stack } = setup('', {
+      pullDownEnabled: () => true,
       onPullDownRefresh: () =>
         new Promise<void>((resolve) => {
           finish = resolve;
