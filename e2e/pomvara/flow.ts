@@ -38,9 +38,9 @@ export function pageHash(id: string, query = ''): string {
   return `#/pages/page/page?page=${id}${query ? `&${query}` : ''}`;
 }
 
-/** The navigation bar title. */
+/** The navigation bar title: the page's own bar's, or the frame's header's. */
 export function title(page: Page): Promise<string | null> {
-  return page.locator('.zvn-navbar-title').textContent();
+  return page.locator('.zvn-nav-title, .zvn-navbar-title').first().textContent();
 }
 
 /** Waits until a toast with `text` shows. */

@@ -80,7 +80,7 @@ describe('pickers', () => {
 });
 
 describe('navigation bar', () => {
-  test('drawn as a spacer and fixed; the pill goes back or home; a zero pill takes the menu button', async () => {
+  test('one bar; the pill goes back or home; a zero pill takes the menu button; a shared page gets 分享', async () => {
     const { NodeNav } = await import('./node-nav');
     const calls: string[] = [];
     const env = {
@@ -98,14 +98,18 @@ describe('navigation bar', () => {
     createApp({ render: () => h(NodeNav, { page, title: '我的', isHome: false, env }) }).mount(el);
     await nextTick();
     const bar = el.querySelector('.zvn-nav') as HTMLElement;
-    expect(el.querySelector('.zvn-nav-spacer')).not.toBeNull();
+    expect(el.querySelectorAll('.zvn-nav')).toHaveLength(1);
     expect(bar.getAttribute('style')).toContain('height: 44px');
     expect(el.querySelector('.zvn-nav-title')?.textContent).toBe('我的');
     (el.querySelector('.zvn-nav-back') as HTMLElement).click();
     (el.querySelector('.zvn-nav-home') as HTMLElement).click();
     expect(calls).toEqual(['nav height', 'back', 'home']);
+    expect(el.querySelector('.zvn-nav-share')).toBeNull();
     const home = document.createElement('div');
-    createApp({ render: () => h(NodeNav, { title: 't', isHome: true, env }) }).mount(home);
+    const share = { shown: () => true, open: () => calls.push('share') };
+    createApp({ render: () => h(NodeNav, { title: 't', isHome: true, env: { ...env, share } }) }).mount(home);
     expect(home.querySelector('.zvn-nav-pill')).toBeNull();
+    (home.querySelector('.zvn-nav-share') as HTMLElement).click();
+    expect(calls.at(-1)).toBe('share');
   });
 });

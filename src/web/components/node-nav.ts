@@ -1,7 +1,17 @@
-/** `node-nav`: the custom navigation bar, drawn once as a spacer and once fixed at the top. */
+/**
+ * `node-nav`: the custom navigation bar. The frame draws it in place of its own header, so the page's
+ * content starts right under it and scrolls beneath it without a spacer.
+ */
 import { defineComponent, h, onMounted, type PropType, ref } from 'vue';
 import type { Rec } from '../../runtime/page';
 import { choosePill, navBarLayout, type PillBox } from '../../runtime/shell';
+
+/** The share button of a page that shows the share menu. */
+export interface NavShare {
+  /** Whether the page shows the share menu now (observed). */
+  shown(): boolean;
+  open(): void;
+}
 
 /** What the bar needs from the host. */
 export interface NavBarEnv {
@@ -11,7 +21,12 @@ export interface NavBarEnv {
   back(): void;
   home(): void;
   warn(label: string, ...data: unknown[]): void;
+  /** The page's share menu, drawn on the right where the messenger puts its menu button. */
+  share?: NavShare;
 }
+
+const capsule =
+  'position:absolute;bottom:6px;height:30px;border-radius:15px;display:flex;background:rgba(0,0,0,.3);border:.5px solid rgba(255,255,255,.3);box-sizing:border-box';
 
 /** The navigation bar. */
 export const NodeNav = defineComponent({
@@ -28,16 +43,23 @@ export const NodeNav = defineComponent({
       props.env.warn('nav height', pill.value);
       pill.value = choosePill(pill.value, props.env.menuButton);
     });
-    const icon = (src: string) => h('img', { src, style: 'width:18px;height:18px' });
-    const button = (cls: string, src: string, onClick: () => void) =>
+    const icon = (src: string) => h('img', { src, alt: '', style: 'width:18px;height:18px' });
+    const button = (cls: string, label: string, src: string, onClick: () => void) =>
       h(
-        'div',
-        { class: cls, style: 'flex:1;display:flex;align-items:center;justify-content:center', onClick },
+        'button',
+        {
+          type: 'button',
+          class: cls,
+          'aria-label': label,
+          style:
+            'flex:1;display:flex;align-items:center;justify-content:center;padding:0;border:0;background:none;cursor:pointer',
+          onClick,
+        },
         [icon(src)],
       );
     return () => {
       const l = navBarLayout(pill.value, props.env.safeTop, props.page);
-      const bar = `left:0;top:0;width:100%;z-index:9;background:${l.background};height:${l.height}px;padding-top:${l.paddingTop}px;box-sizing:content-box`;
+      const bar = `position:relative;flex:none;z-index:9;background:${l.background};height:${l.height}px;padding-top:${l.paddingTop}px;box-sizing:content-box`;
       const title = h(
         'div',
         {
@@ -48,22 +70,24 @@ export const NodeNav = defineComponent({
       );
       const pillBox = props.isHome
         ? null
-        : h(
-            'div',
+        : h('div', { class: 'zvn-nav-pill', style: `${capsule};left:10px;width:87px` }, [
+            button('zvn-nav-back', '返回', '/static/back.svg', props.env.back),
+            button('zvn-nav-home', '首页', '/static/home.svg', props.env.home),
+          ]);
+      const share = props.env.share;
+      const shareBox = share?.shown()
+        ? h(
+            'button',
             {
-              class: 'zvn-nav-pill',
-              style:
-                'position:absolute;left:10px;bottom:6px;width:87px;height:30px;border-radius:15px;display:flex;background:rgba(0,0,0,.3);border:.5px solid rgba(255,255,255,.3);box-sizing:border-box',
+              type: 'button',
+              class: 'zvn-nav-share',
+              style: `${capsule};right:10px;padding:0 14px;align-items:center;color:#ffffff;font-size:13px;cursor:pointer`,
+              onClick: () => share.open(),
             },
-            [
-              button('zvn-nav-back', '/static/back.svg', props.env.back),
-              button('zvn-nav-home', '/static/home.svg', props.env.home),
-            ],
-          );
-      return [
-        h('div', { class: 'zvn-nav-spacer', style: `position:relative;${bar};visibility:hidden` }),
-        h('div', { class: 'zvn-nav', style: `position:fixed;${bar}` }, [title, pillBox]),
-      ];
+            '分享',
+          )
+        : null;
+      return h('header', { class: 'zvn-nav', style: bar }, [title, pillBox, shareBox]);
     };
   },
 });

@@ -1,5 +1,5 @@
-/** The generic page's drawing: navigation bar, page container with the non-fixed nodes, then the fixed nodes. */
-import { defineComponent, h, type PropType, provide } from 'vue';
+/** The generic page's drawing: its navigation bar, the page container with the non-fixed nodes, the fixed nodes. */
+import { defineComponent, h, type PropType, provide, type VNode } from 'vue';
 import type { NodeModel } from '../../runtime/node';
 import { dig, type GenericPage, isRec, type Rec } from '../../runtime/page';
 import { DRAW, type DrawContext } from './context';
@@ -11,14 +11,20 @@ function isFixed(node: unknown): boolean {
   return dig(node, '_data', 'display', 'nativeAs') === 'fixed';
 }
 
-/** The page component. */
+/** The page's own navigation bar when its document shows one (`showNav`), else null; the frame draws it. */
+export function pageBar(page: GenericPage<NodeModel>, env: NavBarEnv, tabPage: boolean): VNode | null {
+  const { state } = page;
+  if (!state.showNav) return null;
+  // A page of the tab bar has nothing under it to go back to, so it has no back pill.
+  const isHome = tabPage || !page.data._propArr.page;
+  return h(NodeNav, { page: state.page, title: state.title, isHome, env });
+}
+
+/** The page component: the page container with the non-fixed nodes, then the fixed nodes. */
 export const PageView = defineComponent({
   name: 'ZvnPage',
   props: {
     ctx: { type: Object as PropType<DrawContext>, required: true },
-    nav: { type: Object as PropType<NavBarEnv>, default: undefined },
-    /** Shown as a page of the tab bar: nothing to go back to, so the bar has no back pill. */
-    tabPage: { type: Boolean, default: false },
   },
   setup(props) {
     provide(DRAW, props.ctx);
@@ -37,17 +43,7 @@ export const PageView = defineComponent({
       const fixed = nodes
         .filter(isFixed)
         .map((n) => h(NodeView, { key: String(n.id), node: n, fixed: true }));
-      const nav =
-        state.showNav && props.nav
-          ? h(NodeNav, {
-              page: state.page,
-              title: state.title,
-              isHome: props.tabPage || !page.data._propArr.page,
-              env: props.nav,
-            })
-          : null;
       return h('div', { class: 'zvn-page' }, [
-        nav,
         h('div', { class: 'zvn-page-container', style: pageStyle ? toDomStyle(pageStyle) : undefined }, body),
         ...fixed,
       ]);

@@ -151,8 +151,12 @@ export const AppView = defineComponent({
       const { stack, kit, actions } = props;
       const top = stack.top();
       const pages = stack.alive().sort((a, b) => a.key - b.key);
+      // One bar: the page's own when it draws one, else the frame's header.
+      const bar = top
+        ? (top.controller.renderBar?.() ?? navigationBar(top, stack.pages().length > 1, actions))
+        : null;
       return h('div', { class: 'zvn-phone' }, [
-        top ? navigationBar(top, stack.pages().length > 1, actions) : null,
+        bar,
         h(
           'main',
           { class: 'zvn-pages' },

@@ -32,6 +32,8 @@ export interface PageController {
   onShareAppMessage?(request: ShareRequest): ShareCard;
   /** Draws the page body. */
   render(): VNodeChild;
+  /** Draws the page's own navigation bar, which the frame shows instead of its header; null for none. */
+  renderBar?(): VNodeChild;
 }
 
 /** The window state of a page that the host draws around it. */

@@ -8,9 +8,9 @@ import { createRuntime, type Runtime, type RuntimeSettings } from '../../runtime
 import type { AppExt } from '../../runtime/definition';
 import type { Ports } from '../../runtime/platform';
 import type { Abilities, DrawContext } from '../components/context';
-import type { NavBarEnv } from '../components/node-nav';
+import type { NavBarEnv, NavShare } from '../components/node-nav';
 import { installNodeStyles } from '../components/node-styles';
-import { PageView } from '../components/page';
+import { PageView, pageBar } from '../components/page';
 import type { AuxDeps } from '../pages/deps';
 import { createLandingPage } from '../pages/landing-page';
 import { createSignPage } from '../pages/sign-page';
@@ -62,6 +62,8 @@ interface PageFrame {
   /** Shares the page's card for a share button of the node `nodeId`. */
   share(controller: PageController, nodeId: string): void;
   nav: NavBarEnv;
+  /** The share menu of the page behind `controller`, for its own navigation bar. */
+  shareMenu(controller: () => PageController): NavShare;
   /** Whether `controller` is the page on screen. */
   isShown(controller: PageController): boolean;
   hideLoading(): void;
@@ -81,6 +83,8 @@ function genericPage(runtime: Runtime, url: PageUrl, frame: PageFrame): PageCont
     components: frame.components,
     abilities: { ...frame.abilities, share: (nodeId) => frame.share(guarded, nodeId) },
   };
+  const tabPage = findRoute(url.route)?.inTabBar ?? false;
+  const nav: NavBarEnv = { ...frame.nav, share: frame.shareMenu(() => guarded) };
   const controller: PageController = {
     onLoad: (options) => page.onLoad(options),
     onShow: () => {
@@ -94,7 +98,8 @@ function genericPage(runtime: Runtime, url: PageUrl, frame: PageFrame): PageCont
     pullDownEnabled: () => page.pullDownEnabled(),
     onReachBottom: () => page.onReachBottom(),
     onShareAppMessage: (request) => page.onShareAppMessage({ nodeId: request.targetId }),
-    render: () => h(PageView, { ctx, nav: frame.nav, tabPage: findRoute(url.route)?.inTabBar ?? false }),
+    render: () => h(PageView, { ctx }),
+    renderBar: () => pageBar(page, nav, tabPage),
   };
   // Declared before use by the abilities above, which only run after the page is drawn.
   const guarded: PageController = guardPage(controller, {
@@ -193,6 +198,10 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
       home: () => void goHome(),
       warn: (label, ...data) => ports.log.warn(label, ...data),
     },
+    shareMenu: (controller) => ({
+      shown: () => Boolean(stack.pages().find((page) => page.controller === controller())?.state.shareMenu),
+      open: () => void share(controller()),
+    }),
     isShown: (controller) => stack.top()?.controller === controller,
     hideLoading: () => ports.dialogs.hideLoading(),
     home: goHome,
