@@ -1,5 +1,6 @@
 /** The web host's entry: fetch the app from the server that serves this page, then start it. */
 import './host/host.css';
+import './pages/pages.css';
 import { fetchBoot, startWebApp } from './host/web-app';
 
 const root = document.getElementById('app');
