@@ -4,7 +4,7 @@ import { createApp, nextTick } from 'vue';
 import { createFakePorts } from '../../../test/fakes';
 import type { AuxDeps } from './deps';
 import { scenePageUrl } from './landing-page';
-import { createSignPage, fillPendingStep } from './sign-page';
+import { createSignPage, fillPendingStep, UPLOAD_FAILED } from './sign-page';
 import { addPoint, drawStrokes, emptyStrokes } from './signature';
 import { createWebViewPage, webViewAddress } from './web-view-page';
 
@@ -95,7 +95,7 @@ describe('the signature page', () => {
     expect(fillPendingStep(undefined, 'u')).toBe(false);
   });
 
-  test('uploads the picture once however often 完成 is tapped, and frees it when the upload fails', async () => {
+  test('uploads the picture once however often 完成 is tapped; a failed upload says so and frees it', async () => {
     let fail: (error: Error) => void = () => {};
     const uploadFiles = vi.fn(
       () =>
@@ -104,7 +104,6 @@ describe('the signature page', () => {
         }),
     );
     const { deps, ports } = createDeps({ uploadFiles } as unknown as Partial<AuxDeps['api']>);
-    ports.log.allow('sign', 'error');
     const revoked = vi.spyOn(URL, 'revokeObjectURL');
     const page = createSignPage(deps);
     const root = document.createElement('div');
@@ -119,6 +118,10 @@ describe('the signature page', () => {
     expect(uploadFiles).toHaveBeenCalledTimes(1);
     fail(new Error('offline'));
     await vi.waitFor(() => expect(revoked).toHaveBeenCalledTimes(1));
+    expect(ports.dialogs.calls).toEqual([
+      { kind: 'modal', title: '提示', content: UPLOAD_FAILED, showCancel: false },
+    ]);
+    ports.log.allow('sign upload failed', 'error');
     done.click();
     await vi.waitFor(() => expect(uploadFiles).toHaveBeenCalledTimes(2));
     revoked.mockRestore();

@@ -1,8 +1,12 @@
 /** The signature page: draw with a finger or a mouse, upload the picture, hand its address back. */
 import { h, ref } from 'vue';
 import type { PageController } from '../host/host-page';
+import { dropTempFile, keepTempFile } from '../platform/temp-files';
 import type { AuxDeps } from './deps';
 import { addPoint, drawStrokes, emptyStrokes } from './signature';
+
+/** What the user reads when the signature could not be uploaded. */
+export const UPLOAD_FAILED = '签名上传失败，请检查网络后重试';
 
 /** Writes the picture's address into the pending step's first argument; false when there is none. */
 export function fillPendingStep(nextTick: unknown, url: string): boolean {
@@ -58,12 +62,17 @@ export function createSignPage(deps: AuxDeps): PageController {
   let uploading = false;
   const upload = async (element: HTMLCanvasElement) => {
     const blob = await toBlob(element);
-    const path = URL.createObjectURL(blob);
+    // Kept as a temporary file, the upload reads the picture itself (the page may not fetch blob:).
+    const path = keepTempFile(blob);
     try {
       return (await deps.api.uploadFiles([{ tempFile: { path, size: blob.size } }], 'sign.png'))[0];
     } finally {
-      URL.revokeObjectURL(path);
+      dropTempFile(path);
     }
+  };
+  const failed = (detail: unknown) => {
+    deps.log.error('sign upload failed', detail);
+    void deps.dialogs.modal({ title: '提示', content: UPLOAD_FAILED, showCancel: false });
   };
   const finish = async () => {
     if (strokes.x.length === 0) {
@@ -77,11 +86,15 @@ export function createSignPage(deps: AuxDeps): PageController {
     let saved: Awaited<ReturnType<typeof upload>>;
     try {
       saved = await upload(element);
+    } catch (error) {
+      failed(error);
+      return;
     } finally {
       uploading = false;
     }
+    // The page stays open with the pending step unchanged, so 完成 can be tapped again.
     if (!saved || typeof saved.url !== 'string') {
-      deps.log.error('sign upload failed', saved);
+      failed(saved);
       return;
     }
     fillPendingStep(deps.globals.nextTick, saved.url);

@@ -3,6 +3,7 @@ import { createAnimationBuilder, platformError } from '../../runtime/platform';
 import { createQueuedContext } from './canvas-context';
 import { imageType, loadImage } from './images';
 import { drawPie } from './pie-chart';
+import { keepTempFile } from './temp-files';
 
 /** Where the canvases of the page are found. */
 export interface WebCanvasOptions {
@@ -111,5 +112,5 @@ async function exportCanvas(
   const type = o.fileType === 'jpg' ? 'image/jpeg' : 'image/png';
   const blob = await new Promise<Blob | null>((resolve) => source.toBlob(resolve, type, o.quality ?? 1));
   if (!blob) throw new Error('export failed');
-  return URL.createObjectURL(blob);
+  return keepTempFile(blob);
 }

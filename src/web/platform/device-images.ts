@@ -4,6 +4,7 @@ import { clickLink, runsScript } from './device-basic';
 import type { DevicePart, WebDeviceDeps } from './device-deps';
 import { el, overlay, setStyles } from './dom';
 import { pickFiles } from './pick-files';
+import { keepTempFile } from './temp-files';
 
 /** How far a finger must travel sideways to move the preview to the next image. */
 export const SWIPE_PX = 40;
@@ -23,7 +24,7 @@ export const imageServices: DevicePart<'chooseImage' | 'previewImage' | 'saveIma
     );
     const result: ChooseImageResult = { tempFilePaths: [], tempFiles: [] };
     for (const file of chosen) {
-      const path = URL.createObjectURL(file);
+      const path = keepTempFile(file);
       result.tempFilePaths.push(path);
       result.tempFiles.push({ path, size: file.size, name: file.name, type: file.type });
     }

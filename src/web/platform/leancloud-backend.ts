@@ -17,6 +17,7 @@ import type {
   PlainRecord,
   UnionIdOptions,
 } from '../../runtime/platform';
+import { readTempFile } from './temp-files';
 
 // The package is CommonJS: bundlers and Node hand its object out as the default export.
 const AV = ((AVModule as unknown as { default?: typeof AVModule }).default ?? AVModule) as typeof AVModule;
@@ -49,6 +50,8 @@ function initOnce(config: LeanCloudConfig): void {
 }
 
 async function fetchBytes(path: string): Promise<Uint8Array | Blob> {
+  const made = readTempFile(path);
+  if (made) return made;
   const response = await fetch(path);
   if (!response.ok) throw new Error(`cannot read ${path}: ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());

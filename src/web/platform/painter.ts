@@ -2,6 +2,7 @@ import type { Painter, Palette, PaletteView } from '../../runtime/platform';
 import { platformError } from '../../runtime/platform';
 import { type LoadedImage, loadImage } from './images';
 import { aspectFillCrop, rpxOf, wrapText } from './painter-layout';
+import { keepTempFile } from './temp-files';
 
 /** What the painter needs from the page. */
 export interface WebPainterOptions {
@@ -57,7 +58,7 @@ export function createWebPainter(options: WebPainterOptions): Painter {
         }
       });
       if (!blob) throw platformError('painter', 'export failed');
-      return { path: URL.createObjectURL(blob) };
+      return { path: keepTempFile(blob) };
     },
   };
 }
