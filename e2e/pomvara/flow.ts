@@ -61,3 +61,11 @@ export async function currentUser(page: Page): Promise<{ objectId: string }> {
     return typeof raw === 'string' ? JSON.parse(raw) : raw;
   });
 }
+
+/** Closes the check-in overlay the home page opens with, tapping beside its dialog. */
+export async function closeCheckIn(page: Page): Promise<void> {
+  const overlay = screen(page).getByText('连续签到 7 天，领现金红包');
+  await overlay.waitFor();
+  await page.mouse.click(20, 780);
+  await overlay.waitFor({ state: 'hidden' });
+}

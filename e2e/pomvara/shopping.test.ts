@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { demoProducts } from '../../apps/pomvara/seed/products';
-import { openTab, PAGE, pageHash, screen, see, tapText, title, toastText } from './flow';
+import { closeCheckIn, openTab, PAGE, pageHash, screen, see, tapText, title, toastText } from './flow';
 import { type PomvaraApp, startPomvara, unexpectedErrors } from './start-pomvara';
 
 let app: PomvaraApp;
@@ -14,13 +14,6 @@ afterAll(() => app?.close());
 async function cardPrices(page: Page): Promise<number[]> {
   const shown = await screen(page).innerText();
   return [...shown.matchAll(/券后¥\s*([^\n]*)/g)].map((m) => (m[1] ? Number(m[1]) : Number.NaN));
-}
-
-async function closeCheckIn(page: Page): Promise<void> {
-  const overlay = screen(page).getByText('连续签到 7 天，领现金红包');
-  await overlay.waitFor();
-  await page.mouse.click(20, 780);
-  await overlay.waitFor({ state: 'hidden' });
 }
 
 test('a category, its sub-category list, and sorting by price both ways', async () => {

@@ -1,6 +1,10 @@
-/** Style texts for the DOM: rpx lengths become multiples of the column's rpx variable. */
+/**
+ * Style texts for the DOM: rpx lengths become multiples of the column's rpx variable, and viewport
+ * lengths (vh, vw) lengths of the page area, which is what a page's window is on a phone.
+ */
 
 const RPX = /(-?(?:\d+\.?\d*|\.\d+))rpx/g;
+const VIEWPORT = /(?<![\w.])(-?(?:\d+\.?\d*|\.\d+))v([hw])\b/g;
 const cache = new Map<string, string>();
 const CACHE_LIMIT = 5000;
 
@@ -18,7 +22,11 @@ export function toDomStyle(style: string, skipped?: (declaration: string) => voi
       skipped?.(decl);
       continue;
     }
-    out.push(decl.replace(RPX, (_m, n: string) => `calc(${n} * var(--zvn-rpx, 0.5px))`));
+    out.push(
+      decl
+        .replace(RPX, (_m, n: string) => `calc(${n} * var(--zvn-rpx, 0.5px))`)
+        .replace(VIEWPORT, (_m, n: string, axis: string) => `${n}cq${axis}`),
+    );
   }
   const result = out.join(';');
   if (cache.size >= CACHE_LIMIT) cache.clear();

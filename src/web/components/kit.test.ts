@@ -23,6 +23,11 @@ describe('styles and animations', () => {
     ],
     ['margin:-10rpx 0.5rpx', 'margin:calc(-10 * var(--zvn-rpx, 0.5px)) calc(0.5 * var(--zvn-rpx, 0.5px))'],
     ['font-size:14px;z-index:', 'font-size:14px;z-index:'],
+    [
+      'height:100vh;width:50.5vw;min-height:calc(100vh - 10rpx)',
+      'height:100cqh;width:50.5cqw;min-height:calc(100cqh - calc(10 * var(--zvn-rpx, 0.5px)))',
+    ],
+    ['background:url(a.vh/x1vh.png);transition:.3s', 'background:url(a.vh/x1vh.png);transition:.3s'],
   ])('%s', (style, css) => {
     expect(toDomStyle(style)).toBe(css);
   });
