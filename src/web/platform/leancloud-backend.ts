@@ -17,7 +17,9 @@ import type {
   PlainRecord,
   UnionIdOptions,
 } from '../../runtime/platform';
+import { REQUEST_TIMEOUT_MS } from './http';
 import { readTempFile } from './temp-files';
+import { withTimeLimit } from './time-limit';
 
 // The package is CommonJS: bundlers and Node hand its object out as the default export.
 const AV = ((AVModule as unknown as { default?: typeof AVModule }).default ?? AVModule) as typeof AVModule;
@@ -33,6 +35,8 @@ export interface LeanCloudConfig {
   readFile?: (path: string) => Promise<Uint8Array | Blob>;
   /** Where the request line of a failed call is written. */
   log?: Pick<Log, 'warn'>;
+  /** How long a call may go unanswered; the network time-out by default. */
+  timeoutMs?: number;
 }
 
 let initialised = '';
@@ -47,6 +51,11 @@ function initOnce(config: LeanCloudConfig): void {
     disableCurrentUser: true,
   });
   initialised = key;
+}
+
+function setTimeLimit(ms: number): void {
+  // The SDK aborts its API requests after this; file uploads it sends without one.
+  AV.setRequestTimeout(ms);
 }
 
 async function fetchBytes(path: string): Promise<Uint8Array | Blob> {
@@ -142,6 +151,8 @@ function withServerMessages(port: Backend, log: LeanCloudConfig['log']): Backend
 /** Creates the backend port. */
 export function createLeanCloudBackend(config: LeanCloudConfig): Backend {
   initOnce(config);
+  const timeoutMs = config.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  setTimeLimit(timeoutMs);
   const readFile = config.readFile ?? fetchBytes;
   const userIds = new Map<string, string>();
   let token: string | null = null;
@@ -222,10 +233,13 @@ export function createLeanCloudBackend(config: LeanCloudConfig): Backend {
         await object.save(null, auth());
         return plainRecord(object);
       },
-      async uploadFile(source: BackendFileSource): Promise<BackendFile> {
-        const file = new AV.File(source.name, fileData(await readFile(source.path)));
-        await file.save(auth());
-        return { objectId: String(file.id), name: file.name(), url: file.url() };
+      uploadFile(source: BackendFileSource): Promise<BackendFile> {
+        const upload = async () => {
+          const file = new AV.File(source.name, fileData(await readFile(source.path)));
+          await file.save(auth());
+          return { objectId: String(file.id), name: file.name(), url: file.url() };
+        };
+        return withTimeLimit(upload(), `uploading ${source.name}`, timeoutMs);
       },
       run(name, params) {
         return AV.Cloud.run(name, params, auth());

@@ -1,9 +1,11 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createRealtimeService, RealtimeError, realtimeUrlFor, type WebSocketLike } from './realtime-client';
 
 /** A socket the test answers by hand: `sent` holds the client's frames, `reply` pushes a server frame. */
 class ScriptedSocket implements WebSocketLike {
   static last: ScriptedSocket;
+  /** False makes new sockets never open, like a dead network. */
+  static opens = true;
   readyState = 0;
   sent: Record<string, unknown>[] = [];
   onopen: ((event: unknown) => void) | null = null;
@@ -12,6 +14,7 @@ class ScriptedSocket implements WebSocketLike {
   onerror: ((event: unknown) => void) | null = null;
   constructor(readonly url: string) {
     ScriptedSocket.last = this;
+    if (!ScriptedSocket.opens) return;
     queueMicrotask(() => {
       this.readyState = 1;
       this.onopen?.({});
@@ -86,6 +89,35 @@ describe('the chat client', () => {
     for (const data of ['null', '7', 'not json']) socket.onmessage?.({ data });
     socket.push({ re: 2, ok: true, result: {} });
     await expect(read).resolves.toBeUndefined();
+  });
+});
+
+describe('a dead connection', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    ScriptedSocket.opens = true;
+  });
+
+  test('a connection that never opens fails after the network time-out and is closed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    ScriptedSocket.opens = false;
+    const started = service().createClient({ userId: 'u1', sessionToken: 'tok' });
+    const outcome = expect(started).rejects.toThrow('no answer within 60000 ms');
+    await vi.advanceTimersByTimeAsync(60_000);
+    await outcome;
+    expect(ScriptedSocket.last.readyState).toBe(3);
+  });
+
+  test('a request the server never answers fails after the time-out; later replies are ignored', async () => {
+    const client = await service().createClient({ userId: 'u1', sessionToken: 'tok' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const read = client.read('c1');
+    const outcome = expect(read).rejects.toThrow('chat request conv.read');
+    await vi.advanceTimersByTimeAsync(60_000);
+    await outcome;
+    ScriptedSocket.last.push({ re: 2, ok: true, result: {} });
+    await flush();
+    expect(client.open).toBe(true);
   });
 });
 

@@ -12,6 +12,8 @@ import type {
   RealtimeMessage,
   RealtimeMessageHandler,
 } from '../../runtime/platform';
+import { REQUEST_TIMEOUT_MS } from './http';
+import { withTimeLimit } from './time-limit';
 
 /** The part of a WebSocket this client uses (browsers' and `ws`'s both fit). */
 export interface WebSocketLike {
@@ -32,6 +34,8 @@ export interface RealtimeClientConfig {
   /** The WebSocket address, e.g. "ws://127.0.0.1:3000/realtime". */
   url: string;
   WebSocket: WebSocketConstructor;
+  /** How long a connection or a request may go unanswered; the network time-out by default. */
+  timeoutMs?: number;
 }
 
 /** A refusal of the chat service. */
@@ -52,11 +56,12 @@ interface Pending {
 const OPEN = 1;
 
 function open(config: RealtimeClientConfig): Promise<WebSocketLike> {
-  return new Promise((resolve, reject) => {
-    const socket = new config.WebSocket(config.url);
+  const socket = new config.WebSocket(config.url);
+  const opened = new Promise<WebSocketLike>((resolve, reject) => {
     socket.onopen = () => resolve(socket);
     socket.onerror = () => reject(new RealtimeError('CONNECT', `cannot connect to ${config.url}`));
   });
+  return withTimeLimit(opened, `connecting to ${config.url}`, config.timeoutMs, () => socket.close());
 }
 
 /** One signed-in connection. */
@@ -70,7 +75,10 @@ class SocketClient implements RealtimeClient {
     return this.socket.readyState === OPEN;
   }
 
-  constructor(private readonly socket: WebSocketLike) {
+  constructor(
+    private readonly socket: WebSocketLike,
+    private readonly timeoutMs = REQUEST_TIMEOUT_MS,
+  ) {
     socket.onmessage = (event) => this.receive(event.data);
     socket.onclose = () => this.failAll(new RealtimeError('CLOSED', 'the chat connection closed'));
     socket.onerror = () => undefined;
@@ -80,10 +88,11 @@ class SocketClient implements RealtimeClient {
     if (this.socket.readyState !== OPEN)
       return Promise.reject(new RealtimeError('CLOSED', 'the chat connection is closed'));
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
+    const answered = new Promise<Record<string, unknown>>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.socket.send(JSON.stringify({ id, op, ...args }));
     });
+    return withTimeLimit(answered, `chat request ${op}`, this.timeoutMs, () => this.pending.delete(id));
   }
 
   private receive(data: unknown): void {
@@ -166,7 +175,7 @@ export function createRealtimeService(config: RealtimeClientConfig): Realtime {
   return {
     async createClient(user) {
       const socket = await open(config);
-      const client = new SocketClient(socket);
+      const client = new SocketClient(socket, config.timeoutMs);
       let result: Record<string, unknown>;
       try {
         result = await client.request('login', { sessionToken: user.sessionToken });
