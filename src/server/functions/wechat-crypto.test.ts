@@ -24,7 +24,33 @@ function payload(encryptedData: string) {
 
 const profile = { nickName: '小明', avatarUrl: 'https://x/a.png', watermark: { appid: APPID, timestamp: 1 } };
 
+// The messenger's own published sample: its app id, session key, iv and ciphertext, and what they hold.
+const SAMPLE = {
+  appId: 'wx4f4bc4dec97d474b',
+  sessionKey: 'tiihtNczf5v6AKRyjwEUhQ==',
+  iv: 'r7BXXKkLb8qrSNn05n0qiA==',
+  encryptedData:
+    'CiyLU1Aw2KjvrjMdj8YKliAjtP4gsMZMQmRzooG2xrDcvSnxIMXFufNstNGTyaGS9uT5geRa0W4oTOb1WT7fJlAC+oNPdbB+' +
+    '3hVbJSRgv+4lGOETKUQz6OYStslQ142dNCuabNPGBzlooOmB231qMM85d2/fV6ChevvXvQP8Hkue1poOFtnEtpyxVLW1zAo6' +
+    '/1Xx1COxFvrc2d7UL/lmHInNlxuacJXwu0fjpXfz/YqYzBIBzD6WUfTIF9GRHpOn/Hz7saL8xz+W//FRAUid1OksQaQx4CMs' +
+    '8LOddcQhULW4ucetDf96JcR3g0gfRK4PC7E/r7Z6xNrXd2UIeorGj5Ef7b1pJAYB6Y5anaHqZ9J6nKEBvB4DnNLIVWSgARns' +
+    '/8wR2SiRS7MNACwTyrGvt9ts8p12PKFdlqYTopNHR1Vf7XjfhQlVsAJdNiKdYmYVoKlaRv85IfVunYzO0IKXsyl7JCUjCpoG' +
+    '20f0a04COwfneQAGGwd5oa+T8yO5hzuyDb/XcxxmK01EpqOyuxINew==',
+};
+
 describe('decryptMessengerData', () => {
+  test("decrypts the messenger's published sample to its published content", () => {
+    const { appId, ...payload } = SAMPLE;
+    expect(decryptMessengerData(payload, appId)).toMatchObject({
+      openId: 'oGZUI0egBJY1zhBYw2KhdUfwVJJE',
+      nickName: 'Band',
+      gender: 1,
+      city: 'Guangzhou',
+      unionId: 'ocMvos6NjeKLIBqg5Mr9QjxrP1FA',
+      watermark: { appid: appId, timestamp: 1477314187 },
+    });
+  });
+
   test('decrypts a payload made with the same algorithm', () => {
     const data = encrypt(Buffer.from(JSON.stringify(profile)));
     expect(decryptMessengerData(payload(data), APPID)).toEqual(profile);
