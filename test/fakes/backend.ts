@@ -150,6 +150,15 @@ function sortRecords(records: PlainRecord[], orderText: string | undefined): Pla
   });
 }
 
+const ALWAYS_KEPT = ['objectId', 'createdAt', 'updatedAt'];
+
+/** Only the named top-level fields (a dotted key keeps its first step), as the server answers `keys`. */
+function project(record: PlainRecord, keys: string[] | undefined): PlainRecord {
+  if (!keys || keys.length === 0) return record;
+  const kept = new Set([...ALWAYS_KEPT, ...keys.map((k) => k.split('.')[0])]);
+  return Object.fromEntries(Object.entries(record).filter(([k]) => kept.has(k)));
+}
+
 /** A handle shaped like the backend client's record. */
 function toObject(className: string, record: PlainRecord): BackendObject {
   const attributes = clone(record);
@@ -398,7 +407,7 @@ export class FakeBackend implements Backend {
     const limit = query.limit ?? 100;
     return sortRecords(matched, query.order)
       .slice(skip, skip + limit)
-      .map((r) => this.expand(clone(r), query.include ?? []));
+      .map((r) => this.expand(project(clone(r), query.keys), query.include ?? []));
   }
 
   /** Expands included pointers (and lists of pointers) into the pointed records' field maps. */
