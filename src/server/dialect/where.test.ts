@@ -80,6 +80,24 @@ describe('compileWhere', () => {
         ],
       },
     ],
+    [
+      'or of equalities on one field as one list',
+      { $or: [{ a: 1 }, { b: 2 }, { a: { $in: [3] } }] },
+      {
+        kind: 'any-of',
+        items: [
+          {
+            kind: 'in',
+            path: ['a'],
+            values: [
+              { type: 'number', value: 1 },
+              { type: 'number', value: 3 },
+            ],
+          },
+          { kind: 'compare', path: ['b'], op: 'eq', value: { type: 'number', value: 2 } },
+        ],
+      },
+    ],
   ];
   test.each(cases)('%s', async (_name, where, expected) => {
     expect(await compileWhere(where, noSubqueries)).toEqual(expected);

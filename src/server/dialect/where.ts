@@ -58,11 +58,11 @@ async function subqueryValues(
       throw invalid('$select needs a key and a query.');
     const { className, where } = queryOf(subquery.query);
     const key = toFieldPath(subquery.key);
-    const records = await run(className, await compileWhere(where, run));
+    const records = await run(className, await compileCondition(where, run));
     return records.map((r) => toQueryValue(valueAt(r, key))).filter((v) => v.type !== 'null');
   }
   const { className, where } = queryOf(subquery);
-  const records = await run(className, await compileWhere(where, run));
+  const records = await run(className, await compileCondition(where, run));
   return records.map((r) => ({ type: 'pointer', className, objectId: String(r.objectId) }));
 }
 
@@ -163,17 +163,106 @@ async function fieldCondition(key: string, value: unknown, run: SubqueryRunner):
   return items.length === 1 ? items[0] : { kind: 'all-of', items };
 }
 
-/** Compiles a `where` object. Throws code 102 for a non-object or an unknown operator, 105 for a bad key. */
-export async function compileWhere(where: unknown, run: SubqueryRunner): Promise<Condition> {
+/**
+ * `$or` items that test one field for equality become one `in` on it: equal in meaning, and a long list
+ * of values is matched as one list instead of one test per value.
+ */
+function mergeEqualities(items: readonly Condition[]): Condition[] {
+  type Group = { path: FieldPath; values: QueryValue[]; items: Condition[] };
+  const lists = new Map<string, Group>();
+  const out: (Condition | Group)[] = [];
+  for (const item of items) {
+    const tested =
+      item.kind === 'in'
+        ? item
+        : item.kind === 'compare' && item.op === 'eq'
+          ? { path: item.path, values: [item.value] }
+          : null;
+    if (!tested) {
+      out.push(item);
+      continue;
+    }
+    const key = tested.path.join('.');
+    const list = lists.get(key) ?? { path: tested.path, values: [], items: [] };
+    if (list.items.length === 0) {
+      lists.set(key, list);
+      out.push(list);
+    }
+    list.values.push(...tested.values);
+    list.items.push(item);
+  }
+  return out.map((entry) => {
+    if ('kind' in entry) return entry;
+    return entry.items.length === 1 ? entry.items[0] : { kind: 'in', path: entry.path, values: entry.values };
+  });
+}
+
+/** How many tests a record goes through; a long list of values is matched as one list per type. */
+function costOf(cond: Condition): number {
+  switch (cond.kind) {
+    case 'all-of':
+    case 'any-of':
+      return cond.items.reduce((sum, item) => sum + costOf(item), 0);
+    case 'not':
+      return costOf(cond.item);
+    case 'in':
+    case 'contains-all':
+      return Math.min(cond.values.length, 8);
+    case 'const':
+      return 0;
+    case 'regex':
+      // A call out to the pattern engine for each record weighs about ten plain comparisons.
+      return 10;
+    default:
+      return 1;
+  }
+}
+
+/**
+ * Every record a query scans goes through all of its tests on the one thread that answers everybody,
+ * so the number of tests is bounded; so is the number of sub-queries, each a query of its own.
+ */
+const maxConditions = 100;
+const maxSubqueries = 10;
+
+function checkCost(cond: Condition): Condition {
+  if (costOf(cond) > maxConditions) {
+    throw invalid(
+      `A query may hold at most ${maxConditions} conditions; a long list of values in $in, $nin, $all or an $or on one field counts as one.`,
+    );
+  }
+  return cond;
+}
+
+function limitRuns(run: SubqueryRunner): SubqueryRunner {
+  let runs = 0;
+  return (className, where) => {
+    runs += 1;
+    if (runs > maxSubqueries) throw invalid(`A query may hold at most ${maxSubqueries} sub-queries.`);
+    return run(className, checkCost(where));
+  };
+}
+
+async function compileCondition(where: unknown, run: SubqueryRunner): Promise<Condition> {
   if (where === undefined || where === null) return { kind: 'all-of', items: [] };
   if (!isObject(where)) throw invalid('Invalid query: where must be a JSON object.');
   const items: Condition[] = [];
   for (const [key, value] of Object.entries(where)) {
     if (key === '$or' || key === '$and') {
-      const parts = await Promise.all(listOf(value, key).map((part) => compileWhere(part, run)));
-      items.push({ kind: key === '$or' ? 'any-of' : 'all-of', items: parts });
+      const parts = await Promise.all(listOf(value, key).map((part) => compileCondition(part, run)));
+      items.push(
+        key === '$or' ? { kind: 'any-of', items: mergeEqualities(parts) } : { kind: 'all-of', items: parts },
+      );
     } else if (key.startsWith('$')) throw invalid(`Unknown operator ${key}.`);
     else items.push(await fieldCondition(key, value, run));
   }
   return items.length === 1 ? items[0] : { kind: 'all-of', items };
+}
+
+/**
+ * Compiles a `where` object. Throws code 102 for a non-object, an unknown operator or a query with too
+ * many conditions or sub-queries, 105 for a bad key.
+ */
+export async function compileWhere(where: unknown, run: SubqueryRunner): Promise<Condition> {
+  return checkCost(await compileCondition(where, limitRuns(run)));
 }

@@ -64,6 +64,36 @@ describe('the dialect refuses bad input with its own error body', () => {
     ['a malformed cloud function call', post('/1.1/functions/wechatUserLogin', '{"objectId"'), 400, 107],
     ['a status nested 3,000 levels', post('/1.1/statuses', `{"data":${deepObject(3000)}}`), 400, 107],
     ['a malformed sign-up', post('/1.1/users', '{"authData":'), 400, 107],
+    [
+      'an $and of 101 conditions',
+      find(where({ $and: Array.from({ length: 101 }, (_v, n) => ({ n: { $ne: n } })) })),
+      400,
+      102,
+    ],
+    [
+      'an $or of 101 fields',
+      find(where({ $or: Array.from({ length: 101 }, (_v, n) => ({ [`f${n}`]: 1 })) })),
+      400,
+      102,
+    ],
+    [
+      'an $or of 11 patterns',
+      find(where({ $or: Array.from({ length: 11 }, (_v, n) => ({ name: { $regex: `a${n}` } })) })),
+      400,
+      102,
+    ],
+    [
+      '11 sub-queries',
+      find(
+        where({
+          $or: Array.from({ length: 11 }, () => ({
+            owner: { $inQuery: { className: 'FileIndex', where: {} } },
+          })),
+        }),
+      ),
+      400,
+      102,
+    ],
   ];
   test.each(cases)('%s', async (_name, attack, status, code) => {
     const answer = await attacker.send(attack);
@@ -141,7 +171,7 @@ describe('long lists simply work', () => {
     ['$all of the same text 1,200 times', { tags: { $all: tags.map(() => 't8') } }, true],
     ['$in of 1,200 texts on a list field', { tags: { $in: tags } }, true],
     ['$or of 1,200 conditions', { $or: numbers.map((n) => ({ n })) }, true],
-    ['$and of 1,200 conditions', { $and: numbers.map((n) => ({ n: { $ne: n + 1000 } })) }, true],
+    ['$or of 1,200 equalities on one field', { $or: numbers.map((n) => ({ n: { $eq: n } })) }, true],
   ];
   test.each(cases)('%s', async (_name, query, matches) => {
     const answer = await attacker.send({ method: 'GET', url: `/1.1/classes/FileIndex?${where(query)}` });
