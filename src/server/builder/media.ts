@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import QRCode from 'qrcode';
 import { BuilderError } from './errors';
+import { openFontPath } from './open-fonts';
 
 /** Longest text a QR image is made of. */
 const MAX_QR_TEXT = 1024;
@@ -46,16 +47,23 @@ export function pageAddress(origin: string, pageId: string, qs: string): string 
 
 const FONT_FILE = /^[A-Za-z0-9 _.-]+\.(otf|ttf)$/;
 
-/** A font file from the fonts folder, or NOT_FOUND; names never reach outside the folder. */
+/**
+ * A font file from the fonts folder, else, as ".ttf", the open stand-in of a known family; otherwise
+ * NOT_FOUND. Names never reach outside the folder.
+ */
 export async function fontFile(dir: string, name: string): Promise<{ bytes: Buffer; type: string }> {
   const root = resolve(dir);
   const path = resolve(root, name);
   if (!FONT_FILE.test(name) || name.includes('..') || !path.startsWith(root + sep)) {
     throw new BuilderError(404, 'NOT_FOUND', 'no such font');
   }
-  const bytes = await readFile(path).catch(() => null);
+  const type = name.endsWith('.otf') ? 'font/otf' : 'font/ttf';
+  const own = await readFile(path).catch(() => null);
+  if (own) return { bytes: own, type };
+  const standIn = type === 'font/ttf' ? openFontPath(name.slice(0, -'.ttf'.length)) : undefined;
+  const bytes = standIn ? await readFile(standIn).catch(() => null) : null;
   if (!bytes) throw new BuilderError(404, 'NOT_FOUND', 'no such font');
-  return { bytes, type: name.endsWith('.otf') ? 'font/otf' : 'font/ttf' };
+  return { bytes, type };
 }
 
 /** Escapes text for an HTML attribute or element. */

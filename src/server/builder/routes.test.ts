@@ -189,14 +189,19 @@ describe('small paths', () => {
   });
 
   test.each([
-    ['/fonts/Futura-Bold.otf', 200],
-    ['/fonts/Futura-Bold.ttf', 404],
-    ['/fonts/..%2Fsecret.otf', 404],
-    ['/fonts/x.woff', 404],
-  ])('serves %s with %i', async (url, status) => {
+    ['/fonts/Futura-Bold.otf', 200, 'font/otf'],
+    // No file of its own in the folder: the open stand-in, a TrueType file.
+    ['/fonts/Futura-Medium.ttf', 200, 'font/ttf'],
+    ['/fonts/Futura-Medium.otf', 404, ''],
+    ['/fonts/Unknown-Family.ttf', 404, ''],
+    ['/fonts/..%2Fsecret.otf', 404, ''],
+    ['/fonts/x.woff', 404, ''],
+  ])('serves %s with %i', async (url, status, type) => {
     const font = await server.app.inject({ method: 'GET', url });
     expect(font.statusCode).toBe(status);
-    if (status === 200) expect(font.headers['content-type']).toBe('font/otf');
+    if (status !== 200) return;
+    expect(font.headers['content-type']).toBe(type);
+    if (type === 'font/ttf') expect(font.rawPayload.subarray(0, 4)).toEqual(Buffer.from([0, 1, 0, 0]));
   });
 
   test.each([
