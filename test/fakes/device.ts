@@ -126,7 +126,7 @@ export function createFakeDevice(): FakeDevice {
       reply('authorize', [scope], () => {
         fake.permissions[scope] = true;
       }),
-    share: (options) => reply('share', [options], () => undefined),
+    share: (options) => reply('share', [options], () => 'shared' as const),
     openUrl: (options) => reply('openUrl', [options], () => undefined),
     login: (provider) => reply('login', [provider], () => ({ code: 'fake-login-code' })),
     getUserProfile: (...args) =>

@@ -163,6 +163,14 @@ describe('share, links and payment', () => {
     expect(dialogs()).toEqual([{ kind: 'toast', title: '分享成功', icon: 'success' }]);
   });
 
+  test('shareFn does not claim a share the platform could only copy', async () => {
+    const node = setup();
+    host.ports.device.answer('share', 'reported');
+    await node.run([step('shareFn', ['shareHref', 'm.example/p'], ['shareSummary', '文案'])]);
+    expect(host.ports.device.callsOf('share')[0][0]).toMatchObject({ summary: '文案' });
+    expect(dialogs()).toEqual([]);
+  });
+
   test.each([
     ['0.01', 1],
     ['19.99', 1999],

@@ -93,7 +93,7 @@ async function shareFn(args: ArgRecord, ctx: StepContext): Promise<Outcome> {
   // A share without a link (a picture) hands on no link, rather than a bare "http://".
   const href = link === '' ? '' : withScheme(link, 'http');
   try {
-    await ctx.env.device.share({
+    const outcome = await ctx.env.device.share({
       provider: args.shareProvider ?? undefined,
       scene: args.shareScene || 'WXSceneSession',
       type: args.shareType ?? undefined,
@@ -102,7 +102,8 @@ async function shareFn(args: ArgRecord, ctx: StepContext): Promise<Outcome> {
       href,
       imageUrl: textOf(ctx.pathNoItem(args.shareImageUrl)),
     });
-    await ctx.env.dialogs.toast({ title: '分享成功', icon: 'success' });
+    // a platform that did something else instead has said so; "分享成功" would not be true
+    if (outcome === 'shared') await ctx.env.dialogs.toast({ title: '分享成功', icon: 'success' });
   } catch (error) {
     ctx.env.log.warn('shareFn', error);
   }

@@ -145,6 +145,12 @@ export interface ShareOptions {
   imageUrl?: string;
 }
 
+/**
+ * What a share came to: "shared" when the platform's share sheet took it; "reported" when the platform
+ * could not share and did something else instead (copied the text, saved the picture) and told the user so.
+ */
+export type ShareOutcome = 'shared' | 'reported';
+
 /** Opening an address in another app named by its package. */
 export interface OpenUrlOptions {
   href: string;
@@ -216,7 +222,7 @@ export interface Device {
   authorize(scope: string): Promise<void>;
 
   // sharing, other apps, the messenger
-  share(options: ShareOptions): Promise<void>;
+  share(options: ShareOptions): Promise<ShareOutcome>;
   openUrl(options: OpenUrlOptions): Promise<void>;
   login(provider: string): Promise<LoginResult>;
   getUserProfile(provider: string, desc?: string): Promise<UserProfileResult>;

@@ -52,6 +52,7 @@ export type {
   ScanOptions,
   ScanResult,
   ShareOptions,
+  ShareOutcome,
   SystemInfo,
   TempFile,
   UserProfileResult,

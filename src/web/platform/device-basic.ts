@@ -1,4 +1,4 @@
-import { platformError } from '../../runtime/platform';
+import { platformError, type ShareOptions } from '../../runtime/platform';
 import type { DevicePart, WebDeviceDeps } from './device-deps';
 
 /** How long a link to another app may take to move the page to the background before it counts as failed. */
@@ -56,18 +56,32 @@ export const basicServices: DevicePart<
   },
   async share(options) {
     const nav = deps.win.navigator;
-    const data = { title: options.title, text: options.summary, url: options.href };
-    if (typeof nav.share === 'function') {
+    const text = shareText(options);
+    if (typeof nav.share === 'function' && text) {
       try {
-        await nav.share(data);
-        return;
+        await nav.share({ title: options.title, text: options.summary, url: options.href });
+        return 'shared';
       } catch (error) {
         if (error instanceof Error && error.name === 'AbortError') throw platformError('share', 'cancel');
       }
     }
-    const text = options.href ?? options.title ?? '';
+    // Without a share sheet the user sends it on by hand: the text goes to the clipboard, a picture alone
+    // is saved, and the toast says which.
+    if (!text) {
+      const picture = options.imageUrl ?? '';
+      if (!picture || runsScript(picture, deps.root.ownerDocument.baseURI))
+        throw platformError('share', 'nothing to share');
+      clickLink(deps, picture, downloadName(picture));
+      await deps.dialogs.toast({ title: '图片已保存，发送给好友吧', icon: 'none' });
+      return 'reported';
+    }
     if (!(await copyText(deps, text))) throw platformError('share', 'share failed');
-    await deps.dialogs.toast({ title: '链接已复制', icon: 'none' });
+    const onlyLink = text === options.href;
+    await deps.dialogs.toast({
+      title: onlyLink ? '链接已复制，粘贴给好友吧' : '文案已复制，粘贴给好友吧',
+      icon: 'none',
+    });
+    return 'reported';
   },
   openUrl(options) {
     const href = String(options.href ?? '');
@@ -85,6 +99,20 @@ export const basicServices: DevicePart<
     return openAppLink(deps, href);
   },
 });
+
+/** What a share hands on as text: the summary (with the link when it does not hold it), else the link or title. */
+function shareText(options: ShareOptions): string {
+  const summary = options.summary ?? '';
+  const href = options.href ?? '';
+  if (summary) return href && !summary.includes(href) ? `${summary}\n${href}` : summary;
+  return href || options.title || '';
+}
+
+/** A file name for a downloaded image: the last part of its path, or a time-stamped one. */
+export function downloadName(path: string): string {
+  const last = path.split(/[?#]/)[0].split('/').pop() ?? '';
+  return /\.(png|jpe?g|gif|webp)$/i.test(last) ? last : `image-${Date.now()}.png`;
+}
 
 /** A link to another app (a custom scheme): it opened when the page went to the background soon after. */
 function openAppLink(deps: WebDeviceDeps, href: string): Promise<void> {

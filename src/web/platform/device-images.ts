@@ -1,6 +1,6 @@
 import type { ChooseImageResult } from '../../runtime/platform';
 import { platformError } from '../../runtime/platform';
-import { clickLink, runsScript } from './device-basic';
+import { clickLink, downloadName, runsScript } from './device-basic';
 import type { DevicePart, WebDeviceDeps } from './device-deps';
 import { el, overlay, setStyles } from './dom';
 import { pickFiles } from './pick-files';
@@ -63,12 +63,6 @@ async function compressImage(deps: WebDeviceDeps, file: File): Promise<File> {
   } catch {
     return file;
   }
-}
-
-/** A file name for a downloaded image: the last part of its path, or a time-stamped one. */
-function downloadName(path: string): string {
-  const last = path.split(/[?#]/)[0].split('/').pop() ?? '';
-  return /\.(png|jpe?g|gif|webp)$/i.test(last) ? last : `image-${Date.now()}.png`;
 }
 
 /** A full-screen viewer: swipe or arrow keys move between images, a tap or Escape closes it. */

@@ -302,17 +302,48 @@ describe('web device', () => {
     await expect(app).rejects.toEqual({ errMsg: 'openUrl:fail app not installed' });
   });
 
-  test('share copies the link and says so where the Web Share API is missing', async () => {
+  test.each([
+    [
+      'a link alone',
+      { title: 't', href: 'http://h/p?page=1' },
+      'http://h/p?page=1',
+      '链接已复制，粘贴给好友吧',
+    ],
+    [
+      'a text with its link',
+      { summary: '好物推荐', href: 'http://h/p' },
+      '好物推荐\nhttp://h/p',
+      '文案已复制，粘贴给好友吧',
+    ],
+    [
+      'a text that holds its link',
+      { summary: '看看 http://h/p', href: 'http://h/p' },
+      '看看 http://h/p',
+      '文案已复制，粘贴给好友吧',
+    ],
+  ])(
+    'without a share sheet, %s goes to the clipboard and the toast says so',
+    async (_n, options, copiedText, toast) => {
+      const copied: string[] = [];
+      const clipboard = { writeText: async (t: string) => void copied.push(t) };
+      const { device, dialogs } = setUp({ navigator: { clipboard } as unknown as Navigator });
+      expect(await device.share(options)).toBe('reported');
+      expect(copied).toEqual([copiedText]);
+      expect(dialogs.calls).toEqual([{ kind: 'toast', title: toast, icon: 'none' }]);
+    },
+  );
+
+  test('without a share sheet, a picture alone is saved; a share of nothing fails', async () => {
     const copied: string[] = [];
-    const clipboard = {
-      writeText: async (t: string) => void copied.push(t),
-      readText: async () => copied.at(-1) ?? '',
-    };
-    const { device, dialogs } = setUp({ navigator: { clipboard } as unknown as Navigator });
-    await device.share({ title: 't', href: 'http://h/p?page=1' });
-    expect(copied).toEqual(['http://h/p?page=1']);
-    expect(dialogs.calls).toEqual([{ kind: 'toast', title: '链接已复制', icon: 'none' }]);
-    expect(await device.getClipboardData()).toBe('http://h/p?page=1');
+    const clipboard = { writeText: async (t: string) => void copied.push(t) };
+    const { device, dialogs, links } = setUp({ navigator: { clipboard } as unknown as Navigator });
+    expect(await device.share({ type: '2', imageUrl: 'https://f/poster.png' })).toBe('reported');
+    expect(links).toEqual([{ href: 'https://f/poster.png', download: 'poster.png' }]);
+    expect(dialogs.calls).toEqual([{ kind: 'toast', title: '图片已保存，发送给好友吧', icon: 'none' }]);
+    await expect(device.share({ type: '2', imageUrl: '' })).rejects.toEqual({
+      errMsg: 'share:fail nothing to share',
+    });
+    expect(copied).toEqual([]);
   });
 
   test('the messenger sign-in keeps one browser id; step count is not available', async () => {

@@ -221,10 +221,17 @@ const shareTo = (scene: string): Program => [
   ),
 ];
 
+/** An entry of the share panel; one without an action is drawn faded, so it does not invite a tap. */
 function panelEntry(icon: string, colour: string, label: string, tap?: Program): DefinitionNode {
   return box(
-    css({ display: 'inline-block', width: 187, marginTop: 20, verticalAlign: 'top' }),
-    [badge(icon, colour, 80), caption(label, { fontSize: 22, color: '#666666' })],
+    css(
+      { display: 'inline-block', width: 187, marginTop: 20, verticalAlign: 'top' },
+      tap ? {} : { opacity: '0.35' },
+    ),
+    [
+      badge(icon, tap ? colour : '#BBBBBB', 80),
+      caption(label, { fontSize: 22, color: tap ? '#666666' : COLOR.muted }),
+    ],
     tap ? { tap } : {},
   );
 }
