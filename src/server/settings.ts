@@ -60,6 +60,8 @@ export interface Settings {
   tbkAdzoneId: string;
   /** The open platform's gateway address. */
   tbkGateway: string;
+  /** The open platform's OAuth authorization address users agree on in real mode. */
+  tbkOauthUrl: string;
   /** The share of a commission passed on to the user, 0 to 1. */
   tbkUserShare: number;
   /** The largest daily sign-in reward, in yuan. */
@@ -99,6 +101,7 @@ export const defaults: Settings = {
   tbkSecret: '',
   tbkAdzoneId: '',
   tbkGateway: 'https://eco.taobao.com/router/rest',
+  tbkOauthUrl: 'https://oauth.taobao.com/authorize',
   tbkUserShare: 0.5,
   tbkSignRewardMax: 1,
   tbkCatalogue: '',
@@ -133,6 +136,7 @@ export const envNames: Record<keyof Settings, string> = {
   tbkSecret: 'ZVN_TBK_SECRET',
   tbkAdzoneId: 'ZVN_TBK_ADZONE_ID',
   tbkGateway: 'ZVN_TBK_GATEWAY',
+  tbkOauthUrl: 'ZVN_TBK_OAUTH_URL',
   tbkUserShare: 'ZVN_TBK_USER_SHARE',
   tbkSignRewardMax: 'ZVN_TBK_SIGN_REWARD_MAX',
   tbkCatalogue: 'ZVN_TBK_CATALOGUE',

@@ -1,11 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { HttpError } from '../errors';
 import { findFirst } from '../store/find';
 import type { JsonObject, ObjectRecord, Store } from '../store/types';
 import { PlatformError } from './catalogue';
-
-/** The platform name under which a user's Taobao grant is linked. */
-export const TBK_PLATFORM = 'tbk';
+import { type TaobaoGrant, TBK_PLATFORM } from './taobao-grants';
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
@@ -28,49 +25,26 @@ export function relationIdOf(userId: string): number {
   return 2_000_000_000 + (digest(`relation:${userId}`).readUInt32BE(0) % 1_000_000_000);
 }
 
-/**
- * Plays the Taobao grant for a nick. The Taobao account goes to the user already linked to it, or else to
- * `userId`; that user's `authData.tbk` gets a fresh access token. Answers the holder's id.
- */
-export async function grantTaobao(store: Store, userId: string, nick: string, now: number): Promise<string> {
-  const uid = taobaoUserId(nick);
-  const holder = (await store.findAuthLink(TBK_PLATFORM, uid)) ?? userId;
-  if (holder === userId) await store.setAuthLink(TBK_PLATFORM, uid, userId);
-  const grant: JsonObject = {
-    uid,
-    taobao_user_id: uid,
-    // stored URI-encoded, as the platform hands the nick over
-    taobao_user_nick: encodeURIComponent(nick),
-    access_token: `dev${randomBytes(20).toString('hex')}`,
-    expire_time: now + 30 * 86_400_000,
+/** The grant the local consent page plays for a nick: the same nick is always the same Taobao account. */
+export function simulatedGrant(nick: string, now: number): TaobaoGrant {
+  return {
+    taobaoUserId: taobaoUserId(nick),
+    nick,
+    accessToken: `dev${randomBytes(20).toString('hex')}`,
+    expiresAt: now + 30 * 86_400_000,
   };
-  const updated = await store.update('_User', holder, [
-    { path: ['authData', TBK_PLATFORM], op: 'set', value: grant },
-  ]);
-  if (!updated) throw new HttpError(400, 211, 'Could not find user.');
-  return holder;
-}
-
-function accessTokenOf(user: ObjectRecord): string | undefined {
-  const authData = user.authData as Record<string, { access_token?: unknown }> | undefined;
-  const token = authData?.[TBK_PLATFORM]?.access_token;
-  return typeof token === 'string' ? token : undefined;
 }
 
 /**
- * "taobao.tbk.sc.publisher.info.save" played locally: the caller's own Taobao session registers the caller
- * as a publisher; `tbk_publisher` then holds the relation id and the user's invite code.
+ * "taobao.tbk.sc.publisher.info.save" played locally, for a caller whose Taobao grant the server holds
+ * (the caller checks that first); `tbk_publisher` then holds the relation id and the user's invite code.
  */
 export async function registerPublisher(
   store: Store,
-  user: ObjectRecord | null,
+  user: ObjectRecord,
   params: Record<string, unknown>,
   now: number,
 ): Promise<Record<string, unknown>> {
-  if (!user) throw new PlatformError('isv.session-required', 'sign in first');
-  const token = accessTokenOf(user);
-  if (!token || params.session !== token)
-    throw new PlatformError('isv.invalid-session', 'the Taobao session is not valid');
   const inviter = String(params.inviter_code ?? '');
   if (!/^[A-Z0-9]{6}$/.test(inviter))
     throw new PlatformError('isv.invalid-parameter', 'inviter_code is invalid');

@@ -1,12 +1,11 @@
 // The affiliate platform: local catalogue, the relay (local or the real gateway), accounts and grants.
 
 export {
-  grantTaobao,
   inviteCodeOf,
   linkInviter,
   registerPublisher,
   relationIdOf,
-  TBK_PLATFORM,
+  simulatedGrant,
   taobaoUserId,
 } from './accounts';
 export { type Catalogue, type CatalogueItem, createCatalogue, PlatformError } from './catalogue';
@@ -20,6 +19,7 @@ export {
 } from './gateway';
 export { createGrantTickets, type GrantTicket, type GrantTickets } from './grant-tickets';
 export { loadCatalogue, sampleCatalogueFile } from './load';
+export { authorizeAddress, grantOfTokenResult } from './oauth';
 export { type ProductRecord, toProductRecord } from './product-record';
 export {
   type AffiliateRelay,
@@ -28,3 +28,12 @@ export {
   relayedMethods,
   sharePassword,
 } from './relay';
+export {
+  heldTaobaoToken,
+  heldTaobaoTokenIfAny,
+  LINKED_ELSEWHERE,
+  linkTaobaoGrant,
+  mayLink,
+  type TaobaoGrant,
+  TBK_PLATFORM,
+} from './taobao-grants';

@@ -2,7 +2,9 @@ import { createHash } from 'node:crypto';
 import type { Settings } from '../settings';
 import { type Catalogue, type CatalogueItem, PlatformError } from './catalogue';
 import { callGateway, type Fetch } from './gateway';
+import { exchangeCode } from './oauth';
 import { type ProductRecord, toProductRecord } from './product-record';
+import type { TaobaoGrant } from './taobao-grants';
 
 /** The open-platform methods the relay passes on; anything else is refused so the keys serve nothing more. */
 export const relayedMethods = [
@@ -36,6 +38,8 @@ export interface AffiliateRelay {
   ): Promise<Record<string, unknown>>;
   /** Calls the real gateway for any relayed method. */
   gateway(method: RelayedMethod, params: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** Exchanges a user's authorization code for that user's grant (real mode). */
+  exchangeCode(code: string): Promise<TaobaoGrant>;
   /** The product methods' answers as records of the app's product models. */
   products(method: RelayedMethod, params: Record<string, unknown>): Promise<ProductRecord[]>;
 }
@@ -118,6 +122,7 @@ export function createAffiliateRelay(deps: RelayDeps): AffiliateRelay {
       throw new PlatformError('isv.method-not-allowed', `method ${JSON.stringify(name)} is not relayed`);
     },
     gateway: (method, params) => callGateway(config, fetcher, method, params, now()),
+    exchangeCode: (code) => exchangeCode(config, fetcher, code, now()),
     async call(method, params) {
       if (real) {
         const extra = method === 'taobao.tbk.dg.material.optional' ? { adzone_id: settings.tbkAdzoneId } : {};

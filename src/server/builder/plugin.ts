@@ -16,7 +16,15 @@ import { simulateMessengerPayload } from './messenger-simulator';
 import type { AppDefinitionLike } from './models';
 import { perpay } from './pay';
 import { sendStatus } from './status';
-import { appOriginOf, consentPage, grantPage, type Page } from './tbk-auth-page';
+import {
+  appOriginOf,
+  type CallbackQuery,
+  callbackPage,
+  consentPage,
+  grantPage,
+  type Page,
+  type PageOrigins,
+} from './tbk-auth-page';
 
 /** What the builder API is built from. */
 export interface BuilderApiDeps {
@@ -123,19 +131,22 @@ function affiliateRoutes(app: FastifyInstance, deps: BuilderApiDeps): void {
   app.post('/api/tbk_get_earns', async (request) =>
     userEarnings(store, await readCaller(request, store), deps.now()),
   );
-  const pageDeps = { store, settings: deps.settings, tickets: deps.tickets, now: deps.now };
-  app.get<{ Querystring: { ticket?: string } }>('/tbk/authorize', async (request, reply) => {
-    const origin = appOriginOf(deps.settings, originOf(request));
-    return sendPage(reply, consentPage(pageDeps, String(request.query.ticket ?? ''), origin));
-  });
+  const pageDeps = { store, settings: deps.settings, tickets: deps.tickets, relay, now: deps.now };
+  const origins = (request: FastifyRequest): PageOrigins => {
+    const server = originOf(request);
+    return { app: appOriginOf(deps.settings, server), server };
+  };
+  app.get<{ Querystring: { state?: string } }>('/tbk/authorize', async (request, reply) =>
+    sendPage(reply, consentPage(pageDeps, String(request.query.state ?? ''), origins(request))),
+  );
   app.post('/tbk/authorize', async (request, reply) => {
     const form = record(request.body);
-    const origin = appOriginOf(deps.settings, originOf(request));
-    return sendPage(
-      reply,
-      await grantPage(pageDeps, String(form.ticket ?? ''), String(form.nick ?? ''), origin),
-    );
+    const state = String(form.state ?? '');
+    return sendPage(reply, await grantPage(pageDeps, state, String(form.nick ?? ''), origins(request)));
   });
+  app.get<{ Querystring: CallbackQuery }>('/tbk/callback', async (request, reply) =>
+    sendPage(reply, await callbackPage(pageDeps, request.query, origins(request))),
+  );
 }
 
 function mediaRoutes(app: FastifyInstance, deps: BuilderApiDeps): void {

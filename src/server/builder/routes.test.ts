@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { userForSession } from '../auth';
 import type { JsonObject } from '../store/types';
 import { FIXTURE_APP, fixtureDefinition } from './fixture-definition';
 import { startTestServer, type TestServer, type TestUser } from './testing';
@@ -317,86 +316,6 @@ describe('affiliate paths', () => {
       },
     ]);
     expect((await call('POST', '/api/tbk_get_orders', {}, '')).json().error.code).toBe('SESSION_REQUIRED');
-  });
-
-  test('the authorization page links the grant and posts a session only to the app origin', async () => {
-    const url = (
-      await server.run('tbk_auth_url', { jump: 'https://admin.example.test/tbk.html' }, alice.token)
-    ).body.result as string;
-    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:3000\/tbk\/authorize\?ticket=[\w-]+$/);
-    const path = url.replace('http://127.0.0.1:3000', '');
-    const ticket = new URL(url).searchParams.get('ticket') ?? '';
-    const consent = await server.app.inject({ method: 'GET', url: path });
-    expect(consent.body).toContain('同意授权');
-    expect(consent.headers['content-security-policy']).toContain(
-      "frame-ancestors 'self' http://app.example.test:5173",
-    );
-
-    const granted = await server.app.inject({
-      method: 'POST',
-      url: '/tbk/authorize',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ ticket, nick: '小明<script>' }).toString(),
-    });
-    const token = /"token":"(\w+)"/.exec(granted.body)?.[1] ?? '';
-    expect(granted.body).toContain('"origin":"http://app.example.test:5173"');
-    expect(granted.body).not.toContain('小明<script>');
-    expect((await userForSession(server.store, token))?.objectId).toBe(alice.user.objectId);
-    const user = await server.store.get('_User', alice.user.objectId);
-    const grant = ((user?.authData ?? {}) as Record<string, JsonObject>).tbk;
-    expect(decodeURIComponent(grant.taobao_user_nick as string)).toBe('小明<script>');
-
-    // the ticket is single-use
-    const replay = await server.app.inject({
-      method: 'POST',
-      url: '/tbk/authorize',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `ticket=${ticket}`,
-    });
-    expect(replay.statusCode).toBe(400);
-
-    // with the grant, the user registers as a publisher
-    const save = (inviter_code: string, session = grant.access_token) =>
-      server.run(
-        'tbk',
-        { method: 'taobao.tbk.sc.publisher.info.save', p: { session, inviter_code, info_type: '1' } },
-        token,
-      );
-    expect((await save('ABC123', 'stolen')).body.code).toBe(141);
-    const saved = (await save('ABC123')).body.result as { data: { relation_id: number } };
-    expect(saved.data.relation_id).toEqual(expect.any(Number));
-    const publisher = (await server.store.get('_User', alice.user.objectId))?.tbk_publisher as JsonObject;
-    expect(publisher).toMatchObject({
-      relation_id: saved.data.relation_id,
-      invite_code: expect.stringMatching(/^[A-Z0-9]{6}$/),
-    });
-    expect(((await save('XYZ789')).body.result as { data: { relation_id: number } }).data.relation_id).toBe(
-      saved.data.relation_id,
-    );
-  });
-
-  test('an invite code typed before authorizing links the user to that publisher', async () => {
-    const inviter = await server.signUp({ tbk_publisher: { relation_id: 1, invite_code: 'INV123' } });
-    const authorize = async (who: TestUser, code: string) => {
-      const url = (await server.run('tbk_auth_url', { jump: '', invite_code: code }, who.token)).body
-        .result as string;
-      const ticket = new URL(url).searchParams.get('ticket') ?? '';
-      await server.app.inject({
-        method: 'POST',
-        url: '/tbk/authorize',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ ticket, nick: `nick-${who.user.objectId}` }).toString(),
-      });
-      return (await server.store.get('_User', who.user.objectId))?.parentUserObj;
-    };
-    expect(await authorize(alice, 'inv123')).toEqual({
-      __type: 'Pointer',
-      className: '_User',
-      objectId: inviter.user.objectId,
-    });
-    const other = await server.signUp();
-    expect(await authorize(other, 'NOSUCH')).toBeUndefined();
-    expect(await authorize(inviter, 'INV123')).toBeUndefined();
   });
 
   test('tbk_auth_url needs a session and an http jump page', async () => {

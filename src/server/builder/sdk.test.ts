@@ -36,6 +36,6 @@ test('messenger sign-in, a share password and the daily reward through the SDK',
   await expect(AV.Cloud.run('tbk_reward_sign', { money: '0.5' })).resolves.toMatchObject({ amount: 0.5 });
   await expect(AV.Cloud.run('tbk_reward_sign', { money: '0.5' })).rejects.toMatchObject({ code: 141 });
   await expect(AV.Cloud.run('tbk_auth_url', { jump: 'https://a.example.test/tbk.html' })).resolves.toMatch(
-    /\/tbk\/authorize\?ticket=/,
+    /\/tbk\/authorize\?state=/,
   );
 });

@@ -1,6 +1,21 @@
-/** The local stand-in for the Taobao authorization: a consent page that links the grant and hands back a session. */
+/**
+ * The pages that end a Taobao authorization: the local consent page (development), the callback the open
+ * platform sends the user back to (real mode), and the page that hands the app its session afterwards.
+ * Either way the Taobao account is linked to the user the ticket names, the one who asked.
+ */
 import { randomBytes } from 'node:crypto';
-import { type GrantTickets, grantTaobao, linkInviter } from '../affiliate';
+import {
+  type AffiliateRelay,
+  type GrantTicket,
+  type GrantTickets,
+  LINKED_ELSEWHERE,
+  linkInviter,
+  linkTaobaoGrant,
+  mayLink,
+  PlatformError,
+  simulatedGrant,
+  type TaobaoGrant,
+} from '../affiliate';
 import { issueSession } from '../auth';
 import type { Settings } from '../settings';
 import type { Store } from '../store/types';
@@ -11,7 +26,14 @@ export interface AuthPageDeps {
   store: Store;
   settings: Settings;
   tickets: GrantTickets;
+  relay: AffiliateRelay;
   now: () => number;
+}
+
+/** Who may frame the pages and receive the session: the app's origin; and this server's own. */
+export interface PageOrigins {
+  app: string;
+  server: string;
 }
 
 /** A page to send: status, HTML and its headers. */
@@ -21,73 +43,151 @@ export interface Page {
   headers: Record<string, string>;
 }
 
-function page(status: number, title: string, body: string, appOrigin: string, nonce?: string): Page {
+function page(status: number, title: string, body: string, origins: PageOrigins, nonce?: string): Page {
   const script = nonce ? ` script-src 'nonce-${nonce}';` : '';
+  const headers: Record<string, string> = {
+    'content-type': 'text/html; charset=utf-8',
+    // shown inside the app's web view: only the app may frame it, so no other site can drive it
+    'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors ${origins.app};${script}`,
+    'cache-control': 'no-store',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+  };
+  // the older header can only say "this origin"; where the app lives elsewhere, the policy above decides
+  if (origins.app === origins.server) headers['x-frame-options'] = 'SAMEORIGIN';
   return {
     status,
     html: `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title>
 <style>body{font-family:sans-serif;margin:0;padding:32px 24px;background:#fff5ef;color:#333}
 h1{color:#ff5000;font-size:22px}input,button{font-size:16px;padding:10px;width:100%;box-sizing:border-box;margin:8px 0}
-button{background:#ff5000;color:#fff;border:0;border-radius:22px}</style></head><body>${body}</body></html>`,
-    headers: {
-      'content-type': 'text/html; charset=utf-8',
-      // shown inside the app's web view: only this server and the app may frame it
-      'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self' ${appOrigin};${script}`,
-      'cache-control': 'no-store',
-      'referrer-policy': 'no-referrer',
-    },
+button{background:#ff5000;color:#fff;border:0;border-radius:22px}.refused{color:#c00}</style></head><body>${body}</body></html>`,
+    headers,
   };
 }
 
-const expired = (appOrigin: string) =>
-  page(400, '授权已失效', '<h1>授权已失效</h1><p>请回到应用重新发起淘宝授权。</p>', appOrigin);
+const expired = (origins: PageOrigins) =>
+  page(400, '授权已失效', '<h1>授权已失效</h1><p>请回到应用重新发起淘宝授权。</p>', origins);
 
-/** GET: the consent page for a valid ticket. */
-export function consentPage(deps: AuthPageDeps, ticketId: string, appOrigin: string): Page {
-  if (!deps.tickets.peek(ticketId)) return expired(appOrigin);
-  const ticket = escapeHtml(ticketId);
+function failed(status: number, message: string, origins: PageOrigins): Page {
   return page(
-    200,
-    '淘宝授权',
-    `<h1>淘宝授权</h1><p>授权后，应用可以为你生成推广链接并记录佣金。</p>
-<form method="post" action="/tbk/authorize"><input type="hidden" name="ticket" value="${ticket}">
-<label>淘宝昵称<input name="nick" maxlength="40" value="淘宝用户"></label><button type="submit">同意授权</button></form>`,
-    appOrigin,
+    status,
+    '授权未完成',
+    `<h1>授权未完成</h1><p class="refused">${escapeHtml(message)}</p><p>请回到应用重新发起淘宝授权。</p>`,
+    origins,
   );
 }
 
+const notHere = (origins: PageOrigins) =>
+  page(404, '页面不存在', '<h1>页面不存在</h1><p>此服务器不提供这个授权页面。</p>', origins);
+
+/** The consent form; `refusal` is shown above it when the last answer was refused. */
+function consentForm(state: string, origins: PageOrigins, status = 200, refusal = ''): Page {
+  const note = refusal ? `<p class="refused">${escapeHtml(refusal)}</p>` : '';
+  return page(
+    status,
+    '淘宝授权',
+    `<h1>淘宝授权</h1><p>授权后，应用可以为你生成推广链接并记录佣金。</p>${note}
+<form method="post" action="/tbk/authorize"><input type="hidden" name="state" value="${escapeHtml(state)}">
+<label>淘宝昵称<input name="nick" maxlength="40" required autocomplete="off" placeholder="你的淘宝账号昵称"></label><button type="submit">同意授权</button></form>`,
+    origins,
+  );
+}
+
+/** GET /tbk/authorize: the local consent page for a valid ticket (development only). */
+export function consentPage(deps: AuthPageDeps, state: string, origins: PageOrigins): Page {
+  if (deps.relay.real) return notHere(origins);
+  if (!deps.tickets.peek(state)) return expired(origins);
+  return consentForm(state, origins);
+}
+
 /**
- * POST: links the grant and sends the session token of the user now holding it to the app's web view,
- * by message and only to the app's own origin.
+ * Links the grant to the ticket's user, records the inviter it typed, and answers the page that posts that
+ * user's session to the app's web view, with the ticket as `state`, only to the app's own origin.
  */
-export async function grantPage(
+async function finish(
   deps: AuthPageDeps,
-  ticketId: string,
-  nickInput: string,
-  appOrigin: string,
+  state: string,
+  ticket: GrantTicket,
+  grant: TaobaoGrant,
+  origins: PageOrigins,
 ): Promise<Page> {
-  const ticket = deps.tickets.take(ticketId);
-  if (!ticket) return expired(appOrigin);
-  const nick = nickInput.trim().slice(0, 40) || '淘宝用户';
-  const holder = await grantTaobao(deps.store, ticket.userId, nick, deps.now());
-  if (ticket.inviteCode) await linkInviter(deps.store, holder, ticket.inviteCode.toUpperCase());
-  const token = await issueSession(deps.store, holder, deps.settings);
+  try {
+    await linkTaobaoGrant(deps.store, ticket.userId, grant, deps.settings.masterKey);
+  } catch (error) {
+    if (error instanceof PlatformError) return failed(409, error.message, origins);
+    throw error;
+  }
+  if (ticket.inviteCode) await linkInviter(deps.store, ticket.userId, ticket.inviteCode.toUpperCase());
+  const token = await issueSession(deps.store, ticket.userId, deps.settings);
   const nonce = randomBytes(16).toString('base64');
   // JSON in a script: "<" escaped so no text can end the script element
-  const data = JSON.stringify({ token, origin: appOrigin }).replace(/</g, '\\u003c');
+  const data = JSON.stringify({ token, state, origin: origins.app }).replace(/</g, '\\u003c');
   return page(
     200,
     '授权成功',
     `<h1>授权成功</h1><p>正在返回应用…</p><script nonce="${nonce}">
-(function(){var d=${data};var t=window.parent!==window?window.parent:window.opener;if(t)t.postMessage({token:d.token},d.origin);})();
+(function(){var d=${data};var t=window.parent!==window?window.parent:window.opener;if(t)t.postMessage({token:d.token,state:d.state},d.origin);})();
 </script>`,
-    appOrigin,
+    origins,
     nonce,
   );
 }
 
-/** The origin the token may go to: the configured app origin, else this server's public origin. */
+/**
+ * POST /tbk/authorize: the local consent (development only). The typed nick stands for the Taobao account
+ * the user signs in with; one another user already linked is refused and the form stays usable.
+ */
+export async function grantPage(
+  deps: AuthPageDeps,
+  state: string,
+  nickInput: string,
+  origins: PageOrigins,
+): Promise<Page> {
+  if (deps.relay.real) return notHere(origins);
+  const waiting = deps.tickets.peek(state);
+  if (!waiting) return expired(origins);
+  const nick = nickInput.trim().slice(0, 40);
+  if (!nick) return consentForm(state, origins, 400, '请输入淘宝账号昵称');
+  const grant = simulatedGrant(nick, deps.now());
+  if (!(await mayLink(deps.store, waiting.userId, grant.taobaoUserId)))
+    return consentForm(state, origins, 409, LINKED_ELSEWHERE);
+  const ticket = deps.tickets.take(state);
+  if (!ticket) return expired(origins);
+  return finish(deps, state, ticket, grant, origins);
+}
+
+/** What the platform sends the user back with. */
+export interface CallbackQuery {
+  code?: string;
+  state?: string;
+  error?: string;
+  error_description?: string;
+}
+
+/** GET /tbk/callback: the platform's answer in real mode; the code is exchanged for the user's token here. */
+export async function callbackPage(
+  deps: AuthPageDeps,
+  query: CallbackQuery,
+  origins: PageOrigins,
+): Promise<Page> {
+  if (!deps.relay.real) return notHere(origins);
+  const state = String(query.state ?? '');
+  const ticket = deps.tickets.take(state);
+  if (!ticket) return expired(origins);
+  if (query.error || !query.code)
+    return failed(400, String(query.error_description || query.error || '没有收到授权码'), origins);
+  let grant: TaobaoGrant;
+  try {
+    grant = await deps.relay.exchangeCode(String(query.code));
+  } catch (error) {
+    if (error instanceof PlatformError) return failed(502, `淘宝授权失败：${error.message}`, origins);
+    throw error;
+  }
+  return finish(deps, state, ticket, grant, origins);
+}
+
+/** The origin the session may go to: the configured app origin, else this server's public origin. */
 export function appOriginOf(settings: Settings, requestOrigin: string): string {
   const configured = settings.appOrigin || settings.publicUrl;
   if (!configured) return requestOrigin;

@@ -1,6 +1,14 @@
-import { type AffiliateRelay, type GrantTickets, PlatformError, registerPublisher } from '../affiliate';
+import {
+  type AffiliateRelay,
+  authorizeAddress,
+  type GrantTickets,
+  heldTaobaoToken,
+  heldTaobaoTokenIfAny,
+  PlatformError,
+  registerPublisher,
+} from '../affiliate';
 import type { CloudFunction, FunctionContext } from '../functions-registry';
-import type { JsonObject, JsonValue } from '../store/types';
+import type { JsonObject, JsonValue, ObjectRecord } from '../store/types';
 import { functionError } from './wechat';
 
 /** What the affiliate functions need besides the call itself. */
@@ -18,34 +26,51 @@ function asRecord(value: JsonValue | undefined): Record<string, unknown> {
 
 async function markPublisher(
   ctx: FunctionContext,
+  user: ObjectRecord,
   answer: Record<string, unknown>,
   inviter: unknown,
 ): Promise<void> {
   const data = asRecord(answer.data as JsonValue);
-  if (!ctx.user || data.relation_id === undefined) return;
+  if (data.relation_id === undefined) return;
   const publisher: JsonObject = {
     relation_id: data.relation_id as JsonValue,
     inviter_code: String(inviter ?? ''),
   };
-  await ctx.store.update('_User', ctx.user.objectId, [
-    { path: ['tbk_publisher'], op: 'set', value: publisher },
-  ]);
+  await ctx.store.update('_User', user.objectId, [{ path: ['tbk_publisher'], op: 'set', value: publisher }]);
 }
 
-/** "tbk": relays one open-platform method with its parameters `p`; answers the method's response. */
+/** The publisher registration, with the Taobao session the server holds for the caller. */
+async function savePublisher(
+  deps: TbkFunctionDeps,
+  ctx: FunctionContext,
+  p: Record<string, unknown>,
+): Promise<JsonObject> {
+  const user = ctx.user;
+  if (!user) throw functionError('sign in first');
+  const session = await heldTaobaoToken(ctx.store, user.objectId, ctx.settings.masterKey, deps.now());
+  if (!deps.relay.real) return (await registerPublisher(ctx.store, user, p, deps.now())) as JsonObject;
+  const method = 'taobao.tbk.sc.publisher.info.save';
+  const answer = await deps.relay.gateway(method, { ...p, session });
+  await markPublisher(ctx, user, answer, p.inviter_code);
+  return answer as JsonObject;
+}
+
+/**
+ * "tbk": relays one open-platform method with its parameters `p`; answers the method's response. A Taobao
+ * session in `p` is never used: calls that act for the user carry the one the server holds.
+ */
 export function tbkFunction(deps: TbkFunctionDeps): CloudFunction {
   return async (ctx) => {
     try {
       const method = deps.relay.method(ctx.params.method);
-      const p = asRecord(ctx.params.p);
-      if (method !== 'taobao.tbk.sc.publisher.info.save')
-        return (await deps.relay.call(method, p)) as JsonObject;
-      if (!deps.relay.real)
-        return (await registerPublisher(ctx.store, ctx.user, p, deps.now())) as JsonObject;
-      if (!ctx.user) throw functionError('sign in first');
-      const answer = await deps.relay.gateway(method, p);
-      await markPublisher(ctx, answer, p.inviter_code);
-      return answer as JsonObject;
+      const { session: _sent, ...p } = asRecord(ctx.params.p);
+      if (method === 'taobao.tbk.sc.publisher.info.save') return await savePublisher(deps, ctx, p);
+      if (method === 'taobao.tbk.tpwd.create' && deps.relay.real) {
+        const key = ctx.settings.masterKey;
+        const session = await heldTaobaoTokenIfAny(ctx.store, ctx.user?.objectId, key, deps.now());
+        if (session) p.session = session;
+      }
+      return (await deps.relay.call(method, p)) as JsonObject;
     } catch (error) {
       if (error instanceof PlatformError) throw functionError(`${error.subCode}: ${error.message}`);
       throw error;
@@ -55,7 +80,10 @@ export function tbkFunction(deps: TbkFunctionDeps): CloudFunction {
 
 const HTTP_ADDRESS = /^https?:\/\/[^\s]+$/;
 
-/** "tbk_auth_url": the address of the authorization page for the signed-in caller. */
+/**
+ * "tbk_auth_url": the address where the signed-in caller agrees, carrying as `state` a ticket bound to the
+ * caller: the platform's OAuth page in real mode (back to this server's callback), else the local page.
+ */
 export function tbkAuthUrl(deps: TbkFunctionDeps): CloudFunction {
   return (ctx) => {
     if (!ctx.user) throw functionError('sign in first');
@@ -64,7 +92,10 @@ export function tbkAuthUrl(deps: TbkFunctionDeps): CloudFunction {
       throw functionError('jump must be an http address');
     const inviteCode = typeof ctx.params.invite_code === 'string' ? ctx.params.invite_code.trim() : '';
     if (inviteCode.length > 32) throw functionError('invite_code is too long');
-    const ticket = deps.tickets.issue({ userId: ctx.user.objectId, jump, inviteCode });
-    return `${deps.publicBase(ctx)}/tbk/authorize?ticket=${encodeURIComponent(ticket)}`;
+    const state = deps.tickets.issue({ userId: ctx.user.objectId, jump, inviteCode });
+    const base = deps.publicBase(ctx);
+    if (!deps.relay.real) return `${base}/tbk/authorize?state=${encodeURIComponent(state)}`;
+    const { tbkOauthUrl, tbkAppKey } = ctx.settings;
+    return authorizeAddress(tbkOauthUrl, tbkAppKey, `${base}/tbk/callback`, state);
   };
 }

@@ -1,0 +1,326 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { LINKED_ELSEWHERE, signParams } from '../affiliate';
+import { type FakeTaobaoPlatform, startFakeTaobaoPlatform } from '../affiliate/testing-platform';
+import { userForSession } from '../auth';
+import type { JsonObject } from '../store/types';
+import { startTestServer, type TestServer, type TestUser } from './testing';
+
+const APP = 'http://app.example.test:5173';
+let server: TestServer;
+let alice: TestUser;
+let bob: TestUser;
+
+/** What the success page posts to the app, read from its script. */
+function posted(html: string): { token: string; state: string; origin: string } | undefined {
+  const data = /var d=(\{.*?\});/.exec(html)?.[1];
+  return data ? JSON.parse(data) : undefined;
+}
+
+async function authUrl(who: TestUser, params: JsonObject = { jump: '' }): Promise<URL> {
+  return new URL((await server.run('tbk_auth_url', params, who.token)).body.result as string);
+}
+
+async function agree(state: string, nick: string) {
+  return server.app.inject({
+    method: 'POST',
+    url: '/tbk/authorize',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ state, nick }).toString(),
+  });
+}
+
+async function tbkOf(who: TestUser): Promise<JsonObject | undefined> {
+  const user = await server.store.get('_User', who.user.objectId);
+  return (user?.authData as Record<string, JsonObject> | undefined)?.tbk;
+}
+
+const saveAs = (who: TestUser | undefined, session = '') =>
+  server.run(
+    'tbk',
+    { method: 'taobao.tbk.sc.publisher.info.save', p: { session, inviter_code: 'ABC123', info_type: '1' } },
+    who?.token,
+  );
+
+describe('the local consent page', () => {
+  beforeEach(async () => {
+    server = await startTestServer({ settings: { appOrigin: APP } });
+    alice = await server.signUp();
+    bob = await server.signUp();
+  });
+  afterEach(() => server.close());
+
+  test('links the Taobao account to the user who asked and posts that user session with the ticket, to the app only', async () => {
+    const url = await authUrl(alice);
+    expect(url.origin + url.pathname).toBe('http://127.0.0.1:3000/tbk/authorize');
+    const state = url.searchParams.get('state') ?? '';
+    const consent = await server.app.inject({ method: 'GET', url: url.pathname + url.search });
+    expect(consent.body).toContain('同意授权');
+    // nothing pre-filled: the user types the account they sign in with
+    expect(consent.body).toMatch(/<input name="nick"(?![^>]*value=)[^>]*>/);
+    expect(consent.headers['content-security-policy']).toContain(`frame-ancestors ${APP};`);
+
+    const granted = await agree(state, '小明<script>');
+    expect(granted.statusCode).toBe(200);
+    expect(granted.body).not.toContain('小明<script>');
+    const message = posted(granted.body);
+    expect(message).toMatchObject({ state, origin: APP });
+    expect((await userForSession(server.store, message?.token ?? ''))?.objectId).toBe(alice.user.objectId);
+    const tbk = await tbkOf(alice);
+    expect(decodeURIComponent(String(tbk?.taobao_user_nick))).toBe('小明<script>');
+    // the Taobao session stays with the server
+    expect(tbk?.access_token).toBeUndefined();
+    const me = await server.app.inject({
+      method: 'GET',
+      url: '/1.1/users/me',
+      headers: {
+        'x-lc-id': server.settings.appId,
+        'x-lc-key': server.settings.appKey,
+        'x-lc-session': alice.token,
+      },
+    });
+    expect(me.json().authData.tbk).toEqual(tbk);
+
+    // the ticket is single-use
+    expect((await agree(state, '小明<script>')).statusCode).toBe(400);
+  });
+
+  test.each([
+    ['a nick another user holds', '已绑定', 409, LINKED_ELSEWHERE],
+    ['an empty nick', '  ', 400, '请输入淘宝账号昵称'],
+    ['an unknown ticket', '路人', 400, '授权已失效'],
+  ])(
+    'refuses %s, hands out no session, and keeps the ticket for another try',
+    async (_case, nick, status, text) => {
+      await agree((await authUrl(bob)).searchParams.get('state') ?? '', '已绑定');
+      const state = (await authUrl(alice)).searchParams.get('state') ?? '';
+      const refused = await agree(text === '授权已失效' ? `${state}x` : state, nick);
+      expect(refused.statusCode).toBe(status);
+      expect(refused.body).toContain(text);
+      expect(posted(refused.body)).toBeUndefined();
+      expect(await tbkOf(alice)).toBeUndefined();
+      expect(decodeURIComponent(String((await tbkOf(bob))?.taobao_user_nick))).toBe('已绑定');
+      // the refusal did not use the ticket up
+      const retried = await agree(state, '另一个账号');
+      expect(posted(retried.body)?.token).toEqual(expect.any(String));
+      expect((await tbkOf(alice))?.taobao_user_nick).toBe(encodeURIComponent('另一个账号'));
+    },
+  );
+
+  test('a user who links another Taobao account frees the first one', async () => {
+    await agree((await authUrl(alice)).searchParams.get('state') ?? '', '甲');
+    await agree((await authUrl(alice)).searchParams.get('state') ?? '', '乙');
+    const taken = await agree((await authUrl(bob)).searchParams.get('state') ?? '', '乙');
+    expect(taken.statusCode).toBe(409);
+    const freed = await agree((await authUrl(bob)).searchParams.get('state') ?? '', '甲');
+    expect(freed.statusCode).toBe(200);
+  });
+
+  test.each([
+    ['nobody signed in', undefined, undefined, 'sign in first'],
+    ['a user who never authorized, sending a made-up session', 'bob', 'dev-stolen', '请先进行淘宝授权'],
+  ])('publisher registration refuses %s', async (_case, who, session, message) => {
+    const answer = await saveAs(who === 'bob' ? bob : undefined, session);
+    expect(answer.body.code).toBe(141);
+    expect(String(answer.body.error)).toContain(message);
+    expect((await server.store.get('_User', bob.user.objectId))?.tbk_publisher).toBeUndefined();
+  });
+
+  test('publisher registration uses the session the server holds, whatever the client sends', async () => {
+    await agree((await authUrl(alice)).searchParams.get('state') ?? '', '发布者');
+    const saved = (await saveAs(alice, 'not-the-token')).body.result as { data: { relation_id: number } };
+    expect(saved.data.relation_id).toEqual(expect.any(Number));
+    expect((await server.store.get('_User', alice.user.objectId))?.tbk_publisher).toMatchObject({
+      relation_id: saved.data.relation_id,
+      invite_code: expect.stringMatching(/^[A-Z0-9]{6}$/),
+    });
+    const again = (await saveAs(alice)).body.result as { data: { relation_id: number } };
+    expect(again.data.relation_id).toBe(saved.data.relation_id);
+  });
+
+  test('an invite code typed before authorizing links the user to that publisher', async () => {
+    const inviter = await server.signUp({ tbk_publisher: { relation_id: 1, invite_code: 'INV123' } });
+    const authorize = async (who: TestUser, code: string) => {
+      const url = await authUrl(who, { jump: '', invite_code: code });
+      await agree(url.searchParams.get('state') ?? '', `nick-${who.user.objectId}`);
+      return (await server.store.get('_User', who.user.objectId))?.parentUserObj;
+    };
+    expect(await authorize(alice, 'inv123')).toEqual({
+      __type: 'Pointer',
+      className: '_User',
+      objectId: inviter.user.objectId,
+    });
+    expect(await authorize(bob, 'NOSUCH')).toBeUndefined();
+    expect(await authorize(inviter, 'INV123')).toBeUndefined();
+  });
+
+  test('the platform callback does not exist in development', async () => {
+    const state = (await authUrl(alice)).searchParams.get('state') ?? '';
+    const answer = await server.app.inject({ method: 'GET', url: `/tbk/callback?code=c&state=${state}` });
+    expect(answer.statusCode).toBe(404);
+    expect(await tbkOf(alice)).toBeUndefined();
+  });
+});
+
+test('the md5 signature matches the open platform published example', () => {
+  const params = {
+    method: 'taobao.item.seller.get',
+    app_key: '12345678',
+    session: 'test',
+    timestamp: '2016-01-01 12:00:00',
+    format: 'json',
+    v: '2.0',
+    sign_method: 'md5',
+    fields: 'num_iid,title,nick,price,num',
+    num_iid: '11223344',
+  };
+  expect(signParams(params, 'helloworld')).toBe('66987CB115214E59E6EC978214934FB8');
+});
+
+describe('real mode, against a local fake of the open platform', () => {
+  const KEY = 'app-key-1';
+  const SECRET = 'app-secret-1';
+  let platform: FakeTaobaoPlatform;
+  beforeAll(async () => {
+    platform = await startFakeTaobaoPlatform(KEY, SECRET);
+  });
+  afterAll(() => platform.close());
+
+  const start = async (secret = SECRET) => {
+    server = await startTestServer({
+      settings: {
+        appOrigin: APP,
+        tbkAppKey: KEY,
+        tbkSecret: secret,
+        tbkGateway: platform.gatewayUrl,
+        tbkOauthUrl: platform.oauthUrl,
+      },
+    });
+    alice = await server.signUp();
+    bob = await server.signUp();
+  };
+  afterEach(() => server.close());
+
+  /** Follows the authorization address to the platform and back to this server's callback. */
+  async function authorizeAt(url: URL) {
+    const agreed = await fetch(url, { redirect: 'manual' });
+    expect(agreed.status).toBe(302);
+    const back = new URL(agreed.headers.get('location') ?? '');
+    return server.app.inject({ method: 'GET', url: back.pathname + back.search });
+  }
+
+  test('the OAuth address, the code exchange, a token held server-side, and calls made with it', async () => {
+    await start();
+    platform.signedIn = { id: '7001', nick: '真淘宝用户' };
+    const url = await authUrl(alice);
+    expect(url.origin + url.pathname).toBe(platform.oauthUrl);
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      response_type: 'code',
+      client_id: KEY,
+      redirect_uri: 'http://127.0.0.1:3000/tbk/callback',
+      state: expect.stringMatching(/^[\w-]{20,}$/),
+      view: 'wap',
+    });
+    const state = url.searchParams.get('state') ?? '';
+    const page = await authorizeAt(url);
+    const message = posted(page.body);
+    expect(message).toMatchObject({ state, origin: APP });
+    expect((await userForSession(server.store, message?.token ?? ''))?.objectId).toBe(alice.user.objectId);
+    expect(await tbkOf(alice)).toEqual({
+      uid: '7001',
+      taobao_user_id: '7001',
+      taobao_user_nick: encodeURIComponent('真淘宝用户'),
+    });
+    const token = platform.tokens.get('7001') ?? '';
+    // the token is kept sealed: no stored record holds it in the clear
+    const grants = await server.store.find({
+      className: 'zvn:TaobaoGrant',
+      where: { kind: 'all-of', items: [] },
+      order: [],
+      skip: 0,
+      limit: 10,
+      count: false,
+      keys: [],
+      include: [],
+    });
+    expect(grants.results).toHaveLength(1);
+    expect(JSON.stringify(grants.results)).not.toContain(token);
+
+    const saved = await saveAs(alice, 'client-sent');
+    expect(saved.body.result).toMatchObject({ data: { relation_id: 3_007_001 } });
+    expect(platform.calls.at(-1)?.params.session).toBe(token);
+    expect((await server.store.get('_User', alice.user.objectId))?.tbk_publisher).toMatchObject({
+      relation_id: 3_007_001,
+    });
+    const tpwd = await server.run(
+      'tbk',
+      {
+        method: 'taobao.tbk.tpwd.create',
+        p: { text: '分享', url: 'https://s.example.test/x', session: 'x' },
+      },
+      alice.token,
+    );
+    expect(tpwd.body.result).toMatchObject({ data: { model: expect.stringMatching(/^￥fake/) } });
+    expect(platform.calls.at(-1)).toMatchObject({
+      method: 'taobao.tbk.tpwd.create',
+      params: { session: token },
+    });
+    // the local consent page does not exist in real mode
+    const local = await agree(state, '假冒');
+    expect(local.statusCode).toBe(404);
+  });
+
+  test.each([
+    [
+      'an unknown state',
+      (u: URL) => `/tbk/callback?code=x&state=${u.searchParams.get('state')}x`,
+      400,
+      '授权已失效',
+    ],
+    [
+      'a refused consent',
+      (u: URL) => `/tbk/callback?error=access_denied&state=${u.searchParams.get('state')}`,
+      400,
+      'access_denied',
+    ],
+    [
+      'a code the platform never issued',
+      (u: URL) => `/tbk/callback?code=forged&state=${u.searchParams.get('state')}`,
+      502,
+      '淘宝授权失败',
+    ],
+  ])('the callback refuses %s and links nothing', async (_case, path, status, text) => {
+    await start();
+    const answer = await server.app.inject({ method: 'GET', url: path(await authUrl(alice)) });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.body).toContain(text);
+    expect(posted(answer.body)).toBeUndefined();
+    expect(await tbkOf(alice)).toBeUndefined();
+  });
+
+  test('a Taobao account another user holds is refused, and a state serves once', async () => {
+    await start();
+    platform.signedIn = { id: '7002', nick: '已被占用' };
+    expect((await authorizeAt(await authUrl(bob))).statusCode).toBe(200);
+    const url = await authUrl(alice);
+    const refused = await authorizeAt(url);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.body).toContain(LINKED_ELSEWHERE);
+    expect(await tbkOf(alice)).toBeUndefined();
+    expect(await tbkOf(bob)).toMatchObject({ uid: '7002' });
+    const replay = await server.app.inject({
+      method: 'GET',
+      url: `/tbk/callback?code=x&state=${url.searchParams.get('state')}`,
+    });
+    expect(replay.statusCode).toBe(400);
+  });
+
+  test('a server with the wrong secret is refused by the gateway and says so', async () => {
+    await start('not-the-secret');
+    const refusedBefore = platform.refused;
+    const page = await authorizeAt(await authUrl(alice));
+    expect(page.statusCode).toBe(502);
+    expect(page.body).toContain('Invalid signature');
+    expect(platform.refused).toBe(refusedBefore + 1);
+    expect(await tbkOf(alice)).toBeUndefined();
+  });
+});
