@@ -26,12 +26,30 @@ describe('loginWithTaobao', () => {
     ['INV123', { jump: 'http://admin.test/tbk.html', invite_code: 'INV123' }],
   ])('invite code %j', async (code, params) => {
     const { api, ports } = setup();
+    ports.log.allow('tbk_auth_url', 'warn');
     ports.backend.functions.tbk_auth_url = () => 'https://auth.test/x?a=1&b=中';
     await api.loginWithTaobao(code);
     expect(ports.backend.callsOf('run')).toEqual([['tbk_auth_url', params]]);
     expect(ports.kit.calls).toEqual([
       { kind: 'navigateTo', url: '/pages/web-view/web-view?url=https://auth.test/x?a=1&b=%E4%B8%AD' },
     ]);
+  });
+
+  test('remembers the state of the address it opened; only that address can claim it, once', async () => {
+    const { api, ports } = setup();
+    const address = 'https://auth.test/authorize?client_id=k&state=S-1_a&view=wap';
+    ports.backend.functions.tbk_auth_url = () => address;
+    await api.loginWithTaobao();
+    expect(api.claimTaobaoAuthorization('https://evil.test/?state=S-2')).toBeUndefined();
+    expect(api.claimTaobaoAuthorization('https://evil.test/')).toBeUndefined();
+    expect(api.claimTaobaoAuthorization(address)).toBe('S-1_a');
+    expect(api.claimTaobaoAuthorization(address)).toBeUndefined();
+    // a new authorization replaces the one before it
+    await api.loginWithTaobao();
+    ports.backend.functions.tbk_auth_url = () => 'https://auth.test/authorize?state=S-3';
+    await api.loginWithTaobao();
+    expect(api.claimTaobaoAuthorization(address)).toBeUndefined();
+    expect(api.claimTaobaoAuthorization('https://auth.test/authorize?state=S-3')).toBe('S-3');
   });
 
   test('a failing authorization function opens nothing', async () => {
@@ -42,12 +60,18 @@ describe('loginWithTaobao', () => {
 });
 
 describe('authSuccessWithTaobao', () => {
-  test('becomes the user, decodes the nick, stores the record and registers a publisher under both codes', async () => {
+  test('becomes the user, decodes the nick, registers a publisher under both codes, then holds what the backend has', async () => {
     const { api, ports, globals } = setup();
     const tbk = { taobao_user_nick: encodeURIComponent('淘宝用户'), access_token: 'tb-session' };
-    ports.backend.addUser({ authData: { tbk } }, 'granted');
+    const id = ports.backend.addUser({ authData: { tbk } }, 'granted');
     const registrations: unknown[] = [];
-    ports.backend.functions.tbk = (p) => registrations.push(p);
+    // the backend marks the user a publisher once a registration went through
+    ports.backend.functions.tbk = (p) => {
+      registrations.push(p);
+      const user = ports.backend.rows('_User').find((row) => row.objectId === id);
+      if (user) user.tbk_publisher = { relation_id: 42, invite_code: 'ABC123' };
+      return { data: { relation_id: 42 } };
+    };
     const done = api.authSuccessWithTaobao('granted');
     expect(globals.nextTick).toEqual(TAOBAO_FOLLOW_UP);
     expect(globals.nextTickTargetPage).toEqual({ pageId: 'acct', logics: TAOBAO_FOLLOW_UP });
@@ -62,6 +86,11 @@ describe('authSuccessWithTaobao', () => {
     expect(ports.storage.data.userInfo).toEqual(globals.userInfo);
     // the pages read the current user: it shows the nick as typed too
     expect(api.getUser()?.authData).toEqual(globals.userInfo?.authData);
+    // without a reload, the app and the stored copy hold the publisher record
+    const publisher = { relation_id: 42, invite_code: 'ABC123' };
+    expect(globals.userInfo?.tbk_publisher).toEqual(publisher);
+    expect((ports.storage.data.userInfo as Record<string, unknown>).tbk_publisher).toEqual(publisher);
+    expect(api.getUser()?.tbk_publisher).toEqual(publisher);
     expect(ports.storage.data.lcSession).toBe('granted');
     expect(registrations).toEqual([
       {

@@ -2,7 +2,7 @@
 import type { Program } from '../definition';
 import type { PlainRecord } from '../platform';
 import type { ApiContext } from './context';
-import { setSession } from './session';
+import { getUserInfo, setSession } from './session';
 
 /** What the next shown page runs after an authorization: reload the stored user record. */
 export const TAOBAO_FOLLOW_UP: Program = [
@@ -16,31 +16,66 @@ export const TAOBAO_FOLLOW_UP: Program = [
   { fnName: 'hideLoading', fnType: 'tap' },
 ] as Program;
 
-/** Gets the Taobao authorization page and opens it in the web view page. */
+/** The `state` an authorization address carries: the ticket the server bound to this user's request. */
+function stateOf(address: string): string | null {
+  try {
+    return new URL(address).searchParams.get('state') || null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Gets the Taobao authorization page and opens it in the web view page. Its `state` is remembered: only the
+ * web view showing that address may finish the authorization, so a page opened any other way cannot.
+ */
 export async function loginWithTaobao(ctx: ApiContext, inviteCode?: string): Promise<void> {
   const params: PlainRecord = { jump: ctx.settings.tbkJumpUrl };
   if (inviteCode) params.invite_code = inviteCode;
   const answer = await ctx.ports.backend.run('tbk_auth_url', params);
   ctx.ports.log.log('tbk_auth_url', answer);
+  ctx.taobaoState = stateOf(String(answer));
+  if (!ctx.taobaoState) ctx.ports.log.warn('tbk_auth_url', 'the address carries no state; it cannot finish');
   await ctx.ports.kit.navigateTo(encodeURI(`/pages/web-view/web-view?url=${String(answer)}`));
 }
 
-/** Registers the user as a publisher under both inviter codes; the answers are only logged. */
-function registerPublisher(ctx: ApiContext, record: PlainRecord): void {
+/** The pending authorization's state when `address` carries it; it can be claimed once. */
+export function claimTaobaoAuthorization(ctx: ApiContext, address: string): string | undefined {
+  const state = stateOf(address);
+  if (!state || state !== ctx.taobaoState) return undefined;
+  ctx.taobaoState = null;
+  return state;
+}
+
+/** Registers the user as a publisher under both inviter codes, at once; the answers are only logged. */
+function registerPublisher(ctx: ApiContext, record: PlainRecord): Promise<unknown>[] {
   const tbk = (record.authData as PlainRecord | undefined)?.tbk as PlainRecord | undefined;
-  for (const code of ctx.settings.inviterCodes) {
+  return ctx.settings.inviterCodes.map((code) => {
     const p = { session: tbk?.access_token, inviter_code: code, info_type: '1' };
-    ctx.ports.backend.run('tbk', { method: 'taobao.tbk.sc.publisher.info.save', p }).then(
+    return ctx.ports.backend.run('tbk', { method: 'taobao.tbk.sc.publisher.info.save', p }).then(
       (answer) => ctx.ports.log.log('publisher', answer),
       (error) => ctx.ports.log.log('publisher', error),
     );
+  });
+}
+
+/** Takes the user as the backend now holds it (its publisher record) into the app-wide user and storage. */
+async function refreshUser(ctx: ApiContext): Promise<void> {
+  try {
+    const record = await getUserInfo(ctx);
+    const globals = ctx.shell?.globals;
+    if (globals) globals.userInfo = record;
+    ctx.ports.storage.setItem('userInfo', record);
+  } catch (error) {
+    ctx.ports.log.error('authSuccessWithTaobao', error);
   }
 }
 
 /**
  * Finishes an authorization with the session token the jump page handed over: becomes that user,
- * stores the user record, and registers a publisher when the user is not one yet. The globals are set
- * before the first wait, so the web view page may go back without waiting.
+ * stores the user record, and registers a publisher when the user is not one yet; once both registrations
+ * have answered, the user is read again, so the app holds the publisher record the backend now has. The
+ * globals are set before the first wait, so the web view page may go back without waiting.
  */
 export async function authSuccessWithTaobao(ctx: ApiContext, sessionToken: string): Promise<void> {
   const globals = ctx.shell?.globals;
@@ -58,7 +93,9 @@ export async function authSuccessWithTaobao(ctx: ApiContext, sessionToken: strin
   }
   if (globals) globals.userInfo = record;
   ctx.ports.storage.setItem('userInfo', record);
-  if (!record.tbk_publisher) registerPublisher(ctx, record);
+  if (record.tbk_publisher) return;
+  await Promise.all(registerPublisher(ctx, record));
+  await refreshUser(ctx);
 }
 
 /** Creates a Taobao share password for a product link. */

@@ -90,6 +90,11 @@ export interface Api {
 
   loginWithTaobao(inviteCode?: string): Promise<void>;
   authSuccessWithTaobao(sessionToken: string): Promise<void>;
+  /**
+   * The `state` of the Taobao authorization the app opened when `address` is its address, once; the web view
+   * showing it then takes the session only from its own frame, with that state.
+   */
+  claimTaobaoAuthorization(address: string): string | undefined;
   createTpwd(params: { text?: unknown; url?: unknown; logo?: unknown }): Promise<unknown>;
 
   getAppPages(pageId?: string): Promise<PageDocument | undefined>;
@@ -127,6 +132,7 @@ function createContext(options: CreateApiOptions): ApiContext {
     definition: createDefinitionState(ext),
     shell: null,
     chat: { client: null, conversation: null, binding: null },
+    taobaoState: null,
   };
 }
 
@@ -212,6 +218,7 @@ export function createApi(options: CreateApiOptions): Api {
 
     loginWithTaobao: (code) => affiliate.loginWithTaobao(ctx, code),
     authSuccessWithTaobao: (token) => affiliate.authSuccessWithTaobao(ctx, token),
+    claimTaobaoAuthorization: (address) => affiliate.claimTaobaoAuthorization(ctx, address),
     createTpwd: (params) => affiliate.createTpwd(ctx, params),
 
     ...defs,

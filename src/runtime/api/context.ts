@@ -77,6 +77,8 @@ export interface ApiContext {
   definition: DefinitionState;
   shell: ApiShell | null;
   chat: ChatState;
+  /** The `state` of the Taobao authorization the app opened and nothing has finished yet. */
+  taobaoState: string | null;
 }
 
 /** A pointer to the `MpApp` record of the current app. */

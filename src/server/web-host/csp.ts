@@ -1,7 +1,8 @@
 /**
  * The web host's Content Security Policy: scripts and styles only from this origin (no inline script,
  * no eval). Pictures and the web view may come from anywhere on the web, as product pictures and
- * authorization pages do; style attributes are allowed because drawn nodes carry their own styles.
+ * authorization pages do; style attributes are allowed because drawn nodes carry their own styles. No other
+ * site may frame the app, so none can overlay it or drive it with crafted addresses out of the user's sight.
  */
 export const contentSecurityPolicy = [
   "default-src 'self'",
@@ -15,4 +16,5 @@ export const contentSecurityPolicy = [
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
+  "frame-ancestors 'self'",
 ].join('; ');

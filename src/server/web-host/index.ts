@@ -35,6 +35,7 @@ function withPolicy(reply: FastifyReply): FastifyReply {
   return reply
     .header('Content-Security-Policy', contentSecurityPolicy)
     .header('X-Content-Type-Options', 'nosniff')
+    .header('X-Frame-Options', 'SAMEORIGIN')
     .header('Referrer-Policy', 'same-origin');
 }
 

@@ -17,6 +17,7 @@ export interface AuxDeps {
     | 'setMpAppId'
     | 'apiTest'
     | 'authSuccessWithTaobao'
+    | 'claimTaobaoAuthorization'
     | 'uploadFiles'
     | '_pillCss'
     | 'systemInfo'

@@ -17,6 +17,9 @@ function createDeps(overrides: Partial<AuxDeps['api']> = {}) {
       setMpAppId: vi.fn(),
       apiTest: vi.fn(),
       authSuccessWithTaobao,
+      // the app opened the authorization whose state is "S1"
+      claimTaobaoAuthorization: (address: string) =>
+        new URL(address).searchParams.get('state') === 'S1' ? 'S1' : undefined,
       uploadFiles: vi.fn(),
       _pillCss: { height: 32, top: 4, left: 0, right: 0, bottom: 0, width: 87 } as AuxDeps['api']['_pillCss'],
       systemInfo: {} as AuxDeps['api']['systemInfo'],
@@ -42,28 +45,62 @@ describe('the web view page', () => {
     expect(webViewAddress(options, 'https://home.example/')).toBe(address);
   });
 
-  test('takes the token only from the configured origin, once', async () => {
-    const { deps, ports, authSuccessWithTaobao } = createDeps();
-    ports.kit.stack.push(
+  /** Shows the web view page on `url` and answers its frame's window and a way to post as anyone. */
+  async function shownOn(url: string) {
+    const setup = createDeps();
+    setup.ports.kit.stack.push(
       { route: 'pages/page/tab_4', options: {} },
       { route: 'pages/web-view/web-view', options: {} },
     );
-    const page = createWebViewPage(deps, window);
-    page.onLoad({ url: 'http://127.0.0.1:3000/tbk/auth' });
-    window.dispatchEvent(
-      new MessageEvent('message', { origin: 'https://evil.example', data: { token: 'stolen' } }),
-    );
-    expect(authSuccessWithTaobao).not.toHaveBeenCalled();
-    expect(ports.log.lines.map((line) => line.label)).toContain('web-view message ignored');
-    ports.log.allow('web-view message ignored', 'warn');
-    window.dispatchEvent(
-      new MessageEvent('message', { origin: 'http://127.0.0.1:3000', data: { token: 't1' } }),
-    );
-    window.dispatchEvent(
-      new MessageEvent('message', { origin: 'http://127.0.0.1:3000', data: { token: 't2' } }),
-    );
-    expect(authSuccessWithTaobao.mock.calls).toEqual([['t1']]);
-    page.onUnload();
+    const page = createWebViewPage(setup.deps, window);
+    page.onLoad({ url });
+    // mounted off the document, so the test document tries to load no frame
+    const host = document.createElement('div');
+    const app = createApp({ render: () => page.render() });
+    app.mount(host);
+    await nextTick();
+    // the test document loads no frames: the frame's window is a stand-in, compared by identity
+    const frame = {} as Window;
+    const iframe = host.querySelector('iframe');
+    if (iframe) Object.defineProperty(iframe, 'contentWindow', { value: frame });
+    const post = (data: unknown, source: Window = frame, origin = 'http://127.0.0.1:3000') =>
+      window.dispatchEvent(new MessageEvent('message', { origin, data, source }));
+    const close = () => {
+      page.onUnload();
+      app.unmount();
+    };
+    return { ...setup, frame, post, close };
+  }
+
+  const AUTH = 'http://127.0.0.1:3000/tbk/authorize?state=S1';
+  test.each([
+    ['a page the app did not open for an authorization', 'https://evil.example/', {}],
+    ['the authorization page of another request', 'http://127.0.0.1:3000/tbk/authorize?state=S2', {}],
+    ['a window other than the frame', AUTH, { source: 'window' }],
+    ['another origin', AUTH, { origin: 'https://evil.example' }],
+    ['another state', AUTH, { state: 'S2' }],
+    ['no state', AUTH, { state: undefined }],
+  ])('ignores a token posted from %s', async (_case, url, change) => {
+    const shown = await shownOn(url);
+    const data = { token: 'stolen', state: 'state' in change ? change.state : 'S1' };
+    const source = 'source' in change ? window : shown.frame;
+    shown.post(data, source, 'origin' in change ? change.origin : undefined);
+    expect(shown.authSuccessWithTaobao).not.toHaveBeenCalled();
+    expect(shown.ports.kit.calls).toEqual([]);
+    expect(shown.ports.log.lines.map((line) => line.label)).toContain('web-view message ignored');
+    shown.ports.log.allow('web-view message ignored', 'warn');
+    shown.close();
+  });
+
+  test('takes the token of the authorization the app opened from its own frame, once', async () => {
+    const shown = await shownOn(AUTH);
+    shown.post({ token: 't1', state: 'S1' });
+    shown.post({ token: 't2', state: 'S1' });
+    expect(shown.authSuccessWithTaobao.mock.calls).toEqual([['t1']]);
+    expect(shown.ports.kit.calls).toEqual([{ kind: 'navigateBack', delta: 1 }]);
+    // the second token is ignored: the authorization is finished
+    shown.ports.log.allow('web-view message ignored', 'warn');
+    shown.close();
   });
 
   test('refuses an address that is not on the web', () => {

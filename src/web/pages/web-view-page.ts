@@ -22,18 +22,28 @@ function isWebAddress(address: string): boolean {
   }
 }
 
-/** Creates the web view page for `win` (the browser window that receives the frame's messages). */
+/**
+ * Creates the web view page for `win` (the browser window that receives the frame's messages). A session is
+ * taken only when this page shows the Taobao authorization the app opened, only from its own frame, from the
+ * authorization page's origin, carrying that authorization's state, and only once: a web view opened on any
+ * other address (a crafted link) can never sign the app in.
+ */
 export function createWebViewPage(deps: AuxDeps, win: Window): PageController {
   const address = shallowRef<string | null>(null);
-  let handled = false;
+  let frame: HTMLIFrameElement | null = null;
+  let state: string | undefined;
+  const ignore = (event: MessageEvent, reason: string) =>
+    deps.log.warn('web-view message ignored', { origin: event.origin, reason });
   const onMessage = (event: MessageEvent) => {
-    if (event.origin !== deps.tokenOrigin) {
-      deps.log.warn('web-view message ignored', { origin: event.origin });
-      return;
-    }
-    const token = (event.data as { token?: unknown } | null)?.token;
-    if (handled || typeof token !== 'string' || !token) return;
-    handled = true;
+    if (!state) return ignore(event, 'no authorization of this app is shown');
+    const own = frame?.contentWindow;
+    if (!own || event.source !== own) return ignore(event, 'not from the shown frame');
+    if (event.origin !== deps.tokenOrigin) return ignore(event, 'not from the authorization page');
+    const data = event.data as { token?: unknown; state?: unknown } | null;
+    if (data?.state !== state) return ignore(event, 'not this authorization');
+    const token = data.token;
+    if (typeof token !== 'string' || !token) return ignore(event, 'no token');
+    state = undefined;
     address.value = null;
     deps.api.authSuccessWithTaobao(token).catch((error) => deps.log.error('authSuccessWithTaobao', error));
     deps.kit.navigateBack().catch((error) => deps.log.error('web-view back', error));
@@ -45,8 +55,10 @@ export function createWebViewPage(deps: AuxDeps, win: Window): PageController {
         Object.entries(options).map(([key, value]) => [key, safeDecode(value)]),
       );
       const shown = webViewAddress(given, deps.webViewHome);
-      if (isWebAddress(shown)) address.value = shown;
-      else deps.log.error('web-view refused address', shown);
+      if (isWebAddress(shown)) {
+        address.value = shown;
+        state = deps.api.claimTaobaoAuthorization(shown);
+      } else deps.log.error('web-view refused address', shown);
       win.addEventListener('message', onMessage);
     },
     onShow() {},
@@ -56,7 +68,14 @@ export function createWebViewPage(deps: AuxDeps, win: Window): PageController {
     },
     render: () =>
       address.value
-        ? h('iframe', { class: 'zvn-web-view', src: address.value, title: 'web-view' })
+        ? h('iframe', {
+            class: 'zvn-web-view',
+            src: address.value,
+            title: 'web-view',
+            ref: (element: unknown) => {
+              frame = element instanceof HTMLIFrameElement ? element : null;
+            },
+          })
         : h('div', { class: 'zvn-web-view zvn-web-view--empty' }),
   };
 }
