@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { ApiGlobals, ApiNavRequest } from '../../../src/runtime/api';
 import type { AppExt } from '../../../src/runtime/definition';
 import { FIXTURE_APP, fixtureDefinition } from '../../../src/server/builder/fixture-definition';
@@ -54,13 +54,13 @@ test('the Taobao authorization flow ends with a registered publisher', async () 
   await run.api.loginWithTaobao();
   const opened = run.ports.kit.calls.find((c) => c.kind === 'navigateTo') as { url: string };
   const authUrl = decodeURI(opened.url.slice(opened.url.indexOf('?url=') + 5));
-  const ticket = new URL(authUrl).searchParams.get('ticket') ?? '';
-  expect(ticket).not.toBe('');
-  expect((await fetch(`${h.baseUrl}/tbk/authorize?ticket=${encodeURIComponent(ticket)}`)).status).toBe(200);
+  const state = new URL(authUrl).searchParams.get('state') ?? '';
+  expect(state).not.toBe('');
+  expect((await fetch(`${h.baseUrl}/tbk/authorize?state=${encodeURIComponent(state)}`)).status).toBe(200);
   const granted = await fetch(`${h.baseUrl}/tbk/authorize`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ ticket, nick: '淘宝小店' }).toString(),
+    body: new URLSearchParams({ state, nick: '淘宝小店' }).toString(),
   });
   const token = /"token":"([^"]+)"/.exec(await granted.text())?.[1] ?? '';
   expect(token).not.toBe('');
@@ -68,8 +68,9 @@ test('the Taobao authorization flow ends with a registered publisher', async () 
   await run.api.authSuccessWithTaobao(token);
   expect(run.ports.storage.data.lcSession).toBe(token);
   expect(globals.userInfo?.authData).toMatchObject({ tbk: { taobao_user_nick: '淘宝小店' } });
-  await vi.waitFor(() => expect(run.ports.log.labels().filter((l) => l === 'publisher')).toHaveLength(2));
-  const user = (await run.api.getUserInfo()) as Rec;
-  expect(user.tbk_publisher).toMatchObject({ relation_id: expect.anything() });
+  expect(run.ports.log.labels().filter((l) => l === 'publisher')).toHaveLength(2);
+  // once the registrations answered, the app holds the publisher record without asking again
+  expect(globals.userInfo?.tbk_publisher).toMatchObject({ relation_id: expect.anything() });
+  expect((run.ports.storage.data.userInfo as Rec).tbk_publisher).toEqual(globals.userInfo?.tbk_publisher);
   expect(JSON.stringify(run.ports.log.lines)).not.toContain(token);
 });
