@@ -2,7 +2,7 @@
  * api/perpay: logs an order in `MpAppPayLog` and answers what the payment function needs. The amount is the
  * server's price of the item, fixed with the order at its first call; the client's figure must agree.
  */
-import { findPayLog, MAX_FEE, PAY_LOG, type PriceTable, payerOf, priceOf } from '../payment';
+import { findPayLog, freshPrepared, MAX_FEE, PAY_LOG, type PriceTable, payerOf, priceOf } from '../payment';
 import { serialByKey } from '../serial';
 import type { Settings } from '../settings';
 import type { JsonObject, JsonValue, ObjectRecord, Store } from '../store/types';
@@ -16,6 +16,7 @@ export interface PayDeps {
   settings: Settings;
   prices: PriceTable;
   definition?: AppDefinitionLike;
+  now: () => number;
 }
 
 /** A checked bill. */
@@ -70,7 +71,8 @@ function openidOf(user: ObjectRecord, app: string): string {
 const serial = serialByKey();
 
 /**
- * Logs the bill once per order and answers `objectId`, `ppp` (when prepared before and not yet paid),
+ * Logs the bill once per order and answers `objectId`, `ppp` (when prepared before, still payable and not
+ * yet paid),
  * `config`, `bill`. An order number another user logged, or the same order with other details, is refused.
  */
 export async function perpay(deps: PayDeps, caller: Caller, body: unknown): Promise<JsonObject> {
@@ -103,8 +105,9 @@ export async function perpay(deps: PayDeps, caller: Caller, body: unknown): Prom
       openid: String(log.openid),
     };
     const answer: JsonObject = { objectId: log.objectId, config, bill: logged };
-    // a paid order gets no parameters: the payment function then answers that it is paid
-    if (log.ppp !== undefined && log.ppp !== null && log.status !== 'paid') answer.ppp = log.ppp;
+    // a paid order, or one whose prepay id has expired, gets no parameters: the payment function then
+    // answers that it is paid, or prepares it again
+    if (log.ppp && log.status !== 'paid' && freshPrepared(log, deps.now())) answer.ppp = log.ppp;
     return answer;
   });
 }

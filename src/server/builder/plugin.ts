@@ -83,7 +83,7 @@ function dataRoutes(app: FastifyInstance, deps: BuilderApiDeps): void {
   );
   app.post('/api/perpay', async (request) =>
     perpay(
-      { store, settings: deps.settings, prices: deps.prices, definition },
+      { store, settings: deps.settings, prices: deps.prices, definition, now: deps.now },
       await readCaller(request, store),
       request.body,
     ),

@@ -7,7 +7,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { RequestAuth } from '../auth';
 import { errors } from '../errors';
 import { findFirst } from '../store/find';
-import type { Condition, FieldUpdate, ObjectRecord, Store } from '../store/types';
+import type { Condition, FieldUpdate, JsonObject, ObjectRecord, Store } from '../store/types';
 
 export const PAY_LOG = 'MpAppPayLog';
 
@@ -33,6 +33,17 @@ export function findPayLog(store: Store, app: string, orderNo: string): Promise<
       },
     ],
   });
+}
+
+/** A prepared order is handed out again this long; the service keeps a prepay id payable for two hours. */
+const PREPARED_FOR_MS = 110 * 60 * 1000;
+
+/** The parameters prepared for the order while they can still be paid with, or undefined. */
+export function freshPrepared(log: ObjectRecord, nowMs: number): JsonObject | undefined {
+  const at = typeof log.preparedAt === 'number' ? log.preparedAt : 0;
+  const prepared = log.prepared;
+  if (!prepared || typeof prepared !== 'object' || Array.isArray(prepared)) return undefined;
+  return nowMs - at < PREPARED_FOR_MS ? prepared : undefined;
 }
 
 /** The id of the user an order belongs to. */

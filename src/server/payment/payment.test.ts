@@ -35,8 +35,9 @@ const realSettings = (gateway: string): Partial<Settings> => ({
 let server: TestServer;
 let alice: TestUser;
 
+let clock = Date.parse('2026-12-24T04:00:00Z');
 async function start(settings: Partial<Settings>): Promise<void> {
-  server = await startTestServer({ definition: fixtureDefinition, settings });
+  server = await startTestServer({ definition: fixtureDefinition, settings, now: () => clock });
   alice = await server.signUp({
     authData: { [`mpapp_${FIXTURE_APP}`]: { openid: 'o-alice', uid: 'o-alice' } },
   });
@@ -188,6 +189,18 @@ describe('real mode, against the payment service on a loopback port', () => {
     expect((await savePpp(order.objectId, { ppp })).statusCode).toBe(200);
     expect((await savePpp(order.objectId, { ppp })).statusCode).toBe(403);
     expect(await log(order.objectId)).toMatchObject({ status: 'prepared', total_fee: 99800, ppp });
+  });
+
+  test('an order whose prepay id expired is prepared again and its new parameters can be saved', async () => {
+    const { order, ppp } = await prepare(yearly);
+    expect((await savePpp(order.objectId, { ppp })).statusCode).toBe(200);
+    clock += 3 * 3600_000;
+    const later = await prepare(yearly);
+    expect(later.order.ppp).toBeUndefined();
+    expect(later.ppp.package).not.toBe(ppp.package);
+    expect(service.received).toHaveLength(2);
+    expect((await savePpp(order.objectId, { ppp })).statusCode).toBe(403);
+    expect((await savePpp(order.objectId, { ppp: later.ppp })).statusCode).toBe(200);
   });
 
   test('the simulated messenger payment does not exist in real mode', async () => {

@@ -9,7 +9,7 @@ import type { CloudFunction } from '../functions-registry';
 import { serialByKey } from '../serial';
 import type { JsonObject, JsonValue, ObjectRecord, Store } from '../store/types';
 import type { Merchant, PayLogger } from './merchant';
-import { findPayLog, notPaid, PAY_LOG, payerOf } from './pay-log';
+import { findPayLog, freshPrepared, notPaid, PAY_LOG, payerOf } from './pay-log';
 import { clientParameters, type PayTransport, unifiedOrder } from './service';
 
 /** What preparing a payment needs. */
@@ -21,9 +21,6 @@ export interface PrepareDeps {
   /** The server's logger, once the payment routes are registered. */
   log: () => PayLogger;
 }
-
-/** A prepared order is handed out again this long; the service keeps it payable for two hours. */
-const REUSE_MS = 110 * 60 * 1000;
 
 /** A refusal as the service words it. */
 export function refusal(code: string, text: string): JsonObject {
@@ -64,8 +61,8 @@ async function payableLog(
 
 /** Asks the service for the order's prepay id and signs the client's parameters with it. */
 async function prepare(deps: PrepareDeps, log: ObjectRecord): Promise<JsonObject> {
-  const preparedAt = typeof log.preparedAt === 'number' ? log.preparedAt : 0;
-  if (log.prepared && deps.now() - preparedAt < REUSE_MS) return log.prepared as JsonObject;
+  const fresh = freshPrepared(log, deps.now());
+  if (fresh) return fresh;
   let reply: Record<string, string>;
   try {
     reply = await unifiedOrder(deps.merchant, deps.transport, {
@@ -104,6 +101,8 @@ async function prepare(deps: PrepareDeps, log: ObjectRecord): Promise<JsonObject
       { path: ['prepay_id'], op: 'set', value: reply.prepay_id },
       { path: ['prepared'], op: 'set', value: prepared },
       { path: ['preparedAt'], op: 'set', value: deps.now() },
+      // parameters saved for an earlier, expired prepay id give way to these
+      { path: ['ppp'], op: 'delete' },
     ],
     { where: notPaid },
   );
