@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import type { AppExt } from '../src/runtime/definition';
+import type { Settings } from '../src/server/settings';
 import { type RunningServer, startServer } from '../src/server/start';
 import { launchBrowser } from './browser';
 
@@ -54,12 +55,15 @@ export function collectErrors(page: Page, errors: string[]): void {
 }
 
 /** Starts the server with `ext` and a browser. */
-export async function startTestApp(ext: AppExt, options: { staticDir?: string } = {}): Promise<TestApp> {
+export async function startTestApp(
+  ext: AppExt,
+  options: { staticDir?: string; settings?: Partial<Settings> } = {},
+): Promise<TestApp> {
   const webRoot = await buildWebHost();
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-data-'));
   const server = await startServer({
     ext,
-    settings: { port: 0, dataDir, dbFile: join(dataDir, 'test.db') },
+    settings: { ...options.settings, port: 0, dataDir, dbFile: join(dataDir, 'test.db') },
     webRoot,
     staticDir: options.staticDir,
   });
