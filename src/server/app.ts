@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { limitAnswers } from './answer-limit';
 import { checkAppSignature, type RequestAuth, sessionTokenOf, userForSession } from './auth';
 import { parseClientJson } from './dialect/json';
 import { ErrorCode, errors, HttpError, toErrorBody } from './errors';
@@ -148,6 +149,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(
     async (scope) => {
       requireObjectBodies(scope);
+      limitAnswers(scope);
       scope.addHook('preHandler', async (request) => authenticate(request, deps));
       await registerRoutes(scope, deps, () => app, pending);
     },

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isObject } from '../dialect/values';
+import { answerTooLarge, maxAnswerBytes } from '../answer-limit';
 import { ErrorCode, HttpError } from '../errors';
 import { jsonBodySchema } from '../route-schemas';
 import type { JsonValue } from '../store/types';
@@ -71,7 +72,20 @@ function batchPath(path: unknown): string {
   return `/1.1/${segments.map(encodeURIComponent).join('/')}`;
 }
 
-async function runOne(root: FastifyInstance, request: FastifyRequest, item: unknown): Promise<JsonValue> {
+function tooLarge(more: string): JsonValue {
+  const { code, message } = answerTooLarge();
+  return { error: { code, error: more ? `${message} ${more}` : message } };
+}
+
+/** What is left of the bytes the answers of one batch may take together. */
+type Budget = { left: number };
+
+async function runOne(
+  root: FastifyInstance,
+  request: FastifyRequest,
+  item: unknown,
+  budget: Budget,
+): Promise<JsonValue> {
   if (!isObject(item))
     return { error: { code: ErrorCode.invalidJson, error: 'A batch request must be an object.' } };
   const method = String(item.method ?? '').toUpperCase();
@@ -83,6 +97,7 @@ async function runOne(root: FastifyInstance, request: FastifyRequest, item: unkn
   } catch (error) {
     return { error: { code: (error as HttpError).code, error: (error as HttpError).message } };
   }
+  if (budget.left <= 0) return tooLarge('This request was not run.');
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   for (const name of forwarded) {
     const value = request.headers[name];
@@ -94,6 +109,12 @@ async function runOne(root: FastifyInstance, request: FastifyRequest, item: unkn
     headers,
     payload: method === 'GET' ? undefined : JSON.stringify(item.body ?? {}),
   });
+  // The batch's own answer holds every item's, so the items share one bound.
+  if (response.body.length > budget.left) {
+    budget.left = 0;
+    return tooLarge('');
+  }
+  budget.left -= response.body.length;
   const body = (response.body ? JSON.parse(response.body) : null) as JsonValue;
   if (response.statusCode >= 200 && response.statusCode < 300) {
     // A fetch of a missing object answers `{}` on its own and `null` inside a batch.
@@ -107,7 +128,8 @@ async function runOne(root: FastifyInstance, request: FastifyRequest, item: unkn
 export async function registerBatchRoute(app: FastifyInstance, root: () => FastifyInstance): Promise<void> {
   app.post<{ Body: { requests: unknown[] } }>('/batch', { schema: { body: batchBody } }, async (request) => {
     const out: JsonValue[] = [];
-    for (const item of request.body.requests) out.push(await runOne(root(), request, item));
+    const budget = { left: maxAnswerBytes };
+    for (const item of request.body.requests) out.push(await runOne(root(), request, item, budget));
     return out;
   });
 }

@@ -108,3 +108,48 @@ describe('a batch reaches only the dialect routes it is meant for', () => {
     expect(items[1].success?.results).toHaveLength(1);
   });
 });
+
+describe('an answer cannot be blown up through includes', () => {
+  beforeEach(async () => {
+    const big = await attacker.call('POST', '/1.1/classes/FileIndex', { blob: 'x'.repeat(900_000) });
+    const pointer = {
+      __type: 'Pointer',
+      className: 'FileIndex',
+      objectId: (big.body as JsonObject).objectId,
+    };
+    await attacker.call('POST', '/1.1/batch', {
+      requests: Array.from({ length: 40 }, () => ({
+        method: 'POST',
+        path: '/1.1/classes/FileIndex',
+        body: { big: pointer },
+      })),
+    });
+  });
+
+  test('a page whose includes would repeat one large record past 32 MB is refused', async () => {
+    const answer = await attacker.send({
+      method: 'GET',
+      url: '/1.1/classes/FileIndex?include=big&limit=1000',
+    });
+    expect(answer.status).toBe(400);
+    expect(isDialectError(answer.body)).toBe(true);
+    const small = await attacker.send({ method: 'GET', url: '/1.1/classes/FileIndex?include=big&limit=10' });
+    expect(small.status).toBe(200);
+  });
+
+  test('the answers of one batch share the bound; what would pass it is not run', async () => {
+    const read = { method: 'GET', path: '/1.1/classes/FileIndex', params: { include: 'big', limit: 25 } };
+    const write = { method: 'POST', path: '/1.1/classes/FileIndex', body: { n: 99 } };
+    const answer = await attacker.call('POST', '/1.1/batch', { requests: [read, read, write] });
+    expect(answer.status).toBe(200);
+    const [first, second, third] = answer.body as { success?: JsonObject; error?: JsonObject }[];
+    expect((first.success?.results as unknown[]).length).toBe(25);
+    expect(second.error?.code).toBe(1);
+    expect(third.error?.error).toMatch(/not run/);
+    const written = await attacker.send({
+      method: 'GET',
+      url: `/1.1/classes/FileIndex?where=${encodeURIComponent('{"n":99}')}`,
+    });
+    expect((written.body as JsonObject).results).toEqual([]);
+  });
+});
