@@ -3,8 +3,8 @@
  * headers, and answers `{success}` or `{error}` in its place.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isObject } from '../dialect/values';
 import { answerTooLarge, maxAnswerBytes } from '../answer-limit';
+import { isObject } from '../dialect/values';
 import { ErrorCode, HttpError } from '../errors';
 import { jsonBodySchema } from '../route-schemas';
 import type { JsonValue } from '../store/types';

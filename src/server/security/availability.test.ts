@@ -143,7 +143,7 @@ describe('an answer cannot be blown up through includes', () => {
     const answer = await attacker.call('POST', '/1.1/batch', { requests: [read, read, write] });
     expect(answer.status).toBe(200);
     const [first, second, third] = answer.body as { success?: JsonObject; error?: JsonObject }[];
-    expect((first.success?.results as unknown[]).length).toBe(25);
+    expect(first.success?.results).toHaveLength(25);
     expect(second.error?.code).toBe(1);
     expect(third.error?.error).toMatch(/not run/);
     const written = await attacker.send({
