@@ -22,6 +22,8 @@ export const ErrorCode = {
   invalidSession: 209,
   passwordMismatch: 210,
   userNotFound: 211,
+  /** Auth data the server cannot vouch for (the SDK's INVALID_LINKED_SESSION). */
+  invalidAuthData: 251,
   noEffect: 305,
   unauthorized: 401,
   classForbidden: 403,
@@ -63,4 +65,10 @@ export const errors = {
       'The user cannot be altered by a client without the session.',
     ),
   unauthorized: () => new HttpError(401, ErrorCode.unauthorized, 'Unauthorized.'),
+  invalidAuthData: (platform: string) =>
+    new HttpError(
+      400,
+      ErrorCode.invalidAuthData,
+      `Invalid authData.${platform}: this server cannot vouch for it.`,
+    ),
 };

@@ -2,8 +2,11 @@
  * Contract test: the official SDK, pointed at this server on a loopback port for every service, performs
  * the operations the runtime relies on.
  */
+import { createHash } from 'node:crypto';
 import AV from 'leancloud-storage';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Fetch } from './affiliate';
+import { wechatUserLogin } from './functions';
 import { createTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -11,9 +14,19 @@ const master = { useMasterKey: true };
 const idOf = (object: { id?: string }): string => object.id ?? '';
 type PasswordChange = { updatePassword(oldPassword: string, newPassword: string): Promise<unknown> };
 
+const messenger: Fetch = async (url) => {
+  const code = new URL(url).searchParams.get('js_code') ?? '';
+  const session_key = createHash('md5').update(code).digest('base64');
+  const unionid = code.startsWith('union1-') ? 'union1' : undefined;
+  return { ok: true, status: 200, json: async () => ({ openid: `o-${code}`, session_key, unionid }) };
+};
+
 beforeAll(async () => {
   server = await createTestServer({
+    // the messenger in real mode, answering each code with its own identity, union id "union1" for some
+    settings: { wechatSecret: 'contract-secret' },
     functions: {
+      wechatUserLogin: wechatUserLogin(messenger),
       hello: ({ params, user }) => ({
         hi: params.name,
         user: user?.objectId ?? null,
@@ -57,31 +70,30 @@ describe('users and sessions', () => {
     await expect(AV.User.become('bogus')).rejects.toMatchObject({ code: 211 });
   });
 
-  test('auth data under any platform: new 201, known 200, failOnNotExist, union id', async () => {
+  test('messenger auth data the server issued: new 201, known 200, failOnNotExist, union id', async () => {
+    const login = (objectId: string, jsCode: string): Promise<AV.AuthData> =>
+      AV.Cloud.run('wechatUserLogin', { objectId, jsCode });
+    const nobody = await login('x', 'nobody');
     await expect(
-      AV.User.loginWithAuthData({ uid: 'nobody', access_token: 't' }, 'mpapp_x', { failOnNotExist: true }),
-    ).rejects.toMatchObject({ code: 211 });
-    const main = await AV.User.loginWithAuthDataAndUnionId(
-      { uid: 'o1', access_token: 't' },
-      'mpapp_a',
-      'union1',
-      {
-        unionIdPlatform: 'weixin',
-        asMainAccount: true,
-      },
-    );
-    const again = await AV.User.loginWithAuthData({ uid: 'o1', access_token: 't' }, 'mpapp_a');
+      AV.User.loginWithAuthData(nobody, 'mpapp_x', { failOnNotExist: true }),
+    ).rejects.toMatchObject({
+      code: 211,
+    });
+    const first = await login('a', 'union1-first');
+    const main = await AV.User.loginWithAuthDataAndUnionId(first, 'mpapp_a', 'union1', {
+      unionIdPlatform: 'weixin',
+      asMainAccount: true,
+    });
+    const again = await AV.User.loginWithAuthData(first, 'mpapp_a');
     expect(again.id).toBe(idOf(main));
-    const linked = await AV.User.loginWithAuthDataAndUnionId(
-      { uid: 'o2', access_token: 't' },
-      'mpapp_b',
-      'union1',
-      {
-        unionIdPlatform: 'weixin',
-      },
-    );
+    const second = await login('b', 'union1-second');
+    const linked = await AV.User.loginWithAuthDataAndUnionId(second, 'mpapp_b', 'union1', {
+      unionIdPlatform: 'weixin',
+    });
     expect(linked.id).toBe(idOf(main));
     expect(Object.keys(linked.get('authData')).sort()).toEqual(['_weixin_unionid', 'mpapp_a', 'mpapp_b']);
+    const forged = { ...first, session_key: 'forged' };
+    await expect(AV.User.loginWithAuthData(forged, 'mpapp_a')).rejects.toMatchObject({ code: 251 });
   });
 
   test("the user saves its own fields but not another user's", async () => {

@@ -1,5 +1,5 @@
 /** Helpers for tests of the backend: a server on a fresh in-memory store, and signed request headers. */
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { type CloudFunction, createFunctionRegistry } from './functions-registry
 import { type Settings, testSettings } from './settings';
 import { createSqliteStore } from './store';
 import type { JsonObject, Store } from './store/types';
+import { recordGrant } from './users/messenger';
 
 /** A server built for a test, with what it was built from. */
 export interface TestServer {
@@ -93,6 +94,17 @@ export function createTestClient(server: TestServer) {
   };
   return {
     call,
+    /**
+     * Messenger auth data for `openid` as `wechatUserLogin` would have issued it `ageMs` ago: the server
+     * keeps the grant, so a sign-in with the answer is vouched for.
+     */
+    async messenger(platform: string, openid: string, options: { unionid?: string; ageMs?: number } = {}) {
+      const answer = { openid, session_key: randomBytes(16).toString('base64'), unionid: options.unionid };
+      await recordGrant(server.store, platform, answer, Date.now() - (options.ageMs ?? 0));
+      const out: JsonObject = { openid, session_key: answer.session_key };
+      if (options.unionid) out.unionid = options.unionid;
+      return out;
+    },
     /** Signs in a new anonymous user; returns its id and session token. */
     async anonymous(): Promise<{ objectId: string; sessionToken: string }> {
       const { body } = await call('POST', '/1.1/users', { authData: { anonymous: { id: randomUUID() } } });

@@ -113,7 +113,8 @@ describe('api/sendStatus', () => {
 
 describe('the messenger simulator', () => {
   test('makes payloads that wechatDecryptData opens, for signed-in users in development mode only', async () => {
-    const sessionKey = Buffer.alloc(16, 7).toString('base64');
+    const signedIn = await server.messengerSignIn('alice-code', FIXTURE_APP);
+    const sessionKey = String(signedIn.authData.session_key);
     const made = await call('POST', '/dev/messenger/encrypt', {
       sessionKey,
       data: { phoneNumber: '13800000000' },
@@ -122,7 +123,7 @@ describe('the messenger simulator', () => {
     const opened = await server.run(
       'wechatDecryptData',
       { ...payload, sessionKey, objectId: FIXTURE_APP },
-      alice.token,
+      signedIn.token,
     );
     expect(opened.body.result).toMatchObject({
       phoneNumber: '13800000000',

@@ -27,6 +27,8 @@ export interface TestServer {
   services: BuilderServices;
   /** Creates a user with the given fields and a session. */
   signUp(fields?: JsonObject): Promise<TestUser>;
+  /** Signs in as the app does: `wechatUserLogin` with the code, then the sign-in with its answer. */
+  messengerSignIn(jsCode: string, objectId: string): Promise<TestUser & { authData: JsonObject }>;
   /** Runs a cloud function over the dialect's route, as the user of `token` (or nobody). */
   run(
     name: string,
@@ -71,11 +73,21 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     'content-type': 'application/json',
     ...(token ? { 'x-lc-session': token } : {}),
   });
+  const run: TestServer['run'] = async (name, params, token) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: `/1.1/functions/${name}`,
+      headers: lcHeaders(token),
+      payload: JSON.stringify(params),
+    });
+    return { status: response.statusCode, body: response.json() };
+  };
   return {
     app,
     store,
     settings,
     services,
+    run,
     async signUp(fields = {}) {
       const user = await store.create('_User', {
         username: `u${Math.random().toString(36).slice(2)}`,
@@ -83,14 +95,18 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       });
       return { user, token: await issueSession(store, user.objectId, settings) };
     },
-    async run(name, params, token) {
+    async messengerSignIn(jsCode, objectId) {
+      const login = await run('wechatUserLogin', { objectId, jsCode });
+      const authData = login.body.result as JsonObject;
       const response = await app.inject({
         method: 'POST',
-        url: `/1.1/functions/${name}`,
-        headers: lcHeaders(token),
-        payload: JSON.stringify(params),
+        url: '/1.1/users',
+        headers: lcHeaders(),
+        payload: JSON.stringify({ authData: { [`mpapp_${objectId}`]: authData } }),
       });
-      return { status: response.statusCode, body: response.json() };
+      const user = response.json() as ObjectRecord & { sessionToken: string };
+      if (!user.sessionToken) throw new Error(`messenger sign-in refused: ${response.body}`);
+      return { user, token: user.sessionToken, authData };
     },
     async close() {
       await app.close();

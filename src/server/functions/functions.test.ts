@@ -27,6 +27,10 @@ describe('wechatUserLogin', () => {
     expect(openid).toMatch(/^o[\w-]{20,}$/);
     expect(Buffer.from(session_key, 'base64')).toHaveLength(16);
     expect((await server.run('wechatUserLogin', { objectId: 'app1' })).body.code).toBe(141);
+    expect((await server.run('wechatUserLogin', { jsCode: 'code-1' })).body.code).toBe(141);
+    expect(await server.store.findMessengerGrant('mpapp_app1', openid)).toMatchObject({
+      sessionKey: session_key,
+    });
   });
 
   test('exchanges the code with the messenger when the secret is configured', async () => {
@@ -48,6 +52,10 @@ describe('wechatUserLogin', () => {
     server = await startTestServer({ settings: { wechatAppId: APPID, wechatSecret: 's3cret' }, fetch });
     const good = await server.run('wechatUserLogin', { objectId: 'app1', jsCode: 'good' });
     expect(good.body.result).toEqual({ openid: 'oReal', session_key: 'k==', unionid: 'uReal' });
+    expect(await server.store.findMessengerGrant('mpapp_app1', 'oReal')).toMatchObject({
+      sessionKey: 'k==',
+      unionid: 'uReal',
+    });
     expect(calls[0]).toMatch(
       /^https:\/\/api\.weixin\.qq\.com\/sns\/jscode2session\?appid=wx1234567890abcdef&secret=s3cret&js_code=good/,
     );
@@ -58,29 +66,52 @@ describe('wechatUserLogin', () => {
 });
 
 describe('wechatDecryptData', () => {
-  const key = randomBytes(16);
   const iv = randomBytes(16);
-  const params = (encryptedData: string) => ({
-    encryptedData,
+  const phone = { phoneNumber: '13800000000', watermark: { appid: APPID, timestamp: 1 } };
+  const params = (record: unknown, key: string | Buffer, sessionKey = key) => ({
+    encryptedData: encrypt(record, Buffer.isBuffer(key) ? key : Buffer.from(key, 'base64'), iv),
     iv: iv.toString('base64'),
-    sessionKey: key.toString('base64'),
+    sessionKey: Buffer.isBuffer(sessionKey) ? sessionKey.toString('base64') : sessionKey,
     objectId: 'app1',
   });
 
-  test('decrypts a payload for the configured app and refuses one for another', async () => {
+  test('decrypts with the key the server holds for the caller, and refuses a payload for another app', async () => {
     server = await startTestServer({ settings: { wechatAppId: APPID } });
-    const phone = { phoneNumber: '13800000000', watermark: { appid: APPID, timestamp: 1 } };
-    expect((await server.run('wechatDecryptData', params(encrypt(phone, key, iv)))).body.result).toEqual(
-      phone,
-    );
+    const me = await server.messengerSignIn('code-me', 'app1');
+    const key = String(me.authData.session_key);
+    expect((await server.run('wechatDecryptData', params(phone, key), me.token)).body.result).toEqual(phone);
+    // the key the client names is not used: the server's own opens the payload
+    const named = params(phone, key, randomBytes(16));
+    expect((await server.run('wechatDecryptData', named, me.token)).body.result).toEqual(phone);
     const foreign = { ...phone, watermark: { appid: 'wxother', timestamp: 1 } };
-    const refused = await server.run('wechatDecryptData', params(encrypt(foreign, key, iv)));
+    const refused = await server.run('wechatDecryptData', params(foreign, key), me.token);
     expect(refused.body).toEqual({ code: 141, error: 'decryption failed: WRONG_APPID' });
-    const wrongKey = await server.run('wechatDecryptData', {
-      ...params(encrypt(phone, key, iv)),
-      sessionKey: randomBytes(16).toString('base64'),
-    });
-    expect(wrongKey.body.code).toBe(141);
+  });
+
+  test.each([
+    ['without a session', 'none'],
+    ['signed in without a messenger identity', 'anonymous'],
+    ['with a key of its own choosing', 'chosen key'],
+    ["with another user's payload", 'other user'],
+    ['for an app it did not sign in to', 'other app'],
+  ] as const)('refuses a caller %s', async (_name, attack) => {
+    server = await startTestServer({ settings: { wechatAppId: APPID } });
+    const victim = await server.messengerSignIn('code-victim', 'app1');
+    const attacker = await server.messengerSignIn('code-attacker', 'app1');
+    const chosen = randomBytes(16);
+    const request = {
+      none: { params: params(phone, String(victim.authData.session_key)), token: undefined },
+      anonymous: { params: params(phone, chosen), token: (await server.signUp()).token },
+      'chosen key': { params: params(phone, chosen), token: attacker.token },
+      'other user': { params: params(phone, String(victim.authData.session_key)), token: attacker.token },
+      'other app': {
+        params: { ...params(phone, String(attacker.authData.session_key)), objectId: 'app2' },
+        token: attacker.token,
+      },
+    }[attack];
+    const answer = await server.run('wechatDecryptData', request.params, request.token);
+    expect(answer.body).toMatchObject({ code: 141 });
+    expect(answer.body).not.toHaveProperty('result');
   });
 });
 

@@ -8,7 +8,7 @@ import { tbkAuthUrl, tbkFunction } from './tbk';
 import { functionError, wechatDecryptData, wechatUserLogin } from './wechat';
 
 export { balanceOf, beijingDay, LEDGER_CLASS, ledgerOf, parseAmount, rewardSign, withdraw } from './ledger';
-export { devMessengerLogin, functionError } from './wechat';
+export { devMessengerLogin, functionError, wechatUserLogin } from './wechat';
 export { DecryptError, decryptMessengerData, encryptMessengerData } from './wechat-crypto';
 
 /** What the builder's functions are built from. */

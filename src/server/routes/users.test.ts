@@ -69,7 +69,7 @@ describe('auth data', () => {
 
   test('answers 211 with failOnNotExist and creates nothing', async () => {
     const res = await client.call('POST', '/1.1/users?failOnNotExist=true', {
-      authData: { weixin_1: { uid: 'o1' } },
+      authData: { mpapp_a: await client.messenger('mpapp_a', 'o1') },
     });
     expect(res).toMatchObject({ status: 400, body: { code: 211, error: 'Could not find user.' } });
     expect(
@@ -79,23 +79,27 @@ describe('auth data', () => {
   });
 
   test('links a second platform to the main account through the union id', async () => {
+    const union = (platform: string, openid: string, unionid: string, main: boolean) =>
+      client
+        .messenger(platform, openid, { unionid })
+        .then((data) => ({ [platform]: { ...data, platform: 'weixin', main_account: main } }));
     const main = await client.call('POST', '/1.1/users', {
       username: 'k0q9og8q',
-      authData: { weixin_1: { uid: 'o1', platform: 'weixin', unionid: 'u1', main_account: true } },
+      authData: await union('mpapp_a', 'o1', 'u1', true),
     });
     expect(main.status).toBe(201);
     expect(main.body.authData).toMatchObject({ _weixin_unionid: { uid: 'u1' } });
     const second = await client.call('POST', '/1.1/users', {
-      authData: { weixin_2: { uid: 'o2', platform: 'weixin', unionid: 'u1', main_account: false } },
+      authData: await union('mpapp_b', 'o2', 'u1', false),
     });
     expect(second).toMatchObject({ status: 200, body: { objectId: main.body.objectId } });
     expect(Object.keys(second.body.authData as object).sort()).toEqual([
       '_weixin_unionid',
-      'weixin_1',
-      'weixin_2',
+      'mpapp_a',
+      'mpapp_b',
     ]);
     const third = await client.call('POST', '/1.1/users', {
-      authData: { weixin_3: { uid: 'o3', platform: 'weixin', unionid: 'u9', main_account: false } },
+      authData: await union('mpapp_c', 'o3', 'u9', false),
     });
     expect(third.status).toBe(201);
   });
@@ -178,16 +182,32 @@ describe('the signed-in user', () => {
     expect(selected).toMatchObject({ status: 200, body: { results: [] } });
   });
 
-  test('a conditional update that does not apply leaves the auth links as they were', async () => {
+  test.each([
+    ['its condition does not match', 'where', 305],
+    ['the email is taken', 'email', 203],
+    ['an operator does not apply', 'operator', 111],
+    ['another of its entries is linked to another user', 'held', 208],
+  ] as const)('an update that fails because %s leaves no auth link behind', async (_name, cause, code) => {
     const me = await client.anonymous();
-    const refused = await client.call(
-      'PUT',
-      `/1.1/users/${me.objectId}?where=${encodeURIComponent('{"city":"nowhere"}')}`,
-      { authData: { weixin: { openid: 'w1' } } },
-      { session: me.sessionToken },
-    );
-    expect(refused).toMatchObject({ status: 400, body: { code: 305 } });
-    const other = await client.call('POST', '/1.1/users', { authData: { weixin: { openid: 'w1' } } });
+    await client.call('POST', '/1.1/users', { username: 'eve', password: 'x', email: 'eve@example.test' });
+    const held = { mpapp_b: await client.messenger('mpapp_b', 'o-held') };
+    await client.call('POST', '/1.1/users', { authData: held });
+    const authData = { mpapp_a: await client.messenger('mpapp_a', 'w1') };
+    const body = {
+      where: { authData, city: 'BJ' },
+      email: { authData, email: 'eve@example.test' },
+      operator: { authData, username: { __op: 'Increment', amount: 1 } },
+      held: { authData: { ...authData, ...held } },
+    }[cause];
+    const query = cause === 'where' ? `?where=${encodeURIComponent('{"city":"nowhere"}')}` : '';
+    const before = await server.store.get('_User', me.objectId);
+    const refused = await client.call('PUT', `/1.1/users/${me.objectId}${query}`, body, {
+      session: me.sessionToken,
+    });
+    expect(refused).toMatchObject({ status: 400, body: { code } });
+    expect(await server.store.findAuthLink('mpapp_a', 'w1')).toBeNull();
+    expect(await server.store.get('_User', me.objectId)).toEqual(before);
+    const other = await client.call('POST', '/1.1/users', { authData });
     expect(other).toMatchObject({ status: 201 });
     expect(other.body.objectId).not.toBe(me.objectId);
   });
@@ -204,10 +224,16 @@ describe('the signed-in user', () => {
   });
 
   test.each([
-    ['a sign-up', { username: 'ann', password: 'x' }],
-    ['an auth-data sign-up', { authData: { weixin: { openid: 'o1' } } }],
+    ['a sign-up', async () => ({ username: 'ann', password: 'x' })],
+    [
+      'an auth-data sign-up',
+      async () => ({ authData: { mpapp_a: await client.messenger('mpapp_a', 'o1') } }),
+    ],
   ])('%s cannot bring its own publisher record', async (_name, body) => {
-    const answer = await client.call('POST', '/1.1/users', { ...body, tbk_publisher: { relation_id: 1 } });
+    const answer = await client.call('POST', '/1.1/users', {
+      ...(await body()),
+      tbk_publisher: { relation_id: 1 },
+    });
     expect(answer).toMatchObject({ status: 403, body: { code: 403 } });
     const found = await client.call('GET', '/1.1/users', undefined, { master: true });
     expect(found.body.results).toEqual([]);
@@ -250,18 +276,18 @@ describe('the signed-in user', () => {
     const linked = await client.call(
       'PUT',
       `/1.1/classes/_User/${me.objectId}?new=true`,
-      { authData: { weixin: { openid: 'w1' } } },
+      { authData: { mpapp_a: await client.messenger('mpapp_a', 'w1') } },
       { session: me.sessionToken },
     );
-    expect(linked.body.authData).toMatchObject({ anonymous: {}, weixin: { openid: 'w1' } });
-    expect(await server.store.findAuthLink('weixin', 'w1')).toBe(me.objectId);
+    expect(linked.body.authData).toMatchObject({ anonymous: {}, mpapp_a: { openid: 'w1' } });
+    expect(await server.store.findAuthLink('mpapp_a', 'w1')).toBe(me.objectId);
     await client.call(
       'PUT',
       `/1.1/classes/_User/${me.objectId}`,
-      { 'authData.weixin': { __op: 'Delete' } },
+      { 'authData.mpapp_a': { __op: 'Delete' } },
       { session: me.sessionToken },
     );
-    expect(await server.store.findAuthLink('weixin', 'w1')).toBeNull();
+    expect(await server.store.findAuthLink('mpapp_a', 'w1')).toBeNull();
     expect((await server.store.get('_User', me.objectId))?.authData).toEqual({
       anonymous: expect.any(Object),
     });

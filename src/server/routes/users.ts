@@ -8,10 +8,10 @@ import { checkBody, compileBody } from '../dialect/body';
 import { flagParam, jsonParam } from '../dialect/params';
 import { compileWhere } from '../dialect/where';
 import { ErrorCode, errors, HttpError } from '../errors';
-import { findFirst } from '../store/find';
-import type { Condition, FieldUpdate, JsonObject, ObjectRecord } from '../store/types';
+import type { AuthLinkChanges, Condition, FieldUpdate, JsonObject, ObjectRecord } from '../store/types';
 import { applyUpdates } from '../store/updates';
-import { authEntries, findAuthUser, linkEntries, mergedAuthData } from '../users/auth-data';
+import { authEntries, findAuthUser, linksOf, mergedAuthData, vouchEntries } from '../users/auth-data';
+import { checkUserWrite, inviterGuard } from '../users/fields';
 import { hashPassword, verifyPassword } from '../users/passwords';
 import { publicUser } from '../users/shape';
 import { fetchObject, findObjects } from './objects';
@@ -45,19 +45,13 @@ function userUpdates(body: JsonObject): { updates: FieldUpdate[]; password?: str
   return { updates: compileBody(rest), password: password as string | undefined };
 }
 
-/** Fields only the server writes: the affiliate publisher record decides where commissions go. */
-const serverManaged = ['tbk_publisher'];
-
-function refuseServerManaged(request: FastifyRequest, body: JsonObject): void {
-  if (request.lc.master) return;
-  const touched = Object.keys(body).find((key) =>
-    serverManaged.some((f) => key === f || key.startsWith(`${f}.`)),
-  );
-  if (touched) throw errors.forbidden(`${touched} is written by the server only.`);
+/** Refuses a client's write of a field only the server sets (the master key writes any); null: a new user. */
+function checkClientWrite(request: FastifyRequest, body: JsonObject, current: ObjectRecord | null): void {
+  if (!request.lc.master) checkUserWrite(body, current);
 }
 
 async function signUp(deps: ServerDeps, request: FastifyRequest, body: JsonObject, reply: FastifyReply) {
-  refuseServerManaged(request, body);
+  checkClientWrite(request, body, null);
   const username = textField(body, 'username');
   if (!username) throw new HttpError(400, ErrorCode.usernameMissing, 'Username is missing or empty.');
   const { updates, password } = userUpdates(body);
@@ -81,18 +75,21 @@ async function authDataLogin(
   const { store } = deps;
   const entries = authEntries(body.authData);
   if (entries.length === 0) throw new HttpError(400, ErrorCode.incorrectType, 'authData is empty.');
+  // before any lookup, so unvouched data learns nothing, not even whether its user exists
+  await vouchEntries(store, entries, request.lc.master, Date.now());
   const existing = await findAuthUser(store, entries);
   if (existing) {
-    await linkEntries(store, existing.objectId, entries);
     const authData = mergedAuthData(existing.authData, entries);
-    const user = await store.update('_User', existing.objectId, [
-      { path: ['authData'], op: 'set', value: authData },
-    ]);
+    const user = await store.updateUser(
+      existing.objectId,
+      [{ path: ['authData'], op: 'set', value: authData }],
+      { link: linksOf(entries), unlink: [] },
+    );
     if (!user) throw errors.userNotFound();
     return withSession(user, await issueSession(store, user.objectId, deps.settings));
   }
   if (flagParam(paramsOf(request).failOnNotExist)) throw errors.userNotFound();
-  refuseServerManaged(request, body);
+  checkClientWrite(request, body, null);
   const { updates } = userUpdates(body);
   const preset = applyUpdates({}, updates);
   const fields: JsonObject = {
@@ -102,13 +99,7 @@ async function authDataLogin(
     ...preset,
     authData: mergedAuthData({}, entries),
   };
-  const user = await store.create('_User', fields);
-  try {
-    await linkEntries(store, user.objectId, entries);
-  } catch (error) {
-    await store.delete('_User', user.objectId);
-    throw error;
-  }
+  const user = await store.createUser(fields, linksOf(entries));
   void reply.status(201).header('Location', `/1.1/users/${user.objectId}`);
   return withSession(user, await issueSession(store, user.objectId, deps.settings));
 }
@@ -133,36 +124,37 @@ async function ownUser(deps: ServerDeps, request: FastifyRequest, objectId: stri
   return user;
 }
 
-async function applyAuthDataChange(
+/** What a user write does to auth data: the vouched entries of `authData` merged in, `authData.<p>` unlinked. */
+async function authDataChange(
   deps: ServerDeps,
+  request: FastifyRequest,
   user: ObjectRecord,
   body: JsonObject,
-): Promise<FieldUpdate[]> {
-  const updates: FieldUpdate[] = [];
-  if (body.authData !== undefined) {
-    const entries = authEntries(body.authData);
-    await linkEntries(deps.store, user.objectId, entries);
-    updates.push({ path: ['authData'], op: 'set', value: mergedAuthData(user.authData, entries) });
-  }
-  for (const key of Object.keys(body)) {
-    const platform = key.startsWith('authData.') ? key.slice('authData.'.length) : null;
-    if (platform && !platform.includes('.')) await deps.store.removeAuthLink(platform, user.objectId);
-  }
-  return updates;
+): Promise<{ updates: FieldUpdate[]; links: AuthLinkChanges }> {
+  const unlink = Object.keys(body)
+    .filter((key) => key.startsWith('authData.'))
+    .map((key) => key.slice('authData.'.length))
+    .filter((platform) => !platform.includes('.'));
+  if (body.authData === undefined) return { updates: [], links: { link: [], unlink } };
+  const entries = authEntries(body.authData);
+  await vouchEntries(deps.store, entries, request.lc.master, Date.now());
+  const merged = mergedAuthData(user.authData, entries);
+  return {
+    updates: [{ path: ['authData'], op: 'set', value: merged }],
+    links: { link: linksOf(entries), unlink },
+  };
 }
 
-const byId = (objectId: string): Condition => ({
-  kind: 'compare',
-  path: ['objectId'],
-  op: 'eq',
-  value: { type: 'string', value: objectId },
-});
+function allOf(...conditions: (Condition | null | undefined)[]): Condition | undefined {
+  const items = conditions.filter((c): c is Condition => !!c);
+  return items.length > 1 ? { kind: 'all-of', items } : items[0];
+}
 
 /** PUT /users/:id and PUT /classes/_User/:id: only the user itself (or the master key) changes it. */
 export async function updateUser(deps: ServerDeps, request: FastifyRequest, objectId: string) {
   const user = await ownUser(deps, request, objectId);
   const body = checkBody(request.body);
-  refuseServerManaged(request, body);
+  checkClientWrite(request, body, user);
   const { updates, password } = userUpdates(body);
   const username = textField(body, 'username');
   if (username) {
@@ -176,11 +168,11 @@ export async function updateUser(deps: ServerDeps, request: FastifyRequest, obje
     whereJson === undefined
       ? undefined
       : await compileWhere(whereJson, subqueryRunner(deps.store, request.lc));
-  // The condition is checked before the auth links change, so a refused update leaves them as they were.
-  if (where && !(await findFirst(deps.store, '_User', { kind: 'all-of', items: [byId(objectId), where] })))
-    throw errors.noEffect();
-  const authUpdates = await applyAuthDataChange(deps, user, body);
-  const record = await deps.store.update('_User', objectId, [...updates, ...authUpdates], { where });
+  const auth = await authDataChange(deps, request, user, body);
+  // One transaction: a failed condition or a held link leaves the record and its links as they were.
+  const record = await deps.store.updateUser(objectId, [...updates, ...auth.updates], auth.links, {
+    where: allOf(where, request.lc.master ? null : inviterGuard(body)),
+  });
   if (!record) throw errors.userNotFound();
   if (password) await deps.store.setPasswordHash(objectId, await hashPassword(password));
   if (flagParam(params.new) || flagParam(params.fetchWhenSave)) return publicUser(record, objectId);

@@ -4,7 +4,15 @@
  */
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type Reader, readableBy } from './acl';
-import type { Condition, FindQuery, JsonObject, JsonValue, QueryValue, Store } from './types';
+import type {
+  AuthLinkChanges,
+  Condition,
+  FindQuery,
+  JsonObject,
+  JsonValue,
+  QueryValue,
+  Store,
+} from './types';
 
 const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 const str = (value: string): QueryValue => ({ type: 'string', value });
@@ -398,6 +406,51 @@ export function describeStore(name: string, make: () => Promise<Store> | Store):
       expect(await store.findSession('th')).toEqual(session);
       await store.deleteSessions(user.objectId);
       expect(await store.findSession('th')).toBeNull();
+    });
+
+    test('writes a user and its auth links in one transaction', async () => {
+      const held = await store.createUser({ username: 'held' }, [{ platform: 'mpapp_a', uid: 'o1' }]);
+      expect(await store.authLinkOf(held.objectId, 'mpapp_a')).toBe('o1');
+      await expect(
+        store.createUser({ username: 'second' }, [{ platform: 'mpapp_a', uid: 'o1' }]),
+      ).rejects.toMatchObject({ code: 208 });
+      expect(await store.findUserBy('username', 'second')).toBeNull();
+
+      const user = await store.createUser({ username: 'me', n: 1 }, []);
+      const refusedBy = async (links: AuthLinkChanges, where?: Condition) =>
+        store.updateUser(user.objectId, [{ path: ['n'], op: 'set', value: 2 }], links, { where });
+      const noMatch: Condition = { kind: 'const', value: false };
+      await expect(
+        refusedBy({ link: [{ platform: 'mpapp_b', uid: 'o2' }], unlink: [] }, noMatch),
+      ).rejects.toMatchObject({ code: 305 });
+      await expect(
+        refusedBy({ link: [{ platform: 'mpapp_a', uid: 'o1' }], unlink: [] }),
+      ).rejects.toMatchObject({
+        code: 208,
+      });
+      expect(await store.authLinkOf(user.objectId, 'mpapp_b')).toBeNull();
+      expect((await store.get('_User', user.objectId))?.n).toBe(1);
+
+      const done = await refusedBy({ link: [{ platform: 'mpapp_b', uid: 'o2' }], unlink: [] });
+      expect(done?.n).toBe(2);
+      expect(await store.findAuthLink('mpapp_b', 'o2')).toBe(user.objectId);
+      await store.updateUser(user.objectId, [], { link: [], unlink: ['mpapp_b'] });
+      expect(await store.findAuthLink('mpapp_b', 'o2')).toBeNull();
+      expect(
+        await store.updateUser('nobody', [], { link: [{ platform: 'p', uid: 'u' }], unlink: [] }),
+      ).toBeNull();
+      expect(await store.findAuthLink('p', 'u')).toBeNull();
+    });
+
+    test('keeps the latest messenger grant of an openid', async () => {
+      expect(await store.findMessengerGrant('mpapp_a', 'o1')).toBeNull();
+      const grant = { platform: 'mpapp_a', openid: 'o1', sessionKey: 'k1', unionid: null, issuedAt: 't1' };
+      await store.saveMessengerGrant(grant);
+      await store.saveMessengerGrant({ ...grant, platform: 'mpapp_b', sessionKey: 'other' });
+      expect(await store.findMessengerGrant('mpapp_a', 'o1')).toEqual(grant);
+      const renewed = { ...grant, sessionKey: 'k2', unionid: 'u1', issuedAt: 't2' };
+      await store.saveMessengerGrant(renewed);
+      expect(await store.findMessengerGrant('mpapp_a', 'o1')).toEqual(renewed);
     });
 
     test('writes, reads and removes file bytes, refusing keys that leave the folder', async () => {

@@ -105,6 +105,33 @@ export interface SessionRecord {
   expiresAt: string;
 }
 
+/** A user's link to an identity on a platform: an authData entry or a union id. */
+export interface AuthLink {
+  platform: string;
+  uid: string;
+}
+
+/** The auth links that change with a user write: made (or moved to this user) and removed by platform. */
+export interface AuthLinkChanges {
+  link: readonly AuthLink[];
+  unlink: readonly string[];
+}
+
+/**
+ * A messenger session this server obtained itself (the code exchange, or the simulator in development):
+ * what lets it vouch for messenger auth data and decrypt the messenger's payloads. Never sent to a client.
+ */
+export interface MessengerGrant {
+  /** The sign-in platform: "mpapp_" and the app's id. */
+  platform: string;
+  openid: string;
+  sessionKey: string;
+  /** The union id the messenger gave with it, or null. */
+  unionid: string | null;
+  /** When the server obtained it (ISO text). */
+  issuedAt: string;
+}
+
 /** One entry of a status inbox: the status object plus its place in the inbox. */
 export type InboxEntry = ObjectRecord & { messageId: number; inboxType: string };
 
@@ -172,6 +199,24 @@ export interface UserStore {
   setAuthLink(platform: string, uid: string, userId: string): Promise<void>;
   /** Removes a user's link on `platform`. */
   removeAuthLink(platform: string, userId: string): Promise<void>;
+  /** The uid a user is linked to on `platform`, or null. */
+  authLinkOf(userId: string, platform: string): Promise<string | null>;
+  /** Creates a `_User` and its links in one transaction; throws code 208 (creating nothing) when one is held. */
+  createUser(fields: JsonObject, links: readonly AuthLink[]): Promise<ObjectRecord>;
+  /**
+   * Updates a `_User` and changes its links in one transaction: a failed condition (305) or a link another
+   * user holds (208) leaves both as they were. Null when the user does not exist.
+   */
+  updateUser(
+    userId: string,
+    updates: readonly FieldUpdate[],
+    links: AuthLinkChanges,
+    options?: WriteOptions,
+  ): Promise<ObjectRecord | null>;
+  /** Keeps a messenger grant, replacing the earlier one of the same platform and openid. */
+  saveMessengerGrant(grant: MessengerGrant): Promise<void>;
+  /** The latest messenger grant of an openid on a platform, or null. */
+  findMessengerGrant(platform: string, openid: string): Promise<MessengerGrant | null>;
   createSession(session: SessionRecord): Promise<void>;
   findSession(tokenHash: string): Promise<SessionRecord | null>;
   /** Ends every session of a user (refresh, password change). */

@@ -1,12 +1,14 @@
 /**
- * Sign-in with auth data under any platform name, and union-id linking: a main account registers
- * `_<unionIdPlatform>_unionid`, and a later sign-in on another platform with the same union id finds it.
+ * Sign-in with auth data, and union-id linking: a main account registers `_<unionIdPlatform>_unionid`, and
+ * a later sign-in on another platform with the same union id finds it. A client signs in only with auth
+ * data the server vouches for (an anonymous id, or a messenger grant it issued); the master key with any.
  */
 
 import { isObject } from '../dialect/values';
-import { ErrorCode, HttpError } from '../errors';
+import { ErrorCode, errors, HttpError } from '../errors';
 import { isValidName } from '../store/names';
-import type { JsonObject, ObjectRecord, Store } from '../store/types';
+import type { AuthLink, JsonObject, ObjectRecord, Store } from '../store/types';
+import { isMessengerPlatform, vouchMessengerEntry } from './messenger';
 
 /** One platform entry of an `authData` body. */
 export interface AuthEntry {
@@ -76,14 +78,28 @@ export function mergedAuthData(current: unknown, entries: readonly AuthEntry[]):
   return out;
 }
 
-/** Records the links of the entries for a user; throws code 208 when another user holds one. */
-export async function linkEntries(
+/** The links the entries make: each platform id, and the union id of a main account. */
+export function linksOf(entries: readonly AuthEntry[]): AuthLink[] {
+  return entries.flatMap((entry) => [
+    { platform: entry.platform, uid: entry.uid },
+    ...(entry.union?.main ? [{ platform: entry.union.key, uid: entry.union.uid }] : []),
+  ]);
+}
+
+/**
+ * Throws code 251 for an entry the server cannot vouch for, unless the master key signed. An anonymous id
+ * is the client's own random secret and names nobody else; a messenger entry must be a grant this server
+ * issued; no other platform can be checked here, and a union id rides only on a messenger grant.
+ */
+export async function vouchEntries(
   store: Store,
-  userId: string,
   entries: readonly AuthEntry[],
+  master: boolean,
+  now: number,
 ): Promise<void> {
+  if (master) return;
   for (const entry of entries) {
-    await store.setAuthLink(entry.platform, entry.uid, userId);
-    if (entry.union?.main) await store.setAuthLink(entry.union.key, entry.union.uid, userId);
+    if (isMessengerPlatform(entry.platform)) await vouchMessengerEntry(store, entry, now);
+    else if (entry.platform !== 'anonymous' || entry.union) throw errors.invalidAuthData(entry.platform);
   }
 }

@@ -11,6 +11,8 @@
  *   equality compiles to a plain (indexable) comparison instead of "equals or contains".
  * - `user_secrets`: password hashes, never part of a `_User` record.
  * - `auth_links`: (platform, uid) → user, unique, for authData and union-id sign-in.
+ * - `messenger_grants`: (platform, openid) → the session key and union id the messenger gave this server,
+ *   with when; never part of a record, so no REST path reads it.
  * - `sessions`: session tokens by their SHA-256 hash; the token itself is never stored.
  * - `inbox`: status inbox entries (owner, inbox type, increasing message id per inbox, status, read flag).
  */
@@ -56,6 +58,10 @@ export const schemaStatements: readonly string[] = [
     platform TEXT NOT NULL, uid TEXT NOT NULL, user_id TEXT NOT NULL, PRIMARY KEY (platform, uid)
   ) WITHOUT ROWID`,
   'CREATE INDEX IF NOT EXISTS auth_links_user ON auth_links(user_id, platform)',
+  `CREATE TABLE IF NOT EXISTS messenger_grants (
+    platform TEXT NOT NULL, openid TEXT NOT NULL, session_key TEXT NOT NULL, unionid TEXT,
+    issued_at TEXT NOT NULL, PRIMARY KEY (platform, openid)
+  ) WITHOUT ROWID`,
   `CREATE TABLE IF NOT EXISTS sessions (
     token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, created_at TEXT NOT NULL, expires_at TEXT NOT NULL
   ) WITHOUT ROWID`,

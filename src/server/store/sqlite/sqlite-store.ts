@@ -3,10 +3,13 @@ import { ErrorCode, errors, HttpError } from '../../errors';
 import { readableLookup, resolveIncludes } from '../include';
 import { applyKeys } from '../projection';
 import type {
+  AuthLink,
+  AuthLinkChanges,
   FieldUpdate,
   FindQuery,
   FindResult,
   JsonObject,
+  MessengerGrant,
   ObjectRecord,
   SessionRecord,
   SocialStore,
@@ -194,27 +197,89 @@ export class SqliteStore extends SqliteCore implements Store {
     );
   }
 
+  /** Links `uid` on `platform` to a user; call inside a transaction. */
+  private linkNow(platform: string, uid: string, userId: string): void {
+    const holder = this.one<{ u: string }>(
+      'SELECT user_id AS u FROM auth_links WHERE platform = ? AND uid = ?',
+      platform,
+      uid,
+    )?.u;
+    if (holder && holder !== userId) {
+      throw new HttpError(
+        400,
+        ErrorCode.accountLinked,
+        'The account has already been linked to another user.',
+      );
+    }
+    this.unlinkNow(platform, userId);
+    this.run('INSERT INTO auth_links(platform, uid, user_id) VALUES (?, ?, ?)', platform, uid, userId);
+  }
+
+  private unlinkNow(platform: string, userId: string): void {
+    this.run('DELETE FROM auth_links WHERE platform = ? AND user_id = ?', platform, userId);
+  }
+
   async setAuthLink(platform: string, uid: string, userId: string): Promise<void> {
-    this.db.transaction(() => {
-      const holder = this.one<{ u: string }>(
-        'SELECT user_id AS u FROM auth_links WHERE platform = ? AND uid = ?',
-        platform,
-        uid,
-      )?.u;
-      if (holder && holder !== userId) {
-        throw new HttpError(
-          400,
-          ErrorCode.accountLinked,
-          'The account has already been linked to another user.',
-        );
-      }
-      this.run('DELETE FROM auth_links WHERE platform = ? AND user_id = ?', platform, userId);
-      this.run('INSERT INTO auth_links(platform, uid, user_id) VALUES (?, ?, ?)', platform, uid, userId);
-    })();
+    this.db.transaction(() => this.linkNow(platform, uid, userId))();
   }
 
   async removeAuthLink(platform: string, userId: string): Promise<void> {
-    this.run('DELETE FROM auth_links WHERE platform = ? AND user_id = ?', platform, userId);
+    this.unlinkNow(platform, userId);
+  }
+
+  async authLinkOf(userId: string, platform: string): Promise<string | null> {
+    return (
+      this.one<{ uid: string }>(
+        'SELECT uid FROM auth_links WHERE user_id = ? AND platform = ?',
+        userId,
+        platform,
+      )?.uid ?? null
+    );
+  }
+
+  async createUser(fields: JsonObject, links: readonly AuthLink[]): Promise<ObjectRecord> {
+    return this.db.transaction(() => {
+      const user = this.insert('_User', fieldsOf(fields));
+      for (const link of links) this.linkNow(link.platform, link.uid, user.objectId);
+      return user;
+    })();
+  }
+
+  async updateUser(
+    userId: string,
+    updates: readonly FieldUpdate[],
+    links: AuthLinkChanges,
+    options: WriteOptions = {},
+  ): Promise<ObjectRecord | null> {
+    return this.db.transaction(() => {
+      const user = this.updateNow('_User', userId, updates, options.where);
+      if (!user) return null;
+      for (const platform of links.unlink) this.unlinkNow(platform, userId);
+      for (const link of links.link) this.linkNow(link.platform, link.uid, userId);
+      return user;
+    })();
+  }
+
+  async saveMessengerGrant(grant: MessengerGrant): Promise<void> {
+    this.run(
+      `INSERT INTO messenger_grants(platform, openid, session_key, unionid, issued_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(platform, openid) DO UPDATE SET session_key = excluded.session_key,
+         unionid = excluded.unionid, issued_at = excluded.issued_at`,
+      grant.platform,
+      grant.openid,
+      grant.sessionKey,
+      grant.unionid,
+      grant.issuedAt,
+    );
+  }
+
+  async findMessengerGrant(platform: string, openid: string): Promise<MessengerGrant | null> {
+    const row = this.one<{ k: string; u: string | null; t: string }>(
+      'SELECT session_key AS k, unionid AS u, issued_at AS t FROM messenger_grants WHERE platform = ? AND openid = ?',
+      platform,
+      openid,
+    );
+    return row ? { platform, openid, sessionKey: row.k, unionid: row.u, issuedAt: row.t } : null;
   }
 
   async createSession(session: SessionRecord): Promise<void> {
