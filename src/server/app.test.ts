@@ -1,7 +1,9 @@
+import md5 from 'blueimp-md5';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { HttpError } from './errors';
 import { createTestClient, createTestServer, type TestServer } from './testing';
 
+const hourAgo = Date.now() - 3_600_000;
 let server: TestServer;
 let client: ReturnType<typeof createTestClient>;
 
@@ -28,6 +30,10 @@ describe('transport', () => {
     ['a wrong app id', { 'x-lc-id': 'other' }],
     ['a forged signature', { 'x-lc-sign': '0123456789abcdef0123456789abcdef,1700000000000' }],
     ['a client key claiming master', { 'x-lc-sign': '', 'x-lc-key': 'zorvane-dev-key,master' }],
+    [
+      'a master signature an hour old',
+      { 'x-lc-sign': `${md5(`${hourAgo}zorvane-dev-master-key`)},${hourAgo},master` },
+    ],
   ])('answers 401 to %s', async (_name, headers) => {
     const res = await client.call('GET', '/1.1/date', undefined, { headers });
     expect(res.status).toBe(401);

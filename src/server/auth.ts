@@ -23,14 +23,34 @@ function header(headers: Headers, name: string): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
 }
 
-function same(a: string, b: string): boolean {
+/** Compares two secrets in time that does not depend on where they differ. */
+export function same(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-/** Checks X-LC-Id with X-LC-Sign or X-LC-Key; returns whether the master key signed. Throws 401 otherwise. */
-export function checkAppSignature(headers: Headers, settings: Settings): { master: boolean } {
+/**
+ * How far the time in an X-LC-Sign signature may lie from the server's clock, either way. A master-key
+ * signature copied off the wire stops working after a quarter of an hour. The client key ships inside every
+ * app, so its signature proves little; its window is wide, so a phone set to the wrong day still works.
+ */
+export const SIGNATURE_WINDOW_MS = { master: 15 * 60_000, client: 7 * 86_400_000 } as const;
+
+/** True when `ts` (milliseconds, as the SDK writes it) lies within `window` of `now`. */
+function isFresh(ts: string, now: number, window: number): boolean {
+  return /^\d{1,16}$/.test(ts) && Math.abs(now - Number(ts)) <= window;
+}
+
+/**
+ * Checks X-LC-Id with X-LC-Sign (within the signature window) or X-LC-Key; returns whether the master key
+ * signed. Throws 401 otherwise.
+ */
+export function checkAppSignature(
+  headers: Headers,
+  settings: Settings,
+  now: number = Date.now(),
+): { master: boolean } {
   const appId = header(headers, 'x-lc-id');
   if (!same(appId, settings.appId)) throw new HttpError(401, 401, 'Unauthorized.');
   const sign = header(headers, 'x-lc-sign');
@@ -38,7 +58,8 @@ export function checkAppSignature(headers: Headers, settings: Settings): { maste
     const [digest = '', ts = '', role] = sign.split(',');
     const master = role === 'master';
     const key = master ? settings.masterKey : settings.appKey;
-    if (ts && same(digest.toLowerCase(), md5(ts + key))) return { master };
+    const window = master ? SIGNATURE_WINDOW_MS.master : SIGNATURE_WINDOW_MS.client;
+    if (isFresh(ts, now, window) && same(digest.toLowerCase(), md5(ts + key))) return { master };
     throw new HttpError(401, 401, 'Unauthorized.');
   }
   const [key = '', role] = header(headers, 'x-lc-key').split(',');
