@@ -8,6 +8,7 @@ import type { AppExt } from '../runtime/definition/index';
 import type { Catalogue } from './affiliate';
 import { buildServer, type ServerPlugin } from './app';
 import { createBuilderServices } from './builder';
+import { checkDeployment, ListenRefused } from './deployment';
 import { createFunctionRegistry } from './functions-registry';
 import { publishDefinition } from './publish';
 import { loadSettings, type Settings } from './settings';
@@ -31,6 +32,8 @@ export interface StartOptions {
   catalogue?: Catalogue;
   /** Runtime settings the web host hands the app (page ids its flows open), beside this server's addresses. */
   runtimeSettings?: Record<string, unknown>;
+  /** Where start-up warnings go (development secrets in use); standard error when absent. */
+  warn?: (text: string) => void;
 }
 
 /** A running server. */
@@ -51,13 +54,20 @@ export function openStore(settings: Settings): { store: Store; dbFile: string } 
   return { store: createSqliteStore({ file: dbFile, filesDir: join(settings.dataDir, 'files') }), dbFile };
 }
 
-/** Starts the server; resolves once it listens. */
+/**
+ * Starts the server; resolves once it listens. With a secret at its published development value it warns
+ * and listens on loopback only (it rejects before opening anything otherwise).
+ */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { ext } = options;
   const overrides: Partial<Settings> = { ...options.settings };
   if (ext?.appId) overrides.appId = ext.appId;
   if (ext?.appSecret) overrides.appKey = ext.appSecret;
   const settings = loadSettings(overrides);
+  const check = checkDeployment(settings);
+  const warn = options.warn ?? ((text: string) => process.stderr.write(`${text}\n`));
+  for (const line of check.warnings) warn(line);
+  if (check.refusal) throw new ListenRefused(check.refusal);
   const { store, dbFile } = openStore(settings);
   try {
     const published = ext ? await publishDefinition(store, ext) : null;

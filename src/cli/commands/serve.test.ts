@@ -44,6 +44,27 @@ test('a taken port names the address and both ways to choose another, without a 
   }
 }, 90_000);
 
+test('off loopback with the development master key it says why and does not start', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zvn-serve-'));
+  try {
+    const env = { ...process.env, ZVN_DATA_DIR: dir, ZVN_HOST: '0.0.0.0', ZVN_MASTER_KEY: '' };
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', 'serve', '--no-app'], {
+      cwd: root,
+      encoding: 'utf8',
+      env,
+      // starting tsx alone takes seconds on a loaded machine
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('WARNING: ZVN_MASTER_KEY');
+    expect(run.stderr).toContain('Cannot start on 0.0.0.0');
+    expect(run.stderr).not.toMatch(/^\s+at /m);
+    expect(run.stdout).not.toContain('listening');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 40_000);
+
 test('other start failures are not dressed up as a taken port', () => {
   expect(portTakenMessage(Object.assign(new Error('x'), { code: 'EACCES', port: 80 }))).toBeUndefined();
   expect(portTakenMessage(null)).toBeUndefined();

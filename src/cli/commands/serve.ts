@@ -12,6 +12,7 @@ import { catalogueFile, IDENTITY, runtimeSettings } from '../../../apps/pomvara'
 import type { AppExt } from '../../runtime/definition/index';
 import { readExt } from '../../runtime/definition/index';
 import { loadCatalogue } from '../../server/affiliate';
+import { ListenRefused } from '../../server/deployment';
 import { seedPomvaraData } from '../../server/seed/index';
 import { loadSettings, type Settings } from '../../server/settings';
 import { startServer } from '../../server/start';
@@ -151,9 +152,9 @@ export const command: Command = {
     try {
       return await serve(options, (text) => process.stdout.write(`${text}\n`), signalled());
     } catch (error) {
-      const taken = portTakenMessage(error);
-      if (!taken) throw error;
-      process.stderr.write(`${taken}\n`);
+      const message = portTakenMessage(error) ?? (error instanceof ListenRefused ? error.message : undefined);
+      if (!message) throw error;
+      process.stderr.write(`${message}\n`);
       return 1;
     }
   },
