@@ -11,7 +11,7 @@ export const maxJsonDepth = 100;
 const malformed = 'Malformed json object. A json dictionary is expected.';
 
 /** True when the JSON text opens more than `limit` objects or arrays inside one another. */
-function nestsDeeper(text: string, limit: number): boolean {
+export function nestsDeeper(text: string, limit = maxJsonDepth): boolean {
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {

@@ -3,6 +3,7 @@
  * reply echoes as `re`; the server also pushes `event` frames. See docs/realtime.md.
  */
 
+import { maxJsonDepth, nestsDeeper } from '../dialect/json';
 import { isValidName } from '../store/names';
 
 /** A conversation as it travels on the wire. */
@@ -161,6 +162,9 @@ function priority(raw: Raw): Priority {
 
 /** Parses a frame into a request; throws a ChatError saying what is wrong (with the id when it was read). */
 export function parseRequest(frame: string): Request {
+  // Attributes are stored as they come; the store's JSON takes only so many levels.
+  if (nestsDeeper(frame))
+    throw new ChatError(ChatErrorCode.badFrame, `a frame may nest at most ${maxJsonDepth} levels`);
   let raw: unknown;
   try {
     raw = JSON.parse(frame);
