@@ -47,10 +47,15 @@ test('分享奖: copy the share text and draw the product poster', async () => {
   const tpwdLine = ((await shareText.innerText()).split('\n').at(-1) ?? '').trim();
   expect(tpwdLine).toMatch(/^复制本条信息，打开【手机淘宝】即可领券下单 ￥\w+￥$/);
   await tapText(page, '复制文案');
-  const price = (product.finalPrice - product.coupon).toFixed(2).replace(/\.?0+$/, '');
+  // the prices as the app shows them, with two decimals
+  const price = (product.finalPrice - product.coupon).toFixed(2);
   await expect
     .poll(() => page.evaluate(() => navigator.clipboard.readText()))
-    .toBe([product.title, `【原价】${product.reservePrice}元`, `【券后价】${price}元`, tpwdLine].join('\n'));
+    .toBe(
+      [product.title, `【原价】${product.reservePrice.toFixed(2)}元`, `【券后价】${price}元`, tpwdLine].join(
+        '\n',
+      ),
+    );
 
   await tapText(page, '海报');
   const poster = screen(page).locator('.tbk-poster img');

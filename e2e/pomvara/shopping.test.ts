@@ -71,7 +71,8 @@ const products = demoProducts();
 
 /** Waits until the detail page's program has run to its end: the share button shows the commission. */
 async function detailReady(page: Page): Promise<void> {
-  await expect.poll(() => screen(page).innerText()).toMatch(/分享奖\s*¥\d/);
+  // 购买省 shows what the page program works out, once it has run
+  await expect.poll(() => screen(page).innerText()).toMatch(/购买省\s*¥\d/);
 }
 
 /** Taps 收藏, sees its toast, and waits until the flag is saved (as a user would before tapping again). */
@@ -157,8 +158,11 @@ test.each([
   const siblings = products.filter((p) => p.sub.materialId === broken?.sub.materialId);
   const page = await app.open(pageHash(PAGE.productList, `material_id=${broken?.sub.materialId}`));
   for (const product of siblings) await see(page, product.title);
-  await expect.poll(async () => (await cardPrices(page)).length).toBe(siblings.length);
+  // a price given on request shows its word, never a figure of 0.00
+  const figures = siblings.filter((p) => p.fault !== 'bad-price').length;
+  await expect.poll(async () => (await cardPrices(page)).length).toBe(figures);
   expect((await cardPrices(page)).every(Number.isFinite)).toBe(true);
+  if (fault === 'bad-price') await see(page, '面议');
   expect(unexpectedErrors(app)).toEqual([]);
   await page.close();
 });

@@ -3,7 +3,10 @@ import type { DefinitionNode, Program } from '../../../src/runtime/definition/in
 import {
   type Bind,
   box,
+  changeStyle,
   css,
+  elseFn,
+  ifFn,
   image,
   item,
   lightWhen,
@@ -41,20 +44,46 @@ export function withoutCoupon(path: string): NodeOptions {
   return { groups: [{ display: 'none' }], show: lightWhen(path, 'lessThanOrEqualTo', '0') };
 }
 
+/** The catalogue's word for a price given on request; "{v.xx}" would write it as 0.00. */
+const ON_REQUEST = '面议';
+
+/** Switches a node to its style group 0 unless the price at `path` is a figure (set, and not the word). */
+function unlessFigure(path: string): Program {
+  return [
+    ifFn([path, 'notEqualTo', ON_REQUEST], [path, 'exists', '']),
+    changeStyle('{this}:[empty]'),
+    elseFn(),
+    changeStyle('{this}:0'),
+  ];
+}
+
+/** Shows a node only while the price at `path` is a figure. */
+export function priced(path: string): NodeOptions {
+  return { groups: [{ display: 'none' }], show: unlessFigure(path) };
+}
+
+/** In place of a price that is no figure: its word, or "面议" for a price left out (with the price's style). */
+export function onRequest(style: string, bind: Bind, path: string): DefinitionNode {
+  return text(`${style};display:none`, `{def(${ON_REQUEST})}`, {
+    bind,
+    groups: [{ display: 'inline' }],
+    show: unlessFigure(path),
+  });
+}
+
 /** Price after coupon, list price struck through, coupon badge and sales of the node's product record. */
 function priceBlock(): DefinitionNode[] {
+  const now = '{_item.number_float_1}';
+  const nowStyle = css({ fontSize: 34, color: COLOR.price, fontWeight: 'bold' });
   return [
     box(css({ display: 'flex', alignItems: 'baseline', marginTop: 12 }), [
-      text(css({ fontSize: 22, color: COLOR.price }), '券后¥'),
-      text(css({ fontSize: 34, color: COLOR.price, fontWeight: 'bold' }), '{v.xx}', {
-        bind: item('number_float_1'),
-      }),
+      text(css({ fontSize: 22, color: COLOR.price }), '券后¥', priced(now)),
+      text(nowStyle, '{v.xx}', { bind: item('number_float_1'), ...priced(now) }),
+      onRequest(nowStyle, item('number_float_1'), now),
       text(
         css({ fontSize: 22, color: COLOR.muted, textDecoration: 'line-through', marginLeft: 10 }),
         '¥{v.xx}',
-        {
-          bind: item('number_float_0'),
-        },
+        { bind: item('number_float_0'), ...priced('{_item.number_float_0}') },
       ),
     ]),
     box(css({ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginTop: 10 }), [

@@ -161,7 +161,10 @@ describe('records', () => {
   ])('cacheContentFromExist when %s', async (_label, found, submits, refreshes) => {
     const node = setup();
     host.page.data._userData = { objectId: 'me' };
-    host.page.data._dataArr.detail = [{ string_text_0: 'k', title: 'T', extra: 'not copied' }];
+    // a price given as a word is no number to store
+    host.page.data._dataArr.detail = [
+      { string_text_0: 'k', title: 'T', extra: 'not copied', number_float_1: '面议', number_float_2: 3 },
+    ];
     host.answers.find = () => Promise.resolve(found ? [found] : []);
     host.answers.submitFn = () => Promise.resolve({ objectId: 'new' });
     const triples: [string, string][] = [
@@ -179,7 +182,9 @@ describe('records', () => {
         },
       ],
     ]);
-    expect(callsOf('submitFn')).toEqual(submits ? [['商品库', { string_text_0: 'k', title: 'T' }]] : []);
+    expect(callsOf('submitFn')).toEqual(
+      submits ? [['商品库', { string_text_0: 'k', title: 'T', number_float_2: 3 }]] : [],
+    );
     expect(host.page.data._dataArr.detail).toEqual([found ?? { objectId: 'new' }]);
     expect(node.refreshes).toBe(refreshes);
     expect(host.ports.dialogs.loading).toBeNull();

@@ -88,6 +88,10 @@ async function getContent(args: ArgRecord, ctx: StepContext): Promise<Outcome> {
   return NEXT;
 }
 
+function isFigure(value: unknown): boolean {
+  return typeof value === 'number' ? Number.isFinite(value) : value !== '' && Number.isFinite(Number(value));
+}
+
 /** The fields copied from a shown product into the content store. */
 export const COPIED_FIELDS = [
   'array_text_0',
@@ -119,7 +123,11 @@ async function cacheContentFromExist(args: ArgRecord, ctx: StepContext): Promise
     const row = Array.isArray(rows) ? rows[0] : undefined;
     if (!isRecord(row)) throw new StepFailure(`no record in data source ${name}`);
     const payload: Rec = {};
-    for (const field of COPIED_FIELDS) if (Object.hasOwn(row, field)) payload[field] = row[field];
+    for (const field of COPIED_FIELDS) {
+      // a price the platform gives as a word ("面议") is no number to store: the copy leaves it empty
+      if (!Object.hasOwn(row, field) || (field.startsWith('number_') && !isFigure(row[field]))) continue;
+      payload[field] = row[field];
+    }
     const userId = member(ctx.page.data._userData, 'objectId');
     const where = { [uniKey]: row[uniKey], userObj: toPointer('_User', textOf(userId)) };
     const [found] = await ctx.env.backend.find({ className: 'Content', where, limit: 1 });

@@ -1,5 +1,6 @@
 /** The value operations of the change actions: new value = operation(old value, operand). */
 import md5 from 'blueimp-md5';
+import { replaceV } from '../common';
 import { looseEqual } from './compare';
 import { isNone, looseNumber, num, textOf } from './support';
 
@@ -59,6 +60,15 @@ function remainder(old: unknown, operand: unknown): number {
   return a % b;
 }
 
+/**
+ * A price as the app shows one ("{v.xx}": 110.8 → "110.80"), for texts built from prices; a price that is
+ * no number ("面议") stays as written rather than turning into "0.00".
+ */
+function price(operand: unknown): unknown {
+  const text = plainText(operand).trim();
+  return text !== '' && Number.isFinite(Number(text)) ? replaceV(text, '{v.xx}') : plainText(operand);
+}
+
 function timestamp(operand: unknown, clock: OperationClock): number {
   if (operand === '[Date()]') return clock.now();
   if (typeof operand === 'number') return new Date(operand).getTime();
@@ -88,6 +98,7 @@ const OPERATIONS: Record<string, Operation> = {
   equalTo_bool: (_o, n) => looseEqual(n, 1),
   clearAsArray: () => [],
   setAsTimeStamp: (_o, n, clock) => timestamp(n, clock),
+  toPrice: (_o, n) => price(n),
 };
 
 /** Applies the named operation; "equalTo", absent and unknown names give the operand. The text "null" becomes "". */

@@ -221,4 +221,30 @@ describe('getContent and cacheContent', () => {
     expect(bound).toEqual({ objectId: 'new', string_text_2: '42' });
     await expect(api.cacheContent({}, { unikey: 'string_text_2', modelName: '商品库' })).rejects.toThrow();
   });
+
+  test('cacheContent copies a record shown from elsewhere with the model’s fields only', async () => {
+    const { api, ports } = setup();
+    await api.autoLogin();
+    const sent: unknown[] = [];
+    ports.http.on('POST', 'http://builder.test/api/edit/文章库', (req) => {
+      sent.push(req.data);
+      return { body: { objectId: 'new' } };
+    });
+    const shown = {
+      objectId: 'library1',
+      createdAt: '2026-01-01T00:00:00.000Z',
+      type: '文章库',
+      isDelete: false,
+      myAppObj: { objectId: MP },
+      userObj: { objectId: 'someone' },
+      _index: 3,
+      title: '好物',
+      coverArr: [{ objectId: 'file1', url: 'http://f/1.png', name: '1.png' }],
+      pointer_content_0: 'x',
+      string_text_9: 'not a field of the model',
+    };
+    await api.cacheContent(shown, { unikey: 'title', isBoundToUser: 'true', modelName: '文章库' });
+    expect(sent).toEqual([{ title: '好物', coverArr: [{ url: 'http://f/1.png' }], pointer_content_0: 'x' }]);
+    ports.log.allow(/submitFn|cacheContent/);
+  });
 });

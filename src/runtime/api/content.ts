@@ -4,10 +4,10 @@ import { getApiData } from './api-models';
 import { getRealTime } from './chat';
 import { buildContentQuery, type ContentSource } from './content-query';
 import { type ApiContext, modelOf, mpAppPointer, requireSession, userPointer } from './context';
-import { submitFn } from './files';
+import { isFileField, submitFn } from './files';
 import type { ConstraintEnv } from './query-constraints';
 import { getFeedsList, getFolloweeList, getFollowerList, getStatusList } from './social';
-import { shuffle } from './util';
+import { isRecord, shuffle } from './util';
 
 const SPECIAL: Record<string, (ctx: ApiContext, source: ContentSource) => Promise<unknown>> = {
   _follower: getFollowerList,
@@ -99,5 +99,51 @@ export async function cacheContent(
   const [found] = await ctx.ports.backend.findObjects({ className: 'Content', where, limit: 1 });
   ctx.ports.log.log('cacheContent', found, args);
   if (found) return found;
-  return submitFn(ctx, String(args.modelName ?? ''), data);
+  const modelName = String(args.modelName ?? '');
+  return submitFn(ctx, modelName, ownFields(ctx, modelName, data));
+}
+
+/** What the server keeps to itself on a stored record, and the runtime's own marks. */
+const NOT_COPIED = new Set([
+  'objectId',
+  'createdAt',
+  'updatedAt',
+  'type',
+  'isDelete',
+  'myAppObj',
+  'userObj',
+  'ACL',
+]);
+
+/** The fields every model has. */
+const BASE_FIELDS = new Set(['title', 'coverArr', 'tagArr', 'likeCount', 'viewCount']);
+
+/**
+ * The fields of `data` that a new record of the model may carry: the model's own fields. The data is
+ * often a record shown from elsewhere (a library product): its id would name that record, and its
+ * server-kept fields are refused by the edit request.
+ */
+function ownFields(
+  ctx: ApiContext,
+  modelName: string,
+  data: Record<string, unknown>,
+): Record<string, unknown> {
+  const fields = modelOf(ctx, modelName)?.fieldJson;
+  const keep = (key: string) => {
+    const field = key.slice(key.indexOf('=') + 1);
+    if (NOT_COPIED.has(field) || field.startsWith('_')) return false;
+    return !fields || BASE_FIELDS.has(field) || Object.hasOwn(fields, field);
+  };
+  return Object.fromEntries(
+    Object.entries(data)
+      .filter(([key]) => keep(key))
+      .map(([key, value]) => [key, isFileField(key) ? byAddress(value) : value]),
+  );
+}
+
+/** Pictures of another record go to the copy by their address, never by that record's file ids. */
+function byAddress(value: unknown): unknown {
+  const one = (picture: unknown) =>
+    isRecord(picture) && typeof picture.url === 'string' ? { url: picture.url } : picture;
+  return Array.isArray(value) ? value.map(one) : one(value);
 }

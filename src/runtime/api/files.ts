@@ -60,7 +60,8 @@ export function uploadFiles(
   return Promise.all(list.map((el, i) => uploadOne(ctx, el?.tempFile, i, { fileName: name, mpAppObj })));
 }
 
-const isFileField = (key: string) => key.includes('coverArr') || key.includes('file_');
+/** Whether a form key names a picture field. */
+export const isFileField = (key: string) => key.includes('coverArr') || key.includes('file_');
 
 /** A picture already stored somewhere: an address and no temporary file (products copied from the platform). */
 const isStoredPicture = (value: unknown) =>

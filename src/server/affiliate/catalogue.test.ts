@@ -90,6 +90,15 @@ describe('product records', () => {
     });
   });
 
+  test('a price given as a word stays that word instead of reading 0', () => {
+    const record = toProductRecord({ ...items[0], zk_final_price: '面议', reserve_price: '面议' }, 0.5);
+    expect([record.number_float_0, record.number_float_1, record.number_float_4]).toEqual([
+      '面议',
+      '面议',
+      0,
+    ]);
+  });
+
   test('a product without pictures gets empty picture lists', () => {
     const record = toProductRecord(
       { ...items[0], pict_url: '', small_images: { string: ['', 'https://p/1.png'] } },

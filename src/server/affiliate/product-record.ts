@@ -7,6 +7,12 @@ function round2(n: number): number {
   return Math.round(n * 100) / 100;
 }
 
+/** The price text when it is a word rather than a figure. */
+function priceWord(value: unknown): string | undefined {
+  const text = typeof value === 'string' ? value.trim() : '';
+  return text !== '' && !Number.isFinite(Number(text)) ? text : undefined;
+}
+
 function absolute(url: string): string {
   return url.startsWith('//') ? `https:${url}` : url;
 }
@@ -17,6 +23,8 @@ function absolute(url: string): string {
  */
 export function toProductRecord(item: CatalogueItem, userShare: number, material = ''): ProductRecord {
   const price = finalPrice(item);
+  // A price the catalogue gives as a word ("面议": on request) stays that word; as a number it would read 0.
+  const asWord = priceWord(item.zk_final_price);
   const coupon = couponAmount(item);
   const payable = round2(Math.max(price - coupon, 0));
   // the platform writes the commission rate in hundredths of a percent ("1550" is 15.5 %)
@@ -32,8 +40,8 @@ export function toProductRecord(item: CatalogueItem, userShare: number, material
     coverArr: item.pict_url ? [{ url: item.pict_url }] : [],
     tagArr: [String(item.category_id)],
     string_text_0: item.category_name,
-    number_float_0: Number(item.reserve_price) || price,
-    number_float_1: payable,
+    number_float_0: asWord ?? (Number(item.reserve_price) || price),
+    number_float_1: asWord ?? payable,
     number_float_2: coupon,
     number_int_0: item.volume,
     string_content_0: item.item_description ?? '',

@@ -21,13 +21,15 @@ import {
   text,
   where,
 } from '../builder';
-import { badge, COLOR, caption } from '../components';
+import { badge, COLOR, caption, onRequest, priced } from '../components';
 import { PAGE } from '../ids';
 
 const API = '商品详情API';
 const LIB = '商品详情商品库';
 const apiField = (key: string) => first(API, key);
 const LINK = '{_form.商品库=string_text_3}';
+const NOW = `{_dataArr.${API}.0.number_float_1}`;
+const NOW_STYLE = css({ fontSize: 48, color: COLOR.price, fontWeight: 'bold' });
 
 const program: Program = [
   // only a product the platform answered for is stored; an empty or refused row would store an empty record
@@ -99,14 +101,13 @@ const gallery = fieldList(
 
 const prices = box(css({ padding: '24rpx 24rpx 0', backgroundColor: COLOR.white }), [
   box(css({ display: 'flex', alignItems: 'baseline' }), [
-    text(css({ fontSize: 26, color: COLOR.price }), '券后¥'),
-    text(css({ fontSize: 48, color: COLOR.price, fontWeight: 'bold' }), '{v.xx}', {
-      bind: apiField('number_float_1'),
-    }),
+    text(css({ fontSize: 26, color: COLOR.price }), '券后¥', priced(NOW)),
+    text(NOW_STYLE, '{v.xx}', { bind: apiField('number_float_1'), ...priced(NOW) }),
+    onRequest(NOW_STYLE, apiField('number_float_1'), NOW),
     text(
       css({ fontSize: 24, color: COLOR.muted, textDecoration: 'line-through', marginLeft: 16 }),
       '原价¥{v.xx}',
-      { bind: apiField('number_float_0') },
+      { bind: apiField('number_float_0'), ...priced(`{_dataArr.${API}.0.number_float_0}`) },
     ),
     text(css({ flex: '1', textAlign: 'right', fontSize: 24, color: COLOR.muted }), '月销 {v}', {
       bind: apiField('number_int_0'),
@@ -223,9 +224,7 @@ const bar = box(
       }),
       [
         text(css({ display: 'block', fontSize: 28, lineHeight: 44, paddingTop: 4 }), '购买省'),
-        text(css({ display: 'block', fontSize: 20, lineHeight: 32 }), '¥{v.xx}', {
-          bind: apiField('number_float_2'),
-        }),
+        text(css({ display: 'block', fontSize: 20, lineHeight: 32 }), '¥{v.xx}', { bind: form('priceCur') }),
       ],
       { tap: buy },
     ),
@@ -241,7 +240,9 @@ const bar = box(
       }),
       [
         text(css({ display: 'block', fontSize: 28, lineHeight: 44, paddingTop: 4 }), '分享奖'),
-        text(css({ display: 'block', fontSize: 20, lineHeight: 32 }), '¥{v.xx}', { bind: form('priceCur') }),
+        text(css({ display: 'block', fontSize: 20, lineHeight: 32 }), '¥{v.xx}', {
+          bind: apiField('number_float_4'),
+        }),
       ],
       { tap: [navigateTo(PAGE.shareReward, 'tbid={_prop.tbid}', 'tpwd={_form.tpwd}')] },
     ),

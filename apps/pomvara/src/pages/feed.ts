@@ -17,7 +17,7 @@ import {
   step,
   text,
 } from '../builder';
-import { COLOR, copy, withoutCoupon } from '../components';
+import { COLOR, copy, onRequest, priced, withoutCoupon } from '../components';
 import { PAGE } from '../ids';
 
 function tab(label: string, value: string): DefinitionNode {
@@ -38,6 +38,8 @@ function shownFor(value: string): NodeOptions {
 }
 
 const product = (key: string) => item(`pointer_content_0.${key}`);
+const NOW = '{_item.pointer_content_0.number_float_1}';
+const nowStyle = css({ fontSize: 28, color: COLOR.price, fontWeight: 'bold' });
 
 const linkedProduct = box(
   css({ display: 'flex', marginTop: 16, padding: 16, borderRadius: 12, backgroundColor: '#F7F7F7' }),
@@ -49,15 +51,12 @@ const linkedProduct = box(
         prop: { lineNum: '2' },
       }),
       box(css({ display: 'flex', alignItems: 'baseline', marginTop: 8 }), [
-        text(css({ fontSize: 28, color: COLOR.price, fontWeight: 'bold' }), '¥{v.xx}', {
-          bind: product('number_float_1'),
-        }),
+        text(nowStyle, '¥{v.xx}', { bind: product('number_float_1'), ...priced(NOW) }),
+        onRequest(nowStyle, product('number_float_1'), NOW),
         text(
           css({ fontSize: 22, color: COLOR.muted, textDecoration: 'line-through', marginLeft: 10 }),
           '¥{v.xx}',
-          {
-            bind: product('number_float_0'),
-          },
+          { bind: product('number_float_0'), ...priced('{_item.pointer_content_0.number_float_0}') },
         ),
         text(
           css({

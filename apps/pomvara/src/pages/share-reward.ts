@@ -26,6 +26,17 @@ import { PAGE } from '../ids';
 
 const P = (key: string) => `{_dataArr.商品详情.0.${key}}`;
 
+/** A line of the share text for a price: the figure in 元, or the word of a price on request. */
+function priceLine(label: string, key: string): Program {
+  return [
+    ifFn([`{_form.${key}}`, 'equalTo', '面议']),
+    setForm(['itemText', `${label}{_form.${key}}`, 'addStringNewLine']),
+    elseFn(),
+    setForm(['itemText', `${label}{_form.${key}}元`, 'addStringNewLine']),
+    endIfFn(),
+  ];
+}
+
 const program: Program = [
   setForm(['shareUrl', P('string_text_3')]),
   ifFn(['{_form.relationId}', 'equalTo', '&relationId=']),
@@ -41,19 +52,20 @@ const program: Program = [
   ifFn(['{_last}', 'exists', '']),
   setForm(['tpwd', '{_last}']),
   endIfFn(),
+  // prices as the page shows them (110.80, not 110.8), and a price on request as its word
   setForm(
     ['itemTitle', P('title')],
-    ['itemOriPrice', P('number_float_0')],
-    ['itemNowPrice', P('number_float_1')],
+    ['itemOriPrice', P('number_float_0'), 'toPrice'],
+    ['itemNowPrice', P('number_float_1'), 'toPrice'],
     ['itemReason', P('string_text_4')],
     ['tpwdWithText', '复制本条信息，打开【手机淘宝】即可领券下单 '],
     ['tpwdWithText', '{_form.tpwd}', 'addString'],
     ['itemText', ''],
     ['itemText', '{_form.itemTitle}', 'addStringNewLine'],
-    ['itemText', '【原价】{_form.itemOriPrice}元', 'addStringNewLine'],
-    ['itemText', '【券后价】{_form.itemNowPrice}元', 'addStringNewLine'],
-    ['itemText', '{_form.tpwdWithText}', 'addString'],
   ),
+  ...priceLine('【原价】', 'itemOriPrice'),
+  ...priceLine('【券后价】', 'itemNowPrice'),
+  setForm(['itemText', '{_form.tpwdWithText}', 'addString']),
 ];
 
 // each picture marks itself from the picked list in its show program, so a redrawn row keeps its mark
