@@ -20,7 +20,7 @@ async function barFigure(page: Page, label: string): Promise<string> {
     .getByText(label, { exact: true })
     .first()
     .evaluate(
-      (el) => (el.closest('.node')?.parentElement?.closest('.node') as HTMLElement | null)?.innerText ?? '',
+      (el) => (el.closest('.node')?.parentElement?.closest('.node') as HTMLElement | null)?.textContent ?? '',
     );
   return text.replace(label, '').trim();
 }
