@@ -43,6 +43,22 @@ export function listParam(value: unknown, signed = false): string[] {
   return items;
 }
 
+/** How many lookups one request's includes may take: each distinct path prefix is one. */
+const maxIncludeSteps = 32;
+
+/** The include paths of `include=a,b.c`; their distinct prefixes (one lookup each) are bounded. */
+export function includeParam(value: unknown): string[] {
+  const paths = listParam(value);
+  const steps = new Set<string>();
+  for (const path of paths) {
+    const segments = path.split('.');
+    for (let i = 1; i <= segments.length; i++) steps.add(segments.slice(0, i).join('.'));
+  }
+  if (steps.size > maxIncludeSteps)
+    throw new HttpError(400, ErrorCode.invalidQuery, `Includes may take at most ${maxIncludeSteps} lookups.`);
+  return paths;
+}
+
 /** The sort keys of `order=-a,b`. */
 function orderParam(value: unknown): OrderKey[] {
   return listParam(value, true).map((item) => ({
@@ -75,6 +91,6 @@ export async function parseFind(
     limit: limitParam(params.limit, count),
     count,
     keys: listParam(params.keys, true),
-    include: listParam(params.include),
+    include: includeParam(params.include),
   };
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkAccess, defaultAcl, mayReadRecord, readerOf } from '../access';
 import type { ServerDeps } from '../app';
 import { checkBody, compileBody } from '../dialect/body';
-import { flagParam, jsonParam, listParam, parseFind } from '../dialect/params';
+import { flagParam, includeParam, jsonParam, listParam, parseFind } from '../dialect/params';
 import { compileWhere } from '../dialect/where';
 import { errors } from '../errors';
 import { checkPayLogWrite, PAY_LOG } from '../payment';
@@ -37,7 +37,7 @@ export async function fetchObject(
   const record = await store.get(className, objectId);
   // A record the caller may not read answers as a missing one, so its existence is not told either.
   if (!record || !mayReadRecord(request.lc, record)) return {};
-  const include = listParam(params.include);
+  const include = includeParam(params.include);
   const lookup = readableLookup((c, ids) => store.getMany(c, ids), readerOf(request.lc));
   await resolveIncludes([record], include, lookup);
   const keys = listParam(params.keys, true);

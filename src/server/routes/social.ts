@@ -4,7 +4,7 @@ import { checkAccess, mayDeliverTo, mayReadRecord, readerOf } from '../access';
 import type { ServerDeps } from '../app';
 import type { RequestAuth } from '../auth';
 import { checkBody, compileBody } from '../dialect/body';
-import { flagParam, jsonParam, limitParam, listParam, parseFind } from '../dialect/params';
+import { flagParam, includeParam, jsonParam, limitParam, parseFind } from '../dialect/params';
 import { isObject } from '../dialect/values';
 import { compileWhere } from '../dialect/where';
 import { ErrorCode, errors, HttpError } from '../errors';
@@ -126,7 +126,7 @@ async function inboxQuery(store: Store, request: FastifyRequest) {
     maxId: Number(params.maxId ?? 0) || 0,
     limit: limitParam(params.limit, count, 100),
     count,
-    include: listParam(params.include),
+    include: includeParam(params.include),
     reader: readerOf(auth),
   });
   const out: { results: JsonObject[]; end: boolean; count?: number } = {

@@ -35,6 +35,12 @@ describe('the dialect refuses bad input with its own error body', () => {
     ['a where nested 5,000 levels', find(where(deepOr(5000))), 400, 107],
     ['a malformed where', find(where('{"a":')), 400, 107],
     ['an include 5,000 levels deep', find(`include=${dotted(5000)}`), 400, 105],
+    [
+      'includes of 33 lookups',
+      find(`include=${Array.from({ length: 33 }, (_v, i) => `p${i}`).join(',')}`),
+      400,
+      102,
+    ],
     ['5,000 keys', find(`keys=${Array.from({ length: 5000 }, (_v, i) => `k${i}`).join(',')}`), 400, 102],
     ['a lookahead', find(where({ name: { $regex: '(?=a)a' } })), 400, 102],
     ['a backreference', find(where({ name: { $regex: '(a)\\1' } })), 400, 102],
