@@ -91,6 +91,13 @@ export type FieldUpdate =
   | { path: FieldPath; op: 'add' | 'add-unique' | 'remove'; objects: JsonValue[] }
   | { path: FieldPath; op: 'bit-and' | 'bit-or' | 'bit-xor'; value: number };
 
+/** One write of a `commit`: all of a commit's writes take effect together, or none does. */
+export type StoreWrite =
+  /** With an `objectId`, fails with code 137 when that object exists, unless `ifAbsent` (then it is skipped). */
+  | { op: 'create'; className: string; fields: JsonObject; objectId?: string; ifAbsent?: boolean }
+  /** Fails with code 101 when the object does not exist, with 305 when it does not match `where`. */
+  | { op: 'update'; className: string; objectId: string; updates: readonly FieldUpdate[]; where?: Condition };
+
 /** Options of an update or delete. */
 export interface WriteOptions {
   /** Only when the object also matches this; otherwise the call fails with code 305. */
@@ -180,6 +187,8 @@ export interface ObjectStore {
   ): Promise<ObjectRecord | null>;
   /** Deletes; false when nothing was there. Throws code 305 when `where` fails. */
   delete(className: string, objectId: string, options?: WriteOptions): Promise<boolean>;
+  /** Applies the writes in one transaction; answers the created or updated records (null for a skipped create). */
+  commit(writes: readonly StoreWrite[]): Promise<(ObjectRecord | null)[]>;
   /** Runs a query, with keys and includes applied. */
   find(query: FindQuery): Promise<FindResult>;
   /** True when the class has ever held an object (or is a built-in class). */

@@ -108,6 +108,8 @@ export class SqliteCore {
 
   /** Rows of a read on one class, from the cache while the class is unwritten. */
   cachedAll<T>(name: string, sql: string, params: unknown[]): T[] {
+    // another process (an operator's command) may have written the file since the last read
+    this.cache.seeFileVersion(this.one<{ data_version: number }>('PRAGMA data_version')?.data_version ?? 0);
     return this.cache.rows(name, sql, params, () => this.all<T>(sql, ...params));
   }
 

@@ -3,7 +3,8 @@
  * while the classes it read are unwritten. Correct while the store is the only writer of its file, which is
  * how the backend runs; every write path marks its class written. Both caches are bounded by the bytes
  * they hold, not by their number of entries: one page of large records weighs as much as thousands of
- * small reads.
+ * small reads. A write by another connection to the same file (an operator's command while the server
+ * runs) changes the file's data version, which drops everything.
  */
 import type { ObjectRecord } from '../types';
 
@@ -68,6 +69,11 @@ class ByteBoundedMap<V> {
     }
   }
 
+  clear(): void {
+    this.entries.clear();
+    this.bytes = 0;
+  }
+
   private delete(key: string): void {
     const entry = this.entries.get(key);
     if (!entry) return;
@@ -86,6 +92,7 @@ export class ReadCache {
   private readonly generations = new Map<string, number>();
   private readonly rowCache: ByteBoundedMap<CachedRows>;
   private readonly pageCache: ByteBoundedMap<CachedPage>;
+  private fileVersion = -1;
 
   constructor(
     readonly enabled: boolean,
@@ -103,6 +110,14 @@ export class ReadCache {
   /** Marks a class (or the sessions table) written. */
   written(name: string): void {
     this.generations.set(name, (this.generations.get(name) ?? 0) + 1);
+  }
+
+  /** Drops every cached read when another connection has written the file since the last call. */
+  seeFileVersion(version: number): void {
+    if (version === this.fileVersion) return;
+    this.fileVersion = version;
+    this.rowCache.clear();
+    this.pageCache.clear();
   }
 
   generationOf(name: string): number {

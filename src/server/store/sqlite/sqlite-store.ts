@@ -14,6 +14,7 @@ import type {
   SessionRecord,
   SocialStore,
   Store,
+  StoreWrite,
   WriteOptions,
 } from '../types';
 import { readableSql } from './acl-sql';
@@ -60,6 +61,29 @@ export class SqliteStore extends SqliteCore implements Store {
     return this.db.transaction(() =>
       this.writeRow(className, objectId, fieldsOf(fields), this.getRow(className, objectId)),
     )();
+  }
+
+  async commit(writes: readonly StoreWrite[]): Promise<(ObjectRecord | null)[]> {
+    return this.db.transaction(() => writes.map((write) => this.applyWrite(write)))();
+  }
+
+  private applyWrite(write: StoreWrite): ObjectRecord | null {
+    if (write.op === 'update') {
+      const saved = this.updateNow(write.className, write.objectId, write.updates, write.where);
+      if (!saved) throw errors.objectNotFound();
+      return saved;
+    }
+    const fields = fieldsOf(write.fields);
+    if (write.objectId === undefined) return this.insert(write.className, fields);
+    if (this.getRow(write.className, write.objectId)) {
+      if (write.ifAbsent) return null;
+      throw new HttpError(
+        400,
+        ErrorCode.duplicateValue,
+        'A unique field was given a value that is already taken.',
+      );
+    }
+    return this.writeRow(write.className, write.objectId, fields, undefined);
   }
 
   async get(className: string, objectId: string): Promise<ObjectRecord | null> {
