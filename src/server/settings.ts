@@ -64,8 +64,12 @@ export interface Settings {
   tbkOauthUrl: string;
   /** The share of a commission passed on to the user, 0 to 1. */
   tbkUserShare: number;
-  /** The largest daily sign-in reward, in yuan. */
-  tbkSignRewardMax: number;
+  /** The reward for seven check-in days in a row, in yuan; the app shows it and asks for it. */
+  tbkSignReward: number;
+  /** The smallest withdrawal, in yuan. */
+  tbkWithdrawMin: number;
+  /** Minutes between two runs of the order sync in real mode; 0 turns the periodic sync off. */
+  tbkOrderSyncMinutes: number;
   /** A JSON file of catalogue items for the local affiliate catalogue; empty uses the built-in sample. */
   tbkCatalogue: string;
   /** Folder of the font files served under /fonts/. */
@@ -103,7 +107,9 @@ export const defaults: Settings = {
   tbkGateway: 'https://eco.taobao.com/router/rest',
   tbkOauthUrl: 'https://oauth.taobao.com/authorize',
   tbkUserShare: 0.5,
-  tbkSignRewardMax: 1,
+  tbkSignReward: 1,
+  tbkWithdrawMin: 1,
+  tbkOrderSyncMinutes: 10,
   tbkCatalogue: '',
   fontsDir: 'fonts',
   appOrigin: '',
@@ -138,7 +144,9 @@ export const envNames: Record<keyof Settings, string> = {
   tbkGateway: 'ZVN_TBK_GATEWAY',
   tbkOauthUrl: 'ZVN_TBK_OAUTH_URL',
   tbkUserShare: 'ZVN_TBK_USER_SHARE',
-  tbkSignRewardMax: 'ZVN_TBK_SIGN_REWARD_MAX',
+  tbkSignReward: 'ZVN_TBK_SIGN_REWARD',
+  tbkWithdrawMin: 'ZVN_TBK_WITHDRAW_MIN',
+  tbkOrderSyncMinutes: 'ZVN_TBK_ORDER_SYNC_MINUTES',
   tbkCatalogue: 'ZVN_TBK_CATALOGUE',
   fontsDir: 'ZVN_FONTS_DIR',
   appOrigin: 'ZVN_APP_ORIGIN',

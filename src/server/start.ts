@@ -9,6 +9,7 @@ import type { Catalogue } from './affiliate';
 import { buildServer, type ServerPlugin } from './app';
 import { createBuilderServices } from './builder';
 import { checkDeployment, ListenRefused } from './deployment';
+import { publishSignReward } from './functions';
 import { createFunctionRegistry } from './functions-registry';
 import { publishDefinition } from './publish';
 import { loadSettings, type Settings } from './settings';
@@ -72,11 +73,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     const published = ext ? await publishDefinition(store, ext) : null;
     if (ext && options.seed) await options.seed(store, ext);
+    if (published) await publishSignReward(store, published.mpAppId, settings.tbkSignReward);
     const services = createBuilderServices({
       store,
       settings,
       definition: { ext: ext ?? {} },
       catalogue: options.catalogue,
+      orderSync: true,
     });
     const plugins: ServerPlugin[] = [...services.plugins];
     if (options.webRoot) {

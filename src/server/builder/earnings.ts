@@ -1,12 +1,10 @@
 /** /api/tbk_get_orders and /api/tbk_get_earns: the signed-in user's affiliate orders and earnings. */
-import { balanceOf, beijingDay, ledgerOf } from '../functions';
+import { balanceOf, beijingDay, ledgerOf, yuan } from '../functions';
 import type { Condition, JsonObject, ObjectRecord, Store } from '../store/types';
 import { type Caller, requireUser } from './caller';
 
 /** The `orderType` filter: "0" every order, then by order status. */
 const orderStatusByType: Record<string, string> = { '1': '已付款', '2': '已结算', '3': '已失效' };
-
-const round2 = (n: number) => Math.round(n * 100) / 100;
 
 function whole(value: unknown, fallback: number, max: number): number {
   const n = Number(value);
@@ -37,16 +35,18 @@ function ordersWhere(userId: string, orderType: string): Condition {
 
 function toOrderRecord(order: ObjectRecord): JsonObject {
   const product = (order.pointer_content_0 ?? {}) as JsonObject;
+  // orders from the platform carry the item they sold; older ones point at a product of the library
+  const item = (order.item ?? {}) as JsonObject;
   return {
     objectId: order.objectId,
     createdAt: order.createdAt,
     string_text_0: (order.string_text_0 as string) ?? '',
     string_text_1: (order.string_text_1 as string) ?? '',
     number_float_0: Number(order.number_float_0) || 0,
-    number_int_0: Number(order.number_int_0) || 1,
-    string_text_2: (product.title as string) ?? '',
-    string_text_3: (product.string_text_2 as string) ?? '',
-    string_text_4: (product.string_text_1 as string) ?? '',
+    number_int_0: Number(item.num ?? order.number_int_0) || 1,
+    string_text_2: ((item.title ?? product.title) as string) ?? '',
+    string_text_3: ((item.id ?? product.string_text_2) as string) ?? '',
+    string_text_4: ((item.pict_url ?? product.string_text_1) as string) ?? '',
     number_float_1: Number(order.number_float_2) || 0,
   };
 }
@@ -77,38 +77,71 @@ function previousMonth(month: string): string {
   return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`;
 }
 
-/** The caller's earnings as one record of the earnings model. */
+/** The caller's orders that still count, from the first day of last month on. */
+async function recentOrders(store: Store, userId: string, lastMonth: string): Promise<ObjectRecord[]> {
+  const since = new Date(Date.parse(`${lastMonth}-01T00:00:00+08:00`)).toISOString();
+  const where: Condition = {
+    kind: 'all-of',
+    items: [
+      ordersWhere(userId, '0'),
+      { kind: 'compare', path: ['string_text_1'], op: 'ne', value: { type: 'string', value: '已失效' } },
+      { kind: 'compare', path: ['createdAt'], op: 'gte', value: { type: 'date', iso: since } },
+    ],
+  };
+  const all: ObjectRecord[] = [];
+  for (;;) {
+    const page = await store.find({
+      className: 'Content',
+      where,
+      order: [{ path: ['createdAt'], descending: false }],
+      skip: all.length,
+      limit: 1000,
+      count: false,
+      keys: ['number_float_2', 'orderTime', 'createdAt'],
+      include: [],
+    });
+    all.push(...page.results);
+    if (page.results.length < 1000) return all;
+  }
+}
+
+function orderMonth(order: ObjectRecord): string {
+  const time = (order.orderTime as JsonObject | undefined)?.iso;
+  return beijingDay(Date.parse(typeof time === 'string' ? time : order.createdAt)).month;
+}
+
+const fen = (value: unknown) => Math.round((Number(value) || 0) * 100);
+
+/**
+ * The caller's earnings as one record of the earnings model, from the ledger and the orders the server
+ * recorded: 累计收益 what was earned (rewards and commissions, less reversals), the balance, the estimated
+ * share of this and last month's orders that have not lapsed, and last month's settled commissions.
+ */
 export async function userEarnings(store: Store, caller: Caller, now: number): Promise<JsonObject[]> {
   const user = requireUser(caller);
   const entries = await ledgerOf(store, user.objectId);
-  const paid = await store.find({
-    className: 'Content',
-    where: ordersWhere(user.objectId, '1'),
-    order: [],
-    skip: 0,
-    limit: 1000,
-    count: false,
-    keys: ['number_float_2', 'createdAt'],
-    include: [],
-  });
   const thisMonth = beijingDay(now).month;
   const lastMonth = previousMonth(thisMonth);
-  const earned = (month?: string) =>
-    entries
-      .filter((e) => Number(e.amount) > 0 && (!month || e.month === month))
-      .reduce((s, e) => s + Number(e.amount), 0);
-  const pending = (month: string) =>
-    paid.results
-      .filter((o) => beijingDay(Date.parse(o.createdAt)).month === month)
-      .reduce((s, o) => s + (Number(o.number_float_2) || 0), 0);
+  const orders = await recentOrders(store, user.objectId, lastMonth);
+  const sum = (list: readonly ObjectRecord[], value: (r: ObjectRecord) => number) =>
+    yuan(list.reduce((total, r) => total + value(r), 0));
+  const earned = entries.filter((e) => e.kind === 'sign' || String(e.kind).startsWith('commission'));
+  const estimate = (month: string) =>
+    sum(
+      orders.filter((o) => orderMonth(o) === month),
+      (o) => fen(o.number_float_2),
+    );
   return [
     {
       objectId: user.objectId,
-      number_float_0: round2(earned()),
-      number_float_1: balanceOf(entries),
-      number_float_2: round2(earned(thisMonth) + pending(thisMonth)),
-      number_float_3: round2(earned(lastMonth) + pending(lastMonth)),
-      number_float_4: round2(earned(lastMonth)),
+      number_float_0: sum(earned, (e) => Number(e.fen)),
+      number_float_1: yuan(await balanceOf(store, user.objectId)),
+      number_float_2: estimate(thisMonth),
+      number_float_3: estimate(lastMonth),
+      number_float_4: sum(
+        earned.filter((e) => e.kind !== 'sign' && e.month === lastMonth),
+        (e) => Number(e.fen),
+      ),
     },
   ];
 }

@@ -13,6 +13,15 @@ export interface EditDeps {
   definition?: AppDefinitionLike;
 }
 
+/**
+ * Models whose records only the server writes: orders come from the affiliate platform and withdrawal
+ * requests from "tbk_withdraw", since both decide amounts of money.
+ */
+const serverModels: Record<string, string> = {
+  订单: '订单由联盟平台同步，不能由客户端创建或修改',
+  用户提现申请: '提现申请请通过提现功能提交，不能由客户端创建或修改',
+};
+
 /** Fields that say who owns a record and where it lives; only the server sets them. */
 const serverFields = new Set(['type', 'userObj', 'myAppObj', 'isDelete', 'ACL']);
 
@@ -158,6 +167,8 @@ async function readRequest(deps: EditDeps, caller: Caller, modelName: string, bo
   const user = requireUser(caller);
   const { app, models } = await requireApp(caller, deps.definition, deps.store);
   const model = writableModel(models, modelName);
+  if (Object.hasOwn(serverModels, modelName))
+    throw new BuilderError(403, 'MODEL_NOT_EDITABLE', serverModels[modelName]);
   return { user, app, model, form: readForm(modelName, model, body) };
 }
 

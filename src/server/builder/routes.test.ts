@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { movementWrites } from '../functions';
 import type { JsonObject } from '../store/types';
 import { FIXTURE_APP, fixtureDefinition } from './fixture-definition';
 import { startTestServer, type TestServer, type TestUser } from './testing';
@@ -304,14 +305,21 @@ describe('affiliate paths', () => {
     const odd = (await call('POST', '/api/tbk_get_orders', { orderType: 'constructor' })).json();
     expect(odd.map((o: JsonObject) => o.string_text_0).sort()).toEqual(['A1', 'A2']);
 
-    await server.run('tbk_reward_sign', { money: '0.5' }, alice.token);
+    // a settled commission on the ledger; both live orders count towards this month's estimate
+    const source = { className: 'Content', objectId: 'A2' };
+    await server.store.commit(
+      movementWrites(
+        { userId: alice.user.objectId, kind: 'commission', fen: 50, reason: 'A2', source },
+        Date.now(),
+      ),
+    );
     const earns = (await call('POST', '/api/tbk_get_earns', { uid: bob.user.objectId })).json();
     expect(earns).toEqual([
       {
         objectId: alice.user.objectId,
         number_float_0: 0.5,
         number_float_1: 0.5,
-        number_float_2: 5,
+        number_float_2: 9,
         number_float_3: 0,
         number_float_4: 0,
       },

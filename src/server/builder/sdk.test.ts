@@ -21,7 +21,7 @@ afterAll(async () => {
   await server.close();
 });
 
-test('messenger sign-in, a share password and the daily reward through the SDK', async () => {
+test('messenger sign-in, a share password and the reward rules through the SDK', async () => {
   const authData = await AV.Cloud.run('wechatUserLogin', { objectId: FIXTURE_APP, jsCode: 'sdk-code' });
   expect(authData).toEqual({ openid: expect.any(String), session_key: expect.any(String) });
   const user = await AV.User.loginWithAuthData(authData, `mpapp_${FIXTURE_APP}`);
@@ -33,8 +33,11 @@ test('messenger sign-in, a share password and the daily reward through the SDK',
   });
   expect(tpwd.data.model).toMatch(/^￥\w+￥$/);
 
-  await expect(AV.Cloud.run('tbk_reward_sign', { money: '0.5' })).resolves.toMatchObject({ amount: 0.5 });
-  await expect(AV.Cloud.run('tbk_reward_sign', { money: '0.5' })).rejects.toMatchObject({ code: 141 });
+  // the messenger's sign-in counts as a linked account: what is missing is the check-in streak
+  await expect(AV.Cloud.run('tbk_reward_sign', { money: '1' })).rejects.toMatchObject({
+    code: 141,
+    message: expect.stringContaining('连续签到 7 天才能领取奖励，还差 7 天'),
+  });
   await expect(AV.Cloud.run('tbk_auth_url', { jump: 'https://a.example.test/tbk.html' })).resolves.toMatch(
     /\/tbk\/authorize\?state=/,
   );

@@ -2,7 +2,6 @@ import { createCipheriv, randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Fetch } from '../affiliate';
 import { startTestServer, type TestServer } from '../builder/testing';
-import { LEDGER_CLASS } from './ledger';
 
 let server: TestServer;
 afterEach(() => server?.close());
@@ -112,60 +111,6 @@ describe('wechatDecryptData', () => {
     const answer = await server.run('wechatDecryptData', request.params, request.token);
     expect(answer.body).toMatchObject({ code: 141 });
     expect(answer.body).not.toHaveProperty('result');
-  });
-});
-
-describe('affiliate sign-in rewards and withdrawals', () => {
-  test('rewards once per day within the limit and withdraws at most the balance', async () => {
-    let now = Date.parse('2026-12-23T03:00:00Z');
-    server = await startTestServer({ settings: { tbkSignRewardMax: 1 }, now: () => now });
-    const { token } = await server.signUp();
-    const sign = (money: string | number) => server.run('tbk_reward_sign', { money }, token);
-    const take = (money: string | number) => server.run('tbk_withdraw', { money }, token);
-
-    expect((await sign('0.5')).body.result).toMatchObject({ amount: 0.5, balance: 0.5 });
-    expect((await sign('0.5')).body).toMatchObject({ code: 141, error: '今天已经签到过了' });
-    now += 86_400_000;
-    expect((await sign(0.8)).body.result).toMatchObject({ balance: 1.3 });
-    expect((await take('2')).body).toMatchObject({ code: 141, error: '余额不足' });
-    // two withdrawals at once cannot both pass the balance check
-    const both = await Promise.all([take('1'), take('1')]);
-    expect(both.map((r) => r.status).sort()).toEqual([200, 400]);
-    expect((await take('0.3')).body.result).toMatchObject({ balance: 0 });
-
-    // the ledger is out of the dialect's reach: a client cannot credit itself through /1.1/classes
-    const forged = await server.app.inject({
-      method: 'POST',
-      url: `/1.1/classes/${encodeURIComponent(LEDGER_CLASS)}`,
-      headers: {
-        'x-lc-id': server.settings.appId,
-        'x-lc-key': server.settings.appKey,
-        'x-lc-session': token,
-        'content-type': 'application/json',
-      },
-      payload: JSON.stringify({ kind: 'sign', amount: 1000 }),
-    });
-    expect(forged.statusCode).toBe(400);
-  });
-
-  test.each([
-    ['tbk_reward_sign', '5', '奖励金额超出上限'],
-    ['tbk_reward_sign', '-1', '金额无效'],
-    ['tbk_reward_sign', '0.001', '金额无效'],
-    ['tbk_withdraw', 'abc', '金额无效'],
-    ['tbk_withdraw', 0, '金额无效'],
-  ])('%s refuses %o', async (name, money, error) => {
-    server = await startTestServer();
-    const { token } = await server.signUp();
-    expect((await server.run(name, { money }, token)).body).toEqual({ code: 141, error });
-  });
-
-  test('needs a signed-in user', async () => {
-    server = await startTestServer();
-    expect((await server.run('tbk_reward_sign', { money: '0.5' })).body).toEqual({
-      code: 141,
-      error: 'sign in first',
-    });
   });
 });
 

@@ -2,14 +2,37 @@
 
 import type { AffiliateRelay, Fetch, GrantTickets } from '../affiliate';
 import type { CloudFunction, FunctionContext } from '../functions-registry';
-import type { JsonObject } from '../store/types';
-import { rewardSign, withdraw } from './ledger';
+import type { JsonObject, ObjectRecord } from '../store/types';
+import { rewardSign } from './sign-reward';
 import { tbkAuthUrl, tbkFunction } from './tbk';
 import { functionError, wechatDecryptData, wechatUserLogin } from './wechat';
+import { requestWithdrawal } from './withdrawals';
 
-export { balanceOf, beijingDay, LEDGER_CLASS, ledgerOf, parseAmount, rewardSign, withdraw } from './ledger';
+export {
+  BALANCE_CLASS,
+  balanceOf,
+  beijingDay,
+  isDuplicate,
+  LEDGER_CLASS,
+  type LedgerKind,
+  ledgerOf,
+  type Movement,
+  movementWrites,
+  parseAmount,
+  yuan,
+} from './ledger';
+export { isLinkedAccount } from './linked-account';
+export { publishSignReward, rewardSign } from './sign-reward';
 export { devMessengerLogin, functionError, wechatUserLogin } from './wechat';
 export { DecryptError, decryptMessengerData, encryptMessengerData } from './wechat-crypto';
+export {
+  listWithdrawals,
+  rejectWithdrawal,
+  requestWithdrawal,
+  settleWithdrawal,
+  WITHDRAWAL_MODEL,
+  WithdrawalStatus,
+} from './withdrawals';
 
 /** What the builder's functions are built from. */
 export interface BuilderFunctionDeps {
@@ -30,14 +53,14 @@ export function publicBase(ctx: FunctionContext): string {
   return ctx.origin ?? `http://${host}:${port}`;
 }
 
-function signedIn(ctx: FunctionContext): string {
+function signedIn(ctx: FunctionContext): ObjectRecord {
   if (!ctx.user) throw functionError('sign in first');
-  return ctx.user.objectId;
+  return ctx.user;
 }
 
 /** The builder's functions by name, for `createFunctionRegistry`. */
 export function createBuilderFunctions(deps: BuilderFunctionDeps): Record<string, CloudFunction> {
-  const now = deps.now ?? Date.now;
+  const now = deps.now ?? (() => Date.now());
   const fetcher = deps.fetch ?? (globalThis.fetch as unknown as Fetch);
   const tbkDeps = { relay: deps.relay, tickets: deps.tickets, now, publicBase };
   return {
@@ -46,8 +69,8 @@ export function createBuilderFunctions(deps: BuilderFunctionDeps): Record<string
     tbk: tbkFunction(tbkDeps),
     tbk_auth_url: tbkAuthUrl(tbkDeps),
     tbk_reward_sign: async (ctx): Promise<JsonObject> =>
-      rewardSign(ctx.store, signedIn(ctx), ctx.params.money, ctx.settings.tbkSignRewardMax, now()),
+      rewardSign(ctx.store, signedIn(ctx), ctx.params.money, ctx.settings.tbkSignReward, now()),
     tbk_withdraw: async (ctx): Promise<JsonObject> =>
-      withdraw(ctx.store, signedIn(ctx), ctx.params.money, now()),
+      requestWithdrawal(ctx.store, signedIn(ctx), ctx.params.money, ctx.settings.tbkWithdrawMin, now()),
   };
 }

@@ -1,5 +1,5 @@
-import { serialByKey } from '../serial';
-import type { FindQuery, JsonObject, ObjectRecord, Store } from '../store/types';
+import { ErrorCode, HttpError } from '../errors';
+import type { FindQuery, JsonObject, ObjectRecord, Store, StoreWrite } from '../store/types';
 import { functionError } from './wechat';
 
 /**
@@ -8,17 +8,49 @@ import { functionError } from './wechat';
  */
 export const LEDGER_CLASS = 'zvn:TbkLedger';
 
-/** A movement: a sign-in reward, a settled commission, or a withdrawal (negative). */
-export type LedgerKind = 'sign' | 'commission' | 'withdraw';
+/**
+ * Each user's running total of the ledger, in fen, keyed by the user's id. It changes only in the same
+ * transaction as the entry it adds up, so a debit can be checked against it inside that transaction.
+ */
+export const BALANCE_CLASS = 'zvn:TbkBalance';
+
+/**
+ * What moved a balance: a sign-in reward, a settled commission and its reversal after a refund, a withdrawal
+ * reserved and its return when the withdrawal is rejected.
+ */
+export type LedgerKind = 'sign' | 'commission' | 'commission_reversal' | 'withdraw' | 'withdraw_return';
+
+/** The record a movement came from. */
+export interface LedgerSource {
+  className: string;
+  objectId: string;
+}
+
+/** One movement to book. */
+export interface Movement {
+  userId: string;
+  kind: LedgerKind;
+  /** Signed, in fen. */
+  fen: number;
+  reason: string;
+  source: LedgerSource;
+  /** A fixed id makes the movement happen at most once: a second booking fails with code 137. */
+  entryId?: string;
+  /** A debit that must not take the balance below zero; refused with code 305 otherwise. */
+  covered?: boolean;
+}
 
 const AMOUNT = /^\d{1,7}(\.\d{1,2})?$/;
 
-/** A money amount from a client: a positive number of yuan with at most two decimals, or an error. */
+/** A money amount from a client: a positive number of yuan with at most two decimals, in fen, or an error. */
 export function parseAmount(value: unknown): number {
   const raw = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
   if (!AMOUNT.test(raw) || Number(raw) <= 0) throw functionError('金额无效');
-  return Number(raw);
+  return Math.round(Number(raw) * 100);
 }
+
+/** Fen as yuan. */
+export const yuan = (fen: number): number => Math.round(fen) / 100;
 
 /** The day and month of a moment in Beijing time, as the affiliate programme counts them. */
 export function beijingDay(now: number): { day: string; month: string } {
@@ -26,18 +58,75 @@ export function beijingDay(now: number): { day: string; month: string } {
   return { day: iso.slice(0, 10), month: iso.slice(0, 7) };
 }
 
-function userPointer(userId: string) {
-  return { type: 'pointer' as const, className: '_User', objectId: userId };
+const pointer = (className: string, objectId: string): JsonObject => ({
+  __type: 'Pointer',
+  className,
+  objectId,
+});
+
+/** The writes that book a movement; commit them together with the change that caused it. */
+export function movementWrites(movement: Movement, now: number): StoreWrite[] {
+  const { day, month } = beijingDay(now);
+  const fen = Math.round(movement.fen);
+  return [
+    {
+      op: 'create',
+      className: BALANCE_CLASS,
+      objectId: movement.userId,
+      ifAbsent: true,
+      fields: { fen: 0, userObj: pointer('_User', movement.userId), ACL: {} },
+    },
+    {
+      op: 'update',
+      className: BALANCE_CLASS,
+      objectId: movement.userId,
+      updates: [{ path: ['fen'], op: 'increment', amount: fen }],
+      ...(movement.covered && fen < 0
+        ? { where: { kind: 'compare', path: ['fen'], op: 'gte', value: { type: 'number', value: -fen } } }
+        : {}),
+    },
+    {
+      op: 'create',
+      className: LEDGER_CLASS,
+      ...(movement.entryId ? { objectId: movement.entryId } : {}),
+      fields: {
+        userObj: pointer('_User', movement.userId),
+        kind: movement.kind,
+        fen,
+        amount: yuan(fen),
+        reason: movement.reason,
+        source: pointer(movement.source.className, movement.source.objectId),
+        day,
+        month,
+        ACL: {},
+      },
+    },
+  ];
+}
+
+/** True for the store's refusal of a write whose condition did not hold (an uncovered debit among them). */
+export function isNoEffect(error: unknown): boolean {
+  return error instanceof HttpError && error.code === ErrorCode.noEffect;
+}
+
+/** True for the store's refusal of a second movement with the same fixed id. */
+export function isDuplicate(error: unknown): boolean {
+  return error instanceof HttpError && error.code === ErrorCode.duplicateValue;
 }
 
 const PAGE = 1000;
 
-function ledgerQuery(userId: string): FindQuery {
+function ledgerQuery(userId: string, skip: number): FindQuery {
   return {
     className: LEDGER_CLASS,
-    where: { kind: 'compare', path: ['userObj'], op: 'eq', value: userPointer(userId) },
+    where: {
+      kind: 'compare',
+      path: ['userObj'],
+      op: 'eq',
+      value: { type: 'pointer', className: '_User', objectId: userId },
+    },
     order: [{ path: ['createdAt'], descending: false }],
-    skip: 0,
+    skip,
     limit: PAGE,
     count: false,
     keys: [],
@@ -49,72 +138,13 @@ function ledgerQuery(userId: string): FindQuery {
 export async function ledgerOf(store: Store, userId: string): Promise<ObjectRecord[]> {
   const all: ObjectRecord[] = [];
   for (;;) {
-    const page = (await store.find({ ...ledgerQuery(userId), skip: all.length })).results;
+    const page = (await store.find(ledgerQuery(userId, all.length))).results;
     all.push(...page);
     if (page.length < PAGE) return all;
   }
 }
 
-/** A user's balance in yuan, rounded to the fen. */
-export function balanceOf(entries: readonly ObjectRecord[]): number {
-  return Math.round(entries.reduce((sum, e) => sum + Math.round(Number(e.amount) * 100), 0)) / 100;
-}
-
-/** Runs balance changes of one user one after the other, so two withdrawals cannot both pass the check. */
-const withUserLock = serialByKey();
-
-async function record(
-  store: Store,
-  userId: string,
-  kind: LedgerKind,
-  amount: number,
-  now: number,
-): Promise<JsonObject> {
-  const { day, month } = beijingDay(now);
-  const entry = await store.create(LEDGER_CLASS, {
-    userObj: { __type: 'Pointer', className: '_User', objectId: userId },
-    kind,
-    amount,
-    day,
-    month,
-    status: kind === 'withdraw' ? '申请中' : '已入账',
-    ACL: { [userId]: { read: true } },
-  });
-  return { objectId: entry.objectId, kind, amount, day };
-}
-
-/** The daily sign-in reward: once per Beijing day, never above the configured largest reward. */
-export async function rewardSign(
-  store: Store,
-  userId: string,
-  money: unknown,
-  max: number,
-  now: number,
-): Promise<JsonObject> {
-  const amount = parseAmount(money);
-  if (amount > max) throw functionError('奖励金额超出上限');
-  return withUserLock(userId, async () => {
-    const { day } = beijingDay(now);
-    const entries = await ledgerOf(store, userId);
-    if (entries.some((e) => e.kind === 'sign' && e.day === day)) throw functionError('今天已经签到过了');
-    const entry = await record(store, userId, 'sign', amount, now);
-    return { ...entry, balance: balanceOf(entries) + amount };
-  });
-}
-
-/** A withdrawal: at most the balance; recorded as a pending negative movement. */
-export async function withdraw(
-  store: Store,
-  userId: string,
-  money: unknown,
-  now: number,
-): Promise<JsonObject> {
-  const amount = parseAmount(money);
-  return withUserLock(userId, async () => {
-    const entries = await ledgerOf(store, userId);
-    const balance = balanceOf(entries);
-    if (amount > balance) throw functionError('余额不足');
-    const entry = await record(store, userId, 'withdraw', -amount, now);
-    return { ...entry, balance: Math.round((balance - amount) * 100) / 100 };
-  });
+/** A user's balance in fen. */
+export async function balanceOf(store: Store, userId: string): Promise<number> {
+  return Number((await store.get(BALANCE_CLASS, userId))?.fen ?? 0);
 }
