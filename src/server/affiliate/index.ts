@@ -8,7 +8,14 @@ export {
   simulatedGrant,
   taobaoUserId,
 } from './accounts';
-export { type Catalogue, type CatalogueItem, createCatalogue, PlatformError } from './catalogue';
+export {
+  type Catalogue,
+  type CatalogueItem,
+  couponAmount,
+  createCatalogue,
+  finalPrice,
+  PlatformError,
+} from './catalogue';
 export {
   callGateway,
   type Fetch,

@@ -1,13 +1,15 @@
 /** The builder API as a fastify plugin: its paths sit directly under the server's root, beside /1.1. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type AffiliateRelay, type GrantTickets, PlatformError } from '../affiliate';
+import { type AffiliateRelay, type Catalogue, type GrantTickets, PlatformError } from '../affiliate';
 import type { ServerPlugin } from '../app';
 import { HttpError } from '../errors';
+import type { ApplyOptions } from '../orders';
 import type { PriceTable } from '../payment';
 import { requireObjectBodies } from '../route-schemas';
 import type { Settings } from '../settings';
 import type { JsonObject, Store } from '../store/types';
 import { readCaller, requireUser } from './caller';
+import { catalogueAction, cataloguePage, createFormToken, fromLoopback } from './catalogue-page';
 import { userEarnings, userOrders } from './earnings';
 import { deleteEdit, saveEdit } from './edit';
 import { BuilderError, refusalBody } from './errors';
@@ -36,6 +38,10 @@ export interface BuilderApiDeps {
   /** What each item the apps sell costs. */
   prices: PriceTable;
   now: () => number;
+  /** The local catalogue, whose page makes up orders in development. */
+  catalogue: Catalogue;
+  /** How platform orders are applied (the user's share, the app). */
+  orderOptions: () => ApplyOptions;
 }
 
 function record(body: unknown): JsonObject {
@@ -149,6 +155,23 @@ function affiliateRoutes(app: FastifyInstance, deps: BuilderApiDeps): void {
   );
 }
 
+/** The local catalogue's page: development only, from this machine only. */
+function catalogueRoutes(app: FastifyInstance, deps: BuilderApiDeps): void {
+  if (deps.relay.real) return;
+  const pageDeps = { store: deps.store, catalogue: deps.catalogue, apply: deps.orderOptions };
+  const token = createFormToken();
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/dev/catalogue') && !fromLoopback(request.ip))
+      return reply.status(404).send({ error: { code: 'NOT_FOUND', message: 'not found' } });
+  });
+  app.get<{ Querystring: { user?: string } }>('/dev/catalogue', async (request, reply) =>
+    sendPage(reply, await cataloguePage(pageDeps, token, String(request.query.user ?? ''))),
+  );
+  app.post('/dev/catalogue', async (request, reply) =>
+    sendPage(reply, await catalogueAction(pageDeps, token, record(request.body))),
+  );
+}
+
 function mediaRoutes(app: FastifyInstance, deps: BuilderApiDeps): void {
   app.get('/api/qr', async (request, reply) => {
     const png = await qrPng(trailingValue(request.url, 'text'));
@@ -186,6 +209,7 @@ export function builderApiPlugin(deps: BuilderApiDeps): ServerPlugin {
     );
     dataRoutes(app, deps);
     affiliateRoutes(app, deps);
+    catalogueRoutes(app, deps);
     mediaRoutes(app, deps);
   };
 }

@@ -10,6 +10,7 @@ import type { ServerPlugin } from '../app';
 import { userForSession } from '../auth';
 import { createBuilderFunctions } from '../functions';
 import type { CloudFunction } from '../functions-registry';
+import { periodicOrderSync } from '../orders';
 import { createPayment } from '../payment';
 import { ChatHub, type ChatStorage, createStoreChatStorage } from '../realtime';
 import type { Settings } from '../settings';
@@ -34,6 +35,8 @@ export interface BuilderServiceDeps {
   chatStorage?: ChatStorage;
   /** The WebSocket path of the chat service. */
   realtimePath?: string;
+  /** Read the publisher's orders from the platform every few minutes (real mode only); off by default. */
+  orderSync?: boolean;
 }
 
 /** The cloud functions for the registry, the plugins for `buildServer`, and the chat hub. */
@@ -47,7 +50,8 @@ export interface BuilderServices {
 
 /** Builds the builder API, the cloud functions and the realtime service. */
 export function createBuilderServices(deps: BuilderServiceDeps): BuilderServices {
-  const now = deps.now ?? Date.now;
+  // read the clock at each call, not the function at start, so a test that sets the clock reaches it
+  const now = deps.now ?? (() => Date.now());
   const catalogue = deps.catalogue ?? loadCatalogue(deps.settings.tbkCatalogue);
   const relay = createAffiliateRelay({ settings: deps.settings, catalogue, fetch: deps.fetch, now });
   const tickets = createGrantTickets(now);
@@ -58,6 +62,12 @@ export function createBuilderServices(deps: BuilderServiceDeps): BuilderServices
   });
   const realtime = realtimePlugin({ hub, path: deps.realtimePath ?? '/realtime' });
   const payment = createPayment({ store: deps.store, settings: deps.settings, now });
+  const mpAppId = deps.definition?.ext?.mpAppId;
+  const orderOptions = () => ({
+    share: deps.settings.tbkUserShare,
+    mpAppId: typeof mpAppId === 'string' && mpAppId !== '' ? mpAppId : null,
+    now: now(),
+  });
   const api = {
     store: deps.store,
     settings: deps.settings,
@@ -66,13 +76,28 @@ export function createBuilderServices(deps: BuilderServiceDeps): BuilderServices
     tickets,
     prices: payment.prices,
     now,
+    catalogue,
+    orderOptions,
   };
+  const plugins = [builderApiPlugin(api), payment.plugin, realtime.plugin];
+  if (deps.orderSync && relay.real && deps.settings.tbkOrderSyncMinutes > 0) {
+    const { tbkAppKey, tbkSecret, tbkGateway } = deps.settings;
+    const sync = {
+      store: deps.store,
+      gateway: { appKey: tbkAppKey, secret: tbkSecret, url: tbkGateway },
+      fetch: deps.fetch ?? (globalThis.fetch as unknown as Fetch),
+      apply: { share: deps.settings.tbkUserShare, mpAppId: orderOptions().mpAppId },
+      now,
+    };
+    const log = (line: string) => process.stderr.write(`${line}\n`);
+    plugins.push(periodicOrderSync(sync, { minutes: deps.settings.tbkOrderSyncMinutes, log }));
+  }
   return {
     functions: {
       ...createBuilderFunctions({ relay, tickets, fetch: deps.fetch, now }),
       ...payment.functions,
     },
-    plugins: [builderApiPlugin(api), payment.plugin, realtime.plugin],
+    plugins,
     hub,
     close: () => realtime.close(),
   };
