@@ -2,8 +2,10 @@ import jsQR from 'jsqr';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { ledgerOf, rewardSign } from '../../src/server/functions/ledger';
+import { runWithdrawals } from '../../src/cli/commands/withdrawals';
+import { balanceOf, ledgerOf, listWithdrawals } from '../../src/server/functions';
 import {
+  authorize,
   currentUser,
   openTab,
   PAGE,
@@ -36,33 +38,6 @@ async function openMine(): Promise<{ context: BrowserContext; page: Page }> {
   await openTab(page, '我的');
   await see(page, '可用余额（元）');
   return { context, page };
-}
-
-/** Links Taobao from 我的: answers the inviter question, then agrees on the local authorization page. */
-async function authorize(page: Page, nick: string, inviteCode?: string): Promise<void> {
-  await tapText(page, '点击登录');
-  await page.locator('.zvn-modal-content', { hasText: '您是否有邀请码？' }).waitFor();
-  if (inviteCode) {
-    await page.locator('.zvn-modal-confirm', { hasText: '是' }).click();
-    await expect.poll(() => title(page)).toBe('邀请人');
-    const input = screen(page).locator('input').first();
-    await input.click();
-    await input.pressSequentially(inviteCode);
-    await tapText(page, '提交');
-  } else {
-    await page.locator('.zvn-modal-cancel', { hasText: '否' }).click();
-  }
-  const consent = page.frameLocator('iframe.zvn-web-view');
-  await consent.getByText('淘宝授权', { exact: true }).waitFor();
-  await consent.locator('input[name=nick]').fill(nick);
-  await consent.getByRole('button', { name: '同意授权' }).click();
-  if (inviteCode) {
-    // the web view goes back to the inviter page; the user goes back on to 我的
-    await expect.poll(() => title(page)).toBe('邀请人');
-    await tapBack(page);
-  }
-  // 我的 reloads the user once the grant is in
-  await see(page, nick);
 }
 
 /** The invite code 我的 shows. */
@@ -228,26 +203,83 @@ async function movements(userId: string): Promise<unknown[]> {
   return (await ledgerOf(app.server.store, userId)).map((e) => [e.kind, e.amount]);
 }
 
-test('withdrawing part of the balance records the withdrawal', async () => {
-  const { context, page } = await openMine();
+/** Taps a button of the local catalogue's page and waits for its note. */
+async function catalogueButton(catalogue: Page, row: string, button: string, note: string): Promise<void> {
+  await catalogue.locator('.row', { hasText: row }).getByRole('button', { name: button }).click();
+  await catalogue.getByRole('status').filter({ hasText: note }).waitFor();
+}
+
+test('an order arrives, settles into the balance and is withdrawn, and the operator pays it out', async () => {
+  const { context, page, code } = await publisher('下单用户');
   const user = await currentUser(page);
-  await rewardSign(app.server.store, user.objectId, 0.88, 1, Date.now());
+  // the local catalogue's page makes up an order bought through the user's link
+  const catalogue = await context.newPage();
+  await catalogue.goto(`${app.url}/dev/catalogue?user=${code}`);
+  await catalogueButton(catalogue, '收腰显瘦针织裙', '模拟下单', '已付款');
+  const [order] = (
+    await app.server.store.find({
+      className: 'Content',
+      where: { kind: 'compare', path: ['type'], op: 'eq', value: { type: 'string', value: '订单' } },
+      order: [],
+      skip: 0,
+      limit: 5,
+      count: false,
+      keys: [],
+      include: [],
+    })
+  ).results;
+  const share = Number(order.number_float_2);
+  expect(share).toBeGreaterThan(1);
+
+  // the paid order shows on 我的订单 and in this month's estimate, not yet in the balance
+  await page.reload();
+  await see(page, '全部订单');
+  await tapText(page, '全部订单');
+  await see(page, `订单号 ${order.string_text_0}`);
+  await see(page, '已付款');
+  await see(page, `预估佣金 ¥${share.toFixed(2)}`);
+  await tapBack(page);
+  await see(page, share.toFixed(2));
+  await see(page, '¥0.00');
+
+  // the platform settles it: the user's share reaches the balance
+  await catalogueButton(catalogue, String(order.string_text_0), '结算', '订单已结算');
+  await page.reload();
+  await see(page, `¥${share.toFixed(2)}`);
+
   await bindAndOpenWithdrawal(page);
-  await see(page, '0.88');
-  await typeInto(page, 0, '0.5');
+  await see(page, share.toFixed(2));
+  await typeInto(page, 0, '1');
   await tapText(page, '申请提现');
   await toastText(page, '提现申请已提交');
   await expect
     .poll(() => movements(user.objectId))
     .toEqual([
-      ['sign', 0.88],
-      ['withdraw', -0.5],
+      ['commission', share],
+      ['withdraw', -1],
     ]);
+
+  // the operator pays the request out from the command line, on the running server's database
+  const [request] = await listWithdrawals(app.server.store, '申请中');
+  expect(request).toMatchObject({
+    number_float_0: 1,
+    payee: { name: '王五', account: 'wangwu@example.com' },
+  });
+  const said: string[] = [];
+  expect(
+    await runWithdrawals({ action: 'settle', id: request.objectId, db: app.server.dbFile }, (t) =>
+      said.push(t),
+    ),
+  ).toBe(0);
+  expect((await app.server.store.get('Content', request.objectId))?.string_text_0).toBe('已到账');
+  expect(await balanceOf(app.server.store, user.objectId)).toBe(Math.round(share * 100) - 100);
+  expect(unexpectedErrors(app)).toEqual([]);
   await context.close();
-}, 30_000);
+}, 60_000);
 
 test('a withdrawal above the balance shows the refusal and is not reported as submitted', async () => {
   const { context, page } = await openMine();
+  await authorize(page, '余额不足用户');
   const user = await currentUser(page);
   await bindAndOpenWithdrawal(page);
   await typeInto(page, 0, '10');
@@ -265,5 +297,20 @@ test('a withdrawal above the balance shows the refusal and is not reported as su
       () => false,
     ),
   ).toBe(false);
+  await context.close();
+}, 30_000);
+
+test('an account without a link is told why it cannot withdraw and is offered the sign-in', async () => {
+  const { context, page } = await openMine();
+  await bindAndOpenWithdrawal(page);
+  await typeInto(page, 0, '1');
+  await tapText(page, '申请提现');
+  const refusal = page.locator('.zvn-modal-content', { hasText: '请先登录' });
+  await refusal.waitFor();
+  await page.locator('.zvn-modal-confirm', { hasText: '去登录' }).click();
+  // the sign-in 我的 offers: first the inviter question, then the authorization page
+  await page.locator('.zvn-modal-content', { hasText: '您是否有邀请码？' }).waitFor();
+  await page.locator('.zvn-modal-cancel', { hasText: '否' }).click();
+  await page.frameLocator('iframe.zvn-web-view').getByText('淘宝授权', { exact: true }).waitFor();
   await context.close();
 }, 30_000);

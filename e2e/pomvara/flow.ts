@@ -1,5 +1,6 @@
 /** Small steps of the Pomvara flows: the page on screen, tapping by text, tabs, the anonymous user. */
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { PAGE } from '../../apps/pomvara/src/ids';
 
 export { PAGE };
@@ -68,4 +69,31 @@ export async function closeCheckIn(page: Page): Promise<void> {
   await overlay.waitFor();
   await page.mouse.click(20, 780);
   await overlay.waitFor({ state: 'hidden' });
+}
+
+/** Links Taobao from 我的: answers the inviter question, then agrees on the local authorization page. */
+export async function authorize(page: Page, nick: string, inviteCode?: string): Promise<void> {
+  await tapText(page, '点击登录');
+  await page.locator('.zvn-modal-content', { hasText: '您是否有邀请码？' }).waitFor();
+  if (inviteCode) {
+    await page.locator('.zvn-modal-confirm', { hasText: '是' }).click();
+    await expect.poll(() => title(page)).toBe('邀请人');
+    const input = screen(page).locator('input').first();
+    await input.click();
+    await input.pressSequentially(inviteCode);
+    await tapText(page, '提交');
+  } else {
+    await page.locator('.zvn-modal-cancel', { hasText: '否' }).click();
+  }
+  const consent = page.frameLocator('iframe.zvn-web-view');
+  await consent.getByText('淘宝授权', { exact: true }).waitFor();
+  await consent.locator('input[name=nick]').fill(nick);
+  await consent.getByRole('button', { name: '同意授权' }).click();
+  if (inviteCode) {
+    // the web view goes back to the inviter page; the user goes back on to 我的
+    await expect.poll(() => title(page)).toBe('邀请人');
+    await tapBack(page);
+  }
+  // 我的 reloads the user once the grant is in
+  await see(page, nick);
 }

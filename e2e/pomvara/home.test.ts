@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { IDENTITY } from '../../apps/pomvara/src/ids';
-import { currentUser, openTab, screen, see, tapText, title, toastText } from './flow';
+import { ledgerOf } from '../../src/server/functions';
+import { authorize, currentUser, openTab, screen, see, tapText, title, toastText } from './flow';
 import { type PomvaraApp, startPomvara, unexpectedErrors } from './start-pomvara';
 
 let app: PomvaraApp;
@@ -53,39 +55,79 @@ test('checking in for the first time shows "签到成功！" and then "已签到
   await context.close();
 });
 
-/** A day of the same week (weeks start on Sunday) that is not today, at the same time of day. */
-function otherDayThisWeek(now: Date): Date {
-  const shift = now.getUTCDay() === 6 ? -1 : 1;
-  return new Date(now.getTime() + shift * 86_400_000);
+const DAY = 86_400_000;
+
+/** Noon in Beijing of the next Saturday: the seventh day of a week that starts on Sunday. */
+function nextSaturdayNoon(now: number): number {
+  const beijing = new Date(now + 8 * 3600_000);
+  const ahead = 6 - beijing.getUTCDay() || 7;
+  return Date.UTC(beijing.getUTCFullYear(), beijing.getUTCMonth(), beijing.getUTCDate() + ahead, 4);
 }
 
-test('the seventh check-in of the week claims the reward', async () => {
-  const context = await app.newContext({ timezoneId: 'UTC' });
-  const first = await app.open('', context);
-  const user = await currentUser(first);
-  await first.close();
-  const store = app.server.store;
-  for (let i = 0; i < 6; i++) {
-    await store.create('Content', {
-      type: '日签',
-      title: '',
-      tagArr: [],
-      isDelete: false,
-      userObj: { __type: 'Pointer', className: '_User', objectId: user.objectId },
-      myAppObj: { __type: 'Pointer', className: 'MpApp', objectId: IDENTITY.mpAppId },
-    });
+/**
+ * Runs `work` with the server's clock and a fresh context's clock on the same Saturday, the user having
+ * checked in on the six days before it (the server stamps those records on their own days).
+ */
+async function onSaturdayAfterSixCheckIns(work: (page: Page, userId: string) => Promise<void>) {
+  const saturday = nextSaturdayNoon(Date.now());
+  const started = performance.now();
+  vi.useFakeTimers({ toFake: ['Date'], now: saturday, shouldAdvanceTime: true });
+  try {
+    const context = await app.newContext({ timezoneId: 'Asia/Shanghai' });
+    const page = await context.newPage();
+    await page.clock.install({ time: saturday });
+    await page.goto(`${app.url}/`);
+    const user = await currentUser(page);
+    const shift = performance.now() - started;
+    for (let i = 6; i >= 1; i--) {
+      vi.setSystemTime(saturday + shift - i * DAY);
+      await app.server.store.create('Content', {
+        type: '日签',
+        title: '',
+        tagArr: [],
+        isDelete: false,
+        userObj: { __type: 'Pointer', className: '_User', objectId: user.objectId },
+        myAppObj: { __type: 'Pointer', className: 'MpApp', objectId: IDENTITY.mpAppId },
+      });
+    }
+    vi.setSystemTime(saturday + (performance.now() - started));
+    await work(page, user.objectId);
+    await context.close();
+  } finally {
+    vi.useRealTimers();
   }
-  // six sign-ins earlier this week: the device's day is another day of it
-  const page = await context.newPage();
-  await page.clock.install({ time: otherDayThisWeek(new Date()) });
-  await page.goto(`${app.url}/`);
-  await see(page, '立即签到');
-  await tapText(page, '立即签到');
-  await toastText(page, '奖励0.88元！');
-  await see(page, '已签到');
-  // the reward reaches the balance on 我的
-  await page.mouse.click(20, 780);
-  await openTab(page, '我的');
-  await see(page, '¥0.88');
-  await context.close();
-});
+}
+
+test('the seventh day in a row claims the server’s reward for a linked account', async () => {
+  await onSaturdayAfterSixCheckIns(async (page) => {
+    const overlay = screen(page).getByText('连续签到 7 天，领现金红包');
+    await overlay.waitFor();
+    await page.mouse.click(20, 780);
+    await openTab(page, '我的');
+    await authorize(page, '签到用户');
+    // back on the home page, now linked: the overlay offers today's check-in
+    await page.goto(`${app.url}/`);
+    await see(page, '立即签到');
+    await tapText(page, '立即签到');
+    await toastText(page, '奖励1元！');
+    await see(page, '已签到');
+    // the reward reaches the balance on 我的
+    await page.mouse.click(20, 780);
+    await openTab(page, '我的');
+    await see(page, '¥1.00');
+  });
+  expect(unexpectedErrors(app)).toEqual([]);
+}, 40_000);
+
+test('a bare anonymous account is told why the reward is refused and is offered the sign-in', async () => {
+  await onSaturdayAfterSixCheckIns(async (page, userId) => {
+    // the page loaded before the six check-ins were there
+    await page.reload();
+    await see(page, '立即签到');
+    await tapText(page, '立即签到');
+    await page.locator('.zvn-modal-content', { hasText: '请先登录' }).waitFor();
+    await page.locator('.zvn-modal-confirm', { hasText: '去登录' }).click();
+    await page.locator('.zvn-modal-content', { hasText: '您是否有邀请码？' }).waitFor();
+    expect(await ledgerOf(app.server.store, userId)).toEqual([]);
+  });
+}, 40_000);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { CANCEL } from '../../../test/fakes';
+import { CANCEL, CONFIRM } from '../../../test/fakes';
 import { commissionReload } from './account';
 import { createFakeHost, type FakeHost, step } from './testing/fake-host';
 
@@ -291,6 +291,7 @@ describe('affiliate', () => {
 
   test('a refused tbkWithdraw shows the refusal and ends the program, leaving no pending program', async () => {
     const node = setup();
+    host.page.data._userData = { authData: { tbk: { taobao_user_nick: 'n' } } };
     host.answers.run = () => Promise.reject(new Error('余额不足'));
     host.ports.log.allow('tbk_withdraw', 'warn');
     await expect(
@@ -302,6 +303,35 @@ describe('affiliate', () => {
     expect(dialogs()).toEqual([{ kind: 'modal', title: '提示', content: '余额不足', showCancel: false }]);
     expect(host.globals.nextTickTargetPage).toBeUndefined();
   });
+
+  test.each([
+    ['confirmed', CONFIRM, [[]]],
+    ['cancelled', CANCEL, []],
+  ])(
+    'a refused tbkRewardSign of an account without a link shows why and offers sign-in (%s)',
+    async (_, answer, logins) => {
+      const node = setup();
+      host.answers.run = () => Promise.reject(new Error('请先登录'));
+      host.ports.log.allow('tbk_reward_sign', 'warn');
+      // the offer, then "no inviter code" in the sign-in's own question
+      host.ports.dialogs.modalAnswers.push(answer, CANCEL);
+      await node.run([
+        step('tbkRewardSign', ['tbkRewardSignMoney', '1']),
+        step('showToast', ['content', '之后']),
+      ]);
+      expect(dialogs()[0]).toEqual({
+        kind: 'modal',
+        title: '提示',
+        content: '请先登录',
+        confirmText: '去登录',
+        cancelText: '取消',
+      });
+      expect(callsOf('loginWithTaobao')).toEqual(logins);
+      // the program goes on after a refused reward, with no reward toast and no pending reload
+      expect(dialogs().at(-1)).toMatchObject({ kind: 'toast', title: '之后' });
+      expect(host.globals.nextTickTargetPage).toBeUndefined();
+    },
+  );
 
   test('createTpwd puts "https:" before a "//" address and leaves the password', async () => {
     const node = setup();

@@ -236,6 +236,34 @@ function refusalOf(error: unknown): string {
   return typeof message === 'string' && message ? message : '操作失败，请稍后再试。';
 }
 
+/**
+ * True when the page user holds a Taobao grant or the messenger's sign-in for this app. Pages bind paths
+ * under `authData.tbk` whether or not it exists, so an entry counts only with its account's id in it.
+ */
+function hasLinkedAccount(ctx: StepContext): boolean {
+  const authData = member(ctx.page.data._userData, 'authData');
+  const given = (entry: unknown, key: string) => textOf(member(entry, key)) !== '';
+  return (
+    given(member(authData, 'tbk'), 'taobao_user_nick') ||
+    given(member(authData, `mpapp_${ctx.env.shell.mpAppId()}`), 'openid')
+  );
+}
+
+/**
+ * Shows why the server refused money to move. The server pays rewards and withdrawals only to linked
+ * accounts, so a user without one is offered the sign-in right there.
+ */
+async function showRefusal(ctx: StepContext, error: unknown): Promise<void> {
+  const content = refusalOf(error);
+  if (hasLinkedAccount(ctx)) {
+    await ctx.env.dialogs.modal({ title: '提示', content, showCancel: false });
+    return;
+  }
+  const answer = await modal(ctx, { title: '提示', content, confirmText: '去登录', cancelText: '取消' });
+  // the same sign-in as 我的 offers, asking for an inviter code first
+  if (answer === 'confirm') await loginWithTaobaoAskingCode({}, ctx);
+}
+
 function reward(fn: 'tbk_reward_sign' | 'tbk_withdraw', toast: boolean): Run {
   return async (args, ctx) => {
     const money = ctx.pathNoItem(args.tbkRewardSignMoney);
@@ -243,9 +271,9 @@ function reward(fn: 'tbk_reward_sign' | 'tbk_withdraw', toast: boolean): Run {
       await ctx.env.backend.run(fn, { money });
     } catch (error) {
       ctx.env.log.warn(fn, error);
+      await showRefusal(ctx, error);
       if (fn === 'tbk_reward_sign') return NEXT;
-      // A refused withdrawal must not go on to the program's "submitted" message: say why and stop.
-      await ctx.env.dialogs.modal({ title: '提示', content: refusalOf(error), showCancel: false });
+      // A refused withdrawal must not go on to the program's "submitted" message: stop here.
       throw new StepFailure('tbk_withdraw refused', error);
     }
     ctx.env.globals.nextTickTargetPage = {
