@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { LINK_REQUIRED } from '../../../src/server/functions/linked-account';
 import { createLeanCloudBackend } from '../../../src/web/platform/leancloud-backend';
 import { type Harness, startHarness } from './harness';
 
@@ -20,12 +21,13 @@ test('a refused call rejects with the server message alone; the request line goe
   backend.setSession(sessionToken);
   const refusal = await backend.run('tbk_withdraw', { money: 5 }).catch((e: unknown) => e);
   expect(refusal).toBeInstanceOf(Error);
-  expect((refusal as Error).message).toBe('余额不足');
+  // a bare anonymous account may not withdraw
+  expect((refusal as Error).message).toBe(LINK_REQUIRED);
   expect(logged).toEqual([
     [
       'backend',
       'run',
-      expect.stringMatching(/^余额不足 \[\d{3} POST http:\/\/.+\/functions\/tbk_withdraw\]$/),
+      expect.stringMatching(/^请先登录：.+ \[\d{3} POST http:\/\/.+\/functions\/tbk_withdraw\]$/),
     ],
   ]);
 });
