@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { rewardSign } from '../../src/server/functions/ledger';
+import { movementWrites } from '../../src/server/functions/ledger';
 import { currentUser, PAGE, pageHash, screen, see } from './flow';
 import { type PomvaraApp, startPomvara, unexpectedErrors } from './start-pomvara';
 
@@ -31,7 +31,10 @@ test('pulling 我的 down shows "下拉刷新" and reloads the balance', async (
   await see(page, '可用余额（元）');
   await see(page, '¥0.00');
   const user = await currentUser(page);
-  await rewardSign(app.server.store, user.objectId, 0.66, 1, Date.now());
+  // a commission settles on the server meanwhile
+  const source = { className: 'Content', objectId: 'order' };
+  const credit = { userId: user.objectId, kind: 'commission' as const, fen: 66, reason: 'test', source };
+  await app.server.store.commit(movementWrites(credit, Date.now()));
   expect(await pull(page)).toBe('下拉刷新');
   await see(page, '¥0.66');
   await screen(page).locator('.zvn-pull-dots').waitFor({ state: 'detached' });
