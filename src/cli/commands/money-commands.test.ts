@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { grantTaobao } from '../../server/affiliate';
+import { linkTaobaoGrant, simulatedGrant } from '../../server/affiliate';
 import { balanceOf, ledgerOf, movementWrites, requestWithdrawal } from '../../server/functions';
 import { testSettings } from '../../server/settings';
 import { openStore } from '../../server/start';
@@ -67,7 +67,7 @@ describe('on a database file', () => {
   test('an operator rejects a withdrawal, and the amount is back on the balance', async () => {
     const store = open();
     const user = await store.create('_User', { username: 'w' });
-    await grantTaobao(store, user.objectId, 'nick', Date.now());
+    await linkTaobaoGrant(store, user.objectId, simulatedGrant('nick', Date.now()), 'test-seal-key');
     const linked = (await store.get('_User', user.objectId)) ?? user;
     await store.create('Content', {
       type: '用户提现信息',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { MODELS } from '../../../apps/pomvara/src/models';
-import { grantTaobao } from '../affiliate';
+import { linkTaobaoGrant, simulatedGrant } from '../affiliate';
 import { startTestServer, type TestServer } from '../builder/testing';
 import type { JsonObject } from '../store/types';
 import {
@@ -41,7 +41,7 @@ async function start(): Promise<TestServer> {
 /** A user linked to Taobao through the server's own grant. */
 async function linkedUser(nick = `nick${Math.random()}`) {
   const { user, token } = await server.signUp();
-  await grantTaobao(server.store, user.objectId, nick, NOW);
+  await linkTaobaoGrant(server.store, user.objectId, simulatedGrant(nick, NOW), 'test-seal-key');
   return { userId: user.objectId, token };
 }
 
