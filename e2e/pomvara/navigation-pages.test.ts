@@ -178,3 +178,35 @@ test('without the Taobao app, 购买省 offers the browser and opens the promoti
   await see(detail, product.title);
   await context.close();
 });
+
+test('the landing page: the logo centred in its band, then five sections on alternating backgrounds', async () => {
+  const context = await phone();
+  const page = await app.open('#/pages/index/index', context);
+  await page.locator('.zvn-landing-footer').waitFor();
+  const band = await box(page, '.zvn-landing-logo');
+  const logo = await box(page, '.zvn-landing-logo img');
+  expect(band.height).toBe(60);
+  expect(logo.x + logo.width / 2).toBe(band.x + band.width / 2);
+  expect(logo.y + logo.height / 2).toBe(band.y + band.height / 2);
+  const sections = await page.evaluate(() =>
+    [...document.querySelectorAll('.zvn-landing-section')].map((section) => ({
+      background: getComputedStyle(section).backgroundColor,
+      heading: section.querySelector('h2')?.textContent ?? '',
+      text: section.querySelector('p')?.textContent ?? '',
+      picture: (section.querySelector('img') as HTMLImageElement | null)?.naturalWidth ?? 0,
+    })),
+  );
+  expect(sections).toHaveLength(5);
+  for (const [i, section] of sections.entries()) {
+    expect(section.background).toBe(i % 2 === 1 ? 'rgb(242, 243, 245)' : 'rgb(255, 255, 255)');
+    expect(section.heading).not.toBe('');
+    expect(section.text).not.toBe('');
+    expect(section.picture).toBeGreaterThan(0);
+  }
+  const bar = await page.evaluate(
+    () => getComputedStyle(document.querySelector('.zvn-navbar') as Element).backgroundColor,
+  );
+  expect(bar).toBe('rgb(0, 0, 0)');
+  expect(unexpectedErrors(app)).toEqual([]);
+  await context.close();
+});
