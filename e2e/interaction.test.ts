@@ -51,11 +51,17 @@ test.each([
 
 test('the loading indicator shows with its mask until the program hides it', async () => {
   const page = await openPage(PAGE.dialogs, '结果：无');
+  // Read while it shows, watching from before the tap: the program hides it 400 ms later, which a busy
+  // machine can spend between finding the indicator and reading it.
+  const mask = page.waitForFunction(() => {
+    const shown = [...document.querySelectorAll('.zvn-loading')].find((e) =>
+      e.textContent?.includes('加载中'),
+    );
+    return shown ? getComputedStyle(shown).pointerEvents : null;
+  });
   await tap(page, '加载');
-  const loading = page.locator('.zvn-loading', { hasText: '加载中' });
-  await loading.waitFor();
-  expect(await loading.evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('auto');
-  await loading.waitFor({ state: 'detached', timeout: 5000 });
+  expect(await (await mask).jsonValue()).toBe('auto');
+  await page.locator('.zvn-loading', { hasText: '加载中' }).waitFor({ state: 'detached', timeout: 5000 });
 });
 
 test('an action sheet lists its entries in the item colour; the chosen entry becomes the result', async () => {
