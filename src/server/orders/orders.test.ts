@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import Fastify from 'fastify';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startFakeGateway } from '../../../test/fakes/tbk-gateway';
 import { createCatalogue, gatewayTimestamp, loadCatalogue } from '../affiliate';
 import { balanceOf, ledgerOf } from '../functions';
@@ -9,6 +10,7 @@ import {
   applyOrder,
   ORDER_DETAILS_METHOD,
   type PlatformOrder,
+  periodicOrderSync,
   simulateOrders,
   syncOrders,
   WINDOW_MS,
@@ -224,6 +226,31 @@ describe('the order sync against the platform', () => {
       ).rejects.toThrow();
       expect(gateway.badSignatures).toBe(1);
     } finally {
+      await gateway.close();
+    }
+  });
+
+  test('the server runs the sync when it is ready and reports a failed run without stopping', async () => {
+    const gateway = await gatewayWith([], { window: gatewayTimestamp(NOW - 60_000 - 24 * 3600_000) });
+    const lines: string[] = [];
+    const app = Fastify();
+    const deps = {
+      store,
+      gateway: { appKey: KEY, secret: SECRET, url: gateway.url },
+      fetch: globalThis.fetch as never,
+      apply: { share: 0.5, mpAppId: null },
+      now: () => NOW,
+    };
+    await app.register(async (scope) =>
+      periodicOrderSync(deps, { minutes: 10, log: (l) => lines.push(l) })(scope, {} as never),
+    );
+    try {
+      await app.ready();
+      await vi.waitFor(() =>
+        expect(lines).toEqual([expect.stringContaining('order sync failed, retrying in 10 min: try later')]),
+      );
+    } finally {
+      await app.close();
       await gateway.close();
     }
   });
