@@ -7,8 +7,8 @@ afterEach(() => server?.close());
 
 const formOf = (html: string) => ({ token: /name="token" value="([^"]+)"/.exec(html)?.[1] ?? '' });
 
-async function page(remoteAddress = '127.0.0.1', query = '') {
-  return server.app.inject({ method: 'GET', url: `/dev/catalogue${query}`, remoteAddress });
+async function page(remoteAddress = '127.0.0.1', query = '', headers: Record<string, string> = {}) {
+  return server.app.inject({ method: 'GET', url: `/dev/catalogue${query}`, remoteAddress, headers });
 }
 
 async function post(fields: Record<string, string>, remoteAddress = '127.0.0.1') {
@@ -64,6 +64,9 @@ describe('the local catalogue page', () => {
   test('answers only this machine, only without platform keys, and escapes what it shows', async () => {
     server = await startTestServer();
     expect((await page('10.0.0.7')).statusCode).toBe(404);
+    // a proxy on this machine passes on requests from anywhere
+    expect((await page('127.0.0.1', '', { 'x-forwarded-for': '203.0.113.9' })).statusCode).toBe(404);
+    expect((await page('127.0.0.1', '', { host: 'shop.example.com' })).statusCode).toBe(404);
     expect((await post({ token: 'x' }, '10.0.0.7')).statusCode).toBe(404);
     const echoed = await page('127.0.0.1', `?user=${encodeURIComponent('<script>x</script>')}`);
     expect(echoed.body).not.toContain('<script>x');

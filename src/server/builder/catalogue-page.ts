@@ -30,9 +30,24 @@ export function createFormToken(): string {
   return randomBytes(18).toString('base64url');
 }
 
-/** True for a request from this machine. */
-export function fromLoopback(ip: string): boolean {
-  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
+const LOOPBACK_IPS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
+const FORWARDING = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip'];
+
+/**
+ * True for a request made on this machine to this machine: a loopback peer, a loopback Host, and no sign of
+ * a proxy in between (a proxy on the same machine would otherwise pass on anyone's request as local).
+ */
+export function isLocalRequest(request: {
+  ip: string;
+  host: string;
+  headers: Record<string, unknown>;
+}): boolean {
+  return (
+    LOOPBACK_IPS.has(request.ip) &&
+    LOOPBACK_HOST.test(request.host) &&
+    FORWARDING.every((name) => request.headers[name] === undefined)
+  );
 }
 
 function sameToken(given: unknown, token: string): boolean {

@@ -9,7 +9,7 @@ import { requireObjectBodies } from '../route-schemas';
 import type { Settings } from '../settings';
 import type { JsonObject, Store } from '../store/types';
 import { readCaller, requireUser } from './caller';
-import { catalogueAction, cataloguePage, createFormToken, fromLoopback } from './catalogue-page';
+import { catalogueAction, cataloguePage, createFormToken, isLocalRequest } from './catalogue-page';
 import { userEarnings, userOrders } from './earnings';
 import { deleteEdit, saveEdit } from './edit';
 import { BuilderError, refusalBody } from './errors';
@@ -161,7 +161,7 @@ function catalogueRoutes(app: FastifyInstance, deps: BuilderApiDeps): void {
   const pageDeps = { store: deps.store, catalogue: deps.catalogue, apply: deps.orderOptions };
   const token = createFormToken();
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/dev/catalogue') && !fromLoopback(request.ip))
+    if (request.url.startsWith('/dev/catalogue') && !isLocalRequest(request))
       return reply.status(404).send({ error: { code: 'NOT_FOUND', message: 'not found' } });
   });
   app.get<{ Querystring: { user?: string } }>('/dev/catalogue', async (request, reply) =>
