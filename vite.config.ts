@@ -1,11 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { precompress } from './src/server/web-host/precompress';
 
 // The web host: one page, built into dist/web, served by `zorvane serve` at the root address.
 export default defineConfig({
   root: fileURLToPath(new URL('./src/web', import.meta.url)),
   base: '/',
   publicDir: false,
+  // Brotli and gzip copies of the bundle, which the web host sends to browsers that accept them.
+  plugins: [precompress()],
   build: {
     outDir: fileURLToPath(new URL('./dist/web', import.meta.url)),
     emptyOutDir: true,

@@ -1,9 +1,13 @@
 /**
  * Serves the web host: the built bundle at the root address, the app's static files under /static/,
  * and the boot record (the app definition's `ext` and the runtime settings for this server).
+ * Answers are compressed for browsers that accept it (the bundle from the copies the build wrote);
+ * hashed assets are cached for good and the boot record is revalidated by its entity tag.
  */
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppExt } from '../../runtime/definition/index';
@@ -39,6 +43,26 @@ function withPolicy(reply: FastifyReply): FastifyReply {
     .header('Referrer-Policy', 'same-origin');
 }
 
+/** A short, stable digest of `text`, for entity tags. */
+function digest(text: string): string {
+  return createHash('sha256').update(text).digest('base64url').slice(0, 22);
+}
+
+/** Whether the request's If-None-Match names `etag` (or any version, as `*`). */
+function matches(request: FastifyRequest, etag: string): boolean {
+  const header = request.headers['if-none-match'];
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === etag || tag === '*');
+}
+
+/** Bundle files whose names carry their content hash (Vite writes them under assets/): never change. */
+function isHashedAsset(webRoot: string, path: string): boolean {
+  return relative(webRoot, path).split(sep)[0] === 'assets';
+}
+
 /** The plugin that serves the web host beside the backend's routes. */
 export function createWebHostPlugin(options: WebHostOptions): ServerPlugin {
   return async (app) => {
@@ -47,23 +71,31 @@ export function createWebHostPlugin(options: WebHostOptions): ServerPlugin {
       withPolicy(reply);
       return payload;
     });
+    await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+    // The definition is the bulk of the boot record and never changes while the server runs.
+    const extJson = options.ext ? JSON.stringify(options.ext) : null;
+    const extDigest = extJson ? digest(extJson) : '';
     app.get('/zorvane/boot.json', async (request, reply) => {
-      if (!options.ext) {
+      if (!extJson) {
         return reply
           .code(404)
           .send({ code: 404, error: 'This server runs without an app definition (--app).' });
       }
       const origin = originOf(request);
-      return reply.header('Cache-Control', 'no-store').send({
-        ext: options.ext,
-        // The builder API, the backend and the local authorization page all live on this server.
-        settings: {
-          builderUrl: origin,
-          leanApi: origin,
-          tbkJumpUrl: `${origin}/tbk/authorize`,
-          ...options.settings,
-        },
+      // The builder API, the backend and the local authorization page all live on this server.
+      const settingsJson = JSON.stringify({
+        builderUrl: origin,
+        leanApi: origin,
+        tbkJumpUrl: `${origin}/tbk/authorize`,
+        ...options.settings,
       });
+      const etag = `"${extDigest}.${digest(settingsJson)}"`;
+      // Revalidated on every load: a revisit costs a 304 unless the app or the settings changed.
+      reply.header('Cache-Control', 'no-cache').header('ETag', etag);
+      if (matches(request, etag)) return reply.code(304).send();
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"ext":${extJson},"settings":${settingsJson}}`);
     });
     if (options.staticDir && existsSync(options.staticDir)) {
       await app.register(fastifyStatic, {
@@ -73,7 +105,21 @@ export function createWebHostPlugin(options: WebHostOptions): ServerPlugin {
       });
     }
     if (built) {
-      await app.register(fastifyStatic, { root: options.webRoot, prefix: '/', index: 'index.html' });
+      const webRoot = options.webRoot;
+      await app.register(fastifyStatic, {
+        root: webRoot,
+        prefix: '/',
+        index: 'index.html',
+        preCompressed: true,
+        // index.html names the current assets, so it is revalidated; the assets it names are immutable.
+        cacheControl: false,
+        setHeaders: (reply, path) => {
+          reply.header(
+            'Cache-Control',
+            isHashedAsset(webRoot, path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          );
+        },
+      });
     } else {
       app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(notBuilt));
     }

@@ -1,0 +1,48 @@
+/**
+ * A build step that writes brotli (.br) and gzip (.gz) copies beside each text file of the web bundle, so
+ * the web host sends them as they are instead of compressing the same bytes on every request.
+ */
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Files worth compressing: text, and large enough that the copies save more than they cost. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|txt)$/;
+const MIN_BYTES = 1024;
+
+/** Writes `file.br` and `file.gz` beside `file` (both at the strongest level: this runs once per build). */
+export async function precompressFile(file: string): Promise<void> {
+  const data = await readFile(file);
+  const [br, gz] = await Promise.all([
+    brotli(data, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    }),
+    gzipAsync(data, { level: 9 }),
+  ]);
+  await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);
+}
+
+/** The Vite plugin: after the bundle is written, precompresses its text files. */
+export function precompress(): Plugin {
+  return {
+    name: 'zorvane-precompress',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const dir = options.dir;
+      if (!dir) return;
+      const files = Object.values(bundle)
+        .filter((file) => COMPRESSIBLE.test(file.fileName))
+        .filter((file) => Buffer.byteLength(file.type === 'chunk' ? file.code : file.source) >= MIN_BYTES)
+        .map((file) => join(dir, file.fileName));
+      await Promise.all(files.map(precompressFile));
+    },
+  };
+}

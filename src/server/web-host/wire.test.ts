@@ -1,0 +1,88 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createTestServer, type TestServer } from '../testing';
+import { createWebHostPlugin } from './index';
+import { precompressFile } from './precompress';
+
+// A built bundle in small: a page, one hashed script (with the copies the build step writes) and an
+// app definition large enough to be worth compressing.
+const webRoot = mkdtempSync(join(tmpdir(), 'zvn-wire-'));
+const script = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word ${i}`))};\n`;
+const ext = {
+  mpAppId: 'a1',
+  pages: Array.from({ length: 200 }, (_, i) => ({ id: `page-${i}`, title: 'Home' })),
+};
+let server: TestServer;
+
+beforeAll(async () => {
+  mkdirSync(join(webRoot, 'assets'));
+  writeFileSync(
+    join(webRoot, 'index.html'),
+    '<!doctype html><script type="module" src="/assets/app-Ab12.js"></script>',
+  );
+  writeFileSync(join(webRoot, 'assets', 'app-Ab12.js'), script);
+  await precompressFile(join(webRoot, 'assets', 'app-Ab12.js'));
+  server = await createTestServer({
+    plugins: [createWebHostPlugin({ webRoot, ext: ext as never })],
+  });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(webRoot, { recursive: true, force: true });
+});
+
+const get = (url: string, headers: Record<string, string> = {}) =>
+  server.app.inject({ method: 'GET', url, headers });
+
+describe.each([
+  { url: '/assets/app-Ab12.js', body: script },
+  { url: '/zorvane/boot.json', body: null },
+])('$url', ({ url, body }) => {
+  test.each([
+    { accept: 'br, gzip', encoding: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
+  ])('is sent as $encoding when the browser accepts $accept', async ({ accept, encoding, decode }) => {
+    const plain = await get(url);
+    const answer = await get(url, { 'accept-encoding': accept });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    expect(answer.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect(decode(answer.rawPayload).toString()).toBe(body ?? plain.body);
+  });
+
+  test('is sent as it is to a browser that accepts no encoding', async () => {
+    const answer = await get(url, { 'accept-encoding': 'identity' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    if (body) expect(answer.body).toBe(body);
+    else expect(answer.json().ext).toEqual(ext);
+  });
+});
+
+test('hashed assets are cached for good and the page that names them is revalidated', async () => {
+  expect((await get('/assets/app-Ab12.js', { 'accept-encoding': 'br' })).headers['cache-control']).toBe(
+    'public, max-age=31536000, immutable',
+  );
+  expect((await get('/')).headers['cache-control']).toBe('no-cache');
+});
+
+test('boot.json answers 304 to its entity tag, and a full answer to another', async () => {
+  const first = await get('/zorvane/boot.json');
+  const etag = String(first.headers.etag);
+  expect(first.headers['cache-control']).toBe('no-cache');
+  expect(etag).toMatch(/^"[\w-]+\.[\w-]+"$/);
+  const again = await get('/zorvane/boot.json', { 'if-none-match': etag, 'accept-encoding': 'br' });
+  expect(again.statusCode).toBe(304);
+  expect(again.rawPayload.length).toBe(0);
+  expect(again.headers.etag).toBe(etag);
+  const stale = await get('/zorvane/boot.json', { 'if-none-match': '"old.version"' });
+  expect(stale.statusCode).toBe(200);
+  expect(stale.json().ext).toEqual(ext);
+  // The settings name the address the browser came by, so another host is another version.
+  const elsewhere = await get('/zorvane/boot.json', { host: 'other.example', 'if-none-match': etag });
+  expect(elsewhere.statusCode).toBe(200);
+  expect(elsewhere.json().settings.leanApi).toBe('http://other.example');
+});
