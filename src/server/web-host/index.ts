@@ -109,7 +109,7 @@ export function createWebHostPlugin(options: WebHostOptions): ServerPlugin {
       await app.register(fastifyStatic, {
         root: webRoot,
         prefix: '/',
-        index: 'index.html',
+        index: ['index.html'],
         preCompressed: true,
         // index.html names the current assets, so it is revalidated; the assets it names are immutable.
         cacheControl: false,

@@ -11,9 +11,11 @@ import type { Plugin } from 'vite';
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-/** Files worth compressing: text, and large enough that the copies save more than they cost. */
+/**
+ * Text files, small ones too: the static file server looks for a compressed copy of the index page
+ * whenever the browser accepts one, and answers 404 when there is none.
+ */
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|txt)$/;
-const MIN_BYTES = 1024;
 
 /** Writes `file.br` and `file.gz` beside `file` (both at the strongest level: this runs once per build). */
 export async function precompressFile(file: string): Promise<void> {
@@ -40,7 +42,6 @@ export function precompress(): Plugin {
       if (!dir) return;
       const files = Object.values(bundle)
         .filter((file) => COMPRESSIBLE.test(file.fileName))
-        .filter((file) => Buffer.byteLength(file.type === 'chunk' ? file.code : file.source) >= MIN_BYTES)
         .map((file) => join(dir, file.fileName));
       await Promise.all(files.map(precompressFile));
     },

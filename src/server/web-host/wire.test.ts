@@ -24,6 +24,7 @@ beforeAll(async () => {
     '<!doctype html><script type="module" src="/assets/app-Ab12.js"></script>',
   );
   writeFileSync(join(webRoot, 'assets', 'app-Ab12.js'), script);
+  await precompressFile(join(webRoot, 'index.html'));
   await precompressFile(join(webRoot, 'assets', 'app-Ab12.js'));
   server = await createTestServer({
     plugins: [createWebHostPlugin({ webRoot, ext: ext as never })],
@@ -66,7 +67,10 @@ test('hashed assets are cached for good and the page that names them is revalida
   expect((await get('/assets/app-Ab12.js', { 'accept-encoding': 'br' })).headers['cache-control']).toBe(
     'public, max-age=31536000, immutable',
   );
-  expect((await get('/')).headers['cache-control']).toBe('no-cache');
+  const page = await get('/', { 'accept-encoding': 'gzip, deflate, br' });
+  expect(page.statusCode).toBe(200);
+  expect(page.headers['content-encoding']).toBe('br');
+  expect(page.headers['cache-control']).toBe('no-cache');
 });
 
 test('boot.json answers 304 to its entity tag, and a full answer to another', async () => {
