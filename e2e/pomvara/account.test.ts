@@ -142,20 +142,34 @@ function readQr(dataUrl: string): string | undefined {
   return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
 }
 
-test('the invitation page shows the QR code of the invitation link, and 分享链接 hands the link on', async () => {
-  const { context, page, code } = await publisher('邀请海报用户');
+test('the invitation link and its QR code lead to this server, and opening the link records the inviter', async () => {
+  const { context, page } = await publisher('邀请海报用户');
+  const inviter = await currentUser(page);
+  const link = `${app.url}/#/pages/page/tab_1?fuid=${inviter.objectId}`;
+  const emptyCodes: string[] = [];
+  page.on('request', (request) => {
+    if (/\/api\/qr\?text=$/.test(request.url())) emptyCodes.push(request.url());
+  });
   await tapText(page, '邀请好友');
   await expect.poll(() => title(page)).toBe('邀请好友');
   const qr = screen(page).locator('img[src*="api/qr"]');
   // the QR image service gets the invitation link (written plain or encoded)
   const qrText = async () => decodeURIComponent((await qr.getAttribute('src'))?.split('text=')[1] ?? '');
-  await expect.poll(qrText).toMatch(new RegExp(`^https?://.+\\?invite=${code}$`));
+  await expect.poll(qrText).toBe(link);
   // without a system share sheet the browser copies the link
   await tapText(page, '分享链接');
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+  // the code is asked for once its text is known, never for nothing
+  expect(emptyCodes).toEqual([]);
+
+  const friends = await app.newContext();
+  const friend = await app.open(link.slice(app.url.length + 1), friends);
+  const invitee = await currentUser(friend);
   await expect
-    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
-    .toMatch(new RegExp(`^https?://.+\\?invite=${code}$`));
+    .poll(async () => (await app.server.store.get('_User', invitee.objectId))?.parentUserObj)
+    .toMatchObject({ objectId: inviter.objectId });
   expect(unexpectedErrors(app)).toEqual([]);
+  await friends.close();
   await context.close();
 }, 30_000);
 
@@ -173,17 +187,19 @@ async function splice(page: Page): Promise<string | undefined> {
 }
 
 test('分享海报 splices the background and the QR code of the invitation link', async () => {
-  const { context, code } = await publisher('拼图用户');
+  const { context } = await publisher('拼图用户');
   const page = await app.open(pageHash(PAGE.invite), context);
-  expect(await splice(page)).toMatch(new RegExp(`^https?://.+\\?invite=${code}$`));
+  const { objectId } = await currentUser(page);
+  expect(await splice(page)).toBe(`${app.url}/#/pages/page/tab_1?fuid=${objectId}`);
   await context.close();
 }, 30_000);
 
 // 我的 stays in the document below the pushed invitation page with nodes of the same ids.
 test('分享海报 opened from 我的 splices the poster too', async () => {
-  const { context, page, code } = await publisher('拼图用户二');
+  const { context, page } = await publisher('拼图用户二');
+  const { objectId } = await currentUser(page);
   await tapText(page, '邀请好友');
-  expect(await splice(page)).toMatch(new RegExp(`^https?://.+\\?invite=${code}$`));
+  expect(await splice(page)).toBe(`${app.url}/#/pages/page/tab_1?fuid=${objectId}`);
   await context.close();
 }, 30_000);
 

@@ -160,7 +160,7 @@ export function createApi(options: CreateApiOptions): Api {
     API_INFO: ctx.info,
     settings: ctx.settings,
     realtime: ports.realtime,
-    systemInfo: withSafeArea(rawInfo, pill),
+    systemInfo: { ...withSafeArea(rawInfo, pill), builderUrl: ctx.settings.builderUrl },
     _pillCss: pill,
     scaleNum: 1,
     fontJson: createFontJson(),

@@ -113,6 +113,11 @@ describe('images, inputs and pickers', () => {
       'https://b/api/qr?text=x%20y%26b%3D1%23c',
     ],
     [
+      'a QR image of no text yet is not asked for',
+      img({ isQrcode: 'yes', qrCode: '{_item.id}' }, { type: 'setKey', d: { id: '' } }),
+      expect.stringMatching(/^data:image\/gif/),
+    ],
+    [
       'a mini-program code',
       img({ isQrcode: 'wxappcode', pageId: 'P', queryStr: 'id={_item.id}' }, { d: { id: '1' } }),
       'https://b/api/wxqr?mpId=mp1&pageId=P&qs=id%3D1',

@@ -122,8 +122,11 @@ export function imageSrc(doc: Rec, page: ContentPage, env: ImageEnv): string {
   const np = nativeProp(doc);
   const item = recordOf(doc);
   // Encoded: a "&", "#" or "+" in the text would otherwise cut or change what the code carries.
-  if (np.isQrcode === 'yes')
-    return `${env.webBase}api/qr?text=${encodeURIComponent(String(page.getPropByStr(np.qrCode, item) ?? ''))}`;
+  if (np.isQrcode === 'yes') {
+    const text = String(page.getPropByStr(np.qrCode, item) ?? '');
+    // a code of nothing (its text not worked out yet) is not asked for: the server refuses it
+    return text === '' ? BLANK : `${env.webBase}api/qr?text=${encodeURIComponent(text)}`;
+  }
   if (np.isQrcode === 'wxappcode') {
     const qs = encodeURIComponent(String(page.getPropReplaceTemp(np.queryStr, item) ?? ''));
     return `${env.webBase}api/wxqr?mpId=${env.mpAppId()}&pageId=${String(np.pageId ?? '')}&qs=${qs}`;

@@ -274,7 +274,12 @@ export class GenericPage<N extends PageNode = PageNode> {
     this.nodeArr = {};
     this.showFnArr = {};
     this.cacheData = {};
-    this.login((user) => this.initPage(user));
+    this.login((user) => {
+      // the inviter is saved on the user, so only once there is one: a shared link is often a first start
+      const fuid = this.data._propArr.fuid;
+      if (typeof fuid === 'string' && fuid !== '') settled(log, 'saveUserFuid', api.saveUserFuid(fuid));
+      this.initPage(user);
+    });
   }
 
   /** Turns the query options into page parameters. */
@@ -291,10 +296,7 @@ export class GenericPage<N extends PageNode = PageNode> {
       globals.prop = null;
     }
     const params: Rec = {};
-    for (const [key, value] of Object.entries(opts)) {
-      params[key] = safeDecode(String(value));
-      if (key === 'fuid') api.saveUserFuid(params[key] as string);
-    }
+    for (const [key, value] of Object.entries(opts)) params[key] = safeDecode(String(value));
     log.log('initPropArr', params);
     return params;
   }

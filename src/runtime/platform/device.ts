@@ -27,6 +27,8 @@ export interface SystemInfo {
   brand: string;
   language: string;
   version: string;
+  /** The builder's base address this app run talks to; the facade adds it, for definitions to build links. */
+  builderUrl?: string;
 }
 
 /** A network status: `networkType` is "wifi", "2g"… "5g", "unknown" or "none". */

@@ -98,16 +98,18 @@ export const invite = page(
     forms: [
       ['posterBg', ''],
       ['qrContent', ''],
-      ['url', 'http://127.0.0.1:3000/?invite='],
+      // the address this app is served at, as the server hands it over
+      ['url', '{_system.builderUrl}'],
       ['inviteCode', '{_user.tbk_publisher.invite_code}'],
     ],
     caches: [['posterImg', '']],
     sources: [source('海报背景', '分享海报', '1', { sortBy: 'asc' })],
     program: [
+      // the link opens the app's entry page with the inviter's id, which records the inviter
       setForm(
         ['posterBg', '{_dataArr.海报背景.0.file_0.url}'],
         ['qrContent', '{_form.url}'],
-        ['qrContent', '{_form.inviteCode}', 'addString'],
+        ['qrContent', `/#/pages/page/tab_1?fuid=${me}`, 'addString'],
       ),
     ],
   },
