@@ -12,6 +12,7 @@ import { catalogueDocument } from '../../apps/pomvara/seed/catalogue';
 import type { AppExt } from '../../src/runtime/definition/index';
 import { createCatalogue } from '../../src/server/affiliate';
 import { seedPomvaraData } from '../../src/server/seed/index';
+import type { Settings } from '../../src/server/settings';
 import { type RunningServer, startServer } from '../../src/server/start';
 import { launchBrowser } from '../browser';
 import { buildWebHost, collectErrors } from '../harness';
@@ -54,15 +55,17 @@ function freePort(): Promise<number> {
 
 /**
  * Starts server and browser; the contexts may read and write the clipboard. The server gets a fixed port,
- * as `zorvane serve` does, unless `port` says otherwise (0: an ephemeral one).
+ * as `zorvane serve` does, unless `port` says otherwise (0: an ephemeral one); `settings` go on top.
  */
-export async function startPomvara(options: { port?: number } = {}): Promise<PomvaraApp> {
+export async function startPomvara(
+  options: { port?: number; settings?: Partial<Settings> } = {},
+): Promise<PomvaraApp> {
   const webRoot = await buildWebHost();
   const dataDir = mkdtempSync(join(tmpdir(), 'pomvara-e2e-'));
   const port = options.port ?? (await freePort());
   const server = await startServer({
     ext: pomvaraExt(),
-    settings: { port, dataDir, dbFile: join(dataDir, 'test.db') },
+    settings: { port, dataDir, dbFile: join(dataDir, 'test.db'), ...options.settings },
     webRoot,
     staticDir: join(root, 'apps/pomvara/static'),
     seed: (store) => seedPomvaraData(store),

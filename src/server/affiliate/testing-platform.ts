@@ -112,6 +112,11 @@ export async function startFakeTaobaoPlatform(appKey: string, secret: string): P
       };
       return { [responseKey(method)]: { data } };
     }
+    // an empty catalogue: the app's product lists stay empty but work
+    if (method === 'taobao.tbk.dg.material.optional')
+      return { [responseKey(method)]: { total_results: 0, result_list: { map_data: [] } } };
+    if (method === 'taobao.tbk.item.info.get')
+      return { [responseKey(method)]: { results: { n_tbk_item: [] } } };
     if (method === 'taobao.tbk.tpwd.create')
       return { [responseKey(method)]: { data: { model: `￥fake${params.url?.length ?? 0}￥` } } };
     return fail(22, 'Invalid method', 'isv.invalid-method');
