@@ -7,7 +7,7 @@ import { balanceOf, ledgerOf, listWithdrawals } from '../../src/server/functions
 import {
   authorize,
   currentUser,
-  openTab,
+  openMineTab,
   PAGE,
   pageHash,
   screen,
@@ -31,12 +31,7 @@ const MINE = '#/pages/page/tab_4';
 async function openMine(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await app.newContext();
   const page = await app.open('', context);
-  const overlay = screen(page).getByText('连续签到 7 天，领现金红包');
-  await overlay.waitFor();
-  await page.mouse.click(20, 780);
-  await overlay.waitFor({ state: 'hidden' });
-  await openTab(page, '我的');
-  await see(page, '可用余额（元）');
+  await openMineTab(page);
   return { context, page };
 }
 

@@ -3,7 +3,7 @@ import {
   type FakeTaobaoPlatform,
   startFakeTaobaoPlatform,
 } from '../../src/server/affiliate/testing-platform';
-import { currentUser, openTab, screen, see, tapText } from './flow';
+import { currentUser, openMineTab, see, tapText } from './flow';
 import { type PomvaraApp, startPomvara, unexpectedErrors } from './start-pomvara';
 
 const KEY = 'e2e-app-key';
@@ -29,12 +29,7 @@ afterAll(async () => {
 test('with the platform keys set, authorizing goes through its OAuth page and the server keeps the token', async () => {
   platform.signedIn = { id: '8001', nick: '真实模式用户' };
   const page = await app.open();
-  const overlay = screen(page).getByText('连续签到 7 天，领现金红包');
-  await overlay.waitFor();
-  await page.mouse.click(20, 780);
-  await overlay.waitFor({ state: 'hidden' });
-  await openTab(page, '我的');
-  await see(page, '可用余额（元）');
+  await openMineTab(page);
   await tapText(page, '点击登录');
   await page.locator('.zvn-modal-cancel', { hasText: '否' }).click();
   // the platform agrees at once and sends the frame back to the server's callback, which hands the app
