@@ -72,8 +72,17 @@ function records(n: number): Rec[] {
 /** Time of one node's redraw (a style group change on a text in the middle of the list), set by `ours`. */
 let lastRestyle = 0;
 
-/** Our page: from the data's arrival to the last registration, in ms. */
-export async function ours(n: number): Promise<number> {
+/** Resolves once the browser has drawn the frame that follows (a timer queued from the frame's callback runs after its paint). */
+function paintedFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/**
+ * Our page: from the data's arrival to the last registration, in ms. With `painted`, the records arrive
+ * while the texts still shimmer, as they do when the page's data loads before its nodes register, and
+ * the time runs until the frame after the shimmer ended is painted.
+ */
+export async function ours(n: number, painted = false): Promise<number> {
   const { createApp, nextTick } = await import('vue');
   const { GenericPage } = await import('../src/runtime/page');
   const { fakePageDeps } = await import('../src/runtime/page/testing');
@@ -107,9 +116,11 @@ export async function ours(n: number): Promise<number> {
   await nextTick();
   // The page has published its (still empty) list and run its first-registration sequence, as it has
   // by the time a list's records arrive: the text nodes no longer shimmer.
-  deps.kit.flush();
-  deps.kit.flush();
-  await nextTick();
+  if (!painted) {
+    deps.kit.flush();
+    deps.kit.flush();
+    await nextTick();
+  }
   let count = 0;
   const target = n * 6;
   const reg = page.regNode.bind(page);
@@ -125,6 +136,15 @@ export async function ours(n: number): Promise<number> {
   const t0 = performance.now();
   page.setDataArr('goods', data);
   await finished;
+  if (painted) {
+    // The first redraw ends the shimmer, "after the redraw" as the web host's kit means it (Vue's flush,
+    // then a turn of the event loop); then the browser styles, lays out and paints the list.
+    await nextTick();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    deps.kit.flush();
+    await nextTick();
+    await paintedFrame();
+  }
   const ms = performance.now() - t0;
   const node = page.getNodeObj(`root_0_children_${Math.floor(n / 2)}_children_1`);
   const t1 = performance.now();
@@ -136,9 +156,12 @@ export async function ours(n: number): Promise<number> {
   return ms;
 }
 
-/** A hand-written render function drawing the same DOM, in ms. */
-export async function handWritten(n: number): Promise<number> {
+/** A hand-written render function drawing the same DOM, in ms (with `painted`, until its frame is painted). */
+export async function handWritten(n: number, painted = false): Promise<number> {
   const { createApp, defineComponent, h, nextTick, shallowRef } = await import('vue');
+  // The app's own style sheet is in effect for both drawings.
+  const { installNodeStyles } = await import('../src/web/components/node-styles');
+  installNodeStyles(document);
   const { toDomStyle } = await import('../src/web/components/css');
   const list = shallowRef<Rec[]>([]);
   const tpl = item();
@@ -222,6 +245,7 @@ export async function handWritten(n: number): Promise<number> {
   const t0 = performance.now();
   list.value = data;
   await nextTick();
+  if (painted) await paintedFrame();
   const ms = performance.now() - t0;
   app.unmount();
   el.remove();
@@ -234,14 +258,14 @@ function median(xs: number[]): number {
 }
 
 /** Both drawings, alternating round by round so that drift in the heap or the browser hits both alike. */
-async function compare(n: number, rounds: number): Promise<{ hand: number; mine: number }> {
-  await handWritten(n);
-  await ours(n);
+async function compare(n: number, rounds: number, painted = false): Promise<{ hand: number; mine: number }> {
+  await handWritten(n, painted);
+  await ours(n, painted);
   const hand: number[] = [];
   const mine: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    hand.push(await handWritten(n));
-    mine.push(await ours(n));
+    hand.push(await handWritten(n, painted));
+    mine.push(await ours(n, painted));
   }
   return { hand: median(hand), mine: median(mine) };
 }
@@ -290,11 +314,12 @@ async function happyDom(): Promise<void> {
 export async function browserRun(rounds: number): Promise<Record<string, number>> {
   const { hand, mine } = await compare(1000, rounds);
   const restyle = lastRestyle;
+  const frame = await compare(1000, rounds, true);
   const perf = performance as Performance & { memory?: { usedJSHeapSize: number } };
   const heapBefore = perf.memory?.usedJSHeapSize ?? 0;
   const big = await ours(10_000);
   const heapAfter = perf.memory?.usedJSHeapSize ?? 0;
-  return { hand, mine, big, heapBefore, heapAfter, restyle };
+  return { hand, mine, big, heapBefore, heapAfter, restyle, frameHand: frame.hand, frameMine: frame.mine };
 }
 
 async function chromiumPath(): Promise<string | undefined> {
@@ -351,6 +376,10 @@ async function chromium(): Promise<void> {
     );
     process.stdout.write(
       `  1,000 records x 6 nodes: hand-written Vue ${r.hand.toFixed(1)} ms, page ${r.mine.toFixed(1)} ms, ratio ${(r.mine / r.hand).toFixed(2)}\n`,
+    );
+    process.stdout.write(
+      `  first draw to painted frame, records arriving while the texts shimmer, node style sheet in effect: ` +
+        `hand-written Vue ${r.frameHand.toFixed(1)} ms, page ${r.frameMine.toFixed(1)} ms, ratio ${(r.frameMine / r.frameHand).toFixed(2)}\n`,
     );
     process.stdout.write(
       `  10,000 records x 6 nodes: page ${r.big.toFixed(0)} ms (${(r.big / r.mine).toFixed(1)}x the 1,000-record time); ` +

@@ -22,7 +22,7 @@ export type { NodeEvent } from './events';
 // ---- events and tree operations
 export * as events from './events';
 // ---- derivations
-export { componentIs, hasDrawing, lineClasses, outerClasses, viewClass } from './kind';
+export { componentIs, hasDrawing, lineClasses, outerClasses, shimmerClass, viewClass } from './kind';
 export {
   type Expansion,
   isListNode,

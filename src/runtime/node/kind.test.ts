@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { componentIs, lineClasses, outerClasses } from './kind';
+import { componentIs, lineClasses, outerClasses, shimmerClass } from './kind';
 import { composeStyle, createFontLoader, getCss, getCssJson } from './style';
 
 const node = (id: string, name: string, display: Record<string, unknown> = {}, extra = {}) => ({
@@ -23,21 +23,24 @@ describe('kind and classes', () => {
   });
 
   test.each([
-    [node('root_4', 'div', { nativeAs: 'fixed' }), false, 'node _div fixed root_4 _item'],
-    [node('root_4_children_0', 'div', {}), false, 'node _div root_4_children_0'],
-    [
-      node('root_1_children_0', 'span', { nativeAs: '[null]' }),
-      false,
-      'node _span [null] root_1_children_0 animated-background',
-    ],
+    [node('root_4', 'div', { nativeAs: 'fixed' }), 'node _div fixed root_4 _item'],
+    [node('root_4_children_0', 'div', {}), 'node _div root_4_children_0'],
+    [node('root_1_children_0', 'span', { nativeAs: '[null]' }), 'node _span [null] root_1_children_0'],
     [
       node('root_1_children_0', 'span', { styleGroup: [{ style: [] }] }),
-      true,
       'node _span root_1_children_0 _animate',
     ],
-    [node('root_1', 'span', { styleGroup: [{ style: [] }] }), false, 'node _span root_1 _item'],
-  ])('classes of %j (data done %s)', (doc, done, classes) => {
-    expect(outerClasses(doc, done)).toBe(classes);
+    [node('root_1', 'span', { styleGroup: [{ style: [] }] }), 'node _span root_1 _item'],
+  ])('classes of %j', (doc, classes) => {
+    expect(outerClasses(doc)).toBe(classes);
+  });
+
+  test.each([
+    [undefined, 'animated-background'],
+    [false, 'animated-background'],
+    [true, undefined],
+  ])('the page shimmers while its data is not done (done %s)', (done, shimmer) => {
+    expect(shimmerClass(done)).toBe(shimmer);
   });
 
   test.each([

@@ -28,24 +28,32 @@ function isTopLevel(id: string): boolean {
   return first >= 0 && id.indexOf('_', first + 1) < 0;
 }
 
-/** The view class: "_item" for top-level nodes, the shimmer on text while data loads, "_animate" with style groups. */
-export function viewClass(doc: Rec, dataDone: unknown): string {
+/**
+ * The view class: "_item" for top-level nodes, "_animate" with style groups. The loading shimmer on
+ * texts is not a class of each node but of the page (`shimmerClass`): ending it is then one class change
+ * instead of a class removed from every text, and one style pass instead of a redraw of every node.
+ */
+export function viewClass(doc: Rec): string {
   const id = typeof doc.id === 'string' ? doc.id : '';
   if (isTopLevel(id)) return '_item';
-  if (doc.name === 'span' && dataDone !== true) return 'animated-background';
   if (hasStyleGroups(doc)) return '_animate';
   return '';
 }
 
+/** The page's class while its first data loads (`_dataArr.done` not yet true): its texts shimmer. */
+export function shimmerClass(dataDone: unknown): string | undefined {
+  return dataDone === true ? undefined : 'animated-background';
+}
+
 /** The outer box classes, in their fixed order, empty ones left out. */
-export function outerClasses(doc: Rec, dataDone: unknown): string {
+export function outerClasses(doc: Rec): string {
   const nativeAs = displayOf(doc)?.nativeAs;
   let out = 'node';
   if (typeof doc.type === 'string' && doc.type) out += ` ${doc.type}`;
   if (typeof doc.name === 'string' && doc.name) out += ` _${doc.name}`;
   if (typeof nativeAs === 'string' && nativeAs) out += ` ${nativeAs}`;
   if (typeof doc.id === 'string' && doc.id) out += ` ${doc.id}`;
-  const view = viewClass(doc, dataDone);
+  const view = viewClass(doc);
   return view ? `${out} ${view}` : out;
 }
 

@@ -70,7 +70,7 @@ export function drawBox(
     const props: Rec = {
       key: doc.id as string,
       id: doc.id,
-      class: outerClasses(doc, ctx.page.data._dataArr.done),
+      class: outerClasses(doc),
       style: style ? toDomStyle(style, (d) => reportSkip(ctx, doc, `style without ":" (${d})`)) : undefined,
       'data-node': doc.id,
       'data-touch': '',

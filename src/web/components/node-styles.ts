@@ -36,10 +36,14 @@ export const NODE_CSS = `
 .zvn-picker-native{position:absolute;left:0;top:0;width:100%;height:100%;opacity:0;}
 .zvn-region-sheet{position:fixed;left:0;right:0;bottom:0;background:#fff;z-index:1000;padding:12px;display:flex;gap:6px;flex-wrap:wrap;}
 .zvn-region-sheet select{flex:1 1 30%;}
-.animated-background{animation:zvn-shimmer 1.3s linear infinite forwards;background:#f6f7f8;
+/* One shimmer animation for the whole page, on a property its texts inherit: starting and ending it
+   costs one animation, not one per text. */
+@property --zvn-shimmer-x{syntax:'<length>';inherits:true;initial-value:0px;}
+.animated-background{animation:zvn-shimmer 1.3s linear infinite forwards;}
+.animated-background .node._span:not(._item){background:#f6f7f8;
   background:linear-gradient(to right,#eee 8%,#ddd 18%,#eee 33%);background-size:${rpx(800)} ${rpx(104)};
-  color:transparent!important;min-height:${rpx(20)};min-width:${rpx(32)};}
-@keyframes zvn-shimmer{0%{background-position:${rpx(-468)} 0}100%{background-position:${rpx(468)} 0}}
+  background-position:var(--zvn-shimmer-x) 0;color:transparent!important;min-height:${rpx(20)};min-width:${rpx(32)};}
+@keyframes zvn-shimmer{0%{--zvn-shimmer-x:${rpx(-468)}}100%{--zvn-shimmer-x:${rpx(468)}}}
 .zvn-list-item{content-visibility:auto;}
 .zvn-list-foot{display:block;clear:both;width:100%;padding:${rpx(24)} 0;text-align:center;font-size:${rpx(24)};color:#999;}
 `;

@@ -84,16 +84,25 @@ describe('drawing a page', () => {
     expect(q(el, '#root_0').className).toBe('node _div root_0 _item');
     expect(q(el, '#root_0').getAttribute('style')).toContain('calc(100 * var(--zvn-rpx');
     expect(q(el, '#root_0_children_0 .native_text').textContent).toBe('Hello');
-    expect(q(el, '#root_0_children_0').className).toContain('animated-background');
+    expect(q(el, '.zvn-page').classList).toContain('animated-background');
+    expect(q(el, '#root_0_children_0').className).toBe('node _span root_0_children_0');
     expect(order).toEqual(['root_0_children_0', 'root_0_children_1', 'root_0', 'root_1']);
   });
 
   test('first registration: shimmer ends after one redraw, the page program runs on the first leaf after two', async () => {
-    const { el, deps, runs, page } = await mount([div('root_0', [span('root_0_children_0', 'a')])]);
+    const { el, deps, runs, page } = await mount([
+      div('root_0', [span('root_0_children_0', 'a'), span('root_0_children_1', 'b')]),
+    ]);
     expect(runs).toEqual([]);
+    const changed: Element[] = [];
+    const watch = new MutationObserver((records) => changed.push(...records.map((r) => r.target as Element)));
+    watch.observe(el, { subtree: true, attributes: true, attributeFilter: ['class'] });
     deps.kit.flush();
     await nextTick();
-    expect(q(el, '#root_0_children_0').className).not.toContain('animated-background');
+    await Promise.resolve();
+    watch.disconnect();
+    // Ending the shimmer is one class change on the page, not one on every text.
+    expect(changed.map((target) => target.className)).toEqual(['zvn-page']);
     deps.kit.flush();
     await settle();
     expect(runs.map((r) => [r.node, r.program])).toEqual([['root_0_children_0', [{ fnName: 'counting' }]]]);

@@ -1,6 +1,6 @@
 /** The generic page's drawing: its navigation bar, the page container with the non-fixed nodes, the fixed nodes. */
 import { defineComponent, h, type PropType, provide, type VNode } from 'vue';
-import type { NodeModel } from '../../runtime/node';
+import { type NodeModel, shimmerClass } from '../../runtime/node';
 import { dig, type GenericPage, isRec, type Rec } from '../../runtime/page';
 import { DRAW, type DrawContext } from './context';
 import { toDomStyle } from './css';
@@ -43,7 +43,8 @@ export const PageView = defineComponent({
       const fixed = nodes
         .filter(isFixed)
         .map((n) => h(NodeView, { key: String(n.id), node: n, fixed: true }));
-      return h('div', { class: 'zvn-page' }, [
+      // Only this box reads `done`: when it flips, the page redraws alone and its texts stop shimmering.
+      return h('div', { class: ['zvn-page', shimmerClass(page.data._dataArr.done)] }, [
         h('div', { class: 'zvn-page-container', style: pageStyle ? toDomStyle(pageStyle) : undefined }, body),
         ...fixed,
       ]);
