@@ -102,17 +102,21 @@ export async function listWithdrawals(store: Store, status?: string): Promise<Ob
       op: 'eq',
       value: { type: 'string', value: status },
     });
-  const found = await store.find({
-    className: 'Content',
-    where,
-    order: [{ path: ['createdAt'], descending: false }],
-    skip: 0,
-    limit: 1000,
-    count: false,
-    keys: [],
-    include: [],
-  });
-  return found.results;
+  const all: ObjectRecord[] = [];
+  for (;;) {
+    const page = await store.find({
+      className: 'Content',
+      where,
+      order: [{ path: ['createdAt'], descending: false }],
+      skip: all.length,
+      limit: 1000,
+      count: false,
+      keys: [],
+      include: [],
+    });
+    all.push(...page.results);
+    if (page.results.length < 1000) return all;
+  }
 }
 
 async function pendingRequest(store: Store, objectId: string): Promise<ObjectRecord> {
