@@ -35,7 +35,9 @@ const classRules: Record<string, ClassRule> = {
   _Status: readOnly,
   // Users sign up through /users; `owner` here means the user itself.
   _User: { find: 'signedIn', create: 'master', update: 'owner', delete: 'owner' },
-  _File: { find: 'signedIn', create: 'signedIn', update: 'master', delete: 'owner' },
+  // Files are made only by the upload routes, which pick the storage key: a record naming a key of its own
+  // choosing would let a client claim someone else's bytes.
+  _File: { find: 'signedIn', create: 'master', update: 'master', delete: 'owner' },
   FileIndex: { find: 'signedIn', create: 'signedIn', update: 'owner', delete: 'owner' },
   // Pay logs are written by the builder; the paying user saves the prepared parameters on its own log,
   // once, and nothing else (the object route checks the fields).

@@ -122,23 +122,54 @@ test('drops the record when the client reports a failed upload; deletes a file o
   expect(await server.store.get('_File', String(kept.body.objectId))).toBeNull();
 });
 
-test('a record naming the key of another user does not let its creator delete those bytes', async () => {
+test('no client makes a record naming a key, so the bytes go when their owner deletes the file', async () => {
   const issued = await token('e.txt');
   await server.app.inject({ method: 'PUT', url: uploadPath(issued.body.upload_url), payload: 'mine' });
   const stranger = await client.anonymous();
-  const copy = await client.call(
-    'POST',
-    '/1.1/classes/_File',
-    { name: 'e.txt', key: issued.body.key },
-    { session: stranger.sessionToken },
-  );
-  const removed = await client.call('DELETE', `/1.1/files/${copy.body.objectId}`, undefined, {
-    session: stranger.sessionToken,
+  const copy = { name: 'e.txt', key: issued.body.key, url: issued.body.url };
+  const made = await client.call('POST', '/1.1/classes/_File', copy, { session: stranger.sessionToken });
+  expect(made.status).toBe(403);
+  const external = await client.call('POST', '/1.1/files', copy, { session: stranger.sessionToken });
+  expect((await server.store.get('_File', String(external.body.objectId)))?.key).toBeUndefined();
+  const removed = await client.call('DELETE', `/1.1/files/${issued.body.objectId}`, undefined, {
+    session: user.sessionToken,
     raw: 'null',
   });
   expect(removed).toMatchObject({ status: 200, body: {} });
   const served = await server.app.inject({ method: 'GET', url: `/files/${issued.body.key}` });
-  expect(served.body).toBe('mine');
+  expect(served.statusCode).toBe(404);
+});
+
+test('an upload token takes bytes once', async () => {
+  const issued = await token('f.txt');
+  const put = (payload: string) =>
+    server.app.inject({ method: 'PUT', url: uploadPath(issued.body.upload_url), payload });
+  expect((await put('first')).statusCode).toBe(200);
+  const again = await put('second');
+  expect([again.statusCode, again.json().code]).toEqual([403, 119]);
+  const served = await server.app.inject({ method: 'GET', url: `/files/${issued.body.key}` });
+  expect(served.body).toBe('first');
+});
+
+test('a file whose ACL names its owner is read by the owner alone, on every read path', async () => {
+  const issued = await token('g.txt', { ACL: { [user.objectId]: { read: true, write: true } } });
+  const id = String(issued.body.objectId);
+  const stranger = await client.anonymous();
+  const index = await server.store.create('FileIndex', {
+    fileObj: { __type: 'Pointer', className: '_File', objectId: id },
+  });
+  const reads = [
+    `/1.1/files/${id}`,
+    `/1.1/classes/_File/${id}`,
+    `/1.1/classes/_File?where=${encodeURIComponent(JSON.stringify({ objectId: id }))}`,
+    `/1.1/classes/FileIndex/${index.objectId}?include=fileObj`,
+  ];
+  for (const url of reads) {
+    const seen = await client.call('GET', url, undefined, { session: stranger.sessionToken });
+    expect(JSON.stringify(seen.body), url).not.toContain('g.txt');
+    const own = await client.call('GET', url, undefined, { session: user.sessionToken });
+    expect(JSON.stringify(own.body), url).toContain('g.txt');
+  }
 });
 
 test('records an external file by url', async () => {

@@ -14,7 +14,8 @@ import { findFirst } from '../store/find';
 import type { JsonObject, ObjectRecord, Store } from '../store/types';
 import { requestOrigin, shape } from './shared';
 
-type Pending = { key: string; fileId: string; expires: number };
+/** An upload in flight; its token lets the bytes be sent once, and the outcome be reported. */
+type Pending = { key: string; fileId: string; expires: number; uploaded?: boolean };
 
 const uploadLifetime = 3_600_000;
 
@@ -52,6 +53,12 @@ function fileByKey(store: Store, key: string): Promise<ObjectRecord | null> {
   });
 }
 
+/** Uploading needs a signed-in caller (an anonymous sign-in counts) or the master key. */
+function checkUploader(request: FastifyRequest): void {
+  if (!request.lc.master && !request.lc.user)
+    throw errors.forbidden('Forbidden to upload files without a signed-in user.');
+}
+
 function metaDataOf(body: JsonObject, request: FastifyRequest): JsonObject {
   const meta = isObject(body.metaData) ? { ...body.metaData } : {};
   // The owner is who uploads, whatever the client claims.
@@ -68,7 +75,7 @@ export async function registerFileRoutes(
   const { store, settings } = deps;
 
   app.post('/fileTokens', async (request) => {
-    checkAccess(request.lc, '_File', 'create');
+    checkUploader(request);
     const body = checkBody(request.body);
     checkValueKeys(body, 'file');
     const name = typeof body.name === 'string' && body.name !== '' ? body.name : 'file';
@@ -128,7 +135,7 @@ export async function registerFileRoutes(
   });
 
   app.post('/files', async (request, reply) => {
-    checkAccess(request.lc, '_File', 'create');
+    checkUploader(request);
     const body = checkBody(request.body);
     checkValueKeys(body, 'file');
     if (typeof body.url !== 'string' || !/^https?:\/\//.test(body.url)) {
@@ -156,7 +163,7 @@ export async function registerFileRoutes(
     if (!file) return {};
     checkAccess(request.lc, '_File', 'delete', file);
     await store.delete('_File', file.objectId);
-    // A client may create a `_File` record naming someone else's key: the bytes go with the last holder only.
+    // Only the master key can make a second record with the same key; the bytes go with the last holder.
     if (typeof file.key === 'string' && !(await fileByKey(store, file.key))) await store.removeFile(file.key);
     return {};
   });
@@ -203,9 +210,11 @@ export async function registerFileHosting(
     async (request) => {
       const token = request.query.token ?? '';
       const upload = pending.get(token);
-      if (!upload || upload.key !== request.params.key || upload.expires < Date.now()) {
-        throw new HttpError(403, ErrorCode.forbidden, 'Unknown or expired upload token.');
+      if (!upload || upload.key !== request.params.key || upload.expires < Date.now() || upload.uploaded) {
+        throw new HttpError(403, ErrorCode.forbidden, 'Unknown, expired or used upload token.');
       }
+      // Taken before the bytes are written, so a second request with the same token is refused.
+      upload.uploaded = true;
       const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       await store.writeFile(upload.key, bytes);
       const file = await store.get('_File', upload.fileId);
