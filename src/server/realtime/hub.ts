@@ -167,8 +167,12 @@ async function handleSignedIn(
   switch (request.op) {
     case 'conv.query': {
       const found = await storage.findConversations(request.attributes, request.limit);
-      // a unique conversation is private to its members
-      return { conversations: found.filter((c) => !c.unique || c.members.includes(userId)) };
+      // a unique conversation is private to its members and the users invited into it
+      return {
+        conversations: found.filter(
+          (c) => !c.unique || c.members.includes(userId) || c.invited.includes(userId),
+        ),
+      };
     }
     case 'conv.create':
       return { conversation: await createConversation(hub, userId, request) };
@@ -193,16 +197,18 @@ async function createConversation(
   userId: string,
   request: Extract<Request, { op: 'conv.create' }>,
 ): Promise<WireConversation> {
-  const members = [...new Set([userId, ...request.members])];
+  // The creator alone is a member; the others are invited and join only if they accept.
+  const invited = [...new Set(request.members)].filter((member) => member !== userId);
   if (request.unique) {
-    const existing = await hub.deps.storage.findUnique(members);
+    const existing = await hub.deps.storage.findUnique([userId, ...invited]);
     if (existing) return existing;
   }
   const at = new Date(hub.now()).toISOString();
   const conversation: WireConversation = {
     id: hub.newId(),
     name: request.name,
-    members,
+    members: [userId],
+    invited,
     attributes: request.attributes,
     unique: request.unique,
     creator: userId,
@@ -230,7 +236,9 @@ async function memberOf(storage: ChatStorage, userId: string, cid: string): Prom
 async function join(hub: ChatHub, userId: string, cid: string): Promise<WireConversation> {
   const conversation = await find(hub.deps.storage, cid);
   if (conversation.members.includes(userId)) return conversation;
-  if (conversation.unique) throw new ChatError(ChatErrorCode.notMember, 'this conversation is private');
+  // An open room takes anyone who asks; a private one only a user it invited, who so accepts.
+  if (conversation.unique && !conversation.invited.includes(userId))
+    throw new ChatError(ChatErrorCode.notMember, 'this conversation is private');
   const joined = await hub.deps.storage.addMember(cid, userId, hub.now());
   if (!joined) throw new ChatError(ChatErrorCode.notFound, 'no such conversation');
   return joined;

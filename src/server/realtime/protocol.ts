@@ -10,7 +10,10 @@ import { isValidName } from '../store/names';
 export interface WireConversation {
   id: string;
   name: string;
+  /** Users who are in the conversation: they read it, write to it and get its messages. */
   members: string[];
+  /** Users the creator asked in; each becomes a member only by joining, which accepts the invitation. */
+  invited: string[];
   attributes: Record<string, unknown>;
   unique: boolean;
   creator: string;

@@ -158,6 +158,44 @@ describe('realtime chat over WebSocket', () => {
     c.close();
   });
 
+  test('a creator only invites: the invited user reads and hears nothing until it joins', async () => {
+    const a = await signedIn('token-a');
+    const b = await signedIn('token-b');
+    let heard = 0;
+    b.onMessage(() => {
+      heard += 1;
+    });
+    for (const unique of [true, false]) {
+      const made = await a.request('conv.create', {
+        members: ['userB'],
+        name: 'r',
+        attributes: { unique },
+        unique,
+      });
+      const conversation = made.conversation as { id: string; members: string[]; invited: string[] };
+      expect([conversation.members, conversation.invited]).toEqual([['userA'], ['userB']]);
+      const cid = conversation.id;
+      await a.request('msg.send', { cid, text: 'before' });
+      for (const [op, args] of [
+        ['msg.send', { cid, text: 'x' }],
+        ['msg.query', { cid }],
+        ['conv.read', { cid }],
+      ] as const) {
+        await expect(b.request(op, args)).rejects.toMatchObject({ code: 'NOT_MEMBER' });
+      }
+      const listed = await b.request('conv.query', { attributes: { unique } });
+      expect((listed.conversations as { id: string }[]).map((c) => c.id)).toEqual([cid]);
+      const joined = await b.request('conv.join', { cid });
+      expect((joined.conversation as { members: string[] }).members).toEqual(['userA', 'userB']);
+      const arriving = nextMessage(b);
+      await a.request('msg.send', { cid, text: 'after' });
+      expect((await arriving).text).toBe('after');
+    }
+    expect(heard).toBe(2);
+    a.close();
+    b.close();
+  });
+
   test('a malformed frame is answered without an id, and close ends the connection cleanly', async () => {
     const client = await ChatClient.open(url);
     const frame = new Promise<ServerFrame>((resolve) =>

@@ -24,6 +24,7 @@ function conversation(over: Partial<WireConversation> = {}): WireConversation {
     id: 'c1',
     name: 'room',
     members: ['u1'],
+    invited: [],
     attributes: { mpAppId: 'a', conversationId: 'room' },
     unique: false,
     creator: 'u1',
@@ -52,13 +53,16 @@ describe.each(makers)('chat storage: %s', (_name, make) => {
     const storage = make();
     const room = conversation();
     const other = conversation({ id: 'c2', attributes: { mpAppId: 'a', conversationId: 'other' } });
-    const pair = conversation({ id: 'c3', members: ['u1', 'u2'], unique: true, attributes: {} });
+    const pair = conversation({ id: 'c3', members: ['u1'], invited: ['u2'], unique: true, attributes: {} });
     for (const c of [room, other, pair]) await storage.createConversation(c);
     const found = await storage.findConversations({ mpAppId: 'a', conversationId: 'room' }, 10);
     expect(found.map((c) => c.id)).toEqual([room.id]);
     expect((await storage.findConversations({ mpAppId: 'a' }, 10)).length).toBe(2);
     expect((await storage.findUnique(['u2', 'u1']))?.id).toBe(pair.id);
     expect(await storage.findUnique(['u1'])).toBeUndefined();
+    const accepted = await storage.addMember(pair.id, 'u2', 1);
+    expect([accepted?.members, accepted?.invited]).toEqual([['u1', 'u2'], []]);
+    expect((await storage.findUnique(['u1', 'u2']))?.id).toBe(pair.id);
   });
 
   test('adds members once and keeps the latest messages in order', async () => {

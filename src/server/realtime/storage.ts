@@ -4,12 +4,15 @@ import type { WireConversation, WireMessage } from './protocol';
 export interface ChatStorage {
   /** Conversations whose attributes equal all the given ones, oldest first. */
   findConversations(attributes: Record<string, unknown>, limit: number): Promise<WireConversation[]>;
-  /** A unique conversation with exactly these members, if one exists. */
-  findUnique(members: string[]): Promise<WireConversation | undefined>;
+  /** A unique conversation whose members and invited users are exactly these, if one exists. */
+  findUnique(participants: string[]): Promise<WireConversation | undefined>;
   getConversation(id: string): Promise<WireConversation | undefined>;
   /** Stores a new conversation; a storage with its own ids writes the id (and timestamps) into it. */
   createConversation(conversation: WireConversation): Promise<void>;
-  /** Adds a member in one step (concurrent joins must not lose each other); the updated conversation. */
+  /**
+   * Adds a member in one step (concurrent joins must not lose each other), taking it off the invited
+   * users; the updated conversation.
+   */
   addMember(cid: string, userId: string, at: number): Promise<WireConversation | undefined>;
   /** Stores a message (a storage with its own ids writes the id into it) and moves its conversation's `lastMessageAt`, in one step. */
   addMessage(message: WireMessage): Promise<void>;
@@ -46,8 +49,10 @@ export function createMemoryChatStorage(): ChatStorage {
         .slice(0, limit)
         .map(copy);
     },
-    async findUnique(members) {
-      const found = [...conversations.values()].find((c) => c.unique && sameMembers(c.members, members));
+    async findUnique(participants) {
+      const found = [...conversations.values()].find(
+        (c) => c.unique && sameMembers([...c.members, ...c.invited], participants),
+      );
       return found && copy(found);
     },
     async getConversation(id) {
@@ -62,6 +67,7 @@ export function createMemoryChatStorage(): ChatStorage {
       if (!found) return undefined;
       if (!found.members.includes(userId)) {
         found.members.push(userId);
+        found.invited = found.invited.filter((user) => user !== userId);
         found.updatedAt = new Date(at).toISOString();
       }
       return copy(found);

@@ -32,6 +32,7 @@ function toConversation(row: ObjectRecord): WireConversation {
     id: row.objectId,
     name: String(row.name ?? ''),
     members: (row.members as string[]) ?? [],
+    invited: (row.invited as string[]) ?? [],
     attributes: (row.attributes as Record<string, unknown>) ?? {},
     unique: row.unique === true,
     creator: String(row.creator ?? ''),
@@ -83,13 +84,29 @@ export function createStoreChatStorage(store: Store): ChatStorage {
       });
       return found.results.map(toConversation);
     },
-    async findUnique(members) {
+    async findUnique(participants) {
+      const sameSet = (path: string[]): Condition => ({
+        kind: 'all-of',
+        items: [
+          { kind: 'size', path, size: participants.length },
+          { kind: 'contains-all', path, values: participants.map(queryValue) },
+        ],
+      });
       const where: Condition = {
         kind: 'all-of',
         items: [
           eq(['unique'], true),
-          { kind: 'size', path: ['members'], size: members.length },
-          { kind: 'contains-all', path: ['members'], values: members.map(queryValue) },
+          {
+            kind: 'any-of',
+            items: [
+              sameSet(['participants']),
+              // kept before invitations: every participant was made a member at once
+              {
+                kind: 'all-of',
+                items: [{ kind: 'exists', path: ['participants'], exists: false }, sameSet(['members'])],
+              },
+            ],
+          },
         ],
       };
       const row = (await store.find(query(chatClasses.conversation, where, 1))).results[0];
@@ -104,6 +121,9 @@ export function createStoreChatStorage(store: Store): ChatStorage {
       const fields: JsonObject = {
         name: c.name,
         members: c.members,
+        invited: c.invited,
+        // who a unique conversation is between, whoever of them has joined yet
+        participants: [...c.members, ...c.invited],
         attributes: c.attributes as JsonObject,
         unique: c.unique,
         creator: c.creator,
@@ -118,6 +138,7 @@ export function createStoreChatStorage(store: Store): ChatStorage {
     async addMember(cid, userId) {
       const row = await store.update(chatClasses.conversation, cid, [
         { path: ['members'], op: 'add-unique', objects: [userId] },
+        { path: ['invited'], op: 'remove', objects: [userId] },
       ]);
       return row ? toConversation(row) : undefined;
     },
