@@ -119,3 +119,17 @@ export async function mayDeliverTo(
   const followers = new Set(await followersOf(store, senderId));
   return others.every((owner) => followers.has(owner));
 }
+
+/**
+ * The ACL of a new status: a private one is read by its sender and receivers alone (it is a message to
+ * them); any other inbox type is a post, which every signed-in user may read, so none is given.
+ */
+export function statusAcl(
+  inboxType: string,
+  senderId: string | null,
+  owners: readonly string[],
+): JsonObject | undefined {
+  if (inboxType !== 'private') return undefined;
+  const readers = new Set(senderId ? [senderId, ...owners] : owners);
+  return Object.fromEntries([...readers].map((id) => [id, { read: true }]));
+}

@@ -269,6 +269,25 @@ describe('statuses reach only inboxes that asked for them', () => {
     expect(sent.status).toBe(status);
   });
 
+  test('a private status is read by its sender and receiver only', async () => {
+    const sent = await call('POST', '/1.1/statuses', alice.token, {
+      query: { className: '_User', where: { objectId: carol.user.objectId } },
+      data: { message: 'for carol only' },
+      inboxType: 'private',
+    });
+    const id = sent.body.objectId;
+    for (const [reader, sees] of [
+      [alice, true],
+      [carol, true],
+      [mallory, false],
+    ] as const) {
+      for (const url of [`/1.1/statuses/${id}`, `/1.1/classes/_Status?where=${q({ objectId: id })}`]) {
+        const answer = await call('GET', url, reader.token);
+        expect(answer.text.includes('for carol only'), url).toBe(sees);
+      }
+    }
+  });
+
   test('a private status through the builder needs the receiver to follow the sender', async () => {
     const send = (token: string, userId: string) =>
       server.app.inject({

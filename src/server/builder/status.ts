@@ -1,5 +1,5 @@
 /** api/sendStatus: publishes a status of the signed-in user to its followers' inboxes, or privately to one user. */
-import { mayDeliverTo } from '../access';
+import { mayDeliverTo, statusAcl } from '../access';
 import { followersOf } from '../store/find';
 import type { JsonObject, JsonValue, Store } from '../store/types';
 import { type Caller, pointer, requireUser } from './caller';
@@ -65,6 +65,8 @@ export async function sendStatus(store: Store, caller: Caller, raw: unknown): Pr
       'NOT_FOLLOWER',
       'a private status goes only to a user who follows the sender',
     );
+  const acl = statusAcl(inboxType, user.objectId, owners);
+  if (acl) fields.ACL = acl;
   const status = await store.create('_Status', fields);
   await store.deliver(status.objectId, owners, inboxType);
   return { objectId: status.objectId, createdAt: status.createdAt, inboxType, delivered: owners.length };

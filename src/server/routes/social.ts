@@ -1,6 +1,6 @@
 /** The follow graph (friendship routes, followersAndFollowees) and status feeds (statuses and inboxes). */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { checkAccess, mayDeliverTo, mayReadRecord, readerOf } from '../access';
+import { checkAccess, mayDeliverTo, mayReadRecord, readerOf, statusAcl } from '../access';
 import type { ServerDeps } from '../app';
 import type { RequestAuth } from '../auth';
 import { checkBody, compileBody } from '../dialect/body';
@@ -109,7 +109,8 @@ async function sendStatus(deps: ServerDeps, request: FastifyRequest) {
   if (source && inboxType === 'default') owners.push(source);
   if (auth.user && !auth.master && !(await mayDeliverTo(store, auth.user.objectId, owners)))
     throw errors.forbidden("A status reaches only the sender's followers without the master key.");
-  const status = await store.create('_Status', { ...data, inboxType });
+  const acl = statusAcl(inboxType, source, owners);
+  const status = await store.create('_Status', { ...data, inboxType, ...(acl ? { ACL: acl } : {}) });
   await store.deliver(status.objectId, owners, inboxType);
   return { objectId: status.objectId, createdAt: status.createdAt };
 }
