@@ -3,9 +3,9 @@
  * the builder API must refuse or filter what the ACL and the user field rules keep to their owner.
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { buildDefinition } from '../../apps/pomvara/src/definition';
-import { startTestServer, type TestServer, type TestUser } from './builder/testing';
-import { signedHeaders } from './testing';
+import { buildDefinition } from '../../../apps/pomvara/src/definition';
+import { startTestServer, type TestServer, type TestUser } from '../builder/testing';
+import { signedHeaders } from '../testing';
 
 const definition = buildDefinition();
 const APP = definition.ext?.mpAppId ?? '';
