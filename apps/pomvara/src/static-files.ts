@@ -141,6 +141,12 @@ export function staticFiles(): Record<string, Uint8Array> {
     'like.png': encodePng(draw(64, (x, y) => (inHeart(x, y) ? RED : undefined))),
     'unlike.png': encodePng(draw(64, (x, y) => (inHeart(x, y) && !inHeart(x, y, 0.72) ? WHITE : undefined))),
     'logo.png': logo(),
+    // the avatar of someone not signed in yet: a head and shoulders on a soft circle
+    'avatar.svg': new TextEncoder().encode(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><title>头像</title>' +
+        '<circle cx="48" cy="48" r="48" fill="#F2F2F2"/><circle cx="48" cy="38" r="16" fill="#C8C8C8"/>' +
+        '<path d="M18 82 C22 62 36 56 48 56 C60 56 74 62 78 82 Z" fill="#C8C8C8"/></svg>',
+    ),
     'more.png': encodePng(
       draw(64, (x, y) => ([0.22, 0.5, 0.78].some((cx) => inCircle(x, y, cx, 0.5, 0.09)) ? GREY : undefined)),
     ),

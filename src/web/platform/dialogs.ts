@@ -145,7 +145,8 @@ function modalBox(
       el(doc, 'div', {
         className: 'zvn-modal-title',
         text: options.title,
-        style: { padding: '24px 24px 8px', fontWeight: 'bold', fontSize: '17px', textAlign: 'center' },
+        // both sides keep clear of the close button, so centred text stays centred and never runs under it
+        style: { padding: '24px 36px 8px', fontWeight: 'bold', fontSize: '17px', textAlign: 'center' },
       }),
     );
   }
@@ -155,7 +156,7 @@ function modalBox(
         className: 'zvn-modal-content',
         text: options.content,
         style: {
-          padding: '8px 24px 24px',
+          padding: `${options.title ? 8 : 28}px 36px 24px`,
           fontSize: '15px',
           color: '#666666',
           textAlign: 'center',

@@ -16,6 +16,7 @@ import {
   source,
   step,
   text,
+  where,
 } from '../builder';
 import { COLOR, copy, onRequest, priced, withoutCoupon } from '../components';
 import { PAGE } from '../ids';
@@ -174,7 +175,8 @@ const tutorial = box(
         bind: item('viewCount'),
       }),
     ]),
-    image(css({ width: 200, height: 150, marginLeft: 20, borderRadius: 8 }), item('coverArr.0')),
+    // the covers are 750 × 420: a box of that shape shows them whole, their headline included
+    image(css({ width: 200, height: 112, marginLeft: 20, borderRadius: 8 }), item('coverArr.0')),
   ],
   { tap: [navigateTo(PAGE.article, 'objectId={_item.objectId}')] },
 );
@@ -195,7 +197,11 @@ export const feed = page(
     caches: [['nowTab', 'pyq']],
     sources: [
       source('发圈数据', '发圈数据', '9', { needPage: 'yes' }),
-      source('赚钱教程', '文章库', '9', { tag: '赚钱教程' }),
+      // an article without content is a draft, not yet for readers
+      source('赚钱教程', '文章库', '9', {
+        tag: '赚钱教程',
+        query: [where('string_content_0', 'exists', '')],
+      }),
     ],
     pullDown: true,
     links: [PAGE.detail, PAGE.shareReward, PAGE.article],

@@ -12,6 +12,7 @@ const profile = box(
     image(
       css({ width: 120, height: 120, borderRadius: 60, border: '4rpx solid #FFFFFF' }),
       user('wechatUserInfo.avatarUrl'),
+      '/static/avatar.svg',
     ),
     box(css({ flex: '1', marginLeft: 24 }), [
       text(

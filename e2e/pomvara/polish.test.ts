@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { demoProducts } from '../../apps/pomvara/seed/products';
+import { ARTICLES } from '../../apps/pomvara/seed/texts';
+import { PAGE, pageHash, screen, see, tapText } from './flow';
+import { type PomvaraApp, startPomvara } from './start-pomvara';
+
+let app: PomvaraApp;
+beforeAll(async () => {
+  app = await startPomvara();
+}, 120_000);
+afterAll(() => app?.close());
+
+test('赚钱教程 lists published tutorials only, their covers whole', async () => {
+  const page = await app.open('#/pages/page/tab_3');
+  await see(page, '每日推荐');
+  await tapText(page, '赚钱教程');
+  const published = ARTICLES.filter((a) => a.tag === '赚钱教程' && a.content);
+  await see(page, published[0].title);
+  for (const draft of ARTICLES.filter((a) => a.tag === '赚钱教程' && !a.content))
+    expect(await screen(page).getByText(draft.title).count()).toBe(0);
+  // the box has the covers' own shape (750 × 420), so nothing of them is cut away
+  const cover = screen(page).locator('img[src*="pomvara-article-"]').first();
+  const [width, height] = await cover.evaluate((img) => [img.clientWidth, img.clientHeight]);
+  expect(width / height).toBeCloseTo(750 / 420, 1);
+  await page.close();
+});
+
+test('before sign-in 我的 shows a plain avatar, and no page load asks for a missing icon', async () => {
+  const context = await app.newContext();
+  const page = await app.open('#/pages/page/tab_4', context);
+  await see(page, '点击登录');
+  const avatar = screen(page).locator('img').first();
+  await expect.poll(() => avatar.getAttribute('src')).toMatch(/\/static\/avatar\.svg$/);
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() === 404) missing.push(response.url());
+  });
+  await page.reload();
+  await see(page, '点击登录');
+  expect(await page.locator('link[rel="icon"]').count()).toBe(1);
+  expect(missing).toEqual([]);
+  await context.close();
+});
+
+test('the close button of a dialog keeps clear of its text', async () => {
+  const context = await app.newContext();
+  const product = demoProducts()[1];
+  const page = await app.open(pageHash(PAGE.detail, `tbid=${product.id}`), context);
+  await see(page, product.title);
+  await tapText(page, '立即领劵');
+  await page.locator('.zvn-modal-content').waitFor();
+  const overlaps = await page.locator('.zvn-modal-box').evaluate((box) => {
+    const close = box.querySelector('.zvn-modal-close')?.getBoundingClientRect();
+    if (!close) return ['no close button'];
+    const hit: string[] = [];
+    for (const part of box.querySelectorAll('.zvn-modal-title, .zvn-modal-content')) {
+      const range = document.createRange();
+      range.selectNodeContents(part);
+      for (const line of range.getClientRects()) {
+        const apart =
+          line.right <= close.left ||
+          line.left >= close.right ||
+          line.bottom <= close.top ||
+          line.top >= close.bottom;
+        if (!apart) hit.push(part.className);
+      }
+    }
+    return hit;
+  });
+  expect(overlaps).toEqual([]);
+  await context.close();
+});
