@@ -43,8 +43,9 @@ export interface BootRecord {
 
 /** Reads the boot record; fails with the server's message. */
 export async function fetchBoot(url = '/zorvane/boot.json'): Promise<BootRecord> {
-  // Revalidated by its entity tag: an unchanged app costs a 304, not the whole definition again.
-  const response = await fetch(url, { cache: 'no-cache' });
+  // The page preloads it beside the script; the server has it revalidated by its entity tag, so an
+  // unchanged app costs a 304, not the whole definition again.
+  const response = await fetch(url);
   const body = (await response.json().catch(() => null)) as (BootRecord & { error?: string }) | null;
   if (!response.ok || !body?.ext)
     throw new Error(body?.error ?? `the app could not be loaded (${response.status})`);
