@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { AppExt } from '../../runtime/definition';
 import { createTestServer, type TestServer } from '../testing';
 import { createWebHostPlugin } from './index';
 import { precompressFile } from './precompress';
@@ -11,9 +12,9 @@ import { precompressFile } from './precompress';
 // app definition large enough to be worth compressing.
 const webRoot = mkdtempSync(join(tmpdir(), 'zvn-wire-'));
 const script = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word ${i}`))};\n`;
-const ext = {
+const ext: AppExt = {
   mpAppId: 'a1',
-  pages: Array.from({ length: 200 }, (_, i) => ({ id: `page-${i}`, title: 'Home' })),
+  pageNavToJson: Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`page-${i}`, 'pages/page/page'])),
 };
 let server: TestServer;
 
@@ -27,7 +28,7 @@ beforeAll(async () => {
   await precompressFile(join(webRoot, 'index.html'));
   await precompressFile(join(webRoot, 'assets', 'app-Ab12.js'));
   server = await createTestServer({
-    plugins: [createWebHostPlugin({ webRoot, ext: ext as never })],
+    plugins: [createWebHostPlugin({ webRoot, ext })],
   });
 });
 afterAll(async () => {
