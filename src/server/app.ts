@@ -16,6 +16,7 @@ import { checkAppSignature, type RequestAuth, sessionTokenOf, userForSession } f
 import { parseClientJson } from './dialect/json';
 import { ErrorCode, errors, HttpError, toErrorBody } from './errors';
 import type { FunctionRegistry } from './functions-registry';
+import { registerRateLimits } from './rate-limits';
 import { requireObjectBodies } from './route-schemas';
 import { createPendingUploads, registerFileHosting, registerRoutes } from './routes';
 import type { Settings } from './settings';
@@ -122,6 +123,13 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         .type('application/json; charset=utf-8')
         .send(toErrorBody(failure));
     },
+  });
+  await registerRateLimits(app, deps.settings);
+  // Every answer, JSON included, is read as the type it declares and leaks no address to other sites;
+  // pages that need another referrer policy set their own.
+  app.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'no-referrer');
   });
   await app.register(cors, {
     origin: '*',

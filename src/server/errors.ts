@@ -12,6 +12,8 @@ export const ErrorCode = {
   invalidQuery: 102,
   forbidden: 119,
   duplicateValue: 137,
+  /** Too many requests from one address (answered with 429). */
+  exceededQuota: 140,
   scriptFailed: 141,
   validationFailed: 142,
   usernameMissing: 200,

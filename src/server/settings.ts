@@ -76,6 +76,10 @@ export interface Settings {
   fontsDir: string;
   /** Origin of the web host (scheme, host, port) that may receive the Taobao grant; empty: this server's. */
   appOrigin: string;
+  /** Sign-ups and sign-ins one address may make in an hour; 0 turns the limit off. */
+  signInsPerHour: number;
+  /** Requests one address may make to the dialect and the builder API in a minute; 0 turns the limit off. */
+  requestsPerMinute: number;
 }
 
 /** Development defaults: good for a laptop, never for a public install. */
@@ -113,6 +117,8 @@ export const defaults: Settings = {
   tbkCatalogue: '',
   fontsDir: 'fonts',
   appOrigin: '',
+  signInsPerHour: 60,
+  requestsPerMinute: 1200,
 };
 
 /** The environment variable behind each field. */
@@ -150,6 +156,8 @@ export const envNames: Record<keyof Settings, string> = {
   tbkCatalogue: 'ZVN_TBK_CATALOGUE',
   fontsDir: 'ZVN_FONTS_DIR',
   appOrigin: 'ZVN_APP_ORIGIN',
+  signInsPerHour: 'ZVN_SIGNIN_LIMIT',
+  requestsPerMinute: 'ZVN_RATE_LIMIT',
 };
 
 /** The settings file's name; git-ignored. */
@@ -193,5 +201,6 @@ export function loadSettings(
 
 /** Settings for tests: the defaults with `overrides`, ignoring the environment and any settings file. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...defaults, ...overrides };
+  // Tests make many users from one address; the attack suite turns the limits back on.
+  return { ...defaults, signInsPerHour: 0, requestsPerMinute: 0, ...overrides };
 }

@@ -23,6 +23,7 @@ export type BuilderErrorCode =
   | 'PLATFORM_ERROR'
   | 'NOT_FOUND'
   | 'TOO_LONG'
+  | 'RATE_LIMITED'
   | 'INTERNAL';
 
 /** A refusal with its HTTP status and code. */

@@ -60,7 +60,11 @@ function toRefusal(error: Error): BuilderError | null {
   if (error instanceof BuilderError) return error;
   // The shared body parser refuses malformed or too deeply nested JSON before any route runs.
   if (error instanceof HttpError && error.status < 500)
-    return new BuilderError(error.status, 'BAD_REQUEST', error.message);
+    return new BuilderError(
+      error.status,
+      error.status === 429 ? 'RATE_LIMITED' : 'BAD_REQUEST',
+      error.message,
+    );
   if (error instanceof PlatformError)
     return new BuilderError(400, 'PLATFORM_ERROR', `${error.subCode}: ${error.message}`);
   const status = (error as { statusCode?: number }).statusCode;

@@ -12,4 +12,10 @@ export {
 } from './protocol';
 export { type ChatStorage, createMemoryChatStorage } from './storage';
 export { chatClasses, createStoreChatStorage } from './store-storage';
-export { attachRealtime, type Every, type RealtimeServer, type RealtimeServerOptions } from './ws-server';
+export {
+  attachRealtime,
+  defaultConnectionsPerAddress,
+  type Every,
+  type RealtimeServer,
+  type RealtimeServerOptions,
+} from './ws-server';

@@ -15,7 +15,12 @@ export interface RealtimeServerOptions {
   /** How often the server pings; a client that has not answered the previous ping by then is dropped. */
   heartbeatMs?: number;
   every?: Every;
+  /** Open connections one address may hold; more are refused with 429. */
+  connectionsPerAddress?: number;
 }
+
+/** Default bound of open connections per address: a phone holds one, a household behind one address a few. */
+export const defaultConnectionsPerAddress = 32;
 
 /** The running WebSocket side; `heartbeat` runs one round at once (what the timer does). */
 export interface RealtimeServer {
@@ -34,6 +39,8 @@ const realEvery: Every = (ms, job) => {
 export function attachRealtime(server: Server, options: RealtimeServerOptions): RealtimeServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes });
   const alive = new WeakMap<WebSocket, boolean>();
+  const open = new Map<string, number>();
+  const maxPerAddress = options.connectionsPerAddress ?? defaultConnectionsPerAddress;
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
@@ -43,7 +50,22 @@ export function attachRealtime(server: Server, options: RealtimeServerOptions): 
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
+    const address = request.socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= maxPerAddress) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    open.set(address, count + 1);
+    // The socket closes once, whether the handshake failed or the connection ended later.
+    socket.once('close', () => release(address));
     wss.handleUpgrade(request, socket, head, (ws) => serve(ws));
+  };
+
+  const release = (address: string) => {
+    const left = (open.get(address) ?? 1) - 1;
+    if (left > 0) open.set(address, left);
+    else open.delete(address);
   };
 
   // a message to a room goes out as the same text to every member: encode it once, not once per socket

@@ -107,6 +107,8 @@ async function runOne(
     method: method as 'GET',
     url: `${path}${queryText(item.params)}`,
     headers,
+    // Each sub-request counts against the caller's own rate limits, a sign-up like any other.
+    remoteAddress: request.ip,
     payload: method === 'GET' ? undefined : JSON.stringify(item.body ?? {}),
   });
   // The batch's own answer holds every item's, so the items share one bound.

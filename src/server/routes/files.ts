@@ -231,13 +231,38 @@ export async function registerFileHosting(
     const bytes = file ? await store.readFile(request.params.key) : null;
     if (!file || !bytes) throw errors.objectNotFound();
     // Uploaded content is the users': never let it run as a page of this origin.
+    const type = typeof file.mime_type === 'string' ? file.mime_type : 'application/octet-stream';
     return reply
-      .type(typeof file.mime_type === 'string' ? file.mime_type : 'application/octet-stream')
+      .type(type)
+      .header('Content-Disposition', dispositionOf(type, typeof file.name === 'string' ? file.name : ''))
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Cache-Control', 'public, max-age=31536000')
       .send(Buffer.from(bytes));
   });
+}
+
+/** Types a browser shows inline without running anything; every other type is only downloaded. */
+const inlineTypes = new Set([
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'video/mp4',
+  'audio/mpeg',
+  'text/plain',
+]);
+
+/**
+ * `inline` for passive media, `attachment` for the rest (pages, SVG, scripts, PDF and whatever a client
+ * declares), so an upload never opens as a document of this origin, even in a browser that ignores the
+ * sandbox policy.
+ */
+export function dispositionOf(type: string, name: string): string {
+  const essence = type.split(';')[0]?.trim().toLowerCase() ?? '';
+  if (inlineTypes.has(essence)) return 'inline';
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16)}`);
+  return name ? `attachment; filename*=UTF-8''${encoded}` : 'attachment';
 }
 
 /** Drops uploads whose token has expired, so tokens that are never used do not pile up. */

@@ -1,0 +1,50 @@
+/**
+ * Per-address rate limits: sign-ups and sign-ins (each anonymous sign-up is a new account, so without a
+ * bound one client could grow the user table without end), and every request to the dialect and the
+ * builder API. Refusals answer 429 in the dialect's error shape with a Retry-After.
+ */
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ErrorCode, HttpError } from './errors';
+import type { Settings } from './settings';
+
+type Bucket = 'signIn' | 'request' | 'none';
+
+const hour = 3_600_000;
+const minute = 60_000;
+
+/** Sign-ups, anonymous or with auth data, and password sign-ins. */
+const signInPaths = new Set(['/1.1/users', '/1.1/login']);
+
+/** Which limit a request counts against; pages, files and fonts are not limited here. */
+export function bucketOf(request: Pick<FastifyRequest, 'method' | 'url'>): Bucket {
+  const path = request.url.split('?')[0] ?? '';
+  if (request.method === 'POST' && signInPaths.has(path)) return 'signIn';
+  if (/^\/(?:1\.1|api|dev|dzapi|tbk)\//.test(path)) return 'request';
+  return 'none';
+}
+
+/** Registers the limits on the root instance, before any route. */
+export async function registerRateLimits(app: FastifyInstance, settings: Settings): Promise<void> {
+  const limits: Record<Bucket, { max: number; window: number }> = {
+    signIn: { max: settings.signInsPerHour, window: hour },
+    request: { max: settings.requestsPerMinute, window: minute },
+    none: { max: 0, window: minute },
+  };
+  await app.register(rateLimit, {
+    global: true,
+    // Bounded memory: the least recently seen addresses go first.
+    cache: 10_000,
+    keyGenerator: (request) => `${bucketOf(request)}:${request.ip}`,
+    allowList: (request) => limits[bucketOf(request)].max <= 0,
+    max: (request) => limits[bucketOf(request)].max,
+    timeWindow: (request) => limits[bucketOf(request)].window,
+    // Thrown into the route's own error handler, which answers in its API's shape.
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(
+        429,
+        ErrorCode.exceededQuota,
+        `Too many requests from this address; retry in ${context.after}.`,
+      ),
+  });
+}

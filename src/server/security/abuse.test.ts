@@ -1,0 +1,140 @@
+/**
+ * Unbounded growth from one address: sign-ups (each one a new account), requests to the dialect and the
+ * builder API, and open chat connections. Each bound refuses with 429 in its API's own shape.
+ */
+import { afterEach, describe, expect, test } from 'vitest';
+import WebSocket from 'ws';
+import { FIXTURE_APP, fixtureDefinition } from '../builder/fixture-definition';
+import { startTestServer, type TestServer } from '../builder/testing';
+import { defaultConnectionsPerAddress } from '../realtime';
+import type { Settings } from '../settings';
+import { isBuilderRefusal, isDialectError } from './harness';
+
+let server: TestServer;
+afterEach(() => server.close());
+
+async function start(settings: Partial<Settings>): Promise<TestServer> {
+  server = await startTestServer({ definition: fixtureDefinition, settings });
+  return server;
+}
+
+function headers(from = '203.0.113.7'): Record<string, string> {
+  return {
+    'x-lc-id': server.settings.appId,
+    'x-lc-key': server.settings.appKey,
+    'zvn-app-id': FIXTURE_APP,
+    'content-type': 'application/json',
+  };
+}
+
+async function send(method: 'GET' | 'POST', url: string, body: unknown, from = '203.0.113.7') {
+  const response = await server.app.inject({
+    method,
+    url,
+    headers: headers(from),
+    remoteAddress: from,
+    payload: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.statusCode, body: response.json() as unknown, headers: response.headers };
+}
+
+let seq = 0;
+const anonymous = () => ({ authData: { anonymous: { id: `flood-${++seq}-0000` } } });
+
+describe('sign-ups and sign-ins per address', () => {
+  test.each([
+    ['anonymous sign-ups', () => send('POST', '/1.1/users', anonymous())],
+    ['password sign-ins', () => send('POST', '/1.1/login', { username: 'nobody', password: 'guess' })],
+    [
+      'sign-ups inside a batch',
+      () =>
+        send('POST', '/1.1/batch', {
+          requests: [{ method: 'POST', path: '/1.1/users', body: anonymous() }],
+        }),
+    ],
+  ])('%s stop at the hourly limit with 429 in the dialect shape', async (_name, attempt) => {
+    await start({ signInsPerHour: 3 });
+    for (let i = 0; i < 3; i++) {
+      const answer = await attempt();
+      expect(answer.status).not.toBe(429);
+    }
+    const refused = await attempt();
+    const body = refused.body as { success?: unknown; error?: unknown }[] | Record<string, unknown>;
+    // A batch answers 200 and carries the sub-request's refusal as that item's error.
+    const error = Array.isArray(body) ? body[0]?.error : body;
+    expect(isDialectError(error)).toBe(true);
+    expect(error).toMatchObject({ code: 140 });
+    if (!Array.isArray(body)) {
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    }
+  });
+
+  test('the limit is per address, and 0 turns it off', async () => {
+    await start({ signInsPerHour: 1 });
+    expect((await send('POST', '/1.1/users', anonymous(), '198.51.100.1')).status).toBe(201);
+    expect((await send('POST', '/1.1/users', anonymous(), '198.51.100.1')).status).toBe(429);
+    // a batch's sub-requests count against the caller's address, not the server's own
+    const batch = await send(
+      'POST',
+      '/1.1/batch',
+      { requests: [{ method: 'POST', path: '/1.1/users', body: anonymous() }] },
+      '198.51.100.1',
+    );
+    expect(batch.body).toMatchObject([{ error: { code: 140 } }]);
+    expect((await send('POST', '/1.1/users', anonymous(), '198.51.100.2')).status).toBe(201);
+    await server.close();
+    await start({ signInsPerHour: 0 });
+    for (let i = 0; i < 5; i++) expect((await send('POST', '/1.1/users', anonymous())).status).toBe(201);
+  });
+});
+
+describe('requests per address', () => {
+  test.each([
+    ['the dialect', 'GET', '/1.1/classes/Content', undefined, isDialectError],
+    ['the builder API', 'POST', '/api/tbk_get_earns', {}, isBuilderRefusal],
+  ] as const)('%s answers 429 in its own shape past the limit', async (_name, method, url, body, shape) => {
+    await start({ requestsPerMinute: 2 });
+    for (let i = 0; i < 2; i++) expect((await send(method, url, body)).status).not.toBe(429);
+    const refused = await send(method, url, body);
+    expect(refused.status).toBe(429);
+    expect(shape(refused.body)).toBe(true);
+  });
+});
+
+describe('chat connections per address', () => {
+  function open(url: string): Promise<WebSocket | number> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url);
+      ws.once('open', () => resolve(ws));
+      ws.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      ws.once('error', reject);
+    });
+  }
+
+  test('one address holds a bounded number of sockets; a closed one frees its place', async () => {
+    await start({});
+    const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const url = `${address.replace('http', 'ws')}/realtime`;
+    const sockets: WebSocket[] = [];
+    for (let i = 0; i < defaultConnectionsPerAddress; i++) {
+      const ws = await open(url);
+      if (typeof ws === 'number') throw new Error(`connection ${i} refused with ${ws}`);
+      sockets.push(ws);
+    }
+    expect(await open(url)).toBe(429);
+    const first = sockets.shift();
+    await new Promise((resolve) => {
+      first?.once('close', resolve);
+      first?.close();
+    });
+    // the server sees the close a moment after the client
+    let again: WebSocket | number = 429;
+    for (let i = 0; i < 50 && typeof again === 'number'; i++) {
+      again = await open(url);
+      if (typeof again === 'number') await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(again).toBeInstanceOf(WebSocket);
+    for (const ws of [...sockets, again as WebSocket]) ws.terminate();
+  });
+});
