@@ -18,7 +18,7 @@ async function start(settings: Partial<Settings>): Promise<TestServer> {
   return server;
 }
 
-function headers(from = '203.0.113.7'): Record<string, string> {
+function headers(): Record<string, string> {
   return {
     'x-lc-id': server.settings.appId,
     'x-lc-key': server.settings.appKey,
@@ -31,7 +31,7 @@ async function send(method: 'GET' | 'POST', url: string, body: unknown, from = '
   const response = await server.app.inject({
     method,
     url,
-    headers: headers(from),
+    headers: headers(),
     remoteAddress: from,
     payload: body === undefined ? undefined : JSON.stringify(body),
   });
