@@ -1,14 +1,14 @@
 /**
  * Per-address rate limits: sign-ups and sign-ins (each anonymous sign-up is a new account, so without a
- * bound one client could grow the user table without end), and every request to the dialect and the
- * builder API. Refusals answer 429 in the dialect's error shape with a Retry-After.
+ * bound one client could grow the user table without end), uploads (each one up to the file size limit
+ * on disk), and every request to the dialect and the builder API. Refusals answer 429 in the dialect's error shape with a Retry-After.
  */
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ErrorCode, HttpError } from './errors';
 import type { Settings } from './settings';
 
-type Bucket = 'signIn' | 'request' | 'none';
+type Bucket = 'signIn' | 'upload' | 'request' | 'none';
 
 const hour = 3_600_000;
 const minute = 60_000;
@@ -20,6 +20,7 @@ const signInPaths = new Set(['/1.1/users', '/1.1/login']);
 export function bucketOf(request: Pick<FastifyRequest, 'method' | 'url'>): Bucket {
   const path = request.url.split('?')[0] ?? '';
   if (request.method === 'POST' && signInPaths.has(path)) return 'signIn';
+  if (request.method === 'PUT' && path.startsWith('/upload/')) return 'upload';
   if (/^\/(?:1\.1|api|dev|dzapi|tbk)\//.test(path)) return 'request';
   return 'none';
 }
@@ -28,6 +29,7 @@ export function bucketOf(request: Pick<FastifyRequest, 'method' | 'url'>): Bucke
 export async function registerRateLimits(app: FastifyInstance, settings: Settings): Promise<void> {
   const limits: Record<Bucket, { max: number; window: number }> = {
     signIn: { max: settings.signInsPerHour, window: hour },
+    upload: { max: settings.uploadsPerHour, window: hour },
     request: { max: settings.requestsPerMinute, window: minute },
     none: { max: 0, window: minute },
   };

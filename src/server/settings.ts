@@ -78,6 +78,8 @@ export interface Settings {
   appOrigin: string;
   /** Sign-ups and sign-ins one address may make in an hour; 0 turns the limit off. */
   signInsPerHour: number;
+  /** Files one address may upload in an hour; 0 turns the limit off. */
+  uploadsPerHour: number;
   /** Requests one address may make to the dialect and the builder API in a minute; 0 turns the limit off. */
   requestsPerMinute: number;
 }
@@ -118,6 +120,7 @@ export const defaults: Settings = {
   fontsDir: 'fonts',
   appOrigin: '',
   signInsPerHour: 60,
+  uploadsPerHour: 100,
   requestsPerMinute: 1200,
 };
 
@@ -157,6 +160,7 @@ export const envNames: Record<keyof Settings, string> = {
   fontsDir: 'ZVN_FONTS_DIR',
   appOrigin: 'ZVN_APP_ORIGIN',
   signInsPerHour: 'ZVN_SIGNIN_LIMIT',
+  uploadsPerHour: 'ZVN_UPLOAD_LIMIT',
   requestsPerMinute: 'ZVN_RATE_LIMIT',
 };
 
@@ -202,5 +206,5 @@ export function loadSettings(
 /** Settings for tests: the defaults with `overrides`, ignoring the environment and any settings file. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   // Tests make many users from one address; the attack suite turns the limits back on.
-  return { ...defaults, signInsPerHour: 0, requestsPerMinute: 0, ...overrides };
+  return { ...defaults, signInsPerHour: 0, uploadsPerHour: 0, requestsPerMinute: 0, ...overrides };
 }

@@ -1,6 +1,6 @@
 /**
- * Unbounded growth from one address: sign-ups (each one a new account), requests to the dialect and the
- * builder API, and open chat connections. Each bound refuses with 429 in its API's own shape.
+ * Unbounded growth from one address: sign-ups (each one a new account), uploads, requests to the dialect
+ * and the builder API, and open chat connections. Each bound refuses with 429 in its API's own shape.
  */
 import { afterEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
@@ -100,6 +100,32 @@ describe('requests per address', () => {
     expect(refused.status).toBe(429);
     expect(shape(refused.body)).toBe(true);
   });
+});
+
+test('uploads stop at the hourly limit, whatever their tokens', async () => {
+  await start({ uploadsPerHour: 2 });
+  const { token } = await server.signUp();
+  const put = async () => {
+    const issued = await server.app.inject({
+      method: 'POST',
+      url: '/1.1/fileTokens',
+      headers: { ...headers(), 'x-lc-session': token },
+      payload: { name: 'a.png' },
+    });
+    const url = String(issued.json().upload_url).replace(/^https?:\/\/[^/]+/, '');
+    const answer = await server.app.inject({
+      method: 'PUT',
+      url,
+      payload: 'x',
+      remoteAddress: '203.0.113.7',
+    });
+    return { status: answer.statusCode, body: answer.json() as unknown };
+  };
+  expect((await put()).status).toBe(200);
+  expect((await put()).status).toBe(200);
+  const refused = await put();
+  expect(refused.status).toBe(429);
+  expect(isDialectError(refused.body)).toBe(true);
 });
 
 describe('chat connections per address', () => {
