@@ -109,6 +109,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: deps.settings.bodyLimit,
+    // Only a proxy named in the settings may say who the client is; rate limits count by that address.
+    trustProxy: deps.settings.trustProxy || false,
     // Schemas check the input as it came; nothing is turned into another type on the way.
     ajv: { customOptions: { coerceTypes: false } },
     // destroyAll sends up to a page of comma-separated ids in one path segment.

@@ -80,6 +80,8 @@ export interface Settings {
   signInsPerHour: number;
   /** Files one address may upload in an hour; 0 turns the limit off. */
   uploadsPerHour: number;
+  /** Addresses of reverse proxies whose X-Forwarded-For names the client (comma-separated); empty: none. */
+  trustProxy: string;
   /** Requests one address may make to the dialect and the builder API in a minute; 0 turns the limit off. */
   requestsPerMinute: number;
 }
@@ -122,6 +124,7 @@ export const defaults: Settings = {
   signInsPerHour: 60,
   uploadsPerHour: 100,
   requestsPerMinute: 1200,
+  trustProxy: '',
 };
 
 /** The environment variable behind each field. */
@@ -162,6 +165,7 @@ export const envNames: Record<keyof Settings, string> = {
   signInsPerHour: 'ZVN_SIGNIN_LIMIT',
   uploadsPerHour: 'ZVN_UPLOAD_LIMIT',
   requestsPerMinute: 'ZVN_RATE_LIMIT',
+  trustProxy: 'ZVN_TRUST_PROXY',
 };
 
 /** The settings file's name; git-ignored. */

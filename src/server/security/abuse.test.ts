@@ -89,6 +89,23 @@ describe('sign-ups and sign-ins per address', () => {
   });
 });
 
+test.each([
+  ['without a trusted proxy, a forged X-Forwarded-For changes nothing', '', 429],
+  ['behind a trusted proxy, each forwarded client has its own count', '203.0.113.7', 201],
+])('%s', async (_name, trustProxy, second) => {
+  await start({ signInsPerHour: 1, trustProxy });
+  const signUp = (forwarded: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/1.1/users',
+      headers: { ...headers(), 'x-forwarded-for': forwarded },
+      remoteAddress: '203.0.113.7',
+      payload: anonymous(),
+    });
+  expect((await signUp('198.51.100.1')).statusCode).toBe(201);
+  expect((await signUp('198.51.100.2')).statusCode).toBe(second);
+});
+
 describe('requests per address', () => {
   test.each([
     ['the dialect', 'GET', '/1.1/classes/Content', undefined, isDialectError],
