@@ -70,3 +70,16 @@ test('the close button of a dialog keeps clear of its text', async () => {
   expect(overlaps).toEqual([]);
   await context.close();
 });
+
+test('the detail bar draws icons, and a category named by a figure shows the figure whole', async () => {
+  const product = demoProducts()[1];
+  const page = await app.open(pageHash(PAGE.detail, `tbid=${product.id}`));
+  await see(page, '收藏');
+  for (const char of ['首', '藏'])
+    expect(await screen(page).getByText(char, { exact: true }).count()).toBe(0);
+  for (const icon of ['home.svg', 'star.svg'])
+    expect(await screen(page).locator(`img[src$="/static/${icon}"]`).count()).toBe(1);
+  const icon = await page.request.get(`${app.url}/files/pomvara-nav-1.svg`);
+  expect(await icon.text()).toContain('>9.9</text>');
+  await page.close();
+});

@@ -76,11 +76,13 @@ export function bannerSvg(headline: string, sub: string, width = 750, height = 3
 /** A round icon with one or two characters, for the navigation grid and categories. */
 export function iconSvg(label: string): string {
   const hue = hueOf(label);
-  const short = [...label].slice(0, 2).join('');
+  // a name led by a figure ("9.9包邮") shows the figure whole, not its first two characters ("9.")
+  const figure = /^\d+(\.\d+)?/.exec(label)?.[0];
+  const short = figure ?? [...label].slice(0, 2).join('');
   return [
     '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">',
     `<circle cx="100" cy="100" r="96" fill="hsl(${hue},80%,58%)"/>`,
-    `<text x="100" y="122" font-size="60" font-weight="bold" fill="#fff" text-anchor="middle" font-family="PingFang SC,Microsoft YaHei,Noto Sans CJK SC,sans-serif">${escapeXml(short)}</text>`,
+    `<text x="100" y="122" font-size="${short.length > 2 ? 52 : 60}" font-weight="bold" fill="#fff" text-anchor="middle" font-family="PingFang SC,Microsoft YaHei,Noto Sans CJK SC,sans-serif">${escapeXml(short)}</text>`,
     '</svg>',
   ].join('');
 }

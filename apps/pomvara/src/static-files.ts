@@ -138,6 +138,10 @@ export function staticFiles(): Record<string, Uint8Array> {
       '首页',
       '<path d="M8 22 L24 9 L40 22"/><path d="M13 19 V39 H35 V19"/><path d="M21 39 V29 H27 V39"/>',
     ),
+    'star.svg': svg(
+      '收藏',
+      '<path d="M24 6 L29.5 17.5 L42 19 L33 27.8 L35.2 40.2 L24 34.2 L12.8 40.2 L15 27.8 L6 19 L18.5 17.5 Z"/>',
+    ),
     'like.png': encodePng(draw(64, (x, y) => (inHeart(x, y) ? RED : undefined))),
     'unlike.png': encodePng(draw(64, (x, y) => (inHeart(x, y) && !inHeart(x, y, 0.72) ? WHITE : undefined))),
     'logo.png': logo(),

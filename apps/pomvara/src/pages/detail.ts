@@ -21,7 +21,7 @@ import {
   text,
   where,
 } from '../builder';
-import { badge, COLOR, caption, onRequest, priced } from '../components';
+import { COLOR, caption, onRequest, priced } from '../components';
 import { PAGE } from '../ids';
 
 const API = '商品详情API';
@@ -190,10 +190,19 @@ const description = box(css({ margin: '20rpx 0 0', padding: 24, backgroundColor:
   ),
 ]);
 
+/** A button of the bar: an icon of the app's static files over its label. */
 const barItem = (icon: string, label: string, tap: Program, o: NodeOptions = {}) =>
   box(
     css({ width: 110, paddingTop: 6 }),
-    [badge(icon, '#BBBBBB', 52, o), caption(label, { fontSize: 20, color: '#666666', marginTop: 4 })],
+    [
+      image(
+        css({ display: 'block', width: 52, height: 52, margin: '0 auto', padding: 8, borderRadius: 26 }),
+        { type: 'static' },
+        `/static/${icon}`,
+        { ...o, prop: { imageMode: 'aspectFit' } },
+      ),
+      caption(label, { fontSize: 20, color: '#666666', marginTop: 4 }),
+    ],
     { tap },
   );
 
@@ -207,9 +216,9 @@ const bar = box(
     borderTop: '1rpx solid #EEEEEE',
   }),
   [
-    barItem('首', '首页', [step('reLunchToPage', ['pageId', PAGE.home])]),
-    barItem('藏', '收藏', favourite, {
-      groups: [{ backgroundColor: COLOR.price }],
+    barItem('home.svg', '首页', [step('reLunchToPage', ['pageId', PAGE.home])]),
+    barItem('star.svg', '收藏', favourite, {
+      groups: [{ backgroundColor: '#FFD6DC' }],
       show: lightWhen('{_form.商品库=number_int_1}', 'equalTo', '1'),
     }),
     box(
