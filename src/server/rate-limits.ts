@@ -3,7 +3,7 @@
  * bound one client could grow the user table without end), uploads (each one up to the file size limit
  * on disk), and every request to the dialect and the builder API. Refusals answer 429 in the dialect's error shape with a Retry-After.
  */
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ErrorCode, HttpError } from './errors';
 import type { Settings } from './settings';
@@ -37,7 +37,8 @@ export async function registerRateLimits(app: FastifyInstance, settings: Setting
     global: true,
     // Bounded memory: the least recently seen addresses go first.
     cache: 10_000,
-    keyGenerator: (request) => `${bucketOf(request)}:${request.ip}`,
+    // One IPv6 network (a /64, what one customer gets) counts as one address, so rotating within it gains nothing.
+    keyGenerator: (request) => `${bucketOf(request)}:${normalizeIP(request.ip, 64)}`,
     allowList: (request) => limits[bucketOf(request)].max <= 0,
     max: (request) => limits[bucketOf(request)].max,
     timeWindow: (request) => limits[bucketOf(request)].window,

@@ -8,6 +8,8 @@ export interface RealtimePluginOptions {
   path: string;
   heartbeatMs?: number;
   every?: Every;
+  /** Reverse proxies trusted to name the client; connections are bounded per client address. */
+  trustProxy?: string;
 }
 
 /** The plugin, and a close that ends the chat service early (it also ends when the server closes). */

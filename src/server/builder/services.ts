@@ -60,7 +60,11 @@ export function createBuilderServices(deps: BuilderServiceDeps): BuilderServices
     resolveSession: (token) => userForSession(deps.store, token),
     now,
   });
-  const realtime = realtimePlugin({ hub, path: deps.realtimePath ?? '/realtime' });
+  const realtime = realtimePlugin({
+    hub,
+    path: deps.realtimePath ?? '/realtime',
+    trustProxy: deps.settings.trustProxy,
+  });
   const payment = createPayment({ store: deps.store, settings: deps.settings, now });
   const mpAppId = deps.definition?.ext?.mpAppId;
   const orderOptions = () => ({

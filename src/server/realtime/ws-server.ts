@@ -1,5 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
+import proxyAddr from '@fastify/proxy-addr';
+import { normalizeIP } from '@fastify/rate-limit';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { ChatHub } from './hub';
 import { limits } from './protocol';
@@ -17,6 +19,8 @@ export interface RealtimeServerOptions {
   every?: Every;
   /** Open connections one address may hold; more are refused with 429. */
   connectionsPerAddress?: number;
+  /** Reverse proxies trusted to name the client in X-Forwarded-For (comma-separated); empty: none. */
+  trustProxy?: string;
 }
 
 /** Default bound of open connections per address: a phone holds one, a household behind one address a few. */
@@ -41,6 +45,15 @@ export function attachRealtime(server: Server, options: RealtimeServerOptions): 
   const alive = new WeakMap<WebSocket, boolean>();
   const open = new Map<string, number>();
   const maxPerAddress = options.connectionsPerAddress ?? defaultConnectionsPerAddress;
+  const trusted = proxyAddr.compile(
+    (options.trustProxy ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== ''),
+  );
+  // The client's address as the HTTP routes count it: behind a trusted proxy the forwarded one, an IPv6
+  // address by its /64 network.
+  const addressOf = (request: IncomingMessage) => normalizeIP(proxyAddr(request, trusted), 64);
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
@@ -50,7 +63,7 @@ export function attachRealtime(server: Server, options: RealtimeServerOptions): 
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    const address = request.socket.remoteAddress ?? '';
+    const address = addressOf(request);
     const count = open.get(address) ?? 0;
     if (count >= maxPerAddress) {
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');

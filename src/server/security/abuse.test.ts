@@ -83,6 +83,10 @@ describe('sign-ups and sign-ins per address', () => {
     );
     expect(batch.body).toMatchObject([{ error: { code: 140 } }]);
     expect((await send('POST', '/1.1/users', anonymous(), '198.51.100.2')).status).toBe(201);
+    // addresses of one IPv6 network share the count; another network has its own
+    expect((await send('POST', '/1.1/users', anonymous(), '2001:db8:1:1::1')).status).toBe(201);
+    expect((await send('POST', '/1.1/users', anonymous(), '2001:db8:1:1::ffff')).status).toBe(429);
+    expect((await send('POST', '/1.1/users', anonymous(), '2001:db8:1:2::1')).status).toBe(201);
     await server.close();
     await start({ signInsPerHour: 0 });
     for (let i = 0; i < 5; i++) expect((await send('POST', '/1.1/users', anonymous())).status).toBe(201);
@@ -146,9 +150,9 @@ test('uploads stop at the hourly limit, whatever their tokens', async () => {
 });
 
 describe('chat connections per address', () => {
-  function open(url: string): Promise<WebSocket | number> {
+  function open(url: string, forwardedFor?: string): Promise<WebSocket | number> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url);
+      const ws = new WebSocket(url, forwardedFor ? { headers: { 'x-forwarded-for': forwardedFor } } : {});
       ws.once('open', () => resolve(ws));
       ws.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
       ws.once('error', reject);
@@ -179,5 +183,15 @@ describe('chat connections per address', () => {
     }
     expect(again).toBeInstanceOf(WebSocket);
     for (const ws of [...sockets, again as WebSocket]) ws.terminate();
+  });
+
+  test('behind a trusted proxy each forwarded client has its own bound', async () => {
+    await start({ trustProxy: '127.0.0.1' });
+    const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const url = `${address.replace('http', 'ws')}/realtime`;
+    const sockets: (WebSocket | number)[] = [];
+    for (let i = 0; i <= defaultConnectionsPerAddress; i++) sockets.push(await open(url, `198.51.100.${i}`));
+    expect(sockets.every((ws) => ws instanceof WebSocket)).toBe(true);
+    for (const ws of sockets) if (ws instanceof WebSocket) ws.terminate();
   });
 });
