@@ -26,6 +26,9 @@ afterAll(async () => {
   await app?.close();
 });
 
+/** The attacker's own proof: it asks for its own authorization, so it holds that one. */
+const PROOF = 'attacker-proof-0123456789';
+
 /** The attacker: an account of its own, with the session and an authorization ticket of its own. */
 async function attacker(): Promise<{ objectId: string; token: string; authUrl: string }> {
   const { server } = app;
@@ -39,7 +42,7 @@ async function attacker(): Promise<{ objectId: string; token: string; authUrl: s
       'x-lc-key': server.settings.appKey,
       'x-lc-session': token,
     },
-    body: JSON.stringify({ jump: '' }),
+    body: JSON.stringify({ jump: '', proof: PROOF }),
   });
   return { objectId: user.objectId, token, authUrl: ((await answer.json()) as { result: string }).result };
 }
@@ -69,7 +72,7 @@ const attacks: [string, (a: { token: string; authUrl: string }) => string, strin
     ({ authUrl }) => {
       const url = new URL(authUrl);
       const state = url.searchParams.get('state') ?? '';
-      return `<form method="post" action="${url.origin}/tbk/authorize"><input name="state" value="${state}"><input name="nick" value="攻击者的淘宝"></form><script>document.forms[0].submit()</script>`;
+      return `<form method="post" action="${url.origin}/tbk/authorize"><input name="state" value="${state}"><input name="nick" value="攻击者的淘宝"><input name="proof" value="${PROOF}"></form><script>document.forms[0].submit()</script>`;
     },
     '授权成功',
   ],
@@ -97,6 +100,21 @@ test.each(attacks)(
   },
   30_000,
 );
+
+test("a crafted link to the attacker's own consent page cannot be agreed to in the victim's app", async () => {
+  const bad = await attacker();
+  const { page, objectId } = await victim();
+  await page.goto(`${app.url}/#/pages/web-view/web-view?url=${bad.authUrl}`);
+  const consent = page.frameLocator('iframe.zvn-web-view');
+  await consent.getByText('淘宝授权', { exact: true }).waitFor();
+  await consent.locator('input[name=nick]').fill('受害者的淘宝');
+  // the victim's app never vouches for a ticket it did not ask for: the page cannot be agreed to
+  await page.waitForTimeout(1000);
+  expect(await consent.locator('#agree').isDisabled()).toBe(true);
+  expect((await app.server.store.get('_User', bad.objectId))?.authData).toBeUndefined();
+  expect((await currentUser(page)).objectId).toBe(objectId);
+  await page.context().close();
+}, 30_000);
 
 test('another site cannot frame the app', async () => {
   outsidePages.set('/frames-app', `<iframe id="app" src="${app.url}/" width="390" height="600"></iframe>`);

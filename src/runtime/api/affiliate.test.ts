@@ -22,8 +22,15 @@ function setup() {
 
 describe('loginWithTaobao', () => {
   test.each([
-    ['', { jump: 'http://admin.test/tbk.html' }],
-    ['INV123', { jump: 'http://admin.test/tbk.html', invite_code: 'INV123' }],
+    ['', { jump: 'http://admin.test/tbk.html', proof: expect.stringMatching(/^[0-9a-f]{48}$/) }],
+    [
+      'INV123',
+      {
+        jump: 'http://admin.test/tbk.html',
+        invite_code: 'INV123',
+        proof: expect.stringMatching(/^[0-9a-f]{48}$/),
+      },
+    ],
   ])('invite code %j', async (code, params) => {
     const { api, ports } = setup();
     ports.log.allow('tbk_auth_url', 'warn');
@@ -40,16 +47,20 @@ describe('loginWithTaobao', () => {
     const address = 'https://auth.test/authorize?client_id=k&state=S-1_a&view=wap';
     ports.backend.functions.tbk_auth_url = () => address;
     await api.loginWithTaobao();
+    const [, sent] = ports.backend.callsOf('run')[0] as [string, { proof: string }];
     expect(api.claimTaobaoAuthorization('https://evil.test/?state=S-2')).toBeUndefined();
     expect(api.claimTaobaoAuthorization('https://evil.test/')).toBeUndefined();
-    expect(api.claimTaobaoAuthorization(address)).toBe('S-1_a');
+    expect(api.claimTaobaoAuthorization(address)).toEqual({ state: 'S-1_a', proof: sent.proof });
     expect(api.claimTaobaoAuthorization(address)).toBeUndefined();
     // a new authorization replaces the one before it
     await api.loginWithTaobao();
     ports.backend.functions.tbk_auth_url = () => 'https://auth.test/authorize?state=S-3';
     await api.loginWithTaobao();
     expect(api.claimTaobaoAuthorization(address)).toBeUndefined();
-    expect(api.claimTaobaoAuthorization('https://auth.test/authorize?state=S-3')).toBe('S-3');
+    expect(api.claimTaobaoAuthorization('https://auth.test/authorize?state=S-3')?.state).toBe('S-3');
+    // every authorization gets a proof of its own
+    const proofs = ports.backend.callsOf('run').map((call) => (call[1] as { proof: string }).proof);
+    expect(new Set(proofs).size).toBe(3);
   });
 
   test('a failing authorization function opens nothing', async () => {

@@ -1,7 +1,7 @@
 /** Taobao affiliate services: starting and finishing the authorization, share passwords. */
 import type { Program } from '../definition';
 import type { PlainRecord } from '../platform';
-import type { ApiContext } from './context';
+import type { ApiContext, TaobaoAuthorization } from './context';
 import { getUserInfo, setSession } from './session';
 
 /** What the next shown page runs after an authorization: reload the stored user record. */
@@ -25,26 +25,36 @@ function stateOf(address: string): string | null {
   }
 }
 
+/** A secret only this app holds, for vouching for the authorization it asks for. */
+function newProof(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(24));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /**
- * Gets the Taobao authorization page and opens it in the web view page. Its `state` is remembered: only the
- * web view showing that address may finish the authorization, so a page opened any other way cannot.
+ * Gets the Taobao authorization page and opens it in the web view page. The server ties the authorization
+ * to a proof the app keeps and answers an address carrying its `state`: only the web view showing that
+ * address may vouch for it and finish it, so a page opened any other way cannot.
  */
 export async function loginWithTaobao(ctx: ApiContext, inviteCode?: string): Promise<void> {
+  const proof = newProof();
   const params: PlainRecord = { jump: ctx.settings.tbkJumpUrl };
   if (inviteCode) params.invite_code = inviteCode;
+  params.proof = proof;
   const answer = await ctx.ports.backend.run('tbk_auth_url', params);
   ctx.ports.log.log('tbk_auth_url', answer);
-  ctx.taobaoState = stateOf(String(answer));
-  if (!ctx.taobaoState) ctx.ports.log.warn('tbk_auth_url', 'the address carries no state; it cannot finish');
+  const state = stateOf(String(answer));
+  ctx.taobaoAuthorization = state ? { state, proof } : null;
+  if (!state) ctx.ports.log.warn('tbk_auth_url', 'the address carries no state; it cannot finish');
   await ctx.ports.kit.navigateTo(encodeURI(`/pages/web-view/web-view?url=${String(answer)}`));
 }
 
-/** The pending authorization's state when `address` carries it; it can be claimed once. */
-export function claimTaobaoAuthorization(ctx: ApiContext, address: string): string | undefined {
-  const state = stateOf(address);
-  if (!state || state !== ctx.taobaoState) return undefined;
-  ctx.taobaoState = null;
-  return state;
+/** The pending authorization when `address` carries its state; it can be claimed once. */
+export function claimTaobaoAuthorization(ctx: ApiContext, address: string): TaobaoAuthorization | undefined {
+  const pending = ctx.taobaoAuthorization;
+  if (!pending || stateOf(address) !== pending.state) return undefined;
+  ctx.taobaoAuthorization = null;
+  return pending;
 }
 
 /** Registers the user as a publisher under both inviter codes, at once; the answers are only logged. */

@@ -8,7 +8,7 @@ import { getApiData } from './api-models';
 import { type ApiRequest, apiFn, apiTest, deleteData } from './builder-api';
 import * as chat from './chat';
 import * as content from './content';
-import type { ApiContext, ApiInfo, ApiPorts, ApiShell, UserRecord } from './context';
+import type { ApiContext, ApiInfo, ApiPorts, ApiShell, TaobaoAuthorization, UserRecord } from './context';
 import * as files from './files';
 import * as hot from './hot-update';
 import * as session from './session';
@@ -91,10 +91,10 @@ export interface Api {
   loginWithTaobao(inviteCode?: string): Promise<void>;
   authSuccessWithTaobao(sessionToken: string): Promise<void>;
   /**
-   * The `state` of the Taobao authorization the app opened when `address` is its address, once; the web view
-   * showing it then takes the session only from its own frame, with that state.
+   * The Taobao authorization the app opened when `address` is its address, once; the web view showing it
+   * vouches for it to its own frame with the proof, and takes the session only from it, with that state.
    */
-  claimTaobaoAuthorization(address: string): string | undefined;
+  claimTaobaoAuthorization(address: string): TaobaoAuthorization | undefined;
   createTpwd(params: { text?: unknown; url?: unknown; logo?: unknown }): Promise<unknown>;
 
   getAppPages(pageId?: string): Promise<PageDocument | undefined>;
@@ -132,7 +132,7 @@ function createContext(options: CreateApiOptions): ApiContext {
     definition: createDefinitionState(ext),
     shell: null,
     chat: { client: null, conversation: null, binding: null },
-    taobaoState: null,
+    taobaoAuthorization: null,
   };
 }
 

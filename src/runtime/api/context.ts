@@ -68,6 +68,12 @@ export interface ChatState {
   binding: { conversationId: unknown; dataKey: unknown } | null;
 }
 
+/** An authorization the app started. */
+export interface TaobaoAuthorization {
+  state: string;
+  proof: string;
+}
+
 /** Everything the parts of the facade share. */
 export interface ApiContext {
   ports: ApiPorts;
@@ -77,8 +83,9 @@ export interface ApiContext {
   definition: DefinitionState;
   shell: ApiShell | null;
   chat: ChatState;
-  /** The `state` of the Taobao authorization the app opened and nothing has finished yet. */
-  taobaoState: string | null;
+  /** The Taobao authorization the app opened and nothing has finished yet: its `state` and the proof the
+   * app alone holds, with which it vouches for that authorization to the page. */
+  taobaoAuthorization: TaobaoAuthorization | null;
 }
 
 /** A pointer to the `MpApp` record of the current app. */

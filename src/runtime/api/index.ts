@@ -23,6 +23,7 @@ export type {
   ApiPageHandle,
   ApiPorts,
   ApiShell,
+  TaobaoAuthorization,
   UserRecord,
 } from './context';
 export type { Bill, TempFileRecord, UploadListElement } from './files';

@@ -1,11 +1,28 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** An authorization in progress: which user asked, and what they sent along. */
 export interface GrantTicket {
   userId: string;
   jump: string;
   inviteCode: string;
+  /** A hash of the secret the asking app keeps; only that app can vouch for the ticket. */
+  proofHash: string;
   expiresAt: number;
+}
+
+function hashOf(proof: string): string {
+  return createHash('sha256').update(proof).digest('hex');
+}
+
+/** The hash a ticket keeps of the app's proof. */
+export function proofHashOf(proof: string): string {
+  return hashOf(proof);
+}
+
+/** Whether `proof` is the secret the ticket's app keeps. */
+export function provesTicket(ticket: GrantTicket, proof: unknown): boolean {
+  if (typeof proof !== 'string' || proof === '') return false;
+  return timingSafeEqual(Buffer.from(hashOf(proof)), Buffer.from(ticket.proofHash));
 }
 
 /** Short-lived, single-use tickets that bind the authorization page to the user who asked for it. */

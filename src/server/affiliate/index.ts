@@ -24,7 +24,13 @@ export {
   responseKey,
   signParams,
 } from './gateway';
-export { createGrantTickets, type GrantTicket, type GrantTickets } from './grant-tickets';
+export {
+  createGrantTickets,
+  type GrantTicket,
+  type GrantTickets,
+  proofHashOf,
+  provesTicket,
+} from './grant-tickets';
 export { loadCatalogue, sampleCatalogueFile } from './load';
 export { authorizeAddress, grantOfTokenResult } from './oauth';
 export { type ProductRecord, toProductRecord } from './product-record';

@@ -22,6 +22,7 @@ import {
   appOriginOf,
   type CallbackQuery,
   callbackPage,
+  confirmCallback,
   consentPage,
   grantPage,
   type Page,
@@ -149,14 +150,20 @@ function affiliateRoutes(app: FastifyInstance, deps: BuilderApiDeps): void {
   app.get<{ Querystring: { state?: string } }>('/tbk/authorize', async (request, reply) =>
     sendPage(reply, consentPage(pageDeps, String(request.query.state ?? ''), origins(request))),
   );
+  const field = (form: JsonObject, name: string) => String(form[name] ?? '');
   app.post('/tbk/authorize', async (request, reply) => {
     const form = record(request.body);
-    const state = String(form.state ?? '');
-    return sendPage(reply, await grantPage(pageDeps, state, String(form.nick ?? ''), origins(request)));
+    const sent = { state: field(form, 'state'), nick: field(form, 'nick'), proof: field(form, 'proof') };
+    return sendPage(reply, await grantPage(pageDeps, sent, origins(request)));
   });
   app.get<{ Querystring: CallbackQuery }>('/tbk/callback', async (request, reply) =>
-    sendPage(reply, await callbackPage(pageDeps, request.query, origins(request))),
+    sendPage(reply, callbackPage(pageDeps, request.query, origins(request))),
   );
+  app.post('/tbk/callback', async (request, reply) => {
+    const form = record(request.body);
+    const sent = { state: field(form, 'state'), code: field(form, 'code'), proof: field(form, 'proof') };
+    return sendPage(reply, await confirmCallback(pageDeps, sent, origins(request)));
+  });
 }
 
 /** The local catalogue's page: development only, from this machine only. */

@@ -38,7 +38,10 @@ test('messenger sign-in, a share password and the reward rules through the SDK',
     code: 141,
     message: expect.stringContaining('连续签到 7 天才能领取奖励，还差 7 天'),
   });
-  await expect(AV.Cloud.run('tbk_auth_url', { jump: 'https://a.example.test/tbk.html' })).resolves.toMatch(
-    /\/tbk\/authorize\?state=/,
-  );
+  await expect(
+    AV.Cloud.run('tbk_auth_url', {
+      jump: 'https://a.example.test/tbk.html',
+      proof: 'sdk-proof-0123456789abcdef',
+    }),
+  ).resolves.toMatch(/\/tbk\/authorize\?state=/);
 });

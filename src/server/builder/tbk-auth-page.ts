@@ -13,6 +13,7 @@ import {
   linkTaobaoGrant,
   mayLink,
   PlatformError,
+  provesTicket,
   simulatedGrant,
   type TaobaoGrant,
 } from '../affiliate';
@@ -81,18 +82,47 @@ function failed(status: number, message: string, origins: PageOrigins): Page {
 const notHere = (origins: PageOrigins) =>
   page(404, '页面不存在', '<h1>页面不存在</h1><p>此服务器不提供这个授权页面。</p>', origins);
 
+/** A JSON value for a script: "<" escaped so no text can end the script element. */
+function scriptData(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
+}
+
+/**
+ * The script that asks the app in the parent window to vouch for the ticket. Only the app that asked for it
+ * holds its proof; its answer fills the form's `proof`, then enables the button or sends the form.
+ */
+function vouchScript(state: string, origins: PageOrigins, nonce: string, submit: boolean): string {
+  const data = scriptData({ state, origin: origins.app, submit });
+  return `<script nonce="${nonce}">
+(function(){var d=${data};var f=document.forms[0];
+window.addEventListener('message',function(e){var m=e.data||{};
+if(e.source!==window.parent||e.origin!==d.origin||m.state!==d.state||typeof m.proof!=='string')return;
+f.elements.proof.value=m.proof;if(d.submit)f.submit();else document.getElementById('agree').disabled=false;});
+if(window.parent!==window)window.parent.postMessage({confirm:d.state},d.origin);})();
+</script>`;
+}
+
+const newNonce = () => randomBytes(16).toString('base64');
+
 /** The consent form; `refusal` is shown above it when the last answer was refused. */
 function consentForm(state: string, origins: PageOrigins, status = 200, refusal = ''): Page {
   const note = refusal ? `<p class="refused">${escapeHtml(refusal)}</p>` : '';
+  const nonce = newNonce();
   return page(
     status,
     '淘宝授权',
     `<h1>淘宝授权</h1><p>授权后，应用可以为你生成推广链接并记录佣金。</p>${note}
-<form method="post" action="/tbk/authorize"><input type="hidden" name="state" value="${escapeHtml(state)}">
-<label>淘宝昵称<input name="nick" maxlength="40" required autocomplete="off" placeholder="你的淘宝账号昵称"></label><button type="submit">同意授权</button></form>`,
+<form method="post" action="/tbk/authorize"><input type="hidden" name="state" value="${escapeHtml(state)}"><input type="hidden" name="proof" value="">
+<label>淘宝昵称<input name="nick" maxlength="40" required autocomplete="off" placeholder="你的淘宝账号昵称"></label><button type="submit" id="agree" disabled>同意授权</button></form>
+${vouchScript(state, origins, nonce, false)}`,
     origins,
+    nonce,
   );
 }
+
+/** The ticket's app did not vouch for this request: not opened by the app that asked, or tampered with. */
+const unvouched = (origins: PageOrigins) =>
+  failed(403, '这个授权不是由你的应用发起的，未作任何绑定。', origins);
 
 /** GET /tbk/authorize: the local consent page for a valid ticket (development only). */
 export function consentPage(deps: AuthPageDeps, state: string, origins: PageOrigins): Page {
@@ -120,9 +150,8 @@ async function finish(
   }
   if (ticket.inviteCode) await linkInviter(deps.store, ticket.userId, ticket.inviteCode.toUpperCase());
   const token = await issueSession(deps.store, ticket.userId, deps.settings);
-  const nonce = randomBytes(16).toString('base64');
-  // JSON in a script: "<" escaped so no text can end the script element
-  const data = JSON.stringify({ token, state, origin: origins.app }).replace(/</g, '\\u003c');
+  const nonce = newNonce();
+  const data = scriptData({ token, state, origin: origins.app });
   return page(
     200,
     '授权成功',
@@ -135,18 +164,20 @@ async function finish(
 }
 
 /**
- * POST /tbk/authorize: the local consent (development only). The typed nick stands for the Taobao account
- * the user signs in with; one another user already linked is refused and the form stays usable.
+ * POST /tbk/authorize: the local consent (development only), with the proof the asking app handed the page.
+ * The typed nick stands for the Taobao account the user signs in with; one another user already linked is
+ * refused and the form stays usable.
  */
 export async function grantPage(
   deps: AuthPageDeps,
-  state: string,
-  nickInput: string,
+  form: { state: string; nick: string; proof: string },
   origins: PageOrigins,
 ): Promise<Page> {
   if (deps.relay.real) return notHere(origins);
+  const { state, nick: nickInput } = form;
   const waiting = deps.tickets.peek(state);
   if (!waiting) return expired(origins);
+  if (!provesTicket(waiting, form.proof)) return unvouched(origins);
   const nick = nickInput.trim().slice(0, 40);
   if (!nick) return consentForm(state, origins, 400, '请输入淘宝账号昵称');
   const grant = simulatedGrant(nick, deps.now());
@@ -165,26 +196,50 @@ export interface CallbackQuery {
   error_description?: string;
 }
 
-/** GET /tbk/callback: the platform's answer in real mode; the code is exchanged for the user's token here. */
-export async function callbackPage(
+/**
+ * GET /tbk/callback: the platform sends the user back here in real mode. Nothing is exchanged yet: the page
+ * asks the app in the parent window to vouch for the ticket and sends the code on with its proof.
+ */
+export function callbackPage(deps: AuthPageDeps, query: CallbackQuery, origins: PageOrigins): Page {
+  if (!deps.relay.real) return notHere(origins);
+  const state = String(query.state ?? '');
+  if (!deps.tickets.peek(state)) return expired(origins);
+  if (query.error || !query.code) {
+    deps.tickets.take(state);
+    return failed(400, String(query.error_description || query.error || '没有收到授权码'), origins);
+  }
+  const nonce = newNonce();
+  return page(
+    200,
+    '正在确认授权',
+    `<h1>正在确认授权</h1><p>正在与应用确认…</p>
+<form method="post" action="/tbk/callback"><input type="hidden" name="state" value="${escapeHtml(state)}"><input type="hidden" name="code" value="${escapeHtml(String(query.code))}"><input type="hidden" name="proof" value=""></form>
+${vouchScript(state, origins, nonce, true)}`,
+    origins,
+    nonce,
+  );
+}
+
+/** POST /tbk/callback: with the app's proof, the code is exchanged for the user's token and linked. */
+export async function confirmCallback(
   deps: AuthPageDeps,
-  query: CallbackQuery,
+  form: { state: string; code: string; proof: string },
   origins: PageOrigins,
 ): Promise<Page> {
   if (!deps.relay.real) return notHere(origins);
-  const state = String(query.state ?? '');
-  const ticket = deps.tickets.take(state);
-  if (!ticket) return expired(origins);
-  if (query.error || !query.code)
-    return failed(400, String(query.error_description || query.error || '没有收到授权码'), origins);
+  const waiting = deps.tickets.peek(form.state);
+  if (!waiting) return expired(origins);
+  if (!provesTicket(waiting, form.proof)) return unvouched(origins);
+  const ticket = deps.tickets.take(form.state);
+  if (!ticket || !form.code) return expired(origins);
   let grant: TaobaoGrant;
   try {
-    grant = await deps.relay.exchangeCode(String(query.code));
+    grant = await deps.relay.exchangeCode(form.code);
   } catch (error) {
     if (error instanceof PlatformError) return failed(502, `淘宝授权失败：${error.message}`, origins);
     throw error;
   }
-  return finish(deps, state, ticket, grant, origins);
+  return finish(deps, form.state, ticket, grant, origins);
 }
 
 /** The origin the session may go to: the configured app origin, else this server's public origin. */

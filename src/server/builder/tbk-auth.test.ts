@@ -6,6 +6,8 @@ import type { JsonObject } from '../store/types';
 import { startTestServer, type TestServer, type TestUser } from './testing';
 
 const APP = 'http://app.example.test:5173';
+/** The proof the asking app keeps and hands the page. */
+const PROOF = 'app-proof-0123456789abcdef';
 let server: TestServer;
 let alice: TestUser;
 let bob: TestUser;
@@ -13,21 +15,26 @@ let bob: TestUser;
 /** What the success page posts to the app, read from its script. */
 function posted(html: string): { token: string; state: string; origin: string } | undefined {
   const data = /var d=(\{.*?\});/.exec(html)?.[1];
-  return data ? JSON.parse(data) : undefined;
+  const message = data ? JSON.parse(data) : undefined;
+  return message?.token ? message : undefined;
 }
 
 async function authUrl(who: TestUser, params: JsonObject = { jump: '' }): Promise<URL> {
-  return new URL((await server.run('tbk_auth_url', params, who.token)).body.result as string);
+  const answer = await server.run('tbk_auth_url', { proof: PROOF, ...params }, who.token);
+  return new URL(answer.body.result as string);
 }
 
-async function agree(state: string, nick: string) {
+function postForm(url: string, fields: Record<string, string>) {
   return server.app.inject({
     method: 'POST',
-    url: '/tbk/authorize',
+    url,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ state, nick }).toString(),
+    payload: new URLSearchParams(fields).toString(),
   });
 }
+
+const agree = (state: string, nick: string, proof = PROOF) =>
+  postForm('/tbk/authorize', { state, nick, proof });
 
 async function tbkOf(who: TestUser): Promise<JsonObject | undefined> {
   const user = await server.store.get('_User', who.user.objectId);
@@ -58,6 +65,9 @@ describe('the local consent page', () => {
     // nothing pre-filled: the user types the account they sign in with
     expect(consent.body).toMatch(/<input name="nick"(?![^>]*value=)[^>]*>/);
     expect(consent.headers['content-security-policy']).toContain(`frame-ancestors ${APP};`);
+    // the page asks the app in its parent window to vouch for the ticket before it can be agreed to
+    expect(consent.body).toContain(`"origin":"${APP}"`);
+    expect(consent.body).toContain('<button type="submit" id="agree" disabled>');
 
     const granted = await agree(state, '小明<script>');
     expect(granted.statusCode).toBe(200);
@@ -153,6 +163,16 @@ describe('the local consent page', () => {
     expect(await authorize(inviter, 'INV123')).toBeUndefined();
   });
 
+  test.each([
+    ['no proof', { jump: '' }],
+    ['a short proof', { jump: '', proof: 'short' }],
+    ['a proof that is not text', { jump: '', proof: 12345678901234567 }],
+  ])('tbk_auth_url refuses %s', async (_case, params) => {
+    const answer = await server.run('tbk_auth_url', params, alice.token);
+    expect(answer.body.code).toBe(141);
+    expect(String(answer.body.error)).toContain('proof');
+  });
+
   test('the platform callback does not exist in development', async () => {
     const state = (await authUrl(alice)).searchParams.get('state') ?? '';
     const answer = await server.app.inject({ method: 'GET', url: `/tbk/callback?code=c&state=${state}` });
@@ -200,12 +220,25 @@ describe('real mode, against a local fake of the open platform', () => {
   };
   afterEach(() => server.close());
 
-  /** Follows the authorization address to the platform and back to this server's callback. */
-  async function authorizeAt(url: URL) {
+  /** Follows the authorization address to the platform and back to the callback; answers its query. */
+  async function returnFrom(url: URL): Promise<{ code: string; state: string }> {
     const agreed = await fetch(url, { redirect: 'manual' });
     expect(agreed.status).toBe(302);
     const back = new URL(agreed.headers.get('location') ?? '');
-    return server.app.inject({ method: 'GET', url: back.pathname + back.search });
+    expect(back.pathname).toBe('/tbk/callback');
+    const shown = await server.app.inject({ method: 'GET', url: back.pathname + back.search });
+    // nothing is exchanged yet: the page asks the app to vouch, then sends the code on with the proof
+    expect(shown.statusCode).toBe(200);
+    expect(shown.body).toContain('<form method="post" action="/tbk/callback">');
+    expect(posted(shown.body)).toBeUndefined();
+    return { code: back.searchParams.get('code') ?? '', state: back.searchParams.get('state') ?? '' };
+  }
+
+  const confirm = (sent: { code: string; state: string }, proof = PROOF) =>
+    postForm('/tbk/callback', { ...sent, proof });
+
+  async function authorizeAt(url: URL) {
+    return confirm(await returnFrom(url));
   }
 
   test('the OAuth address, the code exchange, a token held server-side, and calls made with it', async () => {
@@ -269,28 +302,35 @@ describe('real mode, against a local fake of the open platform', () => {
     expect(local.statusCode).toBe(404);
   });
 
+  const stateOf = (u: URL) => u.searchParams.get('state') ?? '';
   test.each([
     [
       'an unknown state',
-      (u: URL) => `/tbk/callback?code=x&state=${u.searchParams.get('state')}x`,
+      (u: URL) => server.app.inject(`/tbk/callback?code=x&state=${stateOf(u)}x`),
       400,
       '授权已失效',
     ],
     [
       'a refused consent',
-      (u: URL) => `/tbk/callback?error=access_denied&state=${u.searchParams.get('state')}`,
+      (u: URL) => server.app.inject(`/tbk/callback?error=access_denied&state=${stateOf(u)}`),
       400,
       'access_denied',
     ],
     [
       'a code the platform never issued',
-      (u: URL) => `/tbk/callback?code=forged&state=${u.searchParams.get('state')}`,
+      (u: URL) => confirm({ code: 'forged', state: stateOf(u) }),
       502,
       '淘宝授权失败',
     ],
-  ])('the callback refuses %s and links nothing', async (_case, path, status, text) => {
+    [
+      'a code sent on without the asking app vouching',
+      async (u: URL) => confirm(await returnFrom(u), 'guessed-proof-0123456789'),
+      403,
+      '不是由你的应用发起的',
+    ],
+  ])('the callback refuses %s and links nothing', async (_case, send, status, text) => {
     await start();
-    const answer = await server.app.inject({ method: 'GET', url: path(await authUrl(alice)) });
+    const answer = await send(await authUrl(alice));
     expect(answer.statusCode).toBe(status);
     expect(answer.body).toContain(text);
     expect(posted(answer.body)).toBeUndefined();
@@ -307,10 +347,7 @@ describe('real mode, against a local fake of the open platform', () => {
     expect(refused.body).toContain(LINKED_ELSEWHERE);
     expect(await tbkOf(alice)).toBeUndefined();
     expect(await tbkOf(bob)).toMatchObject({ uid: '7002' });
-    const replay = await server.app.inject({
-      method: 'GET',
-      url: `/tbk/callback?code=x&state=${url.searchParams.get('state')}`,
-    });
+    const replay = await confirm({ code: 'x', state: url.searchParams.get('state') ?? '' });
     expect(replay.statusCode).toBe(400);
   });
 

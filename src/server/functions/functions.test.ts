@@ -190,7 +190,7 @@ describe('tbk_auth_url', () => {
           'x-lc-session': alice.token,
           'content-type': 'application/json',
         },
-        payload: JSON.stringify({ jump: '' }),
+        payload: JSON.stringify({ jump: '', proof: 'app-proof-0123456789abcdef' }),
       });
     const reached = (await ask('127.0.0.1:43210')).json().result as string;
     expect(new URL(reached).origin).toBe('http://127.0.0.1:43210');

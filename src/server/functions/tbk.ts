@@ -5,6 +5,7 @@ import {
   heldTaobaoToken,
   heldTaobaoTokenIfAny,
   PlatformError,
+  proofHashOf,
   registerPublisher,
 } from '../affiliate';
 import type { CloudFunction, FunctionContext } from '../functions-registry';
@@ -82,7 +83,8 @@ const HTTP_ADDRESS = /^https?:\/\/[^\s]+$/;
 
 /**
  * "tbk_auth_url": the address where the signed-in caller agrees, carrying as `state` a ticket bound to the
- * caller: the platform's OAuth page in real mode (back to this server's callback), else the local page.
+ * caller: the platform's OAuth page in real mode (back to this server's callback), else the local page. The
+ * app sends a `proof` it keeps; the authorization completes only once that app hands it to the page.
  */
 export function tbkAuthUrl(deps: TbkFunctionDeps): CloudFunction {
   return (ctx) => {
@@ -92,7 +94,11 @@ export function tbkAuthUrl(deps: TbkFunctionDeps): CloudFunction {
       throw functionError('jump must be an http address');
     const inviteCode = typeof ctx.params.invite_code === 'string' ? ctx.params.invite_code.trim() : '';
     if (inviteCode.length > 32) throw functionError('invite_code is too long');
-    const state = deps.tickets.issue({ userId: ctx.user.objectId, jump, inviteCode });
+    const proof = ctx.params.proof;
+    if (typeof proof !== 'string' || !/^[\w-]{16,128}$/.test(proof))
+      throw functionError('proof must be 16 to 128 letters, digits, "-" or "_"');
+    const proofHash = proofHashOf(proof);
+    const state = deps.tickets.issue({ userId: ctx.user.objectId, jump, inviteCode, proofHash });
     const base = deps.publicBase(ctx);
     if (!deps.relay.real) return `${base}/tbk/authorize?state=${encodeURIComponent(state)}`;
     const { tbkOauthUrl, tbkAppKey } = ctx.settings;

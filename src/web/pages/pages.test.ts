@@ -19,7 +19,7 @@ function createDeps(overrides: Partial<AuxDeps['api']> = {}) {
       authSuccessWithTaobao,
       // the app opened the authorization whose state is "S1"
       claimTaobaoAuthorization: (address: string) =>
-        new URL(address).searchParams.get('state') === 'S1' ? 'S1' : undefined,
+        new URL(address).searchParams.get('state') === 'S1' ? { state: 'S1', proof: 'P1' } : undefined,
       uploadFiles: vi.fn(),
       _pillCss: { height: 32, top: 4, left: 0, right: 0, bottom: 0, width: 87 } as AuxDeps['api']['_pillCss'],
       systemInfo: {} as AuxDeps['api']['systemInfo'],
@@ -59,8 +59,12 @@ describe('the web view page', () => {
     const app = createApp({ render: () => page.render() });
     app.mount(host);
     await nextTick();
-    // the test document loads no frames: the frame's window is a stand-in, compared by identity
-    const frame = {} as Window;
+    // the test document loads no frames: the frame's window is a stand-in, compared by identity, that keeps
+    // what the page sends it
+    const sent: [unknown, string][] = [];
+    const frame = {
+      postMessage: (data: unknown, origin: string) => void sent.push([data, origin]),
+    } as unknown as Window;
     const iframe = host.querySelector('iframe');
     if (iframe) Object.defineProperty(iframe, 'contentWindow', { value: frame });
     const post = (data: unknown, source: Window = frame, origin = 'http://127.0.0.1:3000') =>
@@ -69,7 +73,7 @@ describe('the web view page', () => {
       page.onUnload();
       app.unmount();
     };
-    return { ...setup, frame, post, close };
+    return { ...setup, frame, sent, post, close };
   }
 
   const AUTH = 'http://127.0.0.1:3000/tbk/authorize?state=S1';
@@ -82,9 +86,12 @@ describe('the web view page', () => {
     ['no state', AUTH, { state: undefined }],
   ])('ignores a token posted from %s', async (_case, url, change) => {
     const shown = await shownOn(url);
-    const data = { token: 'stolen', state: 'state' in change ? change.state : 'S1' };
+    const state = 'state' in change ? change.state : 'S1';
     const source = 'source' in change ? window : shown.frame;
-    shown.post(data, source, 'origin' in change ? change.origin : undefined);
+    const origin = 'origin' in change ? change.origin : undefined;
+    shown.post({ confirm: state }, source, origin);
+    shown.post({ token: 'stolen', state }, source, origin);
+    expect(shown.sent).toEqual([]);
     expect(shown.authSuccessWithTaobao).not.toHaveBeenCalled();
     expect(shown.ports.kit.calls).toEqual([]);
     expect(shown.ports.log.lines.map((line) => line.label)).toContain('web-view message ignored');
@@ -92,8 +99,10 @@ describe('the web view page', () => {
     shown.close();
   });
 
-  test('takes the token of the authorization the app opened from its own frame, once', async () => {
+  test('vouches for the authorization the app opened and takes its token from its own frame, once', async () => {
     const shown = await shownOn(AUTH);
+    shown.post({ confirm: 'S1' });
+    expect(shown.sent).toEqual([[{ state: 'S1', proof: 'P1' }, 'http://127.0.0.1:3000']]);
     shown.post({ token: 't1', state: 'S1' });
     shown.post({ token: 't2', state: 'S1' });
     expect(shown.authSuccessWithTaobao.mock.calls).toEqual([['t1']]);

@@ -1,5 +1,6 @@
 /** The web view page: one full-screen frame; a token posted by the authorization page signs the user in. */
 import { h, shallowRef } from 'vue';
+import type { TaobaoAuthorization } from '../../runtime/api';
 import { safeDecode } from '../../runtime/page';
 import type { PageController } from '../host/host-page';
 import type { AuxDeps } from './deps';
@@ -23,27 +24,31 @@ function isWebAddress(address: string): boolean {
 }
 
 /**
- * Creates the web view page for `win` (the browser window that receives the frame's messages). A session is
- * taken only when this page shows the Taobao authorization the app opened, only from its own frame, from the
- * authorization page's origin, carrying that authorization's state, and only once: a web view opened on any
- * other address (a crafted link) can never sign the app in.
+ * Creates the web view page for `win` (the browser window that receives the frame's messages). Only when this
+ * page shows the Taobao authorization the app opened does it vouch for it (the proof goes to its own frame,
+ * at the authorization page's origin) and take a session: only from that frame, from that origin, carrying
+ * that authorization's state, and only once. A web view opened on any other address (a crafted link) can
+ * neither have an authorization completed nor sign the app in.
  */
 export function createWebViewPage(deps: AuxDeps, win: Window): PageController {
   const address = shallowRef<string | null>(null);
   let frame: HTMLIFrameElement | null = null;
-  let state: string | undefined;
+  let authorization: TaobaoAuthorization | undefined;
   const ignore = (event: MessageEvent, reason: string) =>
     deps.log.warn('web-view message ignored', { origin: event.origin, reason });
   const onMessage = (event: MessageEvent) => {
-    if (!state) return ignore(event, 'no authorization of this app is shown');
+    if (!authorization) return ignore(event, 'no authorization of this app is shown');
     const own = frame?.contentWindow;
     if (!own || event.source !== own) return ignore(event, 'not from the shown frame');
     if (event.origin !== deps.tokenOrigin) return ignore(event, 'not from the authorization page');
-    const data = event.data as { token?: unknown; state?: unknown } | null;
+    const { state, proof } = authorization;
+    const data = event.data as { token?: unknown; state?: unknown; confirm?: unknown } | null;
+    // the authorization page asks the app to vouch for it before it links anything
+    if (data?.confirm === state) return own.postMessage({ state, proof }, deps.tokenOrigin);
     if (data?.state !== state) return ignore(event, 'not this authorization');
     const token = data.token;
     if (typeof token !== 'string' || !token) return ignore(event, 'no token');
-    state = undefined;
+    authorization = undefined;
     address.value = null;
     deps.api.authSuccessWithTaobao(token).catch((error) => deps.log.error('authSuccessWithTaobao', error));
     deps.kit.navigateBack().catch((error) => deps.log.error('web-view back', error));
@@ -57,7 +62,7 @@ export function createWebViewPage(deps: AuxDeps, win: Window): PageController {
       const shown = webViewAddress(given, deps.webViewHome);
       if (isWebAddress(shown)) {
         address.value = shown;
-        state = deps.api.claimTaobaoAuthorization(shown);
+        authorization = deps.api.claimTaobaoAuthorization(shown);
       } else deps.log.error('web-view refused address', shown);
       win.addEventListener('message', onMessage);
     },

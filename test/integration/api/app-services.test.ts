@@ -56,11 +56,14 @@ test('the Taobao authorization flow ends with a registered publisher', async () 
   const authUrl = decodeURI(opened.url.slice(opened.url.indexOf('?url=') + 5));
   const state = new URL(authUrl).searchParams.get('state') ?? '';
   expect(state).not.toBe('');
+  // the web view of this authorization holds the app's proof and hands it to the consent page
+  const proof = run.api.claimTaobaoAuthorization(authUrl)?.proof ?? '';
+  expect(proof).not.toBe('');
   expect((await fetch(`${h.baseUrl}/tbk/authorize?state=${encodeURIComponent(state)}`)).status).toBe(200);
   const granted = await fetch(`${h.baseUrl}/tbk/authorize`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ state, nick: '淘宝小店' }).toString(),
+    body: new URLSearchParams({ state, nick: '淘宝小店', proof }).toString(),
   });
   const token = /"token":"([^"]+)"/.exec(await granted.text())?.[1] ?? '';
   expect(token).not.toBe('');
