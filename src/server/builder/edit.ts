@@ -1,5 +1,6 @@
 /** The edit API: saves and deletes a signed-in user's own `Content` records of one model. */
 import type { ModelDefinition } from '../../runtime/definition';
+import { readableBy } from '../store/acl';
 import type { FieldUpdate, JsonObject, JsonValue, ObjectRecord, Store } from '../store/types';
 import { type Caller, pointer, requireApp, requireUser } from './caller';
 import { BuilderError } from './errors';
@@ -105,13 +106,20 @@ function convertAll(
   return { set, clear, references };
 }
 
-async function checkReferences(store: Store, app: string, references: Reference[]): Promise<void> {
+/** Checks that every reference names a live record the user may read (a private one of another user is none). */
+async function checkReferences(
+  store: Store,
+  app: string,
+  userId: string,
+  references: Reference[],
+): Promise<void> {
   const byClass = new Map<string, Reference[]>();
   for (const ref of references) byClass.set(ref.className, [...(byClass.get(ref.className) ?? []), ref]);
   for (const [className, refs] of byClass) {
     const found = await store.getMany(className, [...new Set(refs.map((r) => r.objectId))]);
     const usable = new Set(
       found
+        .filter((o) => readableBy(o, { userId }))
         .filter(
           (o) =>
             className !== 'Content' ||
@@ -181,7 +189,7 @@ export async function saveEdit(
 ): Promise<ObjectRecord> {
   const { user, app, model, form } = await readRequest(deps, caller, modelName, body);
   const { set, clear, references } = convertAll(model, form);
-  await checkReferences(deps.store, app, references);
+  await checkReferences(deps.store, app, user.objectId, references);
   const existing =
     form.objectId === '' ? null : await ownRecord(deps.store, form.objectId, modelName, app, user.objectId);
   if (!existing) {

@@ -69,12 +69,12 @@ beforeAll(async () => {
     { '商品库=title': 'alice-pay@example.com', '商品库=string_text_2': 't1' },
     alice.token,
   );
-  // Mallory's own public record pointing at Alice's private one, and titled with a guess of its value.
-  mallorysPost = await edit(
-    '发圈数据',
-    { '发圈数据=title': PAYOUT, '发圈数据=pointer_content_0': payoutId },
-    mallory.token,
-  );
+  // Mallory's own public record, titled with a guess of the private value and pointing at the private
+  // record (stored directly: the edit API refuses such a pointer, see below).
+  mallorysPost = await edit('发圈数据', { '发圈数据=title': PAYOUT }, mallory.token);
+  await server.store.update('Content', mallorysPost, [
+    { path: ['pointer_content_0'], op: 'set', value: ptr('Content', payoutId) },
+  ]);
 });
 afterAll(() => server.close());
 
@@ -146,6 +146,16 @@ describe("another user cannot read a user's private records", () => {
   ])('%s tells nothing', async (_name, condition, count) => {
     const answer = await call('GET', `${where(condition())}&count=1`, mallory.token);
     expect(answer.body.count).toBe(count);
+  });
+
+  test("the edit API does not let a record point at another user's private record", async () => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `/api/edit/${encodeURIComponent('发圈数据')}`,
+      headers: { 'content-type': 'application/json', 'zvn-app-id': APP, 'x-lc-session': mallory.token },
+      payload: JSON.stringify({ '发圈数据=title': 'x', '发圈数据=pointer_content_0': payoutId }),
+    });
+    expect([response.statusCode, response.json().error.code]).toEqual([400, 'REFERENCE_NOT_FOUND']);
   });
 
   test('a status whose receivers come from a query sees only what the sender may read', async () => {
