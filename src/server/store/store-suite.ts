@@ -302,6 +302,51 @@ export function describeStore(name: string, make: () => Promise<Store> | Store):
       });
     });
 
+    test('tag tests stay exact through updates and deletes, with repeats, non-text elements and plain texts', async () => {
+      // A plain text first: the field holds arrays only from the second record on.
+      const plain = (await store.create('Tagged', { tags: 'a' })).objectId;
+      const mixed = (await store.create('Tagged', { tags: ['a', 'a', 'b', 3, null, { x: 'b' }] })).objectId;
+      const digit = (await store.create('Tagged', { tags: ['3'], other: ['b'] })).objectId;
+      const eq = (value: QueryValue): Condition => ({ kind: 'compare', path: ['tags'], op: 'eq', value });
+      const check = async (cases: [Condition, string[]][]) => {
+        for (const [where, expected] of cases) {
+          const found = await store.find(query('Tagged', where, { count: true }));
+          expect(found.results.map((r) => r.objectId).sort(), JSON.stringify(where)).toEqual(
+            [...expected].sort(),
+          );
+          expect(found.count).toBe(expected.length);
+        }
+      };
+      await check([
+        [eq(str('a')), [plain, mixed]],
+        [eq(str('b')), [mixed]],
+        [eq(str('3')), [digit]],
+        [eq(num(3)), [mixed]],
+        [{ kind: 'not', item: eq(str('a')) }, [digit]],
+        [{ kind: 'contains-all', path: ['tags'], values: [str('a')] }, [plain, mixed]],
+        [{ kind: 'contains-all', path: ['tags'], values: [str('a'), str('b'), str('a')] }, [mixed]],
+        [{ kind: 'contains-all', path: ['tags'], values: [str('b'), num(3)] }, [mixed]],
+        [{ kind: 'contains-all', path: ['tags'], values: [str('b'), num(4)] }, []],
+        [{ kind: 'in', path: ['tags'], values: [str('b'), str('3')] }, [mixed, digit]],
+        [{ kind: 'in', path: ['tags'], values: [num(3), { type: 'null' }, str('3')] }, [mixed, digit]],
+      ]);
+      await store.update('Tagged', mixed, [{ path: ['tags'], op: 'remove', objects: ['a'] }]);
+      await store.update('Tagged', plain, [{ path: ['tags'], op: 'set', value: ['b', 'c'] }]);
+      await check([
+        [eq(str('a')), []],
+        [eq(str('b')), [plain, mixed]],
+        [{ kind: 'contains-all', path: ['tags'], values: [str('b'), str('c')] }, [plain]],
+      ]);
+      await store.delete('Tagged', plain);
+      await store.put('Tagged', digit, { tags: ['c'] });
+      await check([
+        [eq(str('b')), [mixed]],
+        [eq(str('c')), [digit]],
+        [eq(str('3')), []],
+        [{ kind: 'in', path: ['other'], values: [str('b')] }, []],
+      ]);
+    });
+
     test('resolves includes with one lookup per include path for a whole page', async () => {
       const author = await store.create('_User', { username: 'ann' });
       const avatar = await store.create('_File', { url: 'http://x/a.png' });

@@ -11,7 +11,7 @@ import type { Condition, FieldPath, FieldUpdate, JsonObject, ObjectRecord } from
 import { applyUpdates } from '../updates';
 import { registerSqlFunctions } from './functions';
 import { ReadCache } from './read-cache';
-import { builtInClasses, schemaStatements } from './schema';
+import { backfillStatements, builtInClasses, schemaStatements, schemaVersion } from './schema';
 import { conditionSql, type SqlContext } from './where-sql';
 
 /** The longest SQL text whose prepared statement is kept for reuse. */
@@ -74,6 +74,10 @@ export class SqliteCore {
     this.db.transaction(() => {
       for (const sql of schemaStatements) this.db.exec(sql);
       for (const name of builtInClasses) this.run('INSERT OR IGNORE INTO classes(name) VALUES (?)', name);
+      if ((this.db.pragma('user_version', { simple: true }) as number) < schemaVersion) {
+        for (const sql of backfillStatements) this.db.exec(sql);
+        this.db.pragma(`user_version = ${schemaVersion}`);
+      }
     })();
     for (const row of this.all<{ name: string }>('SELECT name FROM classes')) this.classes.add(row.name);
     for (const row of this.all<{ class: string; name: string }>('SELECT class, name FROM array_fields')) {
@@ -117,6 +121,7 @@ export class SqliteCore {
   context(className: string, alias = ''): SqlContext {
     return {
       alias,
+      className,
       params: [],
       mayBeArray: (path: FieldPath) => path.length > 1 || this.arrayFields.has(`${className}/${path[0]}`),
     };

@@ -9,6 +9,11 @@
  * - `classes`: the classes that exist (an unknown class answers 404 with code 101).
  * - `array_fields`: top-level fields that have ever held an array in a class. Where a field never held one,
  *   equality compiles to a plain (indexable) comparison instead of "equals or contains".
+ * - `field_texts`: the texts of the top-level array fields, one row per (field, text, object), so tag
+ *   filters look rows up instead of reading every record's JSON. It holds every text element of every
+ *   top-level array, and, for fields in `array_fields`, also a field's own text and the texts among an
+ *   object's members (`member` = 1), which is what the element tests in `where-sql.ts` see. Triggers on
+ *   `objects` and `array_fields` keep it, so it changes in the same transaction as the record.
  * - `user_secrets`: password hashes, never part of a `_User` record.
  * - `auth_links`: (platform, uid) → user, unique, for authData and union-id sign-in.
  * - `messenger_grants`: (platform, openid) → the session key and union id the messenger gave this server,
@@ -38,6 +43,29 @@ const indexes = [
   `CREATE UNIQUE INDEX IF NOT EXISTS users_username ON objects(${f('username')}) WHERE class = '_User'`,
   `CREATE UNIQUE INDEX IF NOT EXISTS users_email ON objects(${f('email')}) WHERE class = '_User'`,
   `CREATE UNIQUE INDEX IF NOT EXISTS users_phone ON objects(${f('mobilePhoneNumber')}) WHERE class = '_User'`,
+];
+
+/**
+ * The `field_texts` rows of records: `o` names the record's row, `from` what is read before its fields
+ * (`objects o, ` to read every stored record, empty inside a trigger on one row).
+ */
+const fieldTextsOf = (o: string, from = '') => `
+  SELECT ${o}.class, f.key, f.value, ${o}.seq, 0 FROM ${from}json_each(${o}.data) f
+    WHERE f.type = 'text' AND EXISTS (SELECT 1 FROM array_fields a WHERE a.class = ${o}.class AND a.name = f.key)
+  UNION ALL
+  SELECT ${o}.class, f.key, e.value, ${o}.seq, f.type = 'object' FROM ${from}json_each(${o}.data) f, json_each(f.value) e
+    WHERE e.type = 'text' AND (f.type = 'array' OR (f.type = 'object'
+      AND EXISTS (SELECT 1 FROM array_fields a WHERE a.class = ${o}.class AND a.name = f.key)))`;
+
+const insertFieldTexts = 'INSERT OR IGNORE INTO field_texts(class, field, value, seq, member)';
+
+/** The schema version this code writes (`PRAGMA user_version`); older files are brought up to it on open. */
+export const schemaVersion = 1;
+
+/** Fills `field_texts` for records written before it existed. */
+export const backfillStatements: readonly string[] = [
+  'DELETE FROM field_texts',
+  `${insertFieldTexts} ${fieldTextsOf('o', 'objects o, ')}`,
 ];
 
 /** Statements that create the schema; each is idempotent. */
@@ -72,6 +100,30 @@ export const schemaStatements: readonly string[] = [
     PRIMARY KEY (owner, inbox_type, message_id)
   ) WITHOUT ROWID`,
   'CREATE INDEX IF NOT EXISTS inbox_status ON inbox(status_id)',
+  `CREATE TABLE IF NOT EXISTS field_texts (
+    class TEXT NOT NULL, field TEXT NOT NULL, value TEXT NOT NULL, seq INTEGER NOT NULL, member INTEGER NOT NULL,
+    PRIMARY KEY (class, field, value, seq)
+  ) WITHOUT ROWID`,
+  'CREATE INDEX IF NOT EXISTS field_texts_seq ON field_texts(seq)',
+  `CREATE TRIGGER IF NOT EXISTS field_texts_insert AFTER INSERT ON objects BEGIN
+    ${insertFieldTexts} ${fieldTextsOf('NEW')};
+  END`,
+  `CREATE TRIGGER IF NOT EXISTS field_texts_update AFTER UPDATE OF data ON objects BEGIN
+    DELETE FROM field_texts WHERE seq = OLD.seq;
+    ${insertFieldTexts} ${fieldTextsOf('NEW')};
+  END`,
+  `CREATE TRIGGER IF NOT EXISTS field_texts_delete AFTER DELETE ON objects BEGIN
+    DELETE FROM field_texts WHERE seq = OLD.seq;
+  END`,
+  // A field that first holds an array now: its texts in the class's other records join the table.
+  `CREATE TRIGGER IF NOT EXISTS field_texts_array_field AFTER INSERT ON array_fields BEGIN
+    ${insertFieldTexts}
+    SELECT o.class, f.key, f.value, o.seq, 0 FROM objects o, json_each(o.data) f
+      WHERE o.class = NEW.class AND f.key = NEW.name AND f.type = 'text'
+    UNION ALL
+    SELECT o.class, f.key, e.value, o.seq, 1 FROM objects o, json_each(o.data) f, json_each(f.value) e
+      WHERE o.class = NEW.class AND f.key = NEW.name AND f.type = 'object' AND e.type = 'text';
+  END`,
   ...indexes,
 ];
 

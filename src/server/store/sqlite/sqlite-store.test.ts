@@ -25,8 +25,34 @@ test('keeps one database file in WAL mode that survives a reopen', async () => {
   raw.close();
 });
 
-test('serves the content page query from the type and app index, newest first, without a sort step', () => {
+test('fills the tag table of a file written before it existed when the file is opened', async () => {
+  const file = join(dir, 'db', 'older.db');
+  const store = createSqliteStore({ file, filesDir: join(dir, 'files') });
+  const made = await store.create('Note', { tags: ['a', 'b'] });
+  await store.close();
+  const raw = new Database(file);
+  raw.exec('DELETE FROM field_texts');
+  raw.pragma('user_version = 0');
+  raw.close();
+  const reopened = createSqliteStore({ file, filesDir: join(dir, 'files') });
+  const found = await reopened.find({
+    className: 'Note',
+    where: { kind: 'contains-all', path: ['tags'], values: [{ type: 'string', value: 'b' }] },
+    order: [],
+    skip: 0,
+    limit: 10,
+    count: true,
+    keys: [],
+    include: [],
+  });
+  expect(found.results.map((r) => r.objectId)).toEqual([made.objectId]);
+  expect(found.count).toBe(1);
+  await reopened.close();
+});
+
+test('serves the content page query from the type and app index, newest first, without a sort step', async () => {
   const store = createSqliteStore({ file: ':memory:', filesDir: join(dir, 'files') });
+  await store.create('Content', { tagArr: ['t'] });
   const plan = store.explain({
     className: 'Content',
     where: {
@@ -51,5 +77,6 @@ test('serves the content page query from the type and app index, newest first, w
     include: [],
   });
   expect(plan.join('\n')).toContain('USING INDEX objects_type_app');
+  expect(plan.join('\n')).toMatch(/field_texts/);
   expect(plan.join('\n')).not.toContain('USE TEMP B-TREE FOR ORDER BY');
 });

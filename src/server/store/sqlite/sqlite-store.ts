@@ -22,7 +22,7 @@ import { fieldsOf, type Row, rowColumns, SqliteCore, toRecord } from './core';
 import { FileFolder } from './file-folder';
 import { sessionsKey } from './read-cache';
 import { createSqliteSocial } from './social';
-import { conditionSql, orderSql } from './where-sql';
+import { conditionSql, orderSql, type SqlContext } from './where-sql';
 
 export { newObjectId } from './core';
 
@@ -157,25 +157,29 @@ export class SqliteStore extends SqliteCore implements Store {
   }
 
   async find(query: FindQuery): Promise<FindResult> {
-    const ctx = this.context(query.className);
     // The ACL test comes first, so conditions are weighed only on rows the reader may see.
     const acl = query.reader ? readableSql('', query.reader) : null;
-    const where = acl ? `${acl.sql} AND ${conditionSql(ctx, query.where)}` : conditionSql(ctx, query.where);
-    const whereParams = [...(acl?.params ?? []), ...ctx.params];
+    const whereOf = (ctx: SqlContext) => {
+      const sql = conditionSql(ctx, query.where);
+      return { sql: acl ? `${acl.sql} AND ${sql}` : sql, params: [...(acl?.params ?? []), ...ctx.params] };
+    };
     const out: FindResult = { results: [] };
     if (query.count) {
+      const where = whereOf({ ...this.context(query.className), counting: true });
       const [row] = this.cachedAll<{ n: number }>(
         query.className,
-        `SELECT count(*) AS n FROM objects WHERE class = ? AND ${where}`,
-        [query.className, ...whereParams],
+        `SELECT count(*) AS n FROM objects WHERE class = ? AND ${where.sql}`,
+        [query.className, ...where.params],
       );
       out.count = row?.n ?? 0;
     }
     if (query.limit > 0) {
+      const ctx = this.context(query.className);
+      const where = whereOf(ctx);
       ctx.params = [];
       const order = orderSql(ctx, query.order, query.where);
-      const sql = `SELECT ${rowColumns} FROM objects WHERE class = ? AND ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
-      const params = [query.className, ...whereParams, ...ctx.params, query.limit, query.skip];
+      const sql = `SELECT ${rowColumns} FROM objects WHERE class = ? AND ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`;
+      const params = [query.className, ...where.params, ...ctx.params, query.limit, query.skip];
       out.results = await this.pageOf(query, sql, this.cachedAll<Row>(query.className, sql, params));
     }
     return out;

@@ -1,16 +1,21 @@
 /** Compiles a `Condition` to SQLite SQL. Values travel only as bound parameters; paths are checked names. */
 import { isValidName } from '../names';
 import type { Condition, FieldPath, GeoPoint, JsonValue, OrderKey, QueryValue } from '../types';
+import { textAmong, textsAll, textsIndexed } from './field-texts-sql';
 import { fieldSql } from './schema';
 
 /** What the compiler needs to know. */
 export interface SqlContext {
   /** Table alias with its dot (`o.`), or empty. */
   alias: string;
+  /** The class queried, for the lookups in `field_texts`. */
+  className: string;
   /** True when the field may hold an array, so equality must also look inside. */
   mayBeArray: (path: FieldPath) => boolean;
   /** Bound parameters, in the order of their `?` in the text. */
   params: unknown[];
+  /** True when the query weighs every candidate row (a count), which changes how lookups are written. */
+  counting?: boolean;
 }
 
 const columns: Record<string, string> = { objectId: 'id', createdAt: 'created_at', updatedAt: 'updated_at' };
@@ -75,6 +80,7 @@ function isPlainText(text: string): boolean {
  * array's JSON runs first: it is cheap and rejects most rows before the exact element scan.
  */
 function elementEquals(ctx: SqlContext, path: FieldPath, value: QueryValue): string {
+  if (value.type === 'string' && textsIndexed(ctx, path)) return textAmong(ctx, path, [value.value], true);
   if (value.type === 'string' && isPlainText(value.value)) {
     const quick = push(
       ctx,
@@ -120,6 +126,7 @@ function push(ctx: SqlContext, sql: string, ...values: unknown[]): string {
 }
 
 function equals(ctx: SqlContext, path: FieldPath, value: QueryValue): string {
+  if (value.type === 'string' && textsIndexed(ctx, path)) return textAmong(ctx, path, [value.value], false);
   const direct = equalsScalar(ctx, path, value);
   if (column(ctx, path) || !ctx.mayBeArray(path)) return direct;
   return `(${direct} OR (${typeOf(ctx, path)} = 'array' AND ${elementEquals(ctx, path, value)}))`;
@@ -271,6 +278,11 @@ function elementIn(ctx: SqlContext, path: FieldPath, type: Listed, keys: JsonVal
  * bound JSON list per type, so its cost per row does not grow with its length.
  */
 function inSql(ctx: SqlContext, path: FieldPath, values: readonly QueryValue[]): string {
+  const texts = indexedTexts(ctx, path, values);
+  if (texts) {
+    const among = textAmong(ctx, path, texts.texts, false);
+    return texts.others.length === 0 ? among : `(${among} OR ${inSql(ctx, path, texts.others)})`;
+  }
   if (values.length <= flatTerms)
     return joinAll(
       values.map((v) => equals(ctx, path, v)),
@@ -293,6 +305,11 @@ function inSql(ctx: SqlContext, path: FieldPath, values: readonly QueryValue[]):
 
 /** The test "the array field holds every one of `values`"; a long list counts its distinct matches per type. */
 function containsAllSql(ctx: SqlContext, path: FieldPath, values: readonly QueryValue[]): string {
+  const texts = indexedTexts(ctx, path, values);
+  if (texts) {
+    const all = textsAll(ctx, path, texts.texts);
+    return texts.others.length === 0 ? all : `(${all} AND ${containsAllSql(ctx, path, texts.others)})`;
+  }
   if (values.length <= flatTerms)
     return joinAll(
       values.map((v) => elementEquals(ctx, path, v)),
@@ -314,6 +331,22 @@ function containsAllSql(ctx: SqlContext, path: FieldPath, values: readonly Query
   }
   for (const value of single) terms.push(exactElementEquals(ctx, path, value));
   return joinAll(terms, 'AND', '0');
+}
+
+/** The texts among `values` and the rest, when texts are there and `field_texts` serves the field. */
+function indexedTexts(
+  ctx: SqlContext,
+  path: FieldPath,
+  values: readonly QueryValue[],
+): { texts: string[]; others: QueryValue[] } | null {
+  if (!textsIndexed(ctx, path)) return null;
+  const texts: string[] = [];
+  const others: QueryValue[] = [];
+  for (const value of values) {
+    if (value.type === 'string') texts.push(value.value);
+    else others.push(value);
+  }
+  return texts.length > 0 ? { texts, others } : null;
 }
 
 /** SQL for a condition; its parameters are appended to `ctx.params`. */

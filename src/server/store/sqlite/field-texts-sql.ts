@@ -1,0 +1,77 @@
+/**
+ * Element tests on texts served by `field_texts` (see `schema.ts`): a lookup of the object's row number in
+ * that table instead of reading the field's JSON in every record. Only top-level fields that have held an
+ * array are fully indexed; other fields keep the JSON tests in `where-sql.ts`.
+ */
+import type { FieldPath } from '../types';
+
+/** What these tests need of the condition compiler's context. */
+export interface TextsContext {
+  alias: string;
+  className: string;
+  params: unknown[];
+  mayBeArray: (path: FieldPath) => boolean;
+  /**
+   * True when the query weighs every candidate (a count): a lookup then gathers the matching objects once.
+   * Otherwise (a page, which stops after a few rows in index order) each candidate is probed on its own.
+   */
+  counting?: boolean;
+}
+
+const stored = new Set(['objectId', 'createdAt', 'updatedAt']);
+
+/** True when `field_texts` holds every text the element tests on this field compare with. */
+export function textsIndexed(ctx: TextsContext, path: FieldPath): boolean {
+  return path.length === 1 && !stored.has(path[0]) && ctx.mayBeArray(path);
+}
+
+/**
+ * The object has a row in `field_texts` for this field with one of `texts`; `tail` adds to that test, and
+ * `having` (with `groupBy`) asks the set of such rows per object to be of a given size.
+ */
+function lookup(
+  ctx: TextsContext,
+  path: FieldPath,
+  texts: readonly string[],
+  tail: string,
+  count = 0,
+): string {
+  ctx.params.push(ctx.className, path[0]);
+  let value: string;
+  if (texts.length === 1) {
+    value = 'value = ?';
+    ctx.params.push(texts[0]);
+  } else {
+    value = 'value IN (SELECT value FROM json_each(?))';
+    ctx.params.push(JSON.stringify(texts));
+  }
+  const test = `class = ? AND field = ? AND ${value}${tail}`;
+  if (count > 0) ctx.params.push(count);
+  const seq = `${ctx.alias || 'objects.'}seq`;
+  if (ctx.counting) {
+    const group = count > 0 ? ' GROUP BY seq HAVING count(*) = ?' : '';
+    return `${seq} IN (SELECT seq FROM field_texts WHERE ${test}${group})`;
+  }
+  return count > 0
+    ? `(SELECT count(*) FROM field_texts WHERE seq = ${seq} AND ${test}) = ?`
+    : `EXISTS (SELECT 1 FROM field_texts WHERE seq = ${seq} AND ${test})`;
+}
+
+/**
+ * The field is one of `texts` or is an array holding one of them; with `members`, also an object with one
+ * of them among its member values (what `json_each` over the field yields).
+ */
+export function textAmong(
+  ctx: TextsContext,
+  path: FieldPath,
+  texts: readonly string[],
+  members: boolean,
+): string {
+  return lookup(ctx, path, [...new Set(texts)], members ? '' : ' AND member = 0');
+}
+
+/** Every one of `texts` is the field, one of its elements or one of its member values. */
+export function textsAll(ctx: TextsContext, path: FieldPath, texts: readonly string[]): string {
+  const distinct = [...new Set(texts)];
+  return lookup(ctx, path, distinct, '', distinct.length > 1 ? distinct.length : 0);
+}
