@@ -11,6 +11,8 @@ export const ErrorCode = {
   incorrectType: 111,
   invalidQuery: 102,
   forbidden: 119,
+  /** A request too expensive to finish in time (the SDK's TIMEOUT). */
+  timeout: 124,
   duplicateValue: 137,
   /** Too many requests from one address (answered with 429). */
   exceededQuota: 140,

@@ -52,7 +52,13 @@ export interface RunningServer {
 /** Opens the store the settings name: the database file and the uploaded files beside it. */
 export function openStore(settings: Settings): { store: Store; dbFile: string } {
   const dbFile = resolve(settings.dbFile || join(settings.dataDir, 'zorvane.db'));
-  return { store: createSqliteStore({ file: dbFile, filesDir: join(settings.dataDir, 'files') }), dbFile };
+  // Finds read in two worker threads, so a slow one holds up neither writes nor other requests.
+  const store = createSqliteStore({
+    file: dbFile,
+    filesDir: join(settings.dataDir, 'files'),
+    reads: { workers: 2 },
+  });
+  return { store, dbFile };
 }
 
 /**

@@ -11,6 +11,7 @@ import type { Condition, FieldPath, FieldUpdate, JsonObject, ObjectRecord } from
 import { applyUpdates } from '../updates';
 import { registerSqlFunctions } from './functions';
 import { ReadCache } from './read-cache';
+import { ReadPool } from './read-pool';
 import { backfillStatements, builtInClasses, schemaStatements, schemaVersion } from './schema';
 import { conditionSql, type SqlContext } from './where-sql';
 
@@ -56,6 +57,24 @@ function rethrowUnique(error: unknown): never {
   throw error;
 }
 
+/** Where finds read. */
+export interface ReadsOptions {
+  /** Worker threads with read connections for finds (0, the default, reads on the main connection). */
+  workers?: number;
+  /** A find still running in a worker after this many milliseconds answers code 124 (default 5 s). */
+  timeLimitMs?: number;
+  /** Where faults of the read workers are told; standard error by default. */
+  onFault?: (message: string, error: unknown) => void;
+}
+
+const defaultTimeLimitMs = 5_000;
+
+function reportFault(message: string, error: unknown): void {
+  process.stderr.write(
+    `store: ${message}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+}
+
 /** Connection, statements, registries and row writes. */
 export class SqliteCore {
   readonly db: Database.Database;
@@ -64,7 +83,10 @@ export class SqliteCore {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly arrayFields = new Set<string>();
 
-  constructor(file: string, queryCache: boolean) {
+  /** Worker threads for the reads of finds; none for an in-memory database. */
+  protected readonly pool: ReadPool | null;
+
+  constructor(file: string, queryCache: boolean, reads: ReadsOptions = {}) {
     if (file !== ':memory:') mkdirSync(resolve(file, '..'), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
@@ -84,6 +106,16 @@ export class SqliteCore {
       this.arrayFields.add(`${row.class}/${row.name}`);
     }
     this.cache = new ReadCache(queryCache);
+    const size = file === ':memory:' ? 0 : (reads.workers ?? 0);
+    this.pool =
+      size > 0
+        ? new ReadPool({
+            file,
+            size,
+            timeLimitMs: reads.timeLimitMs ?? defaultTimeLimitMs,
+            onFault: reads.onFault ?? reportFault,
+          })
+        : null;
   }
 
   private prepare(sql: string): Database.Statement {
@@ -115,6 +147,13 @@ export class SqliteCore {
     // another process (an operator's command) may have written the file since the last read
     this.cache.seeFileVersion(this.one<{ data_version: number }>('PRAGMA data_version')?.data_version ?? 0);
     return this.cache.rows(name, sql, params, () => this.all<T>(sql, ...params));
+  }
+
+  /** Rows of a slow read on one class: in a worker when the store has them, from the cache as `cachedAll`. */
+  readAll<T>(name: string, sql: string, params: unknown[]): Promise<T[]> {
+    const pool = this.pool;
+    if (!pool) return Promise.resolve(this.cachedAll<T>(name, sql, params));
+    return this.cache.rowsLater(name, sql, params, () => pool.all<T>(sql, params));
   }
 
   /** What the condition compiler needs for a class. */

@@ -136,6 +136,19 @@ export class ReadCache {
     return rows;
   }
 
+  /** As `rows`, for a load that runs elsewhere: kept only when no write to `name` came during it. */
+  async rowsLater<T>(name: string, sql: string, params: unknown[], load: () => Promise<T[]>): Promise<T[]> {
+    if (!this.enabled) return load();
+    const generation = this.generationOf(name);
+    const key = `${sql}\u0000${JSON.stringify(params)}`;
+    const hit = this.rowCache.get(key);
+    if (hit && hit.generation === generation) return hit.rows as T[];
+    const rows = await load();
+    if (this.generationOf(name) === generation)
+      this.rowCache.set(key, { generation, rows }, freezeAndMeasure(rows));
+    return rows;
+  }
+
   /** A cached page, as fresh top-level objects, while every class it read is unwritten. */
   page(key: string): ObjectRecord[] | null {
     const hit = this.enabled ? this.pageCache.get(key) : undefined;

@@ -80,3 +80,12 @@ test('serves the content page query from the type and app index, newest first, w
   expect(plan.join('\n')).toMatch(/field_texts/);
   expect(plan.join('\n')).not.toContain('USE TEMP B-TREE FOR ORDER BY');
 });
+
+let poolFiles = 0;
+describeStore('sqlite, finds read in a worker', () =>
+  createSqliteStore({
+    file: join(dir, 'pooled', `${poolFiles++}.db`),
+    filesDir: join(dir, 'files'),
+    reads: { workers: 1 },
+  }),
+);

@@ -18,7 +18,7 @@ import type {
   WriteOptions,
 } from '../types';
 import { readableSql } from './acl-sql';
-import { fieldsOf, type Row, rowColumns, SqliteCore, toRecord } from './core';
+import { fieldsOf, type ReadsOptions, type Row, rowColumns, SqliteCore, toRecord } from './core';
 import { FileFolder } from './file-folder';
 import { sessionsKey } from './read-cache';
 import { createSqliteSocial } from './social';
@@ -37,6 +37,8 @@ export interface SqliteStoreOptions {
    * writer of the file, which is how the backend runs.
    */
   queryCache?: boolean;
+  /** Reads of finds in worker threads, with a time limit (see `ReadsOptions`). */
+  reads?: ReadsOptions;
 }
 
 /** The SQLite store, with its query-plan helper. */
@@ -45,7 +47,7 @@ export class SqliteStore extends SqliteCore implements Store {
   private readonly social: SocialStore;
 
   constructor(options: SqliteStoreOptions) {
-    super(options.file, options.queryCache ?? true);
+    super(options.file, options.queryCache ?? true, options.reads);
     this.files = new FileFolder(options.filesDir);
     this.social = createSqliteSocial(this);
   }
@@ -137,14 +139,17 @@ export class SqliteStore extends SqliteCore implements Store {
    * is written, the same page is answered from the cache: its nested values are frozen and shared, each
    * call gets its own top-level objects.
    */
-  private async pageOf(query: FindQuery, sql: string, rows: Row[]): Promise<ObjectRecord[]> {
+  private async pageOf(
+    query: FindQuery,
+    sql: string,
+    rows: Row[],
+    generation: number,
+  ): Promise<ObjectRecord[]> {
     const reader = query.reader?.userId ?? (query.reader ? '' : null);
     const key = `${sql}\u0000${JSON.stringify([rows.map((r) => r.id), query.include, query.keys, reader])}`;
     const cached = this.cache.page(key);
     if (cached) return cached;
-    const generations = new Map<string, number>([
-      [query.className, this.cache.generationOf(query.className)],
-    ]);
+    const generations = new Map<string, number>([[query.className, generation]]);
     let records = rows.map(toRecord);
     const lookup = readableLookup((className, ids) => {
       generations.set(className, this.cache.generationOf(className));
@@ -166,7 +171,7 @@ export class SqliteStore extends SqliteCore implements Store {
     const out: FindResult = { results: [] };
     if (query.count) {
       const where = whereOf({ ...this.context(query.className), counting: true });
-      const [row] = this.cachedAll<{ n: number }>(
+      const [row] = await this.readAll<{ n: number }>(
         query.className,
         `SELECT count(*) AS n FROM objects WHERE class = ? AND ${where.sql}`,
         [query.className, ...where.params],
@@ -180,7 +185,10 @@ export class SqliteStore extends SqliteCore implements Store {
       const order = orderSql(ctx, query.order, query.where);
       const sql = `SELECT ${rowColumns} FROM objects WHERE class = ? AND ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`;
       const params = [query.className, ...where.params, ...ctx.params, query.limit, query.skip];
-      out.results = await this.pageOf(query, sql, this.cachedAll<Row>(query.className, sql, params));
+      // Read before the rows, so a write that lands while a worker reads them keeps this page out of the cache.
+      const generation = this.cache.generationOf(query.className);
+      const rows = await this.readAll<Row>(query.className, sql, params);
+      out.results = await this.pageOf(query, sql, rows, generation);
     }
     return out;
   }
@@ -376,6 +384,7 @@ export class SqliteStore extends SqliteCore implements Store {
   }
 
   async close(): Promise<void> {
+    await this.pool?.close();
     this.db.close();
   }
 }

@@ -1,0 +1,142 @@
+/**
+ * Reads off the event loop: a few worker threads, each with its own read-only connection to the store's
+ * file, run the slow part of finds while the main thread keeps answering. A read that outlives the time
+ * limit is answered with the dialect's timeout error and its worker replaced; SQLite gives a running
+ * statement no way in from another thread, so that worker's thread ends once the statement returns.
+ */
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { ErrorCode, HttpError } from '../../errors';
+import type { ReadReply, ReadRequest } from './read-worker';
+
+/** How the pool runs. */
+export interface ReadPoolOptions {
+  /** The database file the main connection writes. */
+  file: string;
+  /** Worker threads, each running one read at a time. */
+  size: number;
+  /** A read still running after this many milliseconds is answered with code 124 and dropped. */
+  timeLimitMs: number;
+  /** Where faults of a worker itself are told (a read's own error goes to its caller). */
+  onFault: (message: string, error: unknown) => void;
+}
+
+type Job = {
+  request: ReadRequest;
+  resolve: (rows: unknown[]) => void;
+  reject: (error: Error) => void;
+};
+
+type Slot = { worker: Worker; ready: boolean; job: Job | null; timer: NodeJS.Timeout | null };
+
+/** The worker runs as TypeScript through tsx's loader, as the server itself does. */
+function workerSource(): string {
+  const tsxApi = createRequire(import.meta.url)
+    .resolve('tsx/esm/api')
+    .replace(/\.cjs$/, '.mjs');
+  const file = new URL('./read-worker.ts', import.meta.url).href;
+  const [api, entry] = [pathToFileURL(tsxApi).href, file].map((text) => JSON.stringify(text));
+  return `import(${api}).then((tsx) => tsx.tsImport(${entry}, ${entry}))`;
+}
+
+/** The answer to a read that ran out of time. */
+export function queryTimeout(): HttpError {
+  return new HttpError(503, ErrorCode.timeout, 'The query took too long and was stopped.');
+}
+
+/** A pool of read connections in worker threads. */
+export class ReadPool {
+  private readonly slots: Slot[] = [];
+  private readonly queue: Job[] = [];
+  private readonly source = workerSource();
+  private nextId = 1;
+  private closed = false;
+
+  constructor(private readonly options: ReadPoolOptions) {
+    for (let i = 0; i < options.size; i++) this.slots.push(this.spawn());
+  }
+
+  /** The rows of a read, from whichever worker is free first. */
+  all<T>(sql: string, params: unknown[]): Promise<T[]> {
+    if (this.closed) return Promise.reject(new Error('the read pool is closed'));
+    return new Promise<T[]>((resolve, reject) => {
+      const request = { id: this.nextId++, sql, params };
+      this.queue.push({ request, resolve: resolve as (rows: unknown[]) => void, reject });
+      this.dispatch();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new Error('the read pool is closed'));
+    await Promise.all(this.slots.map((slot) => this.retire(slot, new Error('the read pool is closed'))));
+  }
+
+  private spawn(): Slot {
+    const worker = new Worker(this.source, { eval: true, workerData: { file: this.options.file } });
+    const slot: Slot = { worker, ready: false, job: null, timer: null };
+    worker.on('message', (message: ReadReply | 'ready') => {
+      if (message === 'ready') slot.ready = true;
+      else this.finish(slot, message);
+      this.dispatch();
+    });
+    worker.on('error', (error) => {
+      if (slot.ready) {
+        this.options.onFault('a read worker failed; starting another', error);
+        this.replace(slot, error);
+        return;
+      }
+      // One that cannot even start would fail again: it leaves the pool, which refuses reads once empty.
+      this.options.onFault('a read worker could not start', error);
+      this.slots.splice(this.slots.indexOf(slot), 1);
+      if (this.slots.length === 0) {
+        this.closed = true;
+        for (const job of this.queue.splice(0)) job.reject(error);
+      }
+    });
+    return slot;
+  }
+
+  private dispatch(): void {
+    for (const slot of this.slots) {
+      if (this.queue.length === 0) return;
+      if (!slot.ready || slot.job) continue;
+      const job = this.queue.shift() as Job;
+      slot.job = job;
+      slot.timer = setTimeout(() => this.replace(slot, queryTimeout()), this.options.timeLimitMs);
+      slot.worker.postMessage(job.request);
+    }
+  }
+
+  private finish(slot: Slot, reply: ReadReply): void {
+    const job = slot.job;
+    if (!job || job.request.id !== reply.id) return;
+    if (slot.timer) clearTimeout(slot.timer);
+    slot.job = null;
+    slot.timer = null;
+    if ('error' in reply) job.reject(new Error(reply.error));
+    else job.resolve(reply.rows);
+  }
+
+  /** Answers the slot's read with `error` and puts a fresh worker in its place. */
+  private replace(slot: Slot, error: Error): void {
+    const index = this.slots.indexOf(slot);
+    if (index < 0) return;
+    void this.retire(slot, error);
+    if (!this.closed) this.slots[index] = this.spawn();
+    this.dispatch();
+  }
+
+  private async retire(slot: Slot, error: Error): Promise<void> {
+    if (slot.timer) clearTimeout(slot.timer);
+    slot.job?.reject(error);
+    slot.job = null;
+    slot.worker.removeAllListeners('message');
+    try {
+      await slot.worker.terminate();
+    } catch (failure) {
+      this.options.onFault('a read worker did not stop', failure);
+    }
+  }
+}
