@@ -1,8 +1,10 @@
 /**
- * The content page query on the development backend (type, app pointer, not deleted, one tag, newest first,
- * 20 per page, users and covers included) at growing record counts: over HTTP with autocannon at 10
- * connections, and in process straight against the store as the reference. ZVN_BENCH_MILLION=1 adds
- * 1,000,000 records (slow to seed).
+ * The content page query the app sends (type, app pointer, not deleted, one tag, newest first, skip 40,
+ * 20 per page, users and covers included) and its count, at growing record counts. The headline is the
+ * store without its read cache over HTTP (10 connections, finds read in two worker threads), with a mixed
+ * load of 5 % counts reporting the page queries' latency apart; the read cache is reported on its own line.
+ * The load generator runs in the same process as the server. ZVN_BENCH_MILLION=1 adds 1,000,000 records
+ * (slow to seed).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +14,13 @@ import { Bench } from 'tinybench';
 import { buildServer } from '../src/server/app';
 import { createFunctionRegistry } from '../src/server/functions-registry';
 import { testSettings } from '../src/server/settings';
-import { createSqliteStore, type FindQuery, type JsonObject, type Store } from '../src/server/store/index';
+import {
+  createSqliteStore,
+  type FindQuery,
+  type JsonObject,
+  type ObjectRecord,
+  type Store,
+} from '../src/server/store/index';
 
 const TYPES = ['goods', 'article', 'poster', 'video', 'coupon'];
 const TAGS = Array.from({ length: 20 }, (_v, i) => `tag${i}`);
@@ -27,17 +35,18 @@ function random(seed: number): () => number {
   };
 }
 
-export async function seed(store: Store, count: number) {
+/** Seeds users, covers and `count` content records (the records in one transaction, to seed a million). */
+export async function seed(store: ReturnType<typeof createSqliteStore>, count: number) {
   const next = random(7);
   const apps = [await store.create('MpApp', { name: 'a' }), await store.create('MpApp', { name: 'b' })];
-  const users = [];
+  const users: ObjectRecord[] = [];
   for (let i = 0; i < 100; i++)
     users.push(await store.create('_User', { username: `user${i}`, nickName: `用户${i}` }));
-  const covers = [];
+  const covers: ObjectRecord[] = [];
   for (let i = 0; i < 200; i++)
     covers.push(await store.create('FileIndex', { url: `http://x/${i}.png`, type: 'image' }));
   const pick = <T>(list: T[]) => list[Math.floor(next() * list.length)];
-  for (let i = 0; i < count; i++) {
+  const content = (i: number): JsonObject => {
     const tags = [pick(TAGS), pick(TAGS)];
     const fields: JsonObject = {
       type: pick(TYPES),
@@ -49,8 +58,11 @@ export async function seed(store: Store, count: number) {
       isDelete: next() < 0.1,
       price: Math.round(next() * 10_000) / 100,
     };
-    await store.create('Content', fields);
-  }
+    return fields;
+  };
+  store.db.transaction(() => {
+    for (let i = 0; i < count; i++) store.insert('Content', content(i));
+  })();
   return apps[0].objectId;
 }
 
@@ -81,7 +93,7 @@ function pageQuery(appId: string): FindQuery {
       ],
     },
     order: [{ path: ['createdAt'], descending: true }],
-    skip: 0,
+    skip: 40,
     limit: 20,
     count: false,
     keys: [],
@@ -89,69 +101,133 @@ function pageQuery(appId: string): FindQuery {
   };
 }
 
+type Load = { rps: number; p50: number; p99: number; errors: number };
+type Mixed = { rps: number; pages: Latency; counts: Latency; errors: number };
+type Latency = { p50: number; p99: number };
+
+function percentiles(times: number[]): Latency {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+  return { p50: at(0.5), p99: at(0.99) };
+}
+
+/** Ten connections on one path for five seconds. */
+async function load(url: string, headers: Record<string, string>): Promise<Load> {
+  const result = await autocannon({ url, connections: 10, duration: 5, workers: 1, headers });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+/** Ten connections, each sending 19 page queries then one count, timing each kind apart. */
+async function mixed(
+  base: string,
+  page: string,
+  count: string,
+  headers: Record<string, string>,
+): Promise<Mixed> {
+  const times = { page: [] as number[], count: [] as number[] };
+  type Context = { started?: number };
+  const timed = (path: string, kind: 'page' | 'count') => ({
+    method: 'GET' as const,
+    path,
+    headers,
+    setupRequest: (request: object, context: Context) => {
+      context.started = performance.now();
+      return request;
+    },
+    onResponse: (_status: number, _body: string, context: Context) => {
+      if (context.started !== undefined) times[kind].push(performance.now() - context.started);
+    },
+  });
+  const requests = [...Array.from({ length: 19 }, () => timed(page, 'page')), timed(count, 'count')];
+  const result = await autocannon({ url: base, connections: 10, duration: 5, requests });
+  return {
+    rps: result.requests.average,
+    pages: percentiles(times.page),
+    counts: percentiles(times.count),
+    errors: result.errors + result.non2xx,
+  };
+}
+
+/** Medians and p99 of a find run in process, 2 s each. */
+async function inProcess(store: Store, query: FindQuery): Promise<Load> {
+  const bench = new Bench({ time: 2000 });
+  bench.add('find', async () => {
+    await store.find(query);
+  });
+  await bench.run();
+  const task = bench.tasks[0].result as unknown as {
+    throughput: { mean: number };
+    latency: { p50: number; p99: number };
+  };
+  return { rps: task.throughput.mean, p50: task.latency.p50, p99: task.latency.p99, errors: 0 };
+}
+
 async function measure(count: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zvn-bench-'));
-  const store = createSqliteStore({ file: join(dir, 'bench.db'), filesDir: join(dir, 'files') });
+  const file = join(dir, 'bench.db');
+  const reads = { workers: 2 };
+  const seeded = createSqliteStore({ file, filesDir: join(dir, 'files'), queryCache: false });
   const seedStart = performance.now();
-  const appId = await seed(store, count);
+  const appId = await seed(seeded, count);
   const seedMs = performance.now() - seedStart;
+  await seeded.close();
+  // Without the read cache: what every query costs the first time after a write.
+  const uncached = createSqliteStore({ file, filesDir: join(dir, 'files'), queryCache: false, reads });
+  const cached = createSqliteStore({ file, filesDir: join(dir, 'files'), reads });
+  await Promise.all([uncached.readersStarted(), cached.readersStarted()]);
   const settings = testSettings({ dataDir: dir });
-  const app = await buildServer({ store, settings, functions: createFunctionRegistry() });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  const login = await app.inject({
+  const serve = async (store: Store) => {
+    const app = await buildServer({ store, settings, functions: createFunctionRegistry() });
+    return { app, url: await app.listen({ host: '127.0.0.1', port: 0 }) };
+  };
+  const cold = await serve(uncached);
+  const login = await cold.app.inject({
     method: 'POST',
     url: '/1.1/users',
     headers: { 'x-lc-id': settings.appId, 'x-lc-key': settings.appKey, 'content-type': 'application/json' },
     payload: JSON.stringify({ authData: { anonymous: { id: 'bench' } } }),
   });
   const session = (JSON.parse(login.body) as { sessionToken: string }).sessionToken;
-  const path = `/1.1/classes/Content?where=${encodeURIComponent(JSON.stringify(pageWhere(appId)))}&include=userObj,coverArr&limit=20&order=-createdAt`;
+  const headers = { 'x-lc-id': settings.appId, 'x-lc-key': settings.appKey, 'x-lc-session': session };
+  const where = `where=${encodeURIComponent(JSON.stringify(pageWhere(appId)))}`;
+  const pagePath = `/1.1/classes/Content?${where}&include=userObj,coverArr&limit=20&skip=40&order=-createdAt`;
+  const countPath = `/1.1/classes/Content?${where}&count=1&limit=0`;
 
-  const found = await store.find(pageQuery(appId));
-  // The same file without the find cache: what every query costs the first time after a write.
-  const uncached = createSqliteStore({
-    file: join(dir, 'bench.db'),
-    filesDir: join(dir, 'files'),
-    queryCache: false,
-  });
-  const bench = new Bench({ time: 2000 });
-  bench.add('store.find', async () => {
-    await store.find(pageQuery(appId));
-  });
-  bench.add('store.find, no cache', async () => {
-    await uncached.find(pageQuery(appId));
-  });
-  await bench.run();
-  type TaskResult = { throughput: { mean: number }; latency: { p50: number; p99: number } };
-  const task = bench.tasks[0].result as unknown as TaskResult;
-  const cold = bench.tasks[1].result as unknown as TaskResult;
-
-  const load = (url: string) =>
-    autocannon({
-      url: `${url}${path}`,
-      connections: 10,
-      duration: 5,
-      workers: 1,
-      headers: { 'x-lc-id': settings.appId, 'x-lc-key': settings.appKey, 'x-lc-session': session },
-    });
-  const http = await load(address);
-  const coldApp = await buildServer({ store: uncached, settings, functions: createFunctionRegistry() });
-  const coldHttp = await load(await coldApp.listen({ host: '127.0.0.1', port: 0 }));
-  await coldApp.close();
+  const query = pageQuery(appId);
+  const countQuery: FindQuery = { ...query, count: true, limit: 0, skip: 0, include: [] };
+  const found = await uncached.find(query);
+  const total = (await uncached.find(countQuery)).count;
+  const storePage = await inProcess(uncached, query);
+  const storeCount = await inProcess(uncached, countQuery);
+  const httpPage = await load(`${cold.url}${pagePath}`, headers);
+  const httpCount = await load(`${cold.url}${countPath}`, headers);
+  const httpMixed = await mixed(cold.url, pagePath, countPath, headers);
+  await cold.app.close();
+  const warm = await serve(cached);
+  const cachedStore = await inProcess(cached, query);
+  const cachedHttp = await load(`${warm.url}${pagePath}`, headers);
+  await warm.app.close();
   await uncached.close();
-  await app.close();
-  await store.close();
+  await cached.close();
   rmSync(dir, { recursive: true, force: true });
 
   const fmt = (n: number) => n.toLocaleString('en-US', { maximumFractionDigits: 2 });
+  const line = (l: Load) =>
+    `${fmt(l.rps)}/s, median ${fmt(l.p50)} ms, p99 ${fmt(l.p99)} ms${l.errors ? `, errors ${l.errors}` : ''}`;
   process.stdout.write(
     [
-      `records ${fmt(count)} (seeded in ${fmt(seedMs / 1000)} s; page holds ${found.results.length})`,
-      `  in process: ${fmt(task.throughput.mean)} queries/s, median ${fmt(task.latency.p50)} ms, p99 ${fmt(task.latency.p99)} ms`,
-      `  in process, no cache: ${fmt(cold.throughput.mean)} queries/s, median ${fmt(cold.latency.p50)} ms, p99 ${fmt(cold.latency.p99)} ms`,
-      `  HTTP (10 connections): ${fmt(http.requests.average)} requests/s, median ${fmt(http.latency.p50)} ms, p99 ${fmt(http.latency.p99)} ms, errors ${http.errors + http.non2xx}`,
-      `  HTTP, no cache: ${fmt(coldHttp.requests.average)} requests/s, median ${fmt(coldHttp.latency.p50)} ms, p99 ${fmt(coldHttp.latency.p99)} ms, errors ${coldHttp.errors + coldHttp.non2xx}`,
-      `  HTTP / in process: ${fmt(http.requests.average / task.throughput.mean)} with the cache, ${fmt(coldHttp.requests.average / cold.throughput.mean)} without`,
+      `records ${fmt(count)} (seeded in ${fmt(seedMs / 1000)} s; page holds ${found.results.length}, count ${total})`,
+      `  HTTP, no cache, page query: ${line(httpPage)}`,
+      `  HTTP, no cache, count: ${line(httpCount)}`,
+      `  HTTP, no cache, mixed with 5 % counts: ${fmt(httpMixed.rps)} requests/s; pages median ${fmt(httpMixed.pages.p50)} ms, p99 ${fmt(httpMixed.pages.p99)} ms; counts median ${fmt(httpMixed.counts.p50)} ms, p99 ${fmt(httpMixed.counts.p99)} ms${httpMixed.errors ? `; errors ${httpMixed.errors}` : ''}`,
+      `  in process, no cache, page query: ${line(storePage)}`,
+      `  in process, no cache, count: ${line(storeCount)}`,
+      `  read cache (apart): HTTP ${line(cachedHttp)}; in process ${line(cachedStore)}`,
       '',
     ].join('\n'),
   );

@@ -149,10 +149,13 @@ export class SqliteCore {
     return this.cache.rows(name, sql, params, () => this.all<T>(sql, ...params));
   }
 
-  /** Rows of a slow read on one class: in a worker when the store has them, from the cache as `cachedAll`. */
+  /**
+   * Rows of a slow read on one class, from the cache as `cachedAll`: in a worker when the store has them,
+   * on the main connection until the first worker has started.
+   */
   readAll<T>(name: string, sql: string, params: unknown[]): Promise<T[]> {
     const pool = this.pool;
-    if (!pool) return Promise.resolve(this.cachedAll<T>(name, sql, params));
+    if (!pool?.ready) return Promise.resolve(this.cachedAll<T>(name, sql, params));
     return this.cache.rowsLater(name, sql, params, () => pool.all<T>(sql, params));
   }
 

@@ -52,9 +52,19 @@ export class ReadPool {
   private readonly source = workerSource();
   private nextId = 1;
   private closed = false;
+  private started: () => void = () => {};
+  /** Settles once a worker is ready, or once none can start. */
+  readonly whenStarted = new Promise<void>((resolve) => {
+    this.started = resolve;
+  });
 
   constructor(private readonly options: ReadPoolOptions) {
     for (let i = 0; i < options.size; i++) this.slots.push(this.spawn());
+  }
+
+  /** True once a worker has its connection open (they start in the background). */
+  get ready(): boolean {
+    return this.slots.some((slot) => slot.ready);
   }
 
   /** The rows of a read, from whichever worker is free first. */
@@ -77,8 +87,10 @@ export class ReadPool {
     const worker = new Worker(this.source, { eval: true, workerData: { file: this.options.file } });
     const slot: Slot = { worker, ready: false, job: null, timer: null };
     worker.on('message', (message: ReadReply | 'ready') => {
-      if (message === 'ready') slot.ready = true;
-      else this.finish(slot, message);
+      if (message === 'ready') {
+        slot.ready = true;
+        this.started();
+      } else this.finish(slot, message);
       this.dispatch();
     });
     worker.on('error', (error) => {
@@ -92,6 +104,7 @@ export class ReadPool {
       this.slots.splice(this.slots.indexOf(slot), 1);
       if (this.slots.length === 0) {
         this.closed = true;
+        this.started();
         for (const job of this.queue.splice(0)) job.reject(error);
       }
     });

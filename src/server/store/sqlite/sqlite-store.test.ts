@@ -82,10 +82,12 @@ test('serves the content page query from the type and app index, newest first, w
 });
 
 let poolFiles = 0;
-describeStore('sqlite, finds read in a worker', () =>
-  createSqliteStore({
+describeStore('sqlite, finds read in a worker', async () => {
+  const store = createSqliteStore({
     file: join(dir, 'pooled', `${poolFiles++}.db`),
     filesDir: join(dir, 'files'),
     reads: { workers: 1 },
-  }),
-);
+  });
+  await store.readersStarted();
+  return store;
+});

@@ -121,6 +121,11 @@ export class SqliteStore extends SqliteCore implements Store {
     })();
   }
 
+  /** Settles once finds read in a worker (at once when the store has none). */
+  async readersStarted(): Promise<void> {
+    await this.pool?.whenStarted;
+  }
+
   /** The query plan of a find's page query, to check that the indexes serve the page shapes. */
   explain(query: FindQuery): string[] {
     const ctx = this.context(query.className);
