@@ -26,8 +26,8 @@ export function textsIndexed(ctx: TextsContext, path: FieldPath): boolean {
 }
 
 /**
- * The object has a row in `field_texts` for this field with one of `texts`; `tail` adds to that test, and
- * `having` (with `groupBy`) asks the set of such rows per object to be of a given size.
+ * The object has a row in `field_texts` for this field with one of `texts` (`tail` adds to that test);
+ * with `count`, exactly that many such rows, one per distinct text.
  */
 function lookup(
   ctx: TextsContext,
