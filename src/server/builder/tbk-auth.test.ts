@@ -166,7 +166,7 @@ describe('the local consent page', () => {
   test.each([
     ['no proof', { jump: '' }],
     ['a short proof', { jump: '', proof: 'short' }],
-    ['a proof that is not text', { jump: '', proof: 12345678901234567 }],
+    ['a proof that is not text', { jump: '', proof: 1234567890123456 }],
   ])('tbk_auth_url refuses %s', async (_case, params) => {
     const answer = await server.run('tbk_auth_url', params, alice.token);
     expect(answer.body.code).toBe(141);
