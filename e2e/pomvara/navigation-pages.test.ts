@@ -207,6 +207,9 @@ test('the landing page: the logo centred in its band, then five sections on alte
     () => getComputedStyle(document.querySelector('.zvn-navbar') as Element).backgroundColor,
   );
   expect(bar).toBe('rgb(0, 0, 0)');
+  // opened alone, as a scanned code opens it: back leads to the entry tab
+  await page.locator('.zvn-navbar-back').tap();
+  await expect.poll(() => title(page)).toBe('首页');
   expect(unexpectedErrors(app)).toEqual([]);
   await context.close();
 });

@@ -151,10 +151,10 @@ export const AppView = defineComponent({
       const { stack, kit, actions } = props;
       const top = stack.top();
       const pages = stack.alive().sort((a, b) => a.key - b.key);
-      // One bar: the page's own when it draws one, else the frame's header.
-      const bar = top
-        ? (top.controller.renderBar?.() ?? navigationBar(top, stack.pages().length > 1, actions))
-        : null;
+      // One bar: the page's own when it draws one, else the frame's header. Back goes to the entry tab
+      // from a page with nothing under it, so only a tab page has no back button.
+      const canGoBack = stack.pages().length > 1 || !top?.config.inTabBar;
+      const bar = top ? (top.controller.renderBar?.() ?? navigationBar(top, canGoBack, actions)) : null;
       return h('div', { class: 'zvn-phone' }, [
         bar,
         h(
