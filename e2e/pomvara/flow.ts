@@ -56,10 +56,7 @@ export async function openTab(page: Page, label: string): Promise<void> {
 
 /** Closes the check-in overlay a fresh start shows, then opens 我的. */
 export async function openMineTab(page: Page): Promise<void> {
-  const overlay = screen(page).getByText('连续签到 7 天，领现金红包');
-  await overlay.waitFor();
-  await page.mouse.click(20, 780);
-  await overlay.waitFor({ state: 'hidden' });
+  await closeCheckIn(page);
   await openTab(page, '我的');
   await see(page, '可用余额（元）');
 }

@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { demoProducts } from '../../apps/pomvara/seed/products';
-import { closeCheckIn, openTab, PAGE, pageHash, screen, see, tapText, title } from './flow';
+import { closeCheckIn, openMineTab, PAGE, pageHash, screen, see, tapText, title } from './flow';
 import { type PomvaraApp, startPomvara, unexpectedErrors } from './start-pomvara';
 
 let app: PomvaraApp;
@@ -109,9 +109,7 @@ test('完成 uploads the signature under the page’s policy and goes back; a fa
 /** Opens 我的 of a fresh user and starts the Taobao authorization, which opens in the web view. */
 async function startAuthorization(context: BrowserContext): Promise<Page> {
   const page = await app.open('', context);
-  await closeCheckIn(page);
-  await openTab(page, '我的');
-  await see(page, '可用余额（元）');
+  await openMineTab(page);
   await tapText(page, '点击登录');
   await page.locator('.zvn-modal-cancel', { hasText: '否' }).click();
   await page.frameLocator('iframe.zvn-web-view').getByText('淘宝授权', { exact: true }).waitFor();
