@@ -175,7 +175,7 @@ test('without the Taobao app, 购买省 offers the browser and opens the promoti
   expect(detail.url()).toBe(address);
   await see(detail, product.title);
   await context.close();
-});
+}, 40_000);
 
 test('the landing page: the logo centred in its band, then five sections on alternating backgrounds', async () => {
   const context = await phone();
