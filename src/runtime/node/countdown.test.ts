@@ -25,20 +25,23 @@ describe('countdown', () => {
     return log;
   }
 
+  /** A countdown whose server time fails while `net.down` is set; `shown` holds every time left drawn. */
   function setup(fail = false) {
     const s = createFakeScheduler();
     const timeups: number[] = [];
+    const shown: number[] = [];
+    const net = { down: fail };
     const cd = new Countdown({
       timers: s.timers,
       log: timeLog(),
       serverTimeSync: async (ts) => {
-        if (fail) throw new Error('offline');
+        if (net.down) throw new Error('offline');
         return { l2nOffset: s.clock.now() - ts };
       },
-      onChange: () => {},
+      onChange: (left) => shown.push(left),
       onTimeup: () => timeups.push(s.clock.now()),
     });
-    return { s, cd, timeups };
+    return { s, cd, timeups, shown, net };
   }
 
   test('an end time 5 s ahead counts 50 ticks, then sends timeup once', async () => {
@@ -61,21 +64,9 @@ describe('countdown', () => {
   });
 
   test('a restart while the server time fails shows no time left', async () => {
-    let fail = false;
-    const s = createFakeScheduler();
-    const shown: number[] = [];
-    const cd = new Countdown({
-      timers: s.timers,
-      log: timeLog(),
-      serverTimeSync: async (ts) => {
-        if (fail) throw new Error('offline');
-        return { l2nOffset: s.clock.now() - ts };
-      },
-      onChange: (left) => shown.push(left),
-      onTimeup: () => {},
-    });
+    const { s, cd, shown, net } = setup();
     await cd.setFlag(s.clock.now() + 5000);
-    fail = true;
+    net.down = true;
     await cd.setFlag(s.clock.now() + 9000);
     expect([cd.leftMicroSec, shown.at(-1), s.timers.pending()]).toEqual([0, 0, 0]);
   });

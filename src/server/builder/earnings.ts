@@ -1,5 +1,6 @@
 /** /api/tbk_get_orders and /api/tbk_get_earns: the signed-in user's affiliate orders and earnings. */
 import { balanceOf, beijingDay, ledgerOf, yuan } from '../functions';
+import { findAll } from '../store/find';
 import type { Condition, JsonObject, ObjectRecord, Store } from '../store/types';
 import { type Caller, requireUser } from './caller';
 
@@ -88,21 +89,13 @@ async function recentOrders(store: Store, userId: string, lastMonth: string): Pr
       { kind: 'compare', path: ['createdAt'], op: 'gte', value: { type: 'date', iso: since } },
     ],
   };
-  const all: ObjectRecord[] = [];
-  for (;;) {
-    const page = await store.find({
-      className: 'Content',
-      where,
-      order: [{ path: ['createdAt'], descending: false }],
-      skip: all.length,
-      limit: 1000,
-      count: false,
-      keys: ['number_float_2', 'orderTime', 'createdAt'],
-      include: [],
-    });
-    all.push(...page.results);
-    if (page.results.length < 1000) return all;
-  }
+  return findAll(store, {
+    className: 'Content',
+    where,
+    order: [{ path: ['createdAt'], descending: false }],
+    keys: ['number_float_2', 'orderTime', 'createdAt'],
+    include: [],
+  });
 }
 
 function orderMonth(order: ObjectRecord): string {

@@ -1,5 +1,6 @@
 import { ErrorCode, HttpError } from '../errors';
-import type { FindQuery, JsonObject, ObjectRecord, Store, StoreWrite } from '../store/types';
+import { findAll } from '../store/find';
+import type { JsonObject, ObjectRecord, Store, StoreWrite } from '../store/types';
 import { functionError } from './wechat';
 
 /**
@@ -114,10 +115,9 @@ export function isDuplicate(error: unknown): boolean {
   return error instanceof HttpError && error.code === ErrorCode.duplicateValue;
 }
 
-const PAGE = 1000;
-
-function ledgerQuery(userId: string, skip: number): FindQuery {
-  return {
+/** Every movement of a user, oldest first. */
+export function ledgerOf(store: Store, userId: string): Promise<ObjectRecord[]> {
+  return findAll(store, {
     className: LEDGER_CLASS,
     where: {
       kind: 'compare',
@@ -126,22 +126,9 @@ function ledgerQuery(userId: string, skip: number): FindQuery {
       value: { type: 'pointer', className: '_User', objectId: userId },
     },
     order: [{ path: ['createdAt'], descending: false }],
-    skip,
-    limit: PAGE,
-    count: false,
     keys: [],
     include: [],
-  };
-}
-
-/** Every movement of a user, oldest first. */
-export async function ledgerOf(store: Store, userId: string): Promise<ObjectRecord[]> {
-  const all: ObjectRecord[] = [];
-  for (;;) {
-    const page = (await store.find(ledgerQuery(userId, all.length))).results;
-    all.push(...page);
-    if (page.length < PAGE) return all;
-  }
+  });
 }
 
 /** A user's balance in fen. */

@@ -2,7 +2,7 @@
  * Withdrawals: "tbk_withdraw" reserves the amount on the ledger and records a request; an operator settles
  * the request (the money was paid out) or rejects it (the reserved amount goes back).
  */
-import { findFirst } from '../store/find';
+import { findAll, findFirst } from '../store/find';
 import { newObjectId } from '../store/index';
 import type { Condition, JsonObject, ObjectRecord, Store } from '../store/types';
 import { isNoEffect, movementWrites, parseAmount, yuan } from './ledger';
@@ -102,21 +102,13 @@ export async function listWithdrawals(store: Store, status?: string): Promise<Ob
       op: 'eq',
       value: { type: 'string', value: status },
     });
-  const all: ObjectRecord[] = [];
-  for (;;) {
-    const page = await store.find({
-      className: 'Content',
-      where,
-      order: [{ path: ['createdAt'], descending: false }],
-      skip: all.length,
-      limit: 1000,
-      count: false,
-      keys: [],
-      include: [],
-    });
-    all.push(...page.results);
-    if (page.results.length < 1000) return all;
-  }
+  return findAll(store, {
+    className: 'Content',
+    where,
+    order: [{ path: ['createdAt'], descending: false }],
+    keys: [],
+    include: [],
+  });
 }
 
 async function pendingRequest(store: Store, objectId: string): Promise<ObjectRecord> {

@@ -1,7 +1,7 @@
 /** The backend's data layer: the `Store` interface, its SQLite implementation and shared helpers. */
 
 export { type Reader, readableBy } from './acl';
-export { findFirst, followersOf } from './find';
+export { findAll, findFirst, followersOf } from './find';
 export { resolveIncludes } from './include';
 export { checkClassName, checkFieldPath, isValidName, toFieldPath } from './names';
 export { applyKeys } from './projection';
