@@ -153,6 +153,8 @@ describe('real mode, against the payment service on a loopback port', () => {
       ['signed with another key', genuine.replace(/<sign><!\[CDATA\[\w+\]\]>/, '<sign><![CDATA[00]]>')],
       ['not XML', 'return_code=SUCCESS'],
       ['entities', `<!DOCTYPE xml [<!ENTITY e "x">]>${genuine}`],
+      ['nested', `<xml>${'<a>'.repeat(2000)}x${'</a>'.repeat(2000)}</xml>`],
+      ['reserved names', '<xml><__proto__>x</__proto__></xml>'],
     ];
     for (const [name, xml] of cases) {
       const answer = await notify(xml);

@@ -6,8 +6,8 @@ import { handleNotify, type NotifyDeps } from './notify';
 import type { PayFields } from './sign';
 import { type PaySimulator, SimulatedPayRefused } from './simulator';
 
-/** Largest notification accepted; the service's are a few hundred bytes. */
-const XML_LIMIT = 64 * 1024;
+/** Largest notification accepted; the service's are a kilobyte or two. */
+const XML_LIMIT = 16 * 1024;
 
 /** The simulated messenger's payment address: development only. */
 const SIMULATED_PAY_PATH = '/dev/wxpay/pay';

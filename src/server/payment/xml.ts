@@ -19,8 +19,15 @@ const builder = new XMLBuilder({ cdataPropName: '#cdata', format: false });
 /** Reads a message; refuses document types (no entity declarations reach the parser) and nested fields. */
 export function parsePayXml(text: string): PayFields {
   if (/<!DOCTYPE|<!ENTITY/i.test(text)) throw new PayXmlError('document types are not accepted');
-  if (XMLValidator.validate(text) !== true) throw new PayXmlError('the message is not well-formed XML');
-  const parsed: unknown = parser.parse(text);
+  let parsed: unknown;
+  try {
+    if (XMLValidator.validate(text) !== true) throw new PayXmlError('the message is not well-formed XML');
+    parsed = parser.parse(text);
+  } catch (error) {
+    // the parser's own refusals (nesting, reserved names) are a bad message like any other
+    if (error instanceof PayXmlError) throw error;
+    throw new PayXmlError(`the message cannot be read: ${(error as Error).message}`);
+  }
   const root = (parsed as Record<string, unknown> | null)?.xml;
   if (!root || typeof root !== 'object' || Array.isArray(root))
     throw new PayXmlError('the message has no <xml> record');
