@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { AppExt } from '../src/runtime/definition';
+import { findFirst } from '../src/server/store/find';
+import type { Condition } from '../src/server/store/types';
 import { e2eDefinition, MP_APP_ID } from '../test/fixtures/e2e/definition';
 import { shownPage, tap, unexpectedErrors } from './fixture-app';
 import { startTestApp, type TestApp } from './harness';
@@ -108,38 +110,30 @@ test('paying on the simulator: the order is charged the server’s price, the pa
   await tap(page, '微信登录');
   // the profile question comes once the messenger sign-in has been made
   await page.locator('.zvn-modal-title', { hasText: '授权' }).waitFor();
-  await expect.poll(async () => (await app.server.store.find(usersWithMessenger)).results.length).toBe(1);
+  await expect
+    .poll(async () => (await findFirst(app.server.store, '_User', messengerUser)) !== null)
+    .toBe(true);
   await page.locator('.zvn-modal-confirm').click();
 
   // a client figure other than the server's price is refused before any payment is made
   await tap(page, '只付1分');
   await shownPage(page).getByText('结果：fail').waitFor();
   expect(await page.locator('.zvn-modal').count()).toBe(0);
+  expect(await findFirst(app.server.store, 'MpAppPayLog', anything)).toBeNull();
 
   await tap(page, '支付998元');
   await page.locator('.zvn-modal-title', { hasText: '模拟支付' }).waitFor();
-  await page.screenshot({ path: join(tmpdir(), 'zvn-simulated-payment.png') });
   await page.locator('.zvn-modal-confirm').click();
   await shownPage(page).getByText('结果：success').waitFor();
 
-  const logs = await app.server.store.find({
-    ...usersWithMessenger,
-    className: 'MpAppPayLog',
-    where: { kind: 'const', value: true },
+  expect(await findFirst(app.server.store, 'MpAppPayLog', anything)).toMatchObject({
+    out_trade_no: 'VIP20261224',
+    total_fee: 99800,
+    status: 'paid',
+    myAppObj: { objectId: MP_APP_ID },
   });
-  expect(logs.results).toMatchObject([
-    { out_trade_no: 'VIP20261224', total_fee: 99800, status: 'paid', myAppObj: { objectId: MP_APP_ID } },
-  ]);
   expect(unexpectedErrors(app)).toEqual([]);
 });
 
-const usersWithMessenger = {
-  className: '_User',
-  where: { kind: 'exists' as const, path: ['authData', `mpapp_${MP_APP_ID}`], exists: true },
-  order: [],
-  skip: 0,
-  limit: 10,
-  count: false,
-  keys: [],
-  include: [],
-};
+const messengerUser: Condition = { kind: 'exists', path: ['authData', `mpapp_${MP_APP_ID}`], exists: true };
+const anything: Condition = { kind: 'const', value: true };
