@@ -89,6 +89,7 @@ export default async () => {
     ports.http = createWebHttp() as never;
     const api = createApi({
       ports,
+      events: () => {},
       ext: fixtureDefinition.ext as AppExt,
       settings: { builderUrl: baseUrl, leanApi: baseUrl },
     });

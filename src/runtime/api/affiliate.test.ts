@@ -1,13 +1,16 @@
 import { describe, expect, test } from 'vitest';
 import { createFakePorts } from '../../../test/fakes';
+import { createCoordinator } from '../app/coordinator';
 import { TAOBAO_FOLLOW_UP } from './affiliate';
 import { createApi } from './api';
 import type { ApiGlobals } from './context';
 
 function setup() {
   const ports = createFakePorts();
+  const app = createCoordinator();
   const api = createApi({
     ports,
+    events: app.publish,
     ext: { mpAppId: '6'.repeat(24) },
     settings: {
       tbkJumpUrl: 'http://admin.test/tbk.html',
@@ -17,7 +20,7 @@ function setup() {
   });
   const globals: ApiGlobals = {};
   api.attachShell({ globals, navToFn: () => undefined, topPage: () => undefined });
-  return { ports, api, globals };
+  return { ports, api, globals, app };
 }
 
 describe('loginWithTaobao', () => {
@@ -72,7 +75,7 @@ describe('loginWithTaobao', () => {
 
 describe('authSuccessWithTaobao', () => {
   test('becomes the user, decodes the nick, registers a publisher under both codes, then holds what the backend has', async () => {
-    const { api, ports, globals } = setup();
+    const { api, ports, globals, app } = setup();
     const tbk = { taobao_user_nick: encodeURIComponent('淘宝用户'), access_token: 'tb-session' };
     const id = ports.backend.addUser({ authData: { tbk } }, 'granted');
     const registrations: unknown[] = [];
@@ -88,18 +91,18 @@ describe('authSuccessWithTaobao', () => {
     expect(globals.nextTickTargetPage).toEqual({ pageId: 'acct', logics: TAOBAO_FOLLOW_UP });
     await done;
     await ports.scheduler.settle();
-    expect(globals.userInfo?.authData).toEqual({
+    expect(app.user()?.authData).toEqual({
       tbk: {
         ...tbk,
         taobao_user_nick: '淘宝用户',
       },
     });
-    expect(ports.storage.data.userInfo).toEqual(globals.userInfo);
+    expect(ports.storage.data.userInfo).toEqual(app.user());
     // the pages read the current user: it shows the nick as typed too
-    expect(api.getUser()?.authData).toEqual(globals.userInfo?.authData);
+    expect(api.getUser()?.authData).toEqual(app.user()?.authData);
     // without a reload, the app and the stored copy hold the publisher record
     const publisher = { relation_id: 42, invite_code: 'ABC123' };
-    expect(globals.userInfo?.tbk_publisher).toEqual(publisher);
+    expect(app.user()?.tbk_publisher).toEqual(publisher);
     expect((ports.storage.data.userInfo as Record<string, unknown>).tbk_publisher).toEqual(publisher);
     expect(api.getUser()?.tbk_publisher).toEqual(publisher);
     expect(ports.storage.data.lcSession).toBe('granted');
@@ -116,7 +119,7 @@ describe('authSuccessWithTaobao', () => {
   });
 
   test('a publisher is not registered again; a rejected token keeps the follow-up program', async () => {
-    const { api, ports, globals } = setup();
+    const { api, ports, app } = setup();
     ports.backend.addUser({ tbk_publisher: { relation_id: 1 }, authData: {} }, 'pub');
     await api.authSuccessWithTaobao('pub');
     expect(ports.backend.callsOf('run')).toEqual([]);
@@ -124,8 +127,8 @@ describe('authSuccessWithTaobao', () => {
     next.ports.log.allow('authSuccessWithTaobao', 'error');
     await next.api.authSuccessWithTaobao('nope');
     expect(next.globals.nextTick).toEqual(TAOBAO_FOLLOW_UP);
-    expect(next.globals.userInfo).toBeUndefined();
-    expect(globals.userInfo).toMatchObject({ tbk_publisher: { relation_id: 1 } });
+    expect(next.app.user()).toBeNull();
+    expect(app.user()).toMatchObject({ tbk_publisher: { relation_id: 1 } });
   });
 });
 

@@ -1,7 +1,7 @@
 /** Taobao affiliate services: starting and finishing the authorization, share passwords. */
 import type { Program } from '../definition';
 import type { PlainRecord } from '../platform';
-import type { ApiContext, TaobaoAuthorization } from './context';
+import type { ApiContext, TaobaoAuthorization, UserRecord } from './context';
 import { getUserInfo, setSession } from './session';
 
 /** What the next shown page runs after an authorization: reload the stored user record. */
@@ -73,8 +73,7 @@ function registerPublisher(ctx: ApiContext, record: PlainRecord): Promise<unknow
 async function refreshUser(ctx: ApiContext): Promise<void> {
   try {
     const record = await getUserInfo(ctx);
-    const globals = ctx.shell?.globals;
-    if (globals) globals.userInfo = record;
+    ctx.events({ kind: 'userChanged', user: record });
     ctx.ports.storage.setItem('userInfo', record);
   } catch (error) {
     ctx.ports.log.error('authSuccessWithTaobao', error);
@@ -93,7 +92,7 @@ export async function authSuccessWithTaobao(ctx: ApiContext, sessionToken: strin
     globals.nextTick = TAOBAO_FOLLOW_UP;
     globals.nextTickTargetPage = { pageId: ctx.settings.accountPageId, logics: TAOBAO_FOLLOW_UP };
   }
-  let record: PlainRecord;
+  let record: UserRecord;
   try {
     record = setSession(ctx, await ctx.ports.backend.becomeUser(sessionToken));
   } catch (error) {
@@ -101,7 +100,7 @@ export async function authSuccessWithTaobao(ctx: ApiContext, sessionToken: strin
     ctx.ports.log.error('authSuccessWithTaobao', error);
     return;
   }
-  if (globals) globals.userInfo = record;
+  ctx.events({ kind: 'userChanged', user: record });
   ctx.ports.storage.setItem('userInfo', record);
   if (record.tbk_publisher) return;
   await Promise.all(registerPublisher(ctx, record));

@@ -72,7 +72,7 @@ const ext: AppExt = {
 
 test('getApiData POSTs to the builder (or a full URL) with the app headers; a plain model gives []', async () => {
   const ports = createFakePorts();
-  const api = createApi({ ports, ext, settings: { builderUrl: 'http://builder.test' } });
+  const api = createApi({ ports, ext, settings: { builderUrl: 'http://builder.test' }, events: () => {} });
   ports.http.on('POST', 'http://builder.test/api/tbk', (req) => ({ body: [{ sent: req.data }] }));
   ports.http.on('POST', 'https://elsewhere.test/list', { status: 502, body: 'bad gateway' });
   ports.log.allow('getApiData', 'warn');

@@ -9,6 +9,7 @@ import { type ApiRequest, apiFn, apiTest, deleteData } from './builder-api';
 import * as chat from './chat';
 import * as content from './content';
 import type { ApiContext, ApiInfo, ApiPorts, ApiShell, TaobaoAuthorization, UserRecord } from './context';
+import type { ApiEvents } from './events';
 import * as files from './files';
 import * as hot from './hot-update';
 import * as session from './session';
@@ -22,6 +23,8 @@ export interface CreateApiOptions {
   /** The app definition's `ext` the app carries. */
   ext: AppExt;
   settings?: Partial<ApiSettings>;
+  /** Where the facade's side effects go (a changed user, …): the app run routes them. */
+  events: ApiEvents;
 }
 
 /** The facade's operations and shared values. */
@@ -131,6 +134,7 @@ function createContext(options: CreateApiOptions): ApiContext {
     session: null,
     definition: createDefinitionState(ext),
     shell: null,
+    events: options.events,
     chat: { client: null, conversation: null, binding: null },
     taobaoAuthorization: null,
   };

@@ -12,7 +12,7 @@ async function member(realtime: FakeRealtime, name: string) {
   ports.realtime = realtime;
   // One backend for everyone, so users differ; each run keeps its own session.
   ports.backend = backend.client() as FakeBackend;
-  const api = createApi({ ports, ext: { mpAppId: MP } });
+  const api = createApi({ ports, ext: { mpAppId: MP }, events: () => {} });
   await api.autoLogin();
   const lists: Record<string, unknown[]> = { chat: [] };
   const counted: number[] = [];

@@ -29,7 +29,7 @@ const ext: AppExt = {
 
 function setup() {
   const ports = createFakePorts();
-  const api = createApi({ ports, ext, settings: { builderUrl: 'http://builder.test' } });
+  const api = createApi({ ports, ext, settings: { builderUrl: 'http://builder.test' }, events: () => {} });
   const app = toPointer('MpApp', MP);
   const author = ports.backend.seed('_User', [{ wechatUserInfo: { nickName: '甲' } }])[0];
   const cover = ports.backend.seed('FileIndex', [{ url: 'http://files.test/c.png' }])[0];

@@ -5,6 +5,7 @@
 import type { DefinitionState, ModelDefinition } from '../definition';
 import type { BackendPointer, Ports, RealtimeClient, RealtimeConversation } from '../platform';
 import { toPointer } from '../platform';
+import type { ApiEvents } from './events';
 import type { ApiSettings } from './settings';
 
 /** The connection record `API_INFO`. `appSecret` is the backend's client key: never log it. */
@@ -34,7 +35,6 @@ export interface SessionState {
 
 /** The app-wide globals the facade writes (owned by the app object). */
 export interface ApiGlobals {
-  userInfo?: Record<string, unknown> | null;
   nextTick?: unknown;
   nextTickTargetPage?: { pageId: string; logics: unknown } | null;
 }
@@ -82,6 +82,8 @@ export interface ApiContext {
   session: SessionState | null;
   definition: DefinitionState;
   shell: ApiShell | null;
+  /** Where the facade's side effects go: the app run routes them. */
+  events: ApiEvents;
   chat: ChatState;
   /** The Taobao authorization the app opened and nothing has finished yet: its `state` and the proof the
    * app alone holds, with which it vouches for that authorization to the page. */

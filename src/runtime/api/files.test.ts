@@ -1,15 +1,22 @@
 import { describe, expect, test } from 'vitest';
 import { createFakePorts } from '../../../test/fakes';
 import { createApi } from './api';
+import type { ApiEvent } from './events';
 
 const MP = '9'.repeat(24);
 
 async function setup() {
   const ports = createFakePorts();
-  const api = createApi({ ports, ext: { mpAppId: MP }, settings: { builderUrl: 'http://builder.test' } });
+  const events: ApiEvent[] = [];
+  const api = createApi({
+    ports,
+    ext: { mpAppId: MP },
+    settings: { builderUrl: 'http://builder.test' },
+    events: (event) => events.push(event),
+  });
   await api.autoLogin();
   ports.http.on('POST', /\/api\/edit\//, (req) => ({ body: { saved: req.data } }));
-  return { ports, api };
+  return { ports, api, events };
 }
 
 const temp = (path: string) => ({ url: path, tempFile: { path, size: 10 }, fn: 'needToUpload' });
@@ -116,9 +123,7 @@ describe('perpay', () => {
 
 describe('getDecryptData', () => {
   test('decrypts with the stored session key and keeps the profile in the app-wide user', async () => {
-    const { api, ports } = await setup();
-    const globals = { userInfo: { objectId: 'u' } as Record<string, unknown> };
-    api.attachShell({ globals, navToFn: () => undefined, topPage: () => undefined });
+    const { api, ports, events } = await setup();
     ports.storage.setItem('session_key', 'sk1');
     ports.backend.functions.wechatDecryptData = (p) => ({
       nickName: 'n',
@@ -131,7 +136,9 @@ describe('getDecryptData', () => {
       echo: 'sk1',
       app: MP,
     });
-    expect(globals.userInfo.wechatUserInfo).toEqual({ nickName: 'n', echo: 'sk1', app: MP });
+    expect(events).toEqual([
+      { kind: 'profileChanged', wechatUserInfo: { nickName: 'n', echo: 'sk1', app: MP } },
+    ]);
   });
 
   test('a failure signs in again once, then retries; a second failure shows "授权错误"', async () => {

@@ -134,8 +134,7 @@ export async function getDecryptData(ctx: ApiContext, data: PlainRecord, retry =
   try {
     const answer = await backend.run('wechatDecryptData', request);
     log.warn('wechatDecryptData', answer);
-    const userInfo = ctx.shell?.globals.userInfo;
-    if (userInfo) userInfo.wechatUserInfo = answer;
+    ctx.events({ kind: 'profileChanged', wechatUserInfo: answer });
     return answer;
   } catch (error) {
     if (retry) {

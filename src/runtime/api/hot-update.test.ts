@@ -20,7 +20,12 @@ const published = {
 
 async function setup(storage: Record<string, unknown> = {}, signIn = true) {
   const ports = createFakePorts({ storage });
-  const api = createApi({ ports, ext: carried, settings: { builderUrl: 'http://builder.test' } });
+  const api = createApi({
+    ports,
+    ext: carried,
+    settings: { builderUrl: 'http://builder.test' },
+    events: () => {},
+  });
   const navs: ApiNavRequest[] = [];
   api.attachShell({ globals: {}, navToFn: (r) => navs.push(r), topPage: () => undefined });
   if (signIn) await api.autoLogin();

@@ -26,6 +26,7 @@ export type {
   TaobaoAuthorization,
   UserRecord,
 } from './context';
+export type { ApiEvent, ApiEvents, ProfileChangedEvent, UserChangedEvent } from './events';
 export type { Bill, TempFileRecord, UploadListElement } from './files';
 export type { ServerTime } from './hot-update';
 export type { AuthData } from './session';

@@ -1,17 +1,20 @@
 import { describe, expect, test } from 'vitest';
 import { createFakePorts, FakeBackendError } from '../../../test/fakes';
 import { createApi } from './api';
+import type { ApiEvent } from './events';
 
 const MP = 'c'.repeat(24);
 
 function setup(storage: Record<string, unknown> = {}) {
   const ports = createFakePorts({ storage });
+  const events: ApiEvent[] = [];
   const api = createApi({
     ports,
+    events: (event) => events.push(event),
     ext: { mpAppId: MP, appId: 'id', appSecret: 'client-key-secret' },
     settings: { builderUrl: 'http://builder.test/' },
   });
-  return { ports, api };
+  return { ports, api, events };
 }
 
 const allLogText = (ports: ReturnType<typeof setup>['ports']) => JSON.stringify(ports.log.lines);
@@ -151,16 +154,14 @@ describe('user record', () => {
   });
 });
 
-test('saveUserProfile stores the profile on the user, the session and the app-wide user', async () => {
-  const { api, ports } = setup();
+test('saveUserProfile stores the profile on the user and the session, and tells the app run', async () => {
+  const { api, ports, events } = setup();
   const me = String((await api.autoLogin()).objectId);
-  const globals = { userInfo: { objectId: me } as Record<string, unknown> };
-  api.attachShell({ globals, navToFn: () => undefined, topPage: () => undefined });
   const profile = { nickName: '小明', avatarUrl: 'http://img/a.png' };
   expect(await api.saveUserProfile(profile)).toMatchObject({ objectId: me, wechatUserInfo: profile });
   expect(ports.backend.rows('_User').find((u) => u.objectId === me)?.wechatUserInfo).toEqual(profile);
   expect(api.getUser()?.wechatUserInfo).toEqual(profile);
-  expect(globals.userInfo.wechatUserInfo).toEqual(profile);
+  expect(events).toEqual([{ kind: 'profileChanged', wechatUserInfo: profile }]);
 });
 
 describe('builder requests', () => {
@@ -201,7 +202,7 @@ describe('shared values', () => {
   test('a platform without a safe area gets top 16 only; the connection record never shows in the log', () => {
     const ports = createFakePorts();
     delete ports.device.info.safeArea;
-    const api = createApi({ ports, ext: { mpAppId: MP, appSecret: 'client-key-secret' } });
+    const api = createApi({ ports, ext: { mpAppId: MP, appSecret: 'client-key-secret' }, events: () => {} });
     expect(api.systemInfo.safeArea).toEqual({ top: 16 });
     expect(api._pillCss).toEqual({ top: 20, height: 40 });
     expect(Object.keys(api.fontJson)).toHaveLength(27);

@@ -138,7 +138,6 @@ export async function saveUserProfile(ctx: ApiContext, profile: unknown): Promis
   const session = requireSession(ctx, 'saveUserProfile');
   await ctx.ports.backend.save('_User', { wechatUserInfo: profile }, session.user.objectId);
   session.user = { ...session.user, wechatUserInfo: profile };
-  const appUser = ctx.shell?.globals.userInfo;
-  if (appUser) appUser.wechatUserInfo = profile;
+  ctx.events({ kind: 'profileChanged', wechatUserInfo: profile });
   return copyObject(session.user);
 }

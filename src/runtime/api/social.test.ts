@@ -7,6 +7,7 @@ async function setup() {
   const ports = createFakePorts();
   const api = createApi({
     ports,
+    events: () => {},
     ext: { mpAppId: 'e'.repeat(24) },
     settings: { builderUrl: 'http://builder.test' },
   });

@@ -24,11 +24,27 @@ describe('one app run', () => {
     expect(page.data._propArr.page).toBe('5c0a7e1f2b3d4e5f6a7b0001');
     await runtime.launch();
     await ports.scheduler.settle();
-    expect(runtime.globals.userInfo?.objectId).toEqual(expect.any(String));
-    expect(ports.storage.getItem('userInfo')).toEqual(runtime.globals.userInfo);
+    expect(runtime.coordinator.user()?.objectId).toEqual(expect.any(String));
+    expect(ports.storage.getItem('userInfo')).toEqual(runtime.coordinator.user());
     expect(page.state.title).toBe('首页');
     expect(page.state.nodes.length).toBe(3);
     expect(ports.kit.calls).toContainEqual({ kind: 'setNavigationBarTitle', title: '首页' });
+  });
+
+  test('every page waiting for the first user builds once the launch signs one in', async () => {
+    const { ports, runtime } = setup();
+    // the second page's data source traces its request
+    ports.log.allow('getContent:', 'warn');
+    const pages = [runtime.createPage('pages/page/tab_1'), runtime.createPage('pages/page/page')];
+    pages[0].onLoad({});
+    pages[1].onLoad({ page: '5c0a7e1f2b3d4e5f6a7b0002' });
+    await ports.scheduler.settle();
+    expect(pages.map((page) => page.state.nodes.length)).toEqual([0, 0]);
+    await runtime.launch();
+    await ports.scheduler.settle();
+    const user = runtime.coordinator.user();
+    expect(pages.map((page) => page.data._userData.objectId)).toEqual([user?.objectId, user?.objectId]);
+    expect(pages.every((page) => page.state.nodes.length > 0)).toBe(true);
   });
 
   test('navigation by page id goes through the shell to the kit', async () => {

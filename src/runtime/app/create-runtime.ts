@@ -24,6 +24,7 @@ import {
   type ShellDeps,
   watchNetwork,
 } from '../shell';
+import { type Coordinator, createCoordinator } from './coordinator';
 
 /** Settings of a run beyond the facade's: the pages the affiliate flows open and the file host. */
 export interface RuntimeSettings extends Partial<ApiSettings> {
@@ -43,6 +44,7 @@ export interface RuntimeOptions {
 /** One app run. */
 export interface Runtime {
   readonly api: Api;
+  readonly coordinator: Coordinator;
   readonly globals: AppGlobals;
   readonly executor: Executor;
   readonly posters: PosterService;
@@ -76,7 +78,8 @@ function shellDefinition(api: Api): ShellDefinition {
 
 /** Creates the run: nothing is loaded or drawn until `launch` and `createPage`. */
 export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Runtime {
-  const api = createApi({ ports, ext, settings });
+  const coordinator = createCoordinator();
+  const api = createApi({ ports, ext, settings, events: coordinator.publish });
   const globals = createGlobals();
   const webBase = `${api.settings.builderUrl}/`;
   let shown: GenericPage<NodeModel> | null = null;
@@ -86,7 +89,6 @@ export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Ru
     dialogs: ports.dialogs,
     storage: ports.storage,
     device: ports.device,
-    timers: ports.timers,
     log: ports.log,
     definition: () => shellDefinition(api),
     autoLogin: () => api.autoLogin(),
@@ -194,6 +196,7 @@ export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Ru
       cnDate: () => ({ ...api.cnDate() }),
       systemInfo: () => ({ ...info }),
     },
+    app: coordinator,
     globals,
     kit: ports.kit,
     dialogs: ports.dialogs,
@@ -204,6 +207,7 @@ export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Ru
   let unwatch = () => {};
   return {
     api,
+    coordinator,
     globals,
     executor,
     posters,
@@ -216,7 +220,7 @@ export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Ru
     },
     launch(options = {}) {
       unwatch = watchNetwork(shellDeps);
-      return onLaunch(shellDeps, globals, options);
+      return onLaunch(shellDeps, coordinator, options);
     },
     show() {
       onAppShow(shellDeps);

@@ -1,2 +1,3 @@
-// One app run, assembled from a host's ports and an app definition.
+// One app run, assembled from a host's ports and an app definition, and the coordinator its parts meet in.
+export { type Coordinator, createCoordinator } from './coordinator';
 export { createRuntime, type Runtime, type RuntimeOptions, type RuntimeSettings } from './create-runtime';

@@ -38,10 +38,16 @@ export interface PageApi {
   systemInfo(): Rec;
 }
 
+/** What the page needs of the app run: the signed-in user, awaited before the page builds. */
+export interface PageApp {
+  /** The app-wide user, or null before sign-in. */
+  user(): Rec | null;
+  /** Resolves with the app-wide user once there is one. */
+  whenSignedIn(): Promise<Rec>;
+}
+
 /** The app-wide globals the page reads and clears. */
 export interface PageGlobals {
-  userInfo?: Rec | null;
-  userInfoCbFn: (user: Rec) => void;
   prop?: Rec | null;
   nextTick?: unknown;
   nextTickTargetPage?: { pageId?: unknown; logics?: unknown } | null;
@@ -61,6 +67,7 @@ export interface PageNode {
 /** Everything the page is built from. */
 export interface PageDeps {
   api: PageApi;
+  app: PageApp;
   globals: PageGlobals;
   kit: PageKit;
   dialogs: PageDialogs;

@@ -4,6 +4,7 @@ export type { ListState, LoadReason } from './data-sources';
 // ---- what it needs
 export type {
   PageApi,
+  PageApp,
   PageDeps,
   PageDialogs,
   PageGlobals,

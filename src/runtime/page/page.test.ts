@@ -58,13 +58,12 @@ describe('page load', () => {
   });
 
   test('waits for the first user when none is there yet', async () => {
-    const deps = fakePageDeps({ [P]: doc() });
-    deps.globals.userInfo = undefined;
+    const deps = fakePageDeps({ [P]: doc() }, {}, null);
     const page = new GenericPage(deps);
     page.onLoad({ page: P });
     await settle();
     expect(page.state.nodes).toEqual([]);
-    deps.globals.userInfoCbFn({ objectId: 'u2', nickName: 'n' });
+    deps.app.signedIn({ objectId: 'u2', nickName: 'n' });
     await settle();
     expect(page.data._userData).toEqual({ objectId: 'u2', nickName: 'n' });
     expect(page.state.nodes).toHaveLength(1);

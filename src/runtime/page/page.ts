@@ -301,12 +301,13 @@ export class GenericPage<N extends PageNode = PageNode> {
     return params;
   }
 
-  /** Waits for the app-wide user (one waiting continuation at a time). */
+  /** Waits for the app-wide user; at once when there is one, so a page of a running app builds in this turn. */
   login(next: (user: Rec) => void): void {
-    const { dialogs, globals } = this.deps;
+    const { dialogs, app, log } = this.deps;
     dialogs.showLoading({ title: '读取中' });
-    if (globals.userInfo) next(globals.userInfo);
-    else globals.userInfoCbFn = next;
+    const user = app.user();
+    if (user) next(user);
+    else app.whenSignedIn().then(next, (e) => log.error('login', e));
   }
 
   /** Fetches the page document, prepares the scopes, loads the data and publishes the nodes. */

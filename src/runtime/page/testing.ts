@@ -1,5 +1,6 @@
 /** Recording fakes of what a page needs, for the page's and the components' tests. */
 import { createFakeLog, type FakeLog } from '../../../test/fakes/log';
+import { createCoordinator } from '../app/coordinator';
 import type { PageApi, PageDeps, PageDialogs, PageGlobals, PageKit, PageNode, Rec } from './deps';
 
 /**
@@ -114,11 +115,15 @@ export function fakeApi(
 export function fakePageDeps(
   pages: Record<string, Rec>,
   lists?: Record<string, unknown>,
-  user: Rec = { objectId: 'u1' },
+  user: Rec | null = { objectId: 'u1' },
 ) {
-  const globals: PageGlobals = { userInfo: user, userInfoCbFn: () => {} };
+  const globals: PageGlobals = {};
+  // The real coordinator: what a page awaits and takes is what an app run hands out.
+  const app = createCoordinator();
+  if (user) app.signedIn(user);
   const deps = {
     api: fakeApi(pages, lists),
+    app,
     globals,
     kit: fakeKit(),
     dialogs: fakeDialogs(),

@@ -1,15 +1,11 @@
 /** The app object: globals, launch with the first user, show and hide, and the network watcher. */
 import { isRec, type Rec } from '../page';
-import type { AppGlobals, ShellDeps } from './deps';
+import type { AppGlobals, ShellDeps, ShellSignIn } from './deps';
 import { setTabs } from './nav';
 
 /** Fresh app-wide globals. */
 export function createGlobals(): AppGlobals {
   return {
-    reLogin: false,
-    timeout: false,
-    userInfo: null,
-    userInfoCbFn: () => {},
     nextTick: undefined,
     nextTickTargetPage: null,
     prop: null,
@@ -26,8 +22,8 @@ function decodeNick(nick: unknown): unknown {
   }
 }
 
-/** Launch: sign in, publish the user and hand it to the waiting page. */
-export async function onLaunch(deps: ShellDeps, globals: AppGlobals, options: Rec = {}): Promise<void> {
+/** Launch: sign in, store the user and hand it to the app run, which resumes the pages waiting for it. */
+export async function onLaunch(deps: ShellDeps, app: ShellSignIn, options: Rec = {}): Promise<void> {
   deps.log.log('App Launch', options);
   let user: Rec;
   try {
@@ -41,7 +37,7 @@ export async function onLaunch(deps: ShellDeps, globals: AppGlobals, options: Re
       showCancel: false,
       confirmText: '重试',
     });
-    return onLaunch(deps, globals, options);
+    return onLaunch(deps, app, options);
   }
   if (isRec(user.authData) && user.authData.tbk !== undefined) {
     user.taobao_user_nick = decodeNick(user.taobao_user_nick);
@@ -49,11 +45,8 @@ export async function onLaunch(deps: ShellDeps, globals: AppGlobals, options: Re
     const tbk = user.authData.tbk;
     if (isRec(tbk)) tbk.taobao_user_nick = decodeNick(tbk.taobao_user_nick);
   }
-  globals.reLogin = false;
-  if (globals.timeout !== false) deps.timers.clearTimeout(globals.timeout);
-  globals.userInfo = user;
   deps.storage.setItem('userInfo', user);
-  globals.userInfoCbFn(user);
+  app.signedIn(user);
 }
 
 /** App show: the tab bar follows the definition. */

@@ -1,13 +1,9 @@
 /** What the app shell needs, structurally: kit navigation and tab bar, dialogs, storage, device, facade. */
 import type { Rec } from '../page';
-import type { Device, Dialogs, Kit, Log, Storage, TimerHandle, Timers } from '../platform';
+import type { Device, Dialogs, Kit, Log, Storage } from '../platform';
 
 /** The app-wide globals, owned by the app object. */
 export interface AppGlobals {
-  reLogin: boolean;
-  timeout: TimerHandle | false;
-  userInfo?: Rec | null;
-  userInfoCbFn: (user: Rec) => void;
   nextTick?: unknown;
   nextTickTargetPage?: { pageId?: unknown; logics?: unknown } | null;
   prop?: Rec | null;
@@ -33,6 +29,11 @@ export interface ShellDefinition {
   showNav?: boolean;
 }
 
+/** Where the launch hands the user it signed in: the app run, which resumes every waiting page. */
+export interface ShellSignIn {
+  signedIn(user: Rec): void;
+}
+
 /** The navigation request of `navToFn`. */
 export interface NavRequest {
   pageId?: unknown;
@@ -49,7 +50,6 @@ export interface ShellDeps {
   dialogs: Pick<Dialogs, 'modal'>;
   storage: Pick<Storage, 'setItem'>;
   device: Pick<Device, 'onNetworkStatusChange'>;
-  timers: Pick<Timers, 'clearTimeout'>;
   log: Pick<Log, 'log' | 'warn' | 'error'>;
   definition(): ShellDefinition;
   autoLogin(): Promise<Rec>;

@@ -52,7 +52,6 @@ function setup(route = 'pages/page/page') {
         return () => {};
       },
     },
-    timers: { clearTimeout: (h) => calls.push({ kind: 'clear', h }) },
     log: { log: () => {}, warn: () => {}, error: () => {} },
     definition: () => def,
     autoLogin: async () => ({
@@ -180,26 +179,22 @@ describe('tabs', () => {
 
 describe('launch and network', () => {
   test('the first user is decoded, stored and handed to the waiting page', async () => {
-    const { deps, calls, globals } = setup();
+    const { deps, calls } = setup();
     const got: Rec[] = [];
-    globals.userInfoCbFn = (u) => got.push(u);
-    globals.timeout = 7;
-    await onLaunch(deps, globals);
+    await onLaunch(deps, { signedIn: (u) => got.push(u) });
+    expect(got).toHaveLength(1);
     expect(got[0].taobao_user_nick).toBe('小明%3F');
     expect(got[0].authData).toEqual({ tbk: { taobao_user_nick: '小明' } });
-    expect(globals.userInfo).toBe(got[0]);
-    expect(calls).toContainEqual({ kind: 'clear', h: 7 });
     expect(calls).toContainEqual({ kind: 'store', key: 'userInfo', value: got[0] });
   });
 
   test('a failed sign-in says so and signs in again when the user asks', async () => {
-    const { deps, calls, globals } = setup();
+    const { deps, calls } = setup();
     const signIn = deps.autoLogin;
     let attempts = 0;
     deps.autoLogin = () => (++attempts === 1 ? Promise.reject(new Error('offline')) : signIn());
     const got: Rec[] = [];
-    globals.userInfoCbFn = (u) => got.push(u);
-    await onLaunch(deps, globals);
+    await onLaunch(deps, { signedIn: (u) => got.push(u) });
     expect(calls[0]).toEqual({
       kind: 'modal',
       title: '提示',

@@ -145,7 +145,7 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
     }),
   };
   const runtime = createRuntime({ ports, ext: boot.ext, settings: boot.settings });
-  const { api, globals } = runtime;
+  const { api, coordinator, globals } = runtime;
   const components = {
     painter: createPainterComponent(ports.painter, ports.log),
     wmPoster: createProductPosterComponent({
@@ -161,6 +161,7 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
     kit,
     dialogs: ports.dialogs,
     log: ports.log,
+    app: coordinator,
     globals,
     webViewHome: `${api.settings.builderUrl}/`,
     tokenOrigin: new URL(api.settings.tbkJumpUrl, window.location.href).origin,

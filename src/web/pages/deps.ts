@@ -1,12 +1,16 @@
-/** What the auxiliary pages need from the app: a few facade calls, the ports and the app-wide globals. */
+/** What the auxiliary pages need from the app: a few facade calls, the ports and the app run. */
 import type { Api } from '../../runtime/api';
 import type { Dialogs, Kit, Log } from '../../runtime/platform';
 
 /** The app-wide globals the auxiliary pages read and write. */
 export interface AuxGlobals {
-  userInfo?: unknown;
-  userInfoCbFn: (user: Record<string, unknown>) => void;
   nextTick?: unknown;
+}
+
+/** What the auxiliary pages need of the app run: the signed-in user. */
+export interface AuxApp {
+  user(): Record<string, unknown> | null;
+  whenSignedIn(): Promise<Record<string, unknown>>;
 }
 
 /** Everything an auxiliary page is built from. */
@@ -25,6 +29,7 @@ export interface AuxDeps {
   kit: Kit;
   dialogs: Dialogs;
   log: Log;
+  app: AuxApp;
   globals: AuxGlobals;
   /** The web view page's address when it is opened without one. */
   webViewHome: string;
@@ -37,6 +42,7 @@ export interface AuxDeps {
 /** Waits for the signed-in user exactly as the generic page does. */
 export function waitForUser(deps: AuxDeps, next: (user: unknown) => void): void {
   void deps.dialogs.showLoading({ title: '读取中' });
-  if (deps.globals.userInfo) next(deps.globals.userInfo);
-  else deps.globals.userInfoCbFn = next;
+  const user = deps.app.user();
+  if (user) next(user);
+  else deps.app.whenSignedIn().then(next, (error) => deps.log.error('login', error));
 }

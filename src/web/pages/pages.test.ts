@@ -2,6 +2,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { createApp, nextTick } from 'vue';
 import { createFakePorts } from '../../../test/fakes';
+import { createCoordinator } from '../../runtime/app';
 import type { AuxDeps } from './deps';
 import { scenePageUrl } from './landing-page';
 import { createSignPage, fillPendingStep, UPLOAD_FAILED } from './sign-page';
@@ -28,7 +29,8 @@ function createDeps(overrides: Partial<AuxDeps['api']> = {}) {
     kit: ports.kit,
     dialogs: ports.dialogs,
     log: ports.log,
-    globals: { userInfoCbFn: () => {} },
+    app: createCoordinator(),
+    globals: {},
     webViewHome: 'https://builder.example/',
     tokenOrigin: 'http://127.0.0.1:3000',
     columnWidth: () => 375,

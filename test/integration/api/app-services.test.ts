@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { ApiGlobals, ApiNavRequest } from '../../../src/runtime/api';
+import type { ApiNavRequest } from '../../../src/runtime/api';
 import type { AppExt } from '../../../src/runtime/definition';
 import { FIXTURE_APP, fixtureDefinition } from '../../../src/server/builder/fixture-definition';
 import { type Harness, startHarness } from './harness';
@@ -48,8 +48,6 @@ test('a messenger sign-in through the login function', async () => {
 
 test('the Taobao authorization flow ends with a registered publisher', async () => {
   const run = h.startApp();
-  const globals: ApiGlobals = {};
-  run.api.attachShell({ globals, navToFn: () => undefined, topPage: () => undefined });
   await run.api.autoLogin();
   await run.api.loginWithTaobao();
   const opened = run.ports.kit.calls.find((c) => c.kind === 'navigateTo') as { url: string };
@@ -70,10 +68,12 @@ test('the Taobao authorization flow ends with a registered publisher', async () 
 
   await run.api.authSuccessWithTaobao(token);
   expect(run.ports.storage.data.lcSession).toBe(token);
-  expect(globals.userInfo?.authData).toMatchObject({ tbk: { taobao_user_nick: '淘宝小店' } });
+  const users = run.events.flatMap((event) => (event.kind === 'userChanged' ? [event.user] : []));
+  expect(users[0]?.authData).toMatchObject({ tbk: { taobao_user_nick: '淘宝小店' } });
   expect(run.ports.log.labels().filter((l) => l === 'publisher')).toHaveLength(2);
   // once the registrations answered, the app holds the publisher record without asking again
-  expect(globals.userInfo?.tbk_publisher).toMatchObject({ relation_id: expect.anything() });
-  expect((run.ports.storage.data.userInfo as Rec).tbk_publisher).toEqual(globals.userInfo?.tbk_publisher);
+  const latest = users.at(-1);
+  expect(latest?.tbk_publisher).toMatchObject({ relation_id: expect.anything() });
+  expect((run.ports.storage.data.userInfo as Rec).tbk_publisher).toEqual(latest?.tbk_publisher);
   expect(JSON.stringify(run.ports.log.lines)).not.toContain(token);
 });

@@ -2,7 +2,7 @@
 
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import { type Api, createApi } from '../../../src/runtime/api';
+import { type Api, type ApiEvent, createApi } from '../../../src/runtime/api';
 import type { AppExt } from '../../../src/runtime/definition';
 import {
   startTestServer,
@@ -22,8 +22,15 @@ import { createFakePorts, type FakePorts } from '../../fakes';
 export interface Harness {
   server: TestServer;
   baseUrl: string;
-  /** Starts an app run: fake host ports (storage, log, dialogs …) with the real backend, HTTP and chat. */
-  startApp(options?: { storage?: Record<string, unknown>; ext?: AppExt }): { api: Api; ports: FakePorts };
+  /**
+   * Starts an app run: fake host ports (storage, log, dialogs …) with the real backend, HTTP and chat; the
+   * events the facade sends are recorded in `events`.
+   */
+  startApp(options?: { storage?: Record<string, unknown>; ext?: AppExt }): {
+    api: Api;
+    ports: FakePorts;
+    events: ApiEvent[];
+  };
   close(): Promise<void>;
 }
 
@@ -55,9 +62,10 @@ export async function startHarness(ext: AppExt, options: TestServerOptions = {})
         WebSocket: WebSocket as unknown as WebSocketConstructor,
       }) as never;
       const settings = { builderUrl: baseUrl, leanApi: baseUrl };
-      const api = createApi({ ports, ext: run.ext ?? ext, settings });
+      const events: ApiEvent[] = [];
+      const api = createApi({ ports, ext: run.ext ?? ext, settings, events: (event) => events.push(event) });
       apis.push(api);
-      return { api, ports };
+      return { api, ports, events };
     },
     async close() {
       // Open chat connections would keep the server from closing.

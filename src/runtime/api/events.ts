@@ -1,0 +1,20 @@
+/** What the facade did that reaches beyond it: typed events the app run routes to where they belong. */
+import type { UserRecord } from './context';
+
+/** The app-wide user is now this record (a Taobao sign-in, a reread publisher record). */
+export interface UserChangedEvent {
+  kind: 'userChanged';
+  user: UserRecord;
+}
+
+/** The messenger profile of the signed-in user changed (saved or decrypted). */
+export interface ProfileChangedEvent {
+  kind: 'profileChanged';
+  wechatUserInfo: unknown;
+}
+
+/** Every event of the facade. */
+export type ApiEvent = UserChangedEvent | ProfileChangedEvent;
+
+/** Where the facade sends its events. */
+export type ApiEvents = (event: ApiEvent) => void;
