@@ -41,3 +41,23 @@ test('a step whose timing the browser refuses, or that is cancelled, still ends 
   await playAnimation(element, builder.export());
   expect([calls, element.style.opacity, element.style.transform]).toEqual([2, '0.5', 'translateX(4px)']);
 });
+
+test('an element that transforms, and the node holding it, are marked to keep 3D transforms', async () => {
+  const parent = document.createElement('div');
+  parent.className = 'node';
+  const faded = document.createElement('div');
+  const turned = document.createElement('div');
+  parent.append(faded, turned);
+  for (const element of [faded, turned])
+    element.animate = (() => ({
+      finished: Promise.resolve(),
+      cancel() {},
+    })) as unknown as typeof element.animate;
+  const builder = createAnimationBuilder();
+  builder.call('opacity', [0.5]).step();
+  await playAnimation(faded, builder.export());
+  expect([faded.hasAttribute('data-animated'), parent.hasAttribute('data-animated')]).toEqual([false, false]);
+  builder.call('rotateY', [180]).step();
+  await playAnimation(turned, builder.export());
+  expect([turned.hasAttribute('data-animated'), parent.hasAttribute('data-animated')]).toEqual([true, true]);
+});

@@ -49,10 +49,20 @@ function start(
   }
 }
 
+/**
+ * Lets an element that transforms, and the node holding it, keep three-dimensional transforms (the node
+ * style sheet gives them only to marked nodes). The mark stays: the element ends in its transformed state.
+ */
+function markTransformed(element: HTMLElement): void {
+  element.setAttribute('data-animated', '');
+  element.parentElement?.closest('.node')?.setAttribute('data-animated', '');
+}
+
 async function playSteps(element: HTMLElement, exported: AnimationExport): Promise<void> {
   const state = stateOf(element);
   for (const step of exported.actions) {
     const frame = applyStep(state, step);
+    if (frame.transform) markTransformed(element);
     element.style.transformOrigin = step.option.transformOrigin;
     const animation = start(element, frame, step.option);
     // A cancelled animation still leaves the element where the step ends.

@@ -3,7 +3,7 @@ import { h, type VNode, type VNodeArrayChildren, type VNodeChild, type VNodeProp
 import { componentIs, composeStyle, events, type NodeModel, outerClasses } from '../../runtime/node';
 import type { Rec } from '../../runtime/page';
 import type { DrawContext } from './context';
-import { toDomStyle } from './css';
+import { declaresTransform, toDomStyle } from './css';
 import { drawInner } from './kinds';
 import type { LeafTable } from './leaves';
 
@@ -84,6 +84,8 @@ export function drawBox(
       props.onTouchend = handlers.onTouch;
     }
     if (handlers.ref) props.ref = handlers.ref;
+    // Three-dimensional transforms are kept only where a node transforms (see the node style sheet).
+    if (style && declaresTransform(style)) props['data-transform'] = '';
     // A fixed node sits at the screen edge its lockTo names (its own style may still place it).
     if (fixed) props['data-lock'] = model.nativeProp().lockTo;
     const inner = asChildren(drawInner(componentIs(doc), doc, self));

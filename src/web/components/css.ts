@@ -34,6 +34,13 @@ export function toDomStyle(style: string, skipped?: (declaration: string) => voi
   return result;
 }
 
+const TRANSFORM = /(?:^|;)\s*transform\s*:/;
+
+/** Whether a style text declares a transform (not a transform-origin or a text-transform). */
+export function declaresTransform(style: string): boolean {
+  return style.includes('transform') && TRANSFORM.test(style);
+}
+
 /** rpx as a CSS length. */
 export function rpx(n: number): string {
   return `calc(${n} * var(--zvn-rpx, 0.5px))`;

@@ -5,7 +5,9 @@ import { rpx } from './css';
 export const NODE_CSS = `
 .zvn-page-container{background-color:#f7f7f7;min-height:100vh;overflow:hidden;padding:0;position:relative;}
 .zvn-page-container div,.zvn-page-container span{box-sizing:border-box;}
-.zvn-page-container .node{transform-style:preserve-3d;}
+/* Only nodes that transform (by their style, or by an animation played on them or a child) keep their
+   children's three-dimensional transforms: on every node it makes each frame of a long list cost seconds. */
+.zvn-page-container .node[data-transform],.zvn-page-container .node[data-animated]{transform-style:preserve-3d;}
 .node{position:absolute;width:100%;height:${rpx(40)};display:block;overflow:visible;opacity:1;margin:0;border:0 solid;border-radius:0;
   background-position:center;background-repeat:no-repeat;background-size:cover;perspective:none;z-index:auto;box-sizing:border-box;}
 .node._span{font-weight:normal;font-size:${rpx(28)};text-align:left;text-overflow:ellipsis;width:auto;height:auto;display:block;}

@@ -197,6 +197,17 @@ describe('drawing a page', () => {
     expect(document.activeElement).toBe(box);
   });
 
+  test('only nodes whose style transforms keep three-dimensional transforms', async () => {
+    const styled = (id: string, style: string) => ({ ...div(id, []), attrs: { style } });
+    const { el } = await mount([
+      styled('root_0', 'height:10rpx;transform:rotateY(30deg)'),
+      styled('root_1', 'height:10rpx;transform-origin:left top;text-transform:uppercase'),
+      styled('root_2', 'height:10rpx'),
+    ]);
+    const marked = ['root_0', 'root_1', 'root_2'].map((id) => q(el, `#${id}`).hasAttribute('data-transform'));
+    expect(marked).toEqual([true, false, false]);
+  });
+
   test('Enter confirms an input, but not while an input method composes', async () => {
     const enterFn = [{ fnName: 'search' }];
     const input = {
