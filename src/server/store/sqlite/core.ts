@@ -93,19 +93,17 @@ export class SqliteCore {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     registerSqlFunctions(this.db);
-    this.db.transaction(() => {
+    // Several processes may open one file: the first creates the schema, the others wait for it.
+    this.write(() => {
       for (const sql of schemaStatements) this.db.exec(sql);
       for (const name of builtInClasses) this.run('INSERT OR IGNORE INTO classes(name) VALUES (?)', name);
       if ((this.db.pragma('user_version', { simple: true }) as number) < schemaVersion) {
         for (const sql of backfillStatements) this.db.exec(sql);
         this.db.pragma(`user_version = ${schemaVersion}`);
       }
-    })();
-    for (const row of this.all<{ name: string }>('SELECT name FROM classes')) this.classes.add(row.name);
-    for (const row of this.all<{ class: string; name: string }>('SELECT class, name FROM array_fields')) {
-      this.arrayFields.add(`${row.class}/${row.name}`);
-    }
+    });
     this.cache = new ReadCache(queryCache);
+    this.seeOtherWriters();
     const size = file === ':memory:' ? 0 : (reads.workers ?? 0);
     this.pool =
       size > 0
@@ -116,6 +114,27 @@ export class SqliteCore {
             onFault: reads.onFault ?? reportFault,
           })
         : null;
+  }
+
+  /**
+   * Runs `job` in a write transaction that takes the file's write lock at its start (waiting for another
+   * process's to end), so its reads and writes see one state and no other writer slips in between.
+   */
+  write<T>(job: () => T): T {
+    return this.db.transaction(job).immediate();
+  }
+
+  /**
+   * Catches up with writes another connection (another server process, an operator's command) has made
+   * since the last call: drops the cached reads and learns the classes and array fields it added.
+   */
+  seeOtherWriters(): void {
+    const version = this.one<{ data_version: number }>('PRAGMA data_version')?.data_version ?? 0;
+    if (!this.cache.seeFileVersion(version)) return;
+    for (const row of this.all<{ name: string }>('SELECT name FROM classes')) this.classes.add(row.name);
+    for (const row of this.all<{ class: string; name: string }>('SELECT class, name FROM array_fields')) {
+      this.arrayFields.add(`${row.class}/${row.name}`);
+    }
   }
 
   private prepare(sql: string): Database.Statement {
@@ -144,8 +163,7 @@ export class SqliteCore {
 
   /** Rows of a read on one class, from the cache while the class is unwritten. */
   cachedAll<T>(name: string, sql: string, params: unknown[]): T[] {
-    // another process (an operator's command) may have written the file since the last read
-    this.cache.seeFileVersion(this.one<{ data_version: number }>('PRAGMA data_version')?.data_version ?? 0);
+    this.seeOtherWriters();
     return this.cache.rows(name, sql, params, () => this.all<T>(sql, ...params));
   }
 
@@ -156,6 +174,7 @@ export class SqliteCore {
   readAll<T>(name: string, sql: string, params: unknown[]): Promise<T[]> {
     const pool = this.pool;
     if (!pool?.ready) return Promise.resolve(this.cachedAll<T>(name, sql, params));
+    this.seeOtherWriters();
     return this.cache.rowsLater(name, sql, params, () => pool.all<T>(sql, params));
   }
 

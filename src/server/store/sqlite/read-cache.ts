@@ -1,10 +1,9 @@
 /**
  * What the SQLite store keeps between reads: rows of recent reads and whole pages of finds, each valid
- * while the classes it read are unwritten. Correct while the store is the only writer of its file, which is
- * how the backend runs; every write path marks its class written. Both caches are bounded by the bytes
- * they hold, not by their number of entries: one page of large records weighs as much as thousands of
- * small reads. A write by another connection to the same file (an operator's command while the server
- * runs) changes the file's data version, which drops everything.
+ * while the classes it read are unwritten: every write path of this store marks its class written. Both
+ * caches are bounded by the bytes they hold, not by their number of entries: one page of large records
+ * weighs as much as thousands of small reads. A write by another connection to the same file (another
+ * server process, an operator's command) changes the file's data version, which drops everything.
  */
 import type { ObjectRecord } from '../types';
 
@@ -112,12 +111,16 @@ export class ReadCache {
     this.generations.set(name, (this.generations.get(name) ?? 0) + 1);
   }
 
-  /** Drops every cached read when another connection has written the file since the last call. */
-  seeFileVersion(version: number): void {
-    if (version === this.fileVersion) return;
+  /**
+   * Drops every cached read when another connection has written the file since the last call; true when
+   * it did (and on the first call).
+   */
+  seeFileVersion(version: number): boolean {
+    if (version === this.fileVersion) return false;
     this.fileVersion = version;
     this.rowCache.clear();
     this.pageCache.clear();
+    return true;
   }
 
   generationOf(name: string): number {

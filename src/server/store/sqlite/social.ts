@@ -66,24 +66,24 @@ function inboxWhere(core: SqliteCore, query: InboxQuery): { sql: string; params:
 export function createSqliteSocial(core: SqliteCore): SocialStore {
   return {
     async follow(userId, targetId, attributes) {
-      core.db.transaction(() => {
+      core.write(() => {
         upsertFollowRow(core, '_Followee', [userId, 'followee', targetId], attributes);
         upsertFollowRow(core, '_Follower', [targetId, 'follower', userId], attributes);
-      })();
+      });
     },
 
     async unfollow(userId, targetId) {
-      return core.db.transaction(() => {
+      return core.write(() => {
         const followee = followRow(core, '_Followee', userId, 'followee', targetId);
         const follower = followRow(core, '_Follower', targetId, 'follower', userId);
         if (followee) core.deleteRow('_Followee', followee.id);
         if (follower) core.deleteRow('_Follower', follower.id);
         return !!(followee || follower);
-      })();
+      });
     },
 
     async deliver(statusId, owners, inboxType) {
-      core.db.transaction(() => {
+      core.write(() => {
         for (const owner of new Set(owners)) {
           const next = core.one<{ n: number }>(
             'SELECT IFNULL(MAX(message_id), 0) + 1 AS n FROM inbox WHERE owner = ? AND inbox_type = ?',
@@ -98,7 +98,7 @@ export function createSqliteSocial(core: SqliteCore): SocialStore {
             statusId,
           );
         }
-      })();
+      });
     },
 
     async queryInbox(query) {
@@ -137,10 +137,10 @@ export function createSqliteSocial(core: SqliteCore): SocialStore {
     },
 
     async deleteStatus(statusId) {
-      return core.db.transaction(() => {
+      return core.write(() => {
         core.run('DELETE FROM inbox WHERE status_id = ?', statusId);
         return core.deleteRow('_Status', statusId);
-      })();
+      });
     },
   };
 }

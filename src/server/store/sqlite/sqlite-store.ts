@@ -33,8 +33,8 @@ export interface SqliteStoreOptions {
   /** Folder for uploaded file bytes. */
   filesDir: string;
   /**
-   * Keep recent reads until their class is written (default on). Correct while this store is the only
-   * writer of the file, which is how the backend runs.
+   * Keep recent reads until their class is written (default on). A write by another connection to the
+   * file (another server process, an operator's command) drops them all before the next read.
    */
   queryCache?: boolean;
   /** Reads of finds in worker threads, with a time limit (see `ReadsOptions`). */
@@ -53,20 +53,20 @@ export class SqliteStore extends SqliteCore implements Store {
   }
 
   async create(className: string, fields: JsonObject): Promise<ObjectRecord> {
-    return this.db.transaction(() => this.insert(className, fieldsOf(fields)))();
+    return this.write(() => this.insert(className, fieldsOf(fields)));
   }
 
   async put(className: string, objectId: string, fields: JsonObject): Promise<ObjectRecord> {
     if (!/^[0-9A-Za-z_-]{1,64}$/.test(objectId)) {
       throw errors.badRequest(ErrorCode.missingObjectId, 'Invalid objectId.');
     }
-    return this.db.transaction(() =>
+    return this.write(() =>
       this.writeRow(className, objectId, fieldsOf(fields), this.getRow(className, objectId)),
-    )();
+    );
   }
 
   async commit(writes: readonly StoreWrite[]): Promise<(ObjectRecord | null)[]> {
-    return this.db.transaction(() => writes.map((write) => this.applyWrite(write)))();
+    return this.write(() => writes.map((write) => this.applyWrite(write)));
   }
 
   private applyWrite(write: StoreWrite): ObjectRecord | null {
@@ -103,11 +103,11 @@ export class SqliteStore extends SqliteCore implements Store {
     updates: readonly FieldUpdate[],
     options: WriteOptions = {},
   ) {
-    return this.db.transaction(() => this.updateNow(className, objectId, updates, options.where))();
+    return this.write(() => this.updateNow(className, objectId, updates, options.where));
   }
 
   async delete(className: string, objectId: string, options: WriteOptions = {}): Promise<boolean> {
-    return this.db.transaction(() => {
+    return this.write(() => {
       if (!this.getRow(className, objectId)) return false;
       if (options.where && !this.matches(className, objectId, options.where)) throw errors.noEffect();
       this.deleteRow(className, objectId);
@@ -118,7 +118,7 @@ export class SqliteStore extends SqliteCore implements Store {
         }
       }
       return true;
-    })();
+    });
   }
 
   /** Settles once finds read in a worker (at once when the store has none). */
@@ -167,6 +167,7 @@ export class SqliteStore extends SqliteCore implements Store {
   }
 
   async find(query: FindQuery): Promise<FindResult> {
+    this.seeOtherWriters();
     // The ACL test comes first, so conditions are weighed only on rows the reader may see.
     const acl = query.reader ? readableSql('', query.reader) : null;
     const whereOf = (ctx: SqlContext) => {
@@ -199,6 +200,7 @@ export class SqliteStore extends SqliteCore implements Store {
   }
 
   async classExists(className: string): Promise<boolean> {
+    this.seeOtherWriters();
     return this.classes.has(className);
   }
 
@@ -261,7 +263,7 @@ export class SqliteStore extends SqliteCore implements Store {
   }
 
   async setAuthLink(platform: string, uid: string, userId: string): Promise<void> {
-    this.db.transaction(() => this.linkNow(platform, uid, userId))();
+    this.write(() => this.linkNow(platform, uid, userId));
   }
 
   async removeAuthLink(platform: string, userId: string): Promise<void> {
@@ -279,11 +281,11 @@ export class SqliteStore extends SqliteCore implements Store {
   }
 
   async createUser(fields: JsonObject, links: readonly AuthLink[]): Promise<ObjectRecord> {
-    return this.db.transaction(() => {
+    return this.write(() => {
       const user = this.insert('_User', fieldsOf(fields));
       for (const link of links) this.linkNow(link.platform, link.uid, user.objectId);
       return user;
-    })();
+    });
   }
 
   async updateUser(
@@ -292,13 +294,13 @@ export class SqliteStore extends SqliteCore implements Store {
     links: AuthLinkChanges,
     options: WriteOptions = {},
   ): Promise<ObjectRecord | null> {
-    return this.db.transaction(() => {
+    return this.write(() => {
       const user = this.updateNow('_User', userId, updates, options.where);
       if (!user) return null;
       for (const platform of links.unlink) this.unlinkNow(platform, userId);
       for (const link of links.link) this.linkNow(link.platform, link.uid, userId);
       return user;
-    })();
+    });
   }
 
   async saveMessengerGrant(grant: MessengerGrant): Promise<void> {
