@@ -286,7 +286,7 @@ describe('affiliate', () => {
     await node.run([step('tbkRewardSign', ['tbkRewardSignMoney', '0.5'])]);
     expect(callsOf('run')).toEqual([['tbk_reward_sign', { money: '0.5' }]]);
     expect(dialogs()).toEqual([{ kind: 'toast', title: '奖励0.5元！', icon: 'success' }]);
-    expect(host.globals.nextTickTargetPage).toEqual({ pageId: 'pAccount', logics: commissionReload() });
+    expect(host.followUps).toEqual([{ pageId: 'pAccount', program: commissionReload() }]);
   });
 
   test('a refused tbkWithdraw shows the refusal and ends the program, leaving no pending program', async () => {
@@ -301,7 +301,7 @@ describe('affiliate', () => {
       ]),
     ).rejects.toThrow('tbk_withdraw refused');
     expect(dialogs()).toEqual([{ kind: 'modal', title: '提示', content: '余额不足', showCancel: false }]);
-    expect(host.globals.nextTickTargetPage).toBeUndefined();
+    expect(host.followUps).toEqual([]);
   });
 
   test.each([
@@ -329,7 +329,7 @@ describe('affiliate', () => {
       expect(callsOf('loginWithTaobao')).toEqual(logins);
       // the program goes on after a refused reward, with no reward toast and no pending reload
       expect(dialogs().at(-1)).toMatchObject({ kind: 'toast', title: '之后' });
-      expect(host.globals.nextTickTargetPage).toBeUndefined();
+      expect(host.followUps).toEqual([]);
     },
   );
 

@@ -276,10 +276,7 @@ function reward(fn: 'tbk_reward_sign' | 'tbk_withdraw', toast: boolean): Run {
       // A refused withdrawal must not go on to the program's "submitted" message: stop here.
       throw new StepFailure('tbk_withdraw refused', error);
     }
-    ctx.env.globals.nextTickTargetPage = {
-      pageId: ctx.env.settings.accountPageId,
-      logics: commissionReload(),
-    };
+    ctx.env.followUps.leaveFollowUp({ pageId: ctx.env.settings.accountPageId, program: commissionReload() });
     if (toast) await ctx.env.dialogs.toast({ title: `奖励${textOf(money)}元！`, icon: 'success' });
     return NEXT;
   };

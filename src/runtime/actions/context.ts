@@ -202,10 +202,15 @@ export interface PosterService {
   ): Promise<string | undefined | 'open'>;
 }
 
-/** The app-wide pending programs. */
-export interface ActionGlobals {
-  nextTick?: unknown;
-  nextTickTargetPage?: { pageId?: unknown; logics?: unknown } | null;
+/** A follow-up program an action leaves: for the next page shown, or for the page `pageId`. */
+export interface ActionFollowUp {
+  program: unknown;
+  pageId?: string;
+}
+
+/** Where actions leave follow-up programs: the app run's queue. */
+export interface ActionFollowUps {
+  leaveFollowUp(followUp: ActionFollowUp): void;
 }
 
 /** Configuration values the actions need. */
@@ -231,7 +236,7 @@ export interface ActionEnv {
   storage: Storage;
   log: Log;
   posters: PosterService;
-  globals: ActionGlobals;
+  followUps: ActionFollowUps;
   settings: ActionSettings;
   createAnimation(options: AnimationOptions): AnimationBuilder;
   /** A uniform number in [0, 1). */

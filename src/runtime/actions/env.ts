@@ -3,7 +3,7 @@ import { createAnimationBuilder, type Ports } from '../platform';
 import type {
   ActionApi,
   ActionEnv,
-  ActionGlobals,
+  ActionFollowUps,
   ActionSettings,
   ActionShell,
   PosterService,
@@ -15,7 +15,7 @@ export interface ActionEnvParts {
   api: ActionApi;
   shell: ActionShell;
   posters: PosterService;
-  globals: ActionGlobals;
+  followUps: ActionFollowUps;
   settings: ActionSettings;
   /** A uniform number in [0, 1); the platform's by default. */
   random?: () => number;
@@ -36,7 +36,7 @@ export function createActionEnv(parts: ActionEnvParts): ActionEnv {
     storage: ports.storage,
     log: ports.log,
     posters: parts.posters,
-    globals: parts.globals,
+    followUps: parts.followUps,
     settings: parts.settings,
     createAnimation: createAnimationBuilder,
     random: parts.random ?? Math.random,

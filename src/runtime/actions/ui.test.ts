@@ -51,10 +51,10 @@ describe('navigation', () => {
     const node = setup();
     await node.run([step('navigateBack', ['reLoadData', 'yes'])]);
     expect(navRequests()).toEqual([{}]);
-    expect(host.globals.nextTick).toBeUndefined();
+    expect(host.followUps).toEqual([]);
     await host.ports.kit.navigateTo('/pages/page/page?page=p2');
     await node.run([step('navigateBack', ['reLoadData', 'yes'])]);
-    expect(host.globals.nextTick).toEqual([{ fnName: 'reLoadData', fnType: 'tap', arguments: [] }]);
+    expect(host.followUps).toEqual([{ program: [{ fnName: 'reLoadData', fnType: 'tap', arguments: [] }] }]);
     expect(host.ports.kit.stack).toHaveLength(1);
   });
 
@@ -71,12 +71,10 @@ describe('navigation', () => {
     const node = setup();
     const sign = step('toCanvasSignPage', ['signImg', '', 'equalTo']);
     await node.run([sign]);
-    expect(host.globals.nextTick).toEqual({
-      fnName: 'changeFormData',
-      fnType: 'tap',
-      arguments: sign.arguments,
-    });
-    expect((host.globals.nextTick as { arguments: unknown[] }).arguments[0]).not.toBe(
+    expect(host.followUps).toEqual([
+      { program: { fnName: 'changeFormData', fnType: 'tap', arguments: sign.arguments } },
+    ]);
+    expect((host.followUps[0].program as { arguments: unknown[] }).arguments[0]).not.toBe(
       (sign.arguments as unknown[])[0],
     );
     expect(host.ports.kit.calls).toEqual([{ kind: 'navigateTo', url: '/pages/canvas/sign' }]);

@@ -57,7 +57,9 @@ const navigation = {
     run: (_step, args, ctx) => {
       if (ctx.env.kit.pageStack().length <= 1) return navigate(ctx, {});
       if (!isNone(args.reLoadData) && args.reLoadData !== '') {
-        ctx.env.globals.nextTick = [{ fnName: 'reLoadData', fnType: 'tap', arguments: [] }];
+        ctx.env.followUps.leaveFollowUp({
+          program: [{ fnName: 'reLoadData', fnType: 'tap', arguments: [] }],
+        });
       }
       return kitStep(ctx.env.kit.navigateBack());
     },
@@ -75,7 +77,9 @@ const navigation = {
     run: (_step, _args, ctx) => {
       // A copy: the signature page writes the picture's address into it, not into the definition.
       const triples = ctx.triples.map((t) => ({ ...t }));
-      ctx.env.globals.nextTick = { fnName: 'changeFormData', fnType: 'tap', arguments: triples };
+      ctx.env.followUps.leaveFollowUp({
+        program: { fnName: 'changeFormData', fnType: 'tap', arguments: triples },
+      });
       settle(ctx, 'toCanvasSignPage', ctx.env.kit.navigateTo('/pages/canvas/sign'));
       return NEXT;
     },

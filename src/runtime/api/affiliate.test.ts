@@ -3,7 +3,6 @@ import { createFakePorts } from '../../../test/fakes';
 import { createCoordinator } from '../app/coordinator';
 import { TAOBAO_FOLLOW_UP } from './affiliate';
 import { createApi } from './api';
-import type { ApiGlobals } from './context';
 
 function setup() {
   const ports = createFakePorts();
@@ -18,9 +17,7 @@ function setup() {
       accountPageId: 'acct',
     },
   });
-  const globals: ApiGlobals = {};
-  api.attachShell({ globals, navToFn: () => undefined, topPage: () => undefined });
-  return { ports, api, globals, app };
+  return { ports, api, app };
 }
 
 describe('loginWithTaobao', () => {
@@ -75,7 +72,7 @@ describe('loginWithTaobao', () => {
 
 describe('authSuccessWithTaobao', () => {
   test('becomes the user, decodes the nick, registers a publisher under both codes, then holds what the backend has', async () => {
-    const { api, ports, globals, app } = setup();
+    const { api, ports, app } = setup();
     const tbk = { taobao_user_nick: encodeURIComponent('淘宝用户'), access_token: 'tb-session' };
     const id = ports.backend.addUser({ authData: { tbk } }, 'granted');
     const registrations: unknown[] = [];
@@ -87,8 +84,10 @@ describe('authSuccessWithTaobao', () => {
       return { data: { relation_id: 42 } };
     };
     const done = api.authSuccessWithTaobao('granted');
-    expect(globals.nextTick).toEqual(TAOBAO_FOLLOW_UP);
-    expect(globals.nextTickTargetPage).toEqual({ pageId: 'acct', logics: TAOBAO_FOLLOW_UP });
+    expect([app.takeFollowUps(), app.takeFollowUps('acct')]).toEqual([
+      [{ program: TAOBAO_FOLLOW_UP }],
+      [{ program: TAOBAO_FOLLOW_UP, pageId: 'acct' }],
+    ]);
     await done;
     await ports.scheduler.settle();
     expect(app.user()?.authData).toEqual({
@@ -126,7 +125,7 @@ describe('authSuccessWithTaobao', () => {
     const next = setup();
     next.ports.log.allow('authSuccessWithTaobao', 'error');
     await next.api.authSuccessWithTaobao('nope');
-    expect(next.globals.nextTick).toEqual(TAOBAO_FOLLOW_UP);
+    expect(next.app.takeFollowUps()).toEqual([{ program: TAOBAO_FOLLOW_UP }]);
     expect(next.app.user()).toBeNull();
     expect(app.user()).toMatchObject({ tbk_publisher: { relation_id: 1 } });
   });

@@ -84,14 +84,11 @@ async function refreshUser(ctx: ApiContext): Promise<void> {
  * Finishes an authorization with the session token the jump page handed over: becomes that user,
  * stores the user record, and registers a publisher when the user is not one yet; once both registrations
  * have answered, the user is read again, so the app holds the publisher record the backend now has. The
- * globals are set before the first wait, so the web view page may go back without waiting.
+ * follow-ups are queued before the first wait, so the web view page may go back without waiting.
  */
 export async function authSuccessWithTaobao(ctx: ApiContext, sessionToken: string): Promise<void> {
-  const globals = ctx.shell?.globals;
-  if (globals) {
-    globals.nextTick = TAOBAO_FOLLOW_UP;
-    globals.nextTickTargetPage = { pageId: ctx.settings.accountPageId, logics: TAOBAO_FOLLOW_UP };
-  }
+  ctx.events({ kind: 'followUp', program: TAOBAO_FOLLOW_UP });
+  ctx.events({ kind: 'followUp', program: TAOBAO_FOLLOW_UP, pageId: ctx.settings.accountPageId });
   let record: UserRecord;
   try {
     record = setSession(ctx, await ctx.ports.backend.becomeUser(sessionToken));

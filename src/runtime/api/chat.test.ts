@@ -20,7 +20,7 @@ async function member(realtime: FakeRealtime, name: string) {
     appendToList: (key, record) => (Array.isArray(lists[key]) ? lists[key].push(record) > 0 : false),
     runCountingFn: () => counted.push(1),
   };
-  api.attachShell({ globals: {}, navToFn: () => undefined, topPage: () => page });
+  api.attachShell({ navToFn: () => undefined, topPage: () => page });
   const user = api.getUser();
   if (user) user.wechatUserInfo = { nickName: name, avatarUrl: `http://img/${name}` };
   return { api, ports, lists, counted };

@@ -33,12 +33,6 @@ export interface SessionState {
   sessionToken: string;
 }
 
-/** The app-wide globals the facade writes (owned by the app object). */
-export interface ApiGlobals {
-  nextTick?: unknown;
-  nextTickTargetPage?: { pageId: string; logics: unknown } | null;
-}
-
 /** The page on top of the stack, as the chat needs it. */
 export interface ApiPageHandle {
   /** Appends a record to the page's list data under `dataKey`; false when the page holds no such list. */
@@ -56,7 +50,6 @@ export interface ApiNavRequest {
 
 /** What the app shell lends the facade once it exists. */
 export interface ApiShell {
-  globals: ApiGlobals;
   navToFn(request: ApiNavRequest): unknown;
   topPage(): ApiPageHandle | undefined;
 }

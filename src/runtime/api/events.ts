@@ -13,8 +13,15 @@ export interface ProfileChangedEvent {
   wechatUserInfo: unknown;
 }
 
+/** A follow-up program: for the next page shown, or for the page `pageId` when it is next shown. */
+export interface FollowUpEvent {
+  kind: 'followUp';
+  program: unknown;
+  pageId?: string;
+}
+
 /** Every event of the facade. */
-export type ApiEvent = UserChangedEvent | ProfileChangedEvent;
+export type ApiEvent = UserChangedEvent | ProfileChangedEvent | FollowUpEvent;
 
 /** Where the facade sends its events. */
 export type ApiEvents = (event: ApiEvent) => void;

@@ -27,7 +27,7 @@ async function setup(storage: Record<string, unknown> = {}, signIn = true) {
     events: () => {},
   });
   const navs: ApiNavRequest[] = [];
-  api.attachShell({ globals: {}, navToFn: (r) => navs.push(r), topPage: () => undefined });
+  api.attachShell({ navToFn: (r) => navs.push(r), topPage: () => undefined });
   if (signIn) await api.autoLogin();
   ports.backend.seed('MpApp', [{ objectId: MP, hotVer: '2.0', hotUpdate: { ext: published } }]);
   return { ports, api, navs };

@@ -17,7 +17,6 @@ export type { CacheArguments, ContentRequest } from './content';
 export type { ContentSource } from './content-query';
 export { buildContentQuery, includePaths } from './content-query';
 export type {
-  ApiGlobals,
   ApiInfo,
   ApiNavRequest,
   ApiPageHandle,
@@ -26,7 +25,7 @@ export type {
   TaobaoAuthorization,
   UserRecord,
 } from './context';
-export type { ApiEvent, ApiEvents, ProfileChangedEvent, UserChangedEvent } from './events';
+export type { ApiEvent, ApiEvents, FollowUpEvent, ProfileChangedEvent, UserChangedEvent } from './events';
 export type { Bill, TempFileRecord, UploadListElement } from './files';
 export type { ServerTime } from './hot-update';
 export type { AuthData } from './session';

@@ -1,10 +1,11 @@
 /**
  * The coordinator of one app run: where pages, the shell, the actions and the facade meet. Sign-in is a
- * promise every waiting page awaits; the facade's side effects arrive as typed events and go where they
- * belong.
+ * promise every waiting page awaits; follow-up programs wait in a queue for the page they are for; the
+ * facade's side effects arrive as typed events and go where they belong.
  */
 import type { ApiEvent, UserRecord } from '../api';
 import type { Rec } from '../page';
+import { createFollowUps, type FollowUp } from './follow-ups';
 
 /** The coordinator of an app run. */
 export interface Coordinator {
@@ -14,6 +15,16 @@ export interface Coordinator {
   whenSignedIn(): Promise<Rec>;
   /** The launch signed `user` in: it becomes the app-wide user and every waiting page goes on. */
   signedIn(user: Rec): void;
+  /** Queues a follow-up program for the next page shown, or for the page `pageId`. */
+  leaveFollowUp(followUp: FollowUp): void;
+  /** Takes the follow-ups for the next page shown, or with `pageId` those for that page; each only once. */
+  takeFollowUps(pageId?: string): FollowUp[];
+  /** The latest follow-up for the next page shown, still queued (the signature page fills in its picture). */
+  nextPageFollowUp(): FollowUp | undefined;
+  /** Hands page parameters to the next tab page; null hands none. */
+  setTabProp(prop: Rec | null): void;
+  /** Takes the parameters handed to the tab page being loaded; once. */
+  takeTabProp(): Rec | null;
   /** Routes an event of the facade. */
   publish(event: ApiEvent): void;
 }
@@ -29,11 +40,24 @@ export function createCoordinator(): Coordinator {
     current = user;
     resume(user);
   };
+  const followUps = createFollowUps();
+  let tabProp: Rec | null = null;
   return {
     user: () => current,
     // Once signed in, the user of now, not the first one: a later sign-in replaced it.
     whenSignedIn: () => (current ? Promise.resolve(current) : signedIn),
     signedIn: setUser,
+    leaveFollowUp: followUps.leave,
+    takeFollowUps: followUps.take,
+    nextPageFollowUp: followUps.latestForNextPage,
+    setTabProp(prop) {
+      tabProp = prop;
+    },
+    takeTabProp() {
+      const prop = tabProp;
+      tabProp = null;
+      return prop;
+    },
     publish(event) {
       switch (event.kind) {
         case 'userChanged':
@@ -42,6 +66,9 @@ export function createCoordinator(): Coordinator {
         case 'profileChanged':
           // In place: the record is the one every page took its user scope from.
           if (current) current.wechatUserInfo = event.wechatUserInfo;
+          return;
+        case 'followUp':
+          followUps.leave({ program: event.program, pageId: event.pageId });
           return;
       }
     },

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { createFakePorts } from '../../../test/fakes';
+import { TAOBAO_FOLLOW_UP } from '../api';
 import type { AppExt } from '../definition';
 
 import { createRuntime } from './create-runtime';
@@ -45,6 +46,20 @@ describe('one app run', () => {
     const user = runtime.coordinator.user();
     expect(pages.map((page) => page.data._userData.objectId)).toEqual([user?.objectId, user?.objectId]);
     expect(pages.every((page) => page.state.nodes.length > 0)).toBe(true);
+  });
+
+  test('a follow-up the facade queued survives a navigation that asks for none', async () => {
+    const { ports, runtime } = setup();
+    await runtime.launch();
+    ports.backend.addUser({ tbk_publisher: { relation_id: 1 }, authData: {} }, 'granted');
+    const signIn = runtime.api.authSuccessWithTaobao('granted');
+    runtime.createPage('pages/page/page').deps.api.navToFn({ pageId: '5c0a7e1f2b3d4e5f6a7b0002' });
+    await signIn;
+    await ports.scheduler.settle();
+    expect(ports.kit.stack.at(-1)?.options.page).toBe('5c0a7e1f2b3d4e5f6a7b0002');
+    // what the page shown next takes: the sign-in's follow-up
+    expect(runtime.coordinator.takeFollowUps()).toEqual([{ program: TAOBAO_FOLLOW_UP }]);
+    expect(runtime.coordinator.user()?.objectId).toBe(ports.backend.rows('_User').at(-1)?.objectId);
   });
 
   test('navigation by page id goes through the shell to the kit', async () => {

@@ -12,8 +12,6 @@ import { GenericPage, type PageDeps, type Rec } from '../page';
 import type { Ports } from '../platform';
 import { createPosterService, type PosterService } from '../posters';
 import {
-  type AppGlobals,
-  createGlobals,
   getTabProp,
   homeUrl,
   navToFn,
@@ -45,7 +43,6 @@ export interface RuntimeOptions {
 export interface Runtime {
   readonly api: Api;
   readonly coordinator: Coordinator;
-  readonly globals: AppGlobals;
   readonly executor: Executor;
   readonly posters: PosterService;
   readonly nodeEnv: NodeEnv;
@@ -80,7 +77,6 @@ function shellDefinition(api: Api): ShellDefinition {
 export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Runtime {
   const coordinator = createCoordinator();
   const api = createApi({ ports, ext, settings, events: coordinator.publish });
-  const globals = createGlobals();
   const webBase = `${api.settings.builderUrl}/`;
   let shown: GenericPage<NodeModel> | null = null;
 
@@ -94,9 +90,8 @@ export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Ru
     autoLogin: () => api.autoLogin(),
     fileHostPrefix: settings.fileHost ?? '',
   };
-  const nav = (request: Rec) => navToFn(shellDeps, globals, request);
+  const nav = (request: Rec) => navToFn(shellDeps, coordinator, request);
   api.attachShell({
-    globals: globals as never,
     navToFn: nav,
     topPage: () =>
       shown === null
@@ -131,7 +126,7 @@ export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Ru
     api,
     shell: { navToFn: nav, mpAppId: () => api.API_INFO.mpAppId },
     posters,
-    globals,
+    followUps: coordinator,
     settings: {
       webBase,
       accountPageId: api.settings.accountPageId,
@@ -184,7 +179,7 @@ export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Ru
     api: {
       getAppPages: (pageId) => api.getAppPages(pageId) as Promise<Rec | undefined>,
       setPageId: (pageId) => api.setPageId(pageId),
-      getTabProp: (options) => getTabProp(shellDeps, globals, options),
+      getTabProp: (options) => getTabProp(shellDeps, coordinator, options),
       getScene: (scene) => api.getScene(scene),
       setMpAppId: (id) => api.setMpAppId(id),
       navToFn: nav,
@@ -197,7 +192,6 @@ export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Ru
       systemInfo: () => ({ ...info }),
     },
     app: coordinator,
-    globals,
     kit: ports.kit,
     dialogs: ports.dialogs,
     log: ports.log,
@@ -208,7 +202,6 @@ export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Ru
   return {
     api,
     coordinator,
-    globals,
     executor,
     posters,
     nodeEnv,

@@ -38,19 +38,24 @@ export interface PageApi {
   systemInfo(): Rec;
 }
 
-/** What the page needs of the app run: the signed-in user, awaited before the page builds. */
+/** A follow-up program queued for a page; without `pageId`, for the next page shown. */
+export interface PendingFollowUp {
+  program: unknown;
+  pageId?: string;
+}
+
+/** What the page needs of the app run: the user it awaits, its follow-ups and a tab's parameters. */
 export interface PageApp {
   /** The app-wide user, or null before sign-in. */
   user(): Rec | null;
   /** Resolves with the app-wide user once there is one. */
   whenSignedIn(): Promise<Rec>;
-}
-
-/** The app-wide globals the page reads and clears. */
-export interface PageGlobals {
-  prop?: Rec | null;
-  nextTick?: unknown;
-  nextTickTargetPage?: { pageId?: unknown; logics?: unknown } | null;
+  /** Takes the follow-ups for the next page shown, or with `pageId` those for that page. */
+  takeFollowUps(pageId?: string): PendingFollowUp[];
+  /** Queues a follow-up again. */
+  leaveFollowUp(followUp: PendingFollowUp): void;
+  /** Takes the parameters handed to the tab page being loaded. */
+  takeTabProp(): Rec | null;
 }
 
 /** A drawn node as the page sees it: it runs programs and takes a pending style group. */
@@ -68,7 +73,6 @@ export interface PageNode {
 export interface PageDeps {
   api: PageApi;
   app: PageApp;
-  globals: PageGlobals;
   kit: PageKit;
   dialogs: PageDialogs;
   log: PageLog;

@@ -7,10 +7,10 @@ export type {
   PageApp,
   PageDeps,
   PageDialogs,
-  PageGlobals,
   PageKit,
   PageLog,
   PageNode,
+  PendingFollowUp,
   Rec,
 } from './deps';
 // ---- the page

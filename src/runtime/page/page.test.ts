@@ -46,14 +46,14 @@ describe('page load', () => {
     const deps = fakePageDeps({ [P]: doc(), index: P as unknown as Rec });
     deps.log.allow('tab no Page?', 'warn');
     deps.api.getTabProp = (o) => {
-      deps.globals.prop = { tag: 'pyq', x: 'fromTab' };
+      deps.app.setTabProp({ tag: 'pyq', x: 'fromTab' });
       return { ...o, page: P };
     };
     const page = new GenericPage(deps);
     page.onLoad({ x: 'mine' });
     await settle();
     expect(page.data._propArr).toEqual({ x: 'mine', tag: 'pyq', page: P });
-    expect(deps.globals.prop).toBeNull();
+    expect(deps.app.takeTabProp()).toBeNull();
     expect(deps.log.lines.some((l) => l.label === 'tab no Page?' && l.level === 'warn')).toBe(true);
   });
 
@@ -182,11 +182,11 @@ describe('show and pending programs', () => {
     const { page, deps } = await loaded();
     const root = fakeNode('root_0');
     page.regNode('root_0', root, []);
-    deps.globals.nextTick = value;
+    deps.app.leaveFollowUp({ program: value });
     page.onShow();
     await settle();
     expect(root.runs.slice(0, runs.length)).toEqual(runs);
-    expect(deps.globals.nextTick).toBeUndefined();
+    expect(deps.app.takeFollowUps()).toEqual([]);
     if (dialog) expect(deps.dialogs.calls).toContainEqual(dialog);
   });
 
@@ -200,7 +200,7 @@ describe('show and pending programs', () => {
     const before = deps.api.requests.length;
     page.onShow();
     expect(deps.api.requests.length).toBe(before);
-    deps.globals.nextTick = 'reloadData';
+    deps.app.leaveFollowUp({ program: 'reloadData' });
     page.onShow();
     await settle();
     expect(deps.api.requests.length).toBe(before + 1);
@@ -208,15 +208,15 @@ describe('show and pending programs', () => {
 
   test('pending programs wait for root_0; a target for another page stays', async () => {
     const { page, deps } = await loaded();
-    deps.globals.nextTick = prog;
-    deps.globals.nextTickTargetPage = { pageId: 'other', logics: prog };
+    deps.app.leaveFollowUp({ program: prog });
+    deps.app.leaveFollowUp({ program: prog, pageId: 'other' });
     page.onShow();
     const root = fakeNode('root_0');
     expect(root.runs).toEqual([]);
     page.regNode('root_0', root, []);
     await settle();
     expect(root.runs).toEqual([prog]);
-    expect(deps.globals.nextTickTargetPage).toEqual({ pageId: 'other', logics: prog });
+    expect(deps.app.takeFollowUps('other')).toEqual([{ program: prog, pageId: 'other' }]);
   });
 
   test('a program that leaves a new pending program keeps it for the next page', async () => {
@@ -224,41 +224,44 @@ describe('show and pending programs', () => {
     const next = [{ fnName: 'reLoadData' }];
     const root = fakeNode('root_0');
     root.logicArrFn = async () => {
-      deps.globals.nextTick = next;
+      deps.app.leaveFollowUp({ program: next });
     };
     page.regNode('root_0', root, []);
-    deps.globals.nextTick = prog;
+    deps.app.leaveFollowUp({ program: prog });
     page.onShow();
     await settle();
-    expect(deps.globals.nextTick).toBe(next);
+    expect(deps.app.takeFollowUps()).toEqual([{ program: next }]);
   });
 
-  test('a pending program that fails stays pending; the target too', async () => {
+  test('a pending program that fails is queued again for the page it was for', async () => {
     const { page, deps } = await loaded();
     const root = fakeNode('root_0');
     root.logicArrFn = () => Promise.reject(new Error('step failed'));
     page.regNode('root_0', root, []);
-    deps.globals.nextTick = prog;
+    deps.app.leaveFollowUp({ program: prog });
     page.onShow();
     await settle();
-    expect(deps.globals.nextTick).toBe(prog);
-    deps.globals.nextTick = undefined;
-    const target = { pageId: P, logics: prog };
-    deps.globals.nextTickTargetPage = target;
+    expect(deps.app.takeFollowUps()).toEqual([{ program: prog }]);
+    deps.app.leaveFollowUp({ program: prog, pageId: P });
     page.onShow();
     await settle();
-    expect(deps.globals.nextTickTargetPage).toBe(target);
+    expect(deps.app.takeFollowUps(P)).toEqual([{ program: prog, pageId: P }]);
   });
 
-  test('a target for this page runs after nextTick is absent', async () => {
+  test('a target for this page waits while a program for the next page runs, then runs', async () => {
     const { page, deps } = await loaded();
     const root = fakeNode('root_0');
     page.regNode('root_0', root, []);
-    deps.globals.nextTickTargetPage = { pageId: P, logics: prog };
+    const own = [{ fnName: 'own' }];
+    deps.app.leaveFollowUp({ program: own, pageId: P });
+    deps.app.leaveFollowUp({ program: prog });
     page.onShow();
     await settle();
     expect(root.runs).toEqual([prog]);
-    expect(deps.globals.nextTickTargetPage).toBeNull();
+    page.onShow();
+    await settle();
+    expect(root.runs).toEqual([prog, own]);
+    expect(deps.app.takeFollowUps(P)).toEqual([]);
   });
 });
 

@@ -284,17 +284,15 @@ export class GenericPage<N extends PageNode = PageNode> {
 
   /** Turns the query options into page parameters. */
   initPropArr(options: Rec): Rec {
-    const { log, api, globals } = this.deps;
+    const { log, api, app } = this.deps;
     this.done = false;
     let opts: Rec = { ...options };
     if (opts.page === undefined) {
       log.warn('tab no Page?');
       opts = api.getTabProp(opts);
     }
-    if (globals.prop) {
-      opts = { ...globals.prop, ...opts };
-      globals.prop = null;
-    }
+    const tabProp = app.takeTabProp();
+    if (tabProp) opts = { ...tabProp, ...opts };
     const params: Rec = {};
     for (const [key, value] of Object.entries(opts)) params[key] = safeDecode(String(value));
     log.log('initPropArr', params);

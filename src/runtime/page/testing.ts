@@ -1,7 +1,7 @@
 /** Recording fakes of what a page needs, for the page's and the components' tests. */
 import { createFakeLog, type FakeLog } from '../../../test/fakes/log';
 import { createCoordinator } from '../app/coordinator';
-import type { PageApi, PageDeps, PageDialogs, PageGlobals, PageKit, PageNode, Rec } from './deps';
+import type { PageApi, PageDeps, PageDialogs, PageKit, PageNode, Rec } from './deps';
 
 /**
  * The recording log of the shared fakes: a test fails on a warning or error it did not allow. A page
@@ -117,14 +117,12 @@ export function fakePageDeps(
   lists?: Record<string, unknown>,
   user: Rec | null = { objectId: 'u1' },
 ) {
-  const globals: PageGlobals = {};
   // The real coordinator: what a page awaits and takes is what an app run hands out.
   const app = createCoordinator();
   if (user) app.signedIn(user);
   const deps = {
     api: fakeApi(pages, lists),
     app,
-    globals,
     kit: fakeKit(),
     dialogs: fakeDialogs(),
     log: pageLog(),

@@ -1,16 +1,7 @@
-/** The app object: globals, launch with the first user, show and hide, and the network watcher. */
+/** The app object: launch with the first user, show and hide, and the network watcher. */
 import { isRec, type Rec } from '../page';
-import type { AppGlobals, ShellDeps, ShellSignIn } from './deps';
+import type { ShellDeps, ShellSignIn } from './deps';
 import { setTabs } from './nav';
-
-/** Fresh app-wide globals. */
-export function createGlobals(): AppGlobals {
-  return {
-    nextTick: undefined,
-    nextTickTargetPage: null,
-    prop: null,
-  };
-}
 
 /** Percent escapes back to characters, except escapes of the URI-reserved characters. */
 function decodeNick(nick: unknown): unknown {

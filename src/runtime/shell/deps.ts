@@ -2,13 +2,6 @@
 import type { Rec } from '../page';
 import type { Device, Dialogs, Kit, Log, Storage } from '../platform';
 
-/** The app-wide globals, owned by the app object. */
-export interface AppGlobals {
-  nextTick?: unknown;
-  nextTickTargetPage?: { pageId?: unknown; logics?: unknown } | null;
-  prop?: Rec | null;
-}
-
 /** A tab entry of the definition. */
 export interface TabEntry {
   pageId?: string;
@@ -32,6 +25,12 @@ export interface ShellDefinition {
 /** Where the launch hands the user it signed in: the app run, which resumes every waiting page. */
 export interface ShellSignIn {
   signedIn(user: Rec): void;
+}
+
+/** What navigation hands the app run: the next page's follow-up program and a tab page's parameters. */
+export interface ShellNavigation {
+  leaveFollowUp(followUp: { program: unknown }): void;
+  setTabProp(prop: Rec | null): void;
 }
 
 /** The navigation request of `navToFn`. */

@@ -1,7 +1,7 @@
 /** Navigation by page id, the tab bar from the definition, and the page of a tab route. */
 import { queryToJson } from '../common';
 import { isRec, type Rec } from '../page';
-import type { AppGlobals, NavRequest, ShellDefinition, ShellDeps } from './deps';
+import type { NavRequest, ShellDefinition, ShellDeps, ShellNavigation } from './deps';
 
 /**
  * The query as address text ("&k=v…"). A text is address text already; a record's keys and values are
@@ -23,16 +23,18 @@ function textToProp(text: string): Rec {
   return prop;
 }
 
-/** Opens a page of the bundle by id (a tab page by switching tabs, its query through `prop`). */
-export function navToFn(deps: ShellDeps, globals: AppGlobals, req: NavRequest): void {
+/**
+ * Opens a page of the bundle by id (a tab page by switching tabs, its query as the tab's parameters). A
+ * request's `nextTick` is queued for the page opened; a request without one leaves queued follow-ups alone.
+ */
+export function navToFn(deps: ShellDeps, app: ShellNavigation, req: NavRequest): void {
   const def = deps.definition();
   const pageId = req.pageId ? String(req.pageId) : String(def.index ?? '');
   const route = `/${def.pageNavToJson?.[pageId] ?? 'pages/page/page'}?page=${pageId}`;
-  globals.prop = {};
-  globals.nextTick = req.nextTick;
+  app.leaveFollowUp({ program: req.nextTick });
   const isTab = route.includes('/tab_');
   const text = req.query === undefined || req.query === null ? '' : queryText(req.query, deps.log);
-  if (isTab) globals.prop = textToProp(text);
+  app.setTabProp(isTab ? textToProp(text) : null);
   const url = isTab ? route : `${route}${text}`;
   deps.log.log('navToPram', isTab, url, req);
   const move =
@@ -84,7 +86,7 @@ export function setTabs(deps: ShellDeps): void {
 }
 
 /** Fills a missing `page` from the tab of the route shown, or the entry page. */
-export function getTabProp(deps: ShellDeps, globals: AppGlobals, options: Rec): Rec {
+export function getTabProp(deps: ShellDeps, app: Pick<ShellNavigation, 'setTabProp'>, options: Rec): Rec {
   if (options.page) return options;
   const def = deps.definition();
   const route = deps.kit.pageStack().at(-1)?.route ?? '';
@@ -92,7 +94,7 @@ export function getTabProp(deps: ShellDeps, globals: AppGlobals, options: Rec): 
   if (tab) {
     setTabs(deps);
     options.page = tab.pageId;
-    if (tab.queryStr) globals.prop = textToProp(tab.queryStr);
+    if (tab.queryStr) app.setTabProp(textToProp(tab.queryStr));
   } else {
     options.page = def.index;
   }

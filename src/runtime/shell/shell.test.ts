@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import { createCoordinator } from '../app/coordinator';
 import type { Rec } from '../page';
-import { createGlobals, onLaunch, RELOAD_URL, watchNetwork } from './app';
+import { onLaunch, RELOAD_URL, watchNetwork } from './app';
 import type { ShellDefinition, ShellDeps } from './deps';
 import { getTabProp, homeUrl, navToFn, setTabs } from './nav';
 import { choosePill, navBarLayout } from './nav-bar';
@@ -61,7 +62,7 @@ function setup(route = 'pages/page/page') {
     }),
     fileHostPrefix: 'https://files.test/',
   };
-  return { deps, calls, globals: createGlobals(), network: () => network };
+  return { deps, calls, app: createCoordinator(), network: () => network };
 }
 
 describe('navToFn', () => {
@@ -108,12 +109,21 @@ describe('navToFn', () => {
       { kind: 'reLaunch', url: '/pages/page/tab_1?page=T1' },
     ],
   ])('%s', async (_n, req, expected) => {
-    const { deps, calls, globals } = setup();
-    navToFn(deps, globals, { ...req, nextTick: 'none' });
+    const { deps, calls, app } = setup();
+    navToFn(deps, app, { ...req, nextTick: 'none' });
     await Promise.resolve();
     expect(calls).toEqual([expected]);
-    expect(globals.nextTick).toBe('none');
-    if (expected.kind === 'switchTab') expect(globals.prop).toEqual({ a: '1', b: '2' });
+    expect(app.takeFollowUps()).toEqual([{ program: 'none' }]);
+    if (expected.kind === 'switchTab') expect(app.takeTabProp()).toEqual({ a: '1', b: '2' });
+  });
+
+  test('a request without a follow-up leaves the one queued before it for the page it opens', () => {
+    const { deps, app } = setup();
+    app.leaveFollowUp({ program: 'reloadData' });
+    navToFn(deps, app, { pageId: 'X' });
+    navToFn(deps, app, { pageId: 'T1', nextTick: 'none' });
+    expect(app.takeFollowUps()).toEqual([{ program: 'reloadData' }, { program: 'none' }]);
+    expect(app.takeFollowUps()).toEqual([]);
   });
 
   test.each([
@@ -128,9 +138,9 @@ describe('navToFn', () => {
   ])(
     'a tab opened with the query %j hands the tab %j, with no empty-named parameter',
     async (query, prop) => {
-      const { deps, globals } = setup();
-      navToFn(deps, globals, { pageId: 'T1', query });
-      expect(globals.prop).toEqual(prop);
+      const { deps, app } = setup();
+      navToFn(deps, app, { pageId: 'T1', query });
+      expect(app.takeTabProp()).toEqual(prop);
     },
   );
 });
@@ -171,9 +181,9 @@ describe('tabs', () => {
     ['pages/page/tab_2', 'T2', { tag: 'pyq', x: '1' }],
     ['pages/page/tab_5', 'IDX', null],
   ])('getTabProp on %s', (route, page, prop) => {
-    const { deps, globals } = setup(route);
-    expect(getTabProp(deps, globals, {}).page).toBe(page);
-    expect(globals.prop).toEqual(prop);
+    const { deps, app } = setup(route);
+    expect(getTabProp(deps, app, {}).page).toBe(page);
+    expect(app.takeTabProp()).toEqual(prop);
   });
 });
 

@@ -339,13 +339,13 @@ describe('show and share', () => {
   test('a pending nextTick waits for root_0 and then runs on it', async () => {
     const doc = [div('root_0', [])];
     const { page, deps, runs } = await mount(doc);
-    deps.globals.nextTick = [{ fnName: 'showToast' }];
+    deps.app.leaveFollowUp({ program: [{ fnName: 'showToast' }] });
     page.onShow();
     await settle();
     expect(
       runs.filter((r) => r.node === 'root_0' && JSON.stringify(r.program).includes('showToast')),
     ).toHaveLength(1);
-    expect(deps.globals.nextTick).toBeUndefined();
+    expect(deps.app.takeFollowUps()).toEqual([]);
   });
 
   test('a share button card uses its title template and the sharer', async () => {

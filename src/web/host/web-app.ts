@@ -145,7 +145,7 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
     }),
   };
   const runtime = createRuntime({ ports, ext: boot.ext, settings: boot.settings });
-  const { api, coordinator, globals } = runtime;
+  const { api, coordinator } = runtime;
   const components = {
     painter: createPainterComponent(ports.painter, ports.log),
     wmPoster: createProductPosterComponent({
@@ -162,7 +162,6 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
     dialogs: ports.dialogs,
     log: ports.log,
     app: coordinator,
-    globals,
     webViewHome: `${api.settings.builderUrl}/`,
     tokenOrigin: new URL(api.settings.tbkJumpUrl, window.location.href).origin,
     columnWidth,

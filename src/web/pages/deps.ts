@@ -2,15 +2,12 @@
 import type { Api } from '../../runtime/api';
 import type { Dialogs, Kit, Log } from '../../runtime/platform';
 
-/** The app-wide globals the auxiliary pages read and write. */
-export interface AuxGlobals {
-  nextTick?: unknown;
-}
-
-/** What the auxiliary pages need of the app run: the signed-in user. */
+/** What the auxiliary pages need of the app run: the signed-in user and the next page's follow-up. */
 export interface AuxApp {
   user(): Record<string, unknown> | null;
   whenSignedIn(): Promise<Record<string, unknown>>;
+  /** The latest follow-up queued for the next page shown (the signature page fills in its picture). */
+  nextPageFollowUp(): { program: unknown } | undefined;
 }
 
 /** Everything an auxiliary page is built from. */
@@ -30,7 +27,6 @@ export interface AuxDeps {
   dialogs: Dialogs;
   log: Log;
   app: AuxApp;
-  globals: AuxGlobals;
   /** The web view page's address when it is opened without one. */
   webViewHome: string;
   /** The only origin whose messages may hand the web view page a sign-in token. */

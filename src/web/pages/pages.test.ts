@@ -30,7 +30,6 @@ function createDeps(overrides: Partial<AuxDeps['api']> = {}) {
     dialogs: ports.dialogs,
     log: ports.log,
     app: createCoordinator(),
-    globals: {},
     webViewHome: 'https://builder.example/',
     tokenOrigin: 'http://127.0.0.1:3000',
     columnWidth: () => 375,

@@ -97,8 +97,9 @@ export function createSignPage(deps: AuxDeps): PageController {
       failed(saved);
       return;
     }
-    fillPendingStep(deps.globals.nextTick, saved.url);
-    deps.log.log('sign', saved, deps.globals.nextTick);
+    const pending = deps.app.nextPageFollowUp()?.program;
+    fillPendingStep(pending, saved.url);
+    deps.log.log('sign', saved, pending);
     await deps.kit.navigateBack();
   };
   return {

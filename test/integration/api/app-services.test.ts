@@ -16,7 +16,7 @@ afterAll(() => h.close());
 test('a hot update is offered once it is published, and applied when the dialog closes', async () => {
   const run = h.startApp();
   const navs: ApiNavRequest[] = [];
-  run.api.attachShell({ globals: {}, navToFn: (r) => navs.push(r), topPage: () => undefined });
+  run.api.attachShell({ navToFn: (r) => navs.push(r), topPage: () => undefined });
   await run.api.autoLogin();
   run.ports.log.allow(/没有更新|lastCheck/, 'warn');
   await run.api.checkHotUpdate();

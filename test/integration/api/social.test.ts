@@ -26,7 +26,7 @@ async function signedIn(name: string) {
       counted += 1;
     },
   };
-  run.api.attachShell({ globals: {}, navToFn: () => undefined, topPage: () => page });
+  run.api.attachShell({ navToFn: () => undefined, topPage: () => page });
   return { ...run, id: String(user?.objectId), lists, counted: () => counted };
 }
 

@@ -11,7 +11,7 @@ import type {
   ActionApi,
   ActionDataSource,
   ActionEnv,
-  ActionGlobals,
+  ActionFollowUp,
   ActionNode,
   ActionPage,
   NodeBox,
@@ -211,7 +211,8 @@ export interface FakeHost {
   calls: HostCall[];
   /** Scripted facade answers by operation name. */
   answers: Record<string, HostAnswer>;
-  globals: ActionGlobals;
+  /** The follow-up programs the actions left, in order. */
+  followUps: ActionFollowUp[];
   node(id?: string, doc?: DefinitionNode): FakeNode;
 }
 
@@ -220,7 +221,7 @@ export function createFakeHost(): FakeHost {
   const ports = createFakePorts();
   const calls: HostCall[] = [];
   const answers: Record<string, HostAnswer> = {};
-  const globals: ActionGlobals = {};
+  const followUps: ActionFollowUp[] = [];
   const posters: PosterService = {
     makePainter: (_page, id) =>
       record(calls, answers, 'makePainter', [id], () => Promise.resolve(`/tmp/${id}.png`)),
@@ -236,7 +237,7 @@ export function createFakeHost(): FakeHost {
       mpAppId: () => 'app1',
     },
     posters,
-    globals,
+    followUps: { leaveFollowUp: (followUp) => followUps.push(followUp) },
     settings: { webBase: 'https://web.example/', accountPageId: 'pAccount', inviterPageId: 'pInvite' },
     random: () => 0.5,
   });
@@ -253,7 +254,7 @@ export function createFakeHost(): FakeHost {
     executor,
     calls,
     answers,
-    globals,
+    followUps,
     node: (id = 'root_0', doc = {}) => new FakeNode(id, page, doc, executor),
   };
 }
