@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Bench } from 'tinybench';
-import { buildDefinition, IDENTITY, PAGE } from '../apps/pomvara/index';
+import { buildDefinition, buildSeed, IDENTITY, PAGE } from '../apps/pomvara/index';
 import { buildContentQuery } from '../src/runtime/api/index';
 import type { DataSource, PageDocument } from '../src/runtime/definition/index';
 import { compileWhere } from '../src/server/dialect/where';
-import { seedPomvaraData } from '../src/server/seed/index';
+import { seedAppData } from '../src/server/seed/index';
 import { createSqliteStore } from '../src/server/store/index';
 import type { FindQuery, Store } from '../src/server/store/types';
 
@@ -58,14 +58,14 @@ export default async function run(): Promise<void> {
     });
     first.add('seed a fresh database', async () => {
       const store = freshStore(dir, n++);
-      await seedPomvaraData(store);
+      await seedAppData(store, IDENTITY.mpAppId, buildSeed(IDENTITY.mpAppId));
       await store.close();
     });
     await first.run();
     console.table(first.table());
 
     const store = freshStore(dir, n++);
-    await seedPomvaraData(store);
+    await seedAppData(store, IDENTITY.mpAppId, buildSeed(IDENTITY.mpAppId));
     const queries = await homeQueries();
     const home = new Bench({ time: 500 });
     home.add(`home page: all ${queries.length} content queries`, async () => {

@@ -9,9 +9,10 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
+import { pomvaraApp } from '../apps/pomvara';
 import { readDefinition, startTestApp } from '../e2e/harness';
 import type { AppExt } from '../src/runtime/definition';
-import { seedPomvaraData } from '../src/server/seed/index';
+import { seedAppData } from '../src/server/seed/index';
 import type { Store } from '../src/server/store/types';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
@@ -237,7 +238,7 @@ export default async () => {
   await entryTimes(
     'Pomvara',
     readDefinition('apps/pomvara/generated/definition.json'),
-    (store) => seedPomvaraData(store),
+    (store) => seedAppData(store, pomvaraApp.mpAppId, pomvaraApp.seed(pomvaraApp.mpAppId)),
     wire,
   );
 };

@@ -1,11 +1,13 @@
 /**
- * The Pomvara app: its definition builder, page ids and identity, where its generated files live, and the
- * runtime settings that name its pages.
+ * The Pomvara app: its definition builder, page ids and identity, where its generated files live, the
+ * runtime settings that name its pages, and the package the server hosts it from.
  */
 import { fileURLToPath } from 'node:url';
-import { PAGE } from './src/ids';
+import type { HostedApp } from '../../src/server/hosted-app';
+import { buildSeed } from './seed/records';
+import { IDENTITY, PAGE } from './src/ids';
 
-export { buildSeed, type SeedData, type SeedFile, type SeedRecord } from './seed/records';
+export { buildSeed } from './seed/records';
 export { buildDefinition } from './src/definition';
 export { IDENTITY, PAGE } from './src/ids';
 
@@ -20,3 +22,13 @@ export const staticDir = fileURLToPath(new URL('./static', import.meta.url));
 
 /** Runtime settings that name this app's pages: where affiliate follow-ups go, and the invite-code page. */
 export const runtimeSettings = { accountPageId: PAGE.mine, inviterPageId: PAGE.inviter };
+
+/** The app as the server hosts it: its demo data and the local catalogue its API-backed models answer from. */
+export const pomvaraApp: HostedApp = {
+  mpAppId: IDENTITY.mpAppId,
+  definitionFile,
+  staticDir,
+  seed: buildSeed,
+  catalogueFile,
+  runtimeSettings,
+};

@@ -5,19 +5,15 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { runtimeSettings } from '../../apps/pomvara';
-import { catalogueDocument } from '../../apps/pomvara/seed/catalogue';
+import { pomvaraApp } from '../../apps/pomvara';
 import type { AppExt } from '../../src/runtime/definition/index';
-import { createCatalogue } from '../../src/server/affiliate';
-import { seedPomvaraData } from '../../src/server/seed/index';
+import { hostedAppOptions } from '../../src/server/hosted-app';
 import type { Settings } from '../../src/server/settings';
 import { type RunningServer, startServer } from '../../src/server/start';
 import { launchBrowser } from '../browser';
 import { buildWebHost, collectErrors } from '../harness';
-
-const root = resolve(import.meta.dirname, '../..');
 
 /** The running Pomvara app: server, browser, a shared context and what its pages logged. */
 export interface PomvaraApp {
@@ -37,8 +33,7 @@ export interface PomvaraApp {
 
 /** Reads the generated Pomvara definition. */
 export function pomvaraExt(): AppExt {
-  const file = join(root, 'apps/pomvara/generated/definition.json');
-  return (JSON.parse(readFileSync(file, 'utf8')) as { ext: AppExt }).ext;
+  return (JSON.parse(readFileSync(pomvaraApp.definitionFile, 'utf8')) as { ext: AppExt }).ext;
 }
 
 /** A port free on the loopback interface right now. */
@@ -67,10 +62,7 @@ export async function startPomvara(
     ext: pomvaraExt(),
     settings: { port, dataDir, dbFile: join(dataDir, 'test.db'), ...options.settings },
     webRoot,
-    staticDir: join(root, 'apps/pomvara/static'),
-    seed: (store) => seedPomvaraData(store),
-    catalogue: createCatalogue(catalogueDocument().items),
-    runtimeSettings,
+    ...hostedAppOptions(pomvaraApp),
   });
   const browser = await launchBrowser();
   const newContext = async (options: BrowserContextOptions = {}) => {

@@ -4,32 +4,12 @@
  * the pictures as `_File` records whose bytes the server serves under /files/. Ids are fixed, so the same
  * seed always writes the same records.
  */
+import type { SeedData, SeedFile, SeedRecord } from '../../../src/server/seed/index';
 import type { JsonObject, JsonValue } from '../../../src/server/store/types';
 import { fileUrl } from './catalogue';
 import { bannerSvg, iconSvg, posterSvg, productSvg } from './pictures';
 import { CATEGORIES, type DemoProduct, demoProducts, pictureKeys } from './products';
 import { ARTICLES, FEED_POSTS, NAV_ENTRIES } from './texts';
-
-/** A picture to store: `_File` record id, storage key, and bytes. */
-export interface SeedFile {
-  objectId: string;
-  key: string;
-  mime: string;
-  bytes: Uint8Array;
-}
-
-/** An object to store under a fixed id. */
-export interface SeedRecord {
-  className: string;
-  objectId: string;
-  fields: JsonObject;
-}
-
-/** Everything the seed writes. */
-export interface SeedData {
-  files: SeedFile[];
-  records: SeedRecord[];
-}
 
 /** Share of the commission passed on to the user, as the development backend's default. */
 const USER_SHARE = 0.5;

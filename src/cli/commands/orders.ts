@@ -4,10 +4,10 @@
  * object id or the invite code 我的 shows) from the local catalogue, and `settle` and `refund` move one on
  * as the platform would; with keys, `sync` reads the publisher's orders from the platform once.
  */
-import { catalogueFile, IDENTITY } from '../../../apps/pomvara';
 import { type Fetch, loadCatalogue } from '../../server/affiliate';
 import { advanceOrder, findPublisher, simulateOrders, syncOrders } from '../../server/orders';
 import type { Settings } from '../../server/settings';
+import { defaultApp } from '../apps';
 import type { Command } from '../main';
 import { splitOptions, withStore } from './store-command';
 
@@ -51,7 +51,7 @@ const real = (settings: Settings) => settings.tbkAppKey !== '' && settings.tbkSe
 /** Runs a parsed command against the store; output goes to `out`. */
 export function runOrders(command: OrdersCommand, out: (text: string) => void): Promise<number> {
   return withStore(command.db, async (store, settings) => {
-    const options = { share: settings.tbkUserShare, mpAppId: IDENTITY.mpAppId, now: Date.now() };
+    const options = { share: settings.tbkUserShare, mpAppId: defaultApp.mpAppId, now: Date.now() };
     if (command.action === 'sync') {
       if (!real(settings)) throw new Error('orders sync needs ZVN_TBK_APPKEY and ZVN_TBK_SECRET');
       const report = await syncOrders({
@@ -70,7 +70,7 @@ export function runOrders(command: OrdersCommand, out: (text: string) => void): 
       throw new Error(`orders ${command.action} is for development: orders come from the platform`);
     if (command.action === 'simulate') {
       const user = await findPublisher(store, command.user);
-      const catalogue = loadCatalogue(settings.tbkCatalogue || catalogueFile);
+      const catalogue = loadCatalogue(settings.tbkCatalogue || defaultApp.catalogueFile);
       const ids = await simulateOrders(store, catalogue, user, command.count, options);
       out(`orders for user ${user.objectId} (paid): ${ids.join(', ')}`);
       return;

@@ -1,10 +1,11 @@
 /**
- * `zorvane seed [--db FILE]`: writes the Pomvara demo data into the development backend's database (the
- * same file and files folder `zorvane serve` uses), unless the app's data is already there.
+ * `zorvane seed [--db FILE]`: writes the default app's demo data into the development backend's database
+ * (the same file and files folder `zorvane serve` uses), unless the app's data is already there.
  */
-import { seedPomvaraData } from '../../server/seed/index';
+import { seedAppData } from '../../server/seed/index';
 import { loadSettings } from '../../server/settings';
 import { openStore } from '../../server/start';
+import { defaultApp } from '../apps';
 import type { Command } from '../main';
 
 const usage = 'usage: zorvane seed [--db FILE]';
@@ -18,10 +19,11 @@ export function parseSeedArgs(args: readonly string[]): { db?: string } {
 
 /** Seeds the database and reports what was written. */
 export async function seed(options: { db?: string }, out: (text: string) => void): Promise<number> {
+  const { mpAppId } = defaultApp;
   const settings = loadSettings(options.db ? { dbFile: options.db } : {});
   const { store, dbFile } = openStore(settings);
   try {
-    const result = await seedPomvaraData(store);
+    const result = await seedAppData(store, mpAppId, defaultApp.seed(mpAppId));
     out(
       result.seeded
         ? `seed: wrote ${result.records} records and ${result.files} pictures into ${dbFile}`
@@ -35,7 +37,7 @@ export async function seed(options: { db?: string }, out: (text: string) => void
 
 /** The `seed` sub-command. */
 export const command: Command = {
-  summary: 'write the Pomvara demo data into the development database',
+  summary: "write the default app's demo data into the development database",
   async run(args) {
     let options: { db?: string };
     try {

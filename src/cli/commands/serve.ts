@@ -1,21 +1,21 @@
 /**
  * `zorvane serve [--port N] [--db FILE] [--app DEFINITION] [--no-app]`: the development backend on
  * 127.0.0.1 (host as a setting). With an app definition it publishes the app's pages and setting and
- * checks the definition's application id and client key; without one, it uses the Pomvara definition when
- * the repository holds it.
+ * checks the definition's application id and client key; without one, it uses the default app's generated
+ * definition when it is there. An app the command line knows brings its demo data, catalogue and runtime
+ * settings.
  * It also serves the built web host at the root address, running that app against the same server.
  */
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
-import { catalogueFile, IDENTITY, runtimeSettings } from '../../../apps/pomvara';
+import { dirname, join, relative, resolve } from 'node:path';
 import type { AppExt } from '../../runtime/definition/index';
 import { readExt } from '../../runtime/definition/index';
-import { loadCatalogue } from '../../server/affiliate';
 import { ListenRefused } from '../../server/deployment';
-import { seedPomvaraData } from '../../server/seed/index';
-import { loadSettings, type Settings } from '../../server/settings';
+import { hostedAppOptions } from '../../server/hosted-app';
+import type { Settings } from '../../server/settings';
 import { startServer } from '../../server/start';
+import { defaultApp, hostedAppOf } from '../apps';
 import type { Command } from '../main';
 
 /** Parsed command line. */
@@ -27,9 +27,6 @@ export interface ServeOptions {
 }
 
 const usage = 'usage: zorvane serve [--port N] [--db FILE] [--app DEFINITION] [--no-app]';
-
-/** Where the Pomvara definition is looked for when no --app is given. */
-export const pomvaraCandidates = ['apps/pomvara/generated/definition.json', 'apps/pomvara/definition.json'];
 
 /** Parses the arguments; throws with the usage text on a bad one. */
 export function parseServeArgs(args: readonly string[]): ServeOptions {
@@ -57,13 +54,8 @@ export function parseServeArgs(args: readonly string[]): ServeOptions {
 function definitionPath(options: ServeOptions, out: (text: string) => void): string | null {
   if (options.app) return resolve(options.app);
   if (options.noApp) return null;
-  const found = pomvaraCandidates.find((candidate) => existsSync(candidate));
-  if (found) return resolve(found);
-  out(
-    existsSync('apps/pomvara')
-      ? 'app: apps/pomvara has no generated definition yet; serving without an app'
-      : 'app: the Pomvara app (apps/pomvara) is not there yet; serving without an app',
-  );
+  if (existsSync(defaultApp.definitionFile)) return defaultApp.definitionFile;
+  out(`app: ${relative('.', defaultApp.definitionFile)} is not generated yet; serving without an app`);
   return null;
 }
 
@@ -84,21 +76,18 @@ export async function serve(
   if (options.port !== undefined) settings.port = options.port;
   if (options.db) settings.dbFile = options.db;
   const webRoot = resolve('dist/web');
-  // The Pomvara app brings its demo data and the local catalogue its API-backed models answer from.
-  const pomvara = ext?.mpAppId === IDENTITY.mpAppId;
+  const app = ext ? hostedAppOf(ext.mpAppId) : undefined;
+  const hosted =
+    app &&
+    hostedAppOptions(app, (result) =>
+      out(result.seeded ? `seed: wrote ${result.records} demo records` : 'seed: demo data already there'),
+    );
   const server = await startServer({
     ext,
     settings,
     webRoot,
-    staticDir: file ? staticDirOf(file) : undefined,
-    seed: pomvara
-      ? async (store) => {
-          const result = await seedPomvaraData(store);
-          out(result.seeded ? `seed: wrote ${result.records} demo records` : 'seed: demo data already there');
-        }
-      : undefined,
-    catalogue: pomvara && !loadSettings().tbkCatalogue ? loadCatalogue(catalogueFile) : undefined,
-    runtimeSettings: pomvara ? runtimeSettings : undefined,
+    ...hosted,
+    staticDir: hosted?.staticDir ?? (file ? staticDirOf(file) : undefined),
   });
   if (server.published) {
     out(`app: published ${server.published.pages} pages of ${file} (MpApp ${server.published.mpAppId})`);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { MODELS } from '../../../apps/pomvara/src/models';
 import { linkTaobaoGrant, simulatedGrant } from '../affiliate';
+import { FIXTURE_APP, privateFixtureDefinition } from '../builder/fixture-definition';
 import { startTestServer, type TestServer } from '../builder/testing';
 import type { JsonObject } from '../store/types';
 import {
@@ -21,19 +21,14 @@ afterEach(() => server?.close());
 const DAY = 86_400_000;
 /** Noon of Saturday 26 December 2026 in Beijing. */
 const NOW = Date.parse('2026-12-26T04:00:00Z');
-const APP = 'a1b2c3d4e5f6a7b8c9d0e1f2';
+const APP = FIXTURE_APP;
 
 const userPointer = (objectId: string) => ({ __type: 'Pointer', className: '_User', objectId });
 
 async function start(): Promise<TestServer> {
   server = await startTestServer({
     now: () => NOW,
-    definition: {
-      ext: {
-        mpAppId: APP,
-        _setting: { model_json: { 订单: MODELS.订单, 用户提现申请: MODELS.用户提现申请, 日签: MODELS.日签 } },
-      },
-    },
+    definition: privateFixtureDefinition,
   });
   return server;
 }

@@ -3,12 +3,11 @@
  * the builder API must refuse or filter what the ACL and the user field rules keep to their owner.
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { buildDefinition } from '../../../apps/pomvara/src/definition';
+import { FIXTURE_APP, privateFixtureDefinition } from '../builder/fixture-definition';
 import { startTestServer, type TestServer, type TestUser } from '../builder/testing';
 import { signedHeaders } from '../testing';
 
-const definition = buildDefinition();
-const APP = definition.ext?.mpAppId ?? '';
+const APP = FIXTURE_APP;
 const NAME = '张三丰';
 const PAYOUT = 'alice-pay@example.com';
 const PHONE = '13800138000';
@@ -47,7 +46,7 @@ async function edit(model: string, fields: Record<string, unknown>, token: strin
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ definition });
+  server = await startTestServer({ definition: privateFixtureDefinition });
   alice = await server.signUp({ email: 'alice@example.com', mobilePhoneNumber: PHONE });
   mallory = await server.signUp();
   carol = await server.signUp();

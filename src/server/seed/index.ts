@@ -1,11 +1,31 @@
 /**
- * Seeding the Pomvara demo data: categories, products, feed posts, articles, the poster background, the
- * interface cache records and their pictures. Seeding writes only when the app holds no data yet, so a
- * second start keeps whatever the first one (and its users) wrote.
+ * Seeding an app's demo data: the records and pictures the app brings (handed in by whoever starts the
+ * server, never looked up here). Seeding writes only when the app holds no data yet, so a second start keeps
+ * whatever the first one (and its users) wrote.
  */
 
-import { buildSeed, IDENTITY, type SeedData } from '../../../apps/pomvara/index';
-import type { Condition, Store } from '../store/types';
+import type { Condition, JsonObject, Store } from '../store/types';
+
+/** A picture to store: `_File` record id, storage key, and bytes. */
+export interface SeedFile {
+  objectId: string;
+  key: string;
+  mime: string;
+  bytes: Uint8Array;
+}
+
+/** An object to store under a fixed id. */
+export interface SeedRecord {
+  className: string;
+  objectId: string;
+  fields: JsonObject;
+}
+
+/** Everything a seed writes; the last record marks a seed that finished. */
+export interface SeedData {
+  files: SeedFile[];
+  records: SeedRecord[];
+}
 
 /** What seeding did. */
 export interface SeedResult {
@@ -13,12 +33,6 @@ export interface SeedResult {
   seeded: boolean;
   records: number;
   files: number;
-}
-
-/** Options of `seedPomvaraData`. */
-export interface SeedOptions {
-  /** The app's `MpApp` id; the Pomvara definition's by default. */
-  mpAppId?: string;
 }
 
 function appContent(mpAppId: string): Condition {
@@ -36,7 +50,7 @@ function appContent(mpAppId: string): Condition {
  */
 async function hasData(store: Store, mpAppId: string, data: SeedData): Promise<boolean> {
   const last = data.records[data.records.length - 1];
-  if (await store.get(last.className, last.objectId)) return true;
+  if (last && (await store.get(last.className, last.objectId))) return true;
   const ours = new Set(data.records.map((r) => r.objectId));
   const found = await store.find({
     className: 'Content',
@@ -51,10 +65,8 @@ async function hasData(store: Store, mpAppId: string, data: SeedData): Promise<b
   return found.results.some((record) => !ours.has(record.objectId));
 }
 
-/** Writes the Pomvara demo data into `store` unless the app's data is already there. */
-export async function seedPomvaraData(store: Store, options: SeedOptions = {}): Promise<SeedResult> {
-  const mpAppId = options.mpAppId ?? IDENTITY.mpAppId;
-  const data = buildSeed(mpAppId);
+/** Writes the demo data of the app `mpAppId` into `store` unless the app's data is already there. */
+export async function seedAppData(store: Store, mpAppId: string, data: SeedData): Promise<SeedResult> {
   if (await hasData(store, mpAppId, data)) return { seeded: false, records: 0, files: 0 };
   for (const file of data.files) await store.writeFile(file.key, file.bytes);
   // fixed ids make a repeated run overwrite rather than duplicate; the last record marks completion

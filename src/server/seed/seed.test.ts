@@ -2,144 +2,72 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { buildDefinition } from '../../../apps/pomvara/src/definition';
-import { IDENTITY, PAGE } from '../../../apps/pomvara/src/ids';
-import { buildContentQuery } from '../../runtime/api/index';
-import type { DataSource, PageDocument } from '../../runtime/definition/index';
-import { compileWhere } from '../dialect/where';
 import { createSqliteStore } from '../store/index';
-import type { ObjectRecord, Store } from '../store/types';
-import { seedPomvaraData } from './index';
+import type { Store } from '../store/types';
+import { type SeedData, seedAppData } from './index';
+
+const APP = 'a1b2c3d4e5f6a7b8c9d0e1f2';
+const OTHER = 'f2e1d0c9b8a7f6e5d4c3b2a1';
+const mpApp = (objectId: string) => ({ __type: 'Pointer', className: 'MpApp', objectId });
+
+/** Two pictures and three records of one app; the last record marks a finished seed. */
+const data: SeedData = {
+  files: [
+    { objectId: 'f1', key: 'a.svg', mime: 'image/svg+xml', bytes: new TextEncoder().encode('<svg/>') },
+    { objectId: 'f2', key: 'b.svg', mime: 'image/svg+xml', bytes: new TextEncoder().encode('<svg></svg>') },
+  ],
+  records: ['c1', 'c2', 'c3'].map((objectId) => ({
+    className: 'Content',
+    objectId,
+    fields: { type: '文章库', title: objectId, myAppObj: mpApp(APP), isDelete: false },
+  })),
+};
 
 let dir: string;
 let store: Store;
-
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'zvn-seed-'));
   store = createSqliteStore({ file: join(dir, 'db.sqlite'), filesDir: join(dir, 'files') });
 });
-
 afterEach(async () => {
   await store.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-const definition = buildDefinition();
-const setting = definition.ext?._setting ?? null;
-const mpApp = { __type: 'Pointer' as const, className: 'MpApp', objectId: IDENTITY.mpAppId };
-
-/** Runs a page's data source the way the runtime builds its query and the REST layer compiles it. */
-async function load(
-  pageId: string,
-  dataKey: string,
-  values: Record<string, unknown> = {},
-): Promise<ObjectRecord[]> {
-  const page = definition.ext?.zipPageData?.[pageId] as PageDocument;
-  const source = page.pageNode?._data?.resource?.dataArr?.find((s) => s.dataKey === dataKey) as DataSource;
-  const resolve = (v: unknown) => (typeof v === 'string' && v in values ? values[v] : v);
-  const env = { now: Date.now(), warn: () => {}, error: () => {} };
-  const { query } = buildContentQuery({ ...source, getPropByStr: resolve }, { mpApp, setting }, env);
-  const where = await compileWhere(query.where, async () => []);
-  const order = (query.order ?? '').split(',').filter(Boolean);
-  const found = await store.find({
-    className: query.className,
-    where,
-    order: order.map((key) => ({ path: [key.replace(/^-/, '')], descending: key.startsWith('-') })),
-    skip: query.skip ?? 0,
-    limit: query.limit ?? 100,
-    count: false,
-    keys: [],
-    include: query.include ?? [],
-  });
-  return found.results;
-}
-
-async function countContent(): Promise<number> {
+async function titles(): Promise<string[]> {
   const found = await store.find({
     className: 'Content',
     where: { kind: 'const', value: true },
-    order: [],
+    order: [{ path: ['title'], descending: false }],
     skip: 0,
-    limit: 0,
-    count: true,
+    limit: 100,
+    count: false,
     keys: [],
     include: [],
   });
-  return found.count ?? 0;
+  return found.results.map((r) => String(r.title));
 }
 
-describe('seedPomvaraData', () => {
-  test('seeding twice writes once', async () => {
-    const first = await seedPomvaraData(store);
-    const count = await countContent();
-    expect(first.seeded).toBe(true);
-    expect(count).toBeGreaterThan(100);
-    expect(await seedPomvaraData(store)).toEqual({ seeded: false, records: 0, files: 0 });
-    expect(await countContent()).toBe(count);
+describe('seedAppData', () => {
+  test('writes the records and files once; a second run writes nothing', async () => {
+    expect(await seedAppData(store, APP, data)).toEqual({ seeded: true, records: 3, files: 2 });
+    expect(await titles()).toEqual(['c1', 'c2', 'c3']);
+    expect(new TextDecoder().decode((await store.readFile('b.svg')) ?? undefined)).toBe('<svg></svg>');
+    expect(await seedAppData(store, APP, data)).toEqual({ seeded: false, records: 0, files: 0 });
+    expect(await titles()).toEqual(['c1', 'c2', 'c3']);
   });
 
-  test('a store that already holds content of the app is left alone', async () => {
-    await store.create('Content', { type: '日签', myAppObj: mpApp, isDelete: false });
-    expect((await seedPomvaraData(store)).seeded).toBe(false);
-    expect(await countContent()).toBe(1);
+  test('a seed that stopped before its last record is redone without duplicates', async () => {
+    await store.put('Content', 'c1', data.records[0].fields);
+    expect((await seedAppData(store, APP, data)).seeded).toBe(true);
+    expect(await titles()).toEqual(['c1', 'c2', 'c3']);
   });
 
-  test('the seeded records answer the home page queries', async () => {
-    await seedPomvaraData(store);
-    const banners = await load(PAGE.home, '首页轮播');
-    expect(banners.length).toBe(3);
-    const cover = (banners[0].coverArr as { url: string }[])[0];
-    expect(cover.url).toMatch(/^\/files\/pomvara-banner-\d\.svg$/);
-    expect((await load(PAGE.home, '首页导航')).map((r) => r.title)).toHaveLength(10);
-    expect((await load(PAGE.home, '签到奖励'))[0].number_float_0).toBe(0.88);
-    const picks = await load(PAGE.home, '精选商品');
-    expect(picks).toHaveLength(10);
-    expect(picks.every((p) => p.type === '商品库' && typeof p.string_text_2 === 'string')).toBe(true);
-  });
-
-  test('the category, free-purchase and article queries find their records', async () => {
-    await seedPomvaraData(store);
-    const tops = await load(PAGE.category, '分类数据');
-    expect(tops.map((t) => t.title)).toEqual(expect.arrayContaining(['女装', '数码']));
-    const subs = await load(PAGE.category, '二级分类', { '{_cache.nowTab}': tops[0].objectId });
-    expect(subs.length).toBe(3);
-    expect(subs.every((s) => /^\d+$/.test(String(s.string_text_0)))).toBe(true);
-    expect((await load(PAGE.freeBuy, '0元购商品')).every((p) => p.string_text_5 === '0元购')).toBe(true);
-    expect((await load(PAGE.feed, '赚钱教程')).length).toBeGreaterThanOrEqual(4);
-    const policy = await load(PAGE.privacy, '隐私政策');
-    expect(policy[0].title).toBe('隐私政策');
-    expect(String(policy[0].string_content_0)).toContain('个人信息');
-    const post = (await load(PAGE.feed, '发圈数据'))[0];
-    expect((post.pointer_content_0 as Record<string, unknown>).type).toBe('商品库');
-  });
-
-  test('every picture a record names is stored and its bytes can be read', async () => {
-    await seedPomvaraData(store);
-    const [poster] = await load(PAGE.invite, '海报背景');
-    const url = (poster.file_0 as { url: string }).url;
-    const key = url.replace('/files/', '');
-    const bytes = await store.readFile(key);
-    expect(new TextDecoder().decode(bytes ?? new Uint8Array())).toContain('<svg');
-  });
-
-  test('the demo data holds the bad records the pages must survive', async () => {
-    await seedPomvaraData(store);
-    const products = await load(PAGE.productList, '商品列表-指定导航类别', {
-      '{_prop.material_id}': '9.9包邮',
-    });
-    expect(products.length).toBeGreaterThan(0);
-    const all = await store.find({
-      className: 'Content',
-      where: { kind: 'compare', path: ['type'], op: 'eq', value: { type: 'string', value: '商品库' } },
-      order: [],
-      skip: 0,
-      limit: 1000,
-      count: false,
-      keys: [],
-      include: [],
-    });
-    expect(all.results).toHaveLength(72);
-    expect(all.results.some((p) => (p.coverArr as unknown[]).length === 0)).toBe(true);
-    expect(all.results.some((p) => typeof p.number_float_1 === 'string')).toBe(true);
+  test.each([
+    ['content of the app itself', APP, false],
+    ["another app's content", OTHER, true],
+  ])('a store holding %s: seeded %s', async (_, owner, seeded) => {
+    await store.create('Content', { type: '日签', title: 'mine', myAppObj: mpApp(owner), isDelete: false });
+    expect((await seedAppData(store, APP, data)).seeded).toBe(seeded);
   });
 });
