@@ -19,8 +19,10 @@ let bundle: Promise<string> | null = null;
 export function buildWebHost(): Promise<string> {
   bundle ??= (async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'zorvane-web-'));
+    // The development build `npm start` serves: the development tools are in it.
     await build({
       configFile: join(root, 'vite.config.ts'),
+      mode: 'development',
       logLevel: 'error',
       build: { outDir, emptyOutDir: true, sourcemap: false },
     });

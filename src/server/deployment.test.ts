@@ -1,4 +1,8 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
+import type { AppExt } from '../runtime/definition';
 import { checkDeployment, isLoopback, ListenRefused } from './deployment';
 import { defaults, testSettings } from './settings';
 import { startServer } from './start';
@@ -55,5 +59,31 @@ describe('start-up with development secrets', () => {
     ).rejects.toThrow(ListenRefused);
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.join('\n')).not.toContain(defaults.masterKey);
+  });
+});
+
+describe('the development tools of the pages it serves', () => {
+  test.each([
+    ['the development master key', true, defaults.masterKey],
+    ['a master key of its own', false, ownKey],
+  ])('with %s the boot record says dev: %s', async (_name, dev, masterKey) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zvn-dev-flag-'));
+    const webRoot = dataDir;
+    writeFileSync(join(webRoot, 'index.html'), '<!doctype html>');
+    const ext = (JSON.parse(readFileSync('test/fixtures/e2e/definition.json', 'utf8')) as { ext: AppExt })
+      .ext;
+    const server = await startServer({
+      ext,
+      settings: { port: 0, dataDir, masterKey },
+      webRoot,
+      warn: () => {},
+    });
+    try {
+      const boot = (await (await fetch(`${server.url}/zorvane/boot.json`)).json()) as { dev?: unknown };
+      expect(boot.dev === true).toBe(dev);
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -8,7 +8,7 @@ import type { AppExt } from '../runtime/definition/index';
 import type { Catalogue } from './affiliate';
 import { buildServer, type ServerPlugin } from './app';
 import { createBuilderServices } from './builder';
-import { checkDeployment, ListenRefused } from './deployment';
+import { checkDeployment, developmentSecrets, ListenRefused } from './deployment';
 import { publishSignReward } from './functions';
 import { createFunctionRegistry } from './functions-registry';
 import { publishDefinition } from './publish';
@@ -95,6 +95,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           staticDir: options.staticDir,
           ext: ext ?? undefined,
           settings: options.runtimeSettings,
+          // A server still on the published development secrets is a developer's (it listens on loopback only).
+          dev: developmentSecrets(settings).length > 0,
         }),
       );
     }

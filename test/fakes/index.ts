@@ -5,6 +5,7 @@ import { FakeBackend } from './backend';
 import { createFakeCanvas, type FakeCanvas } from './canvas';
 import { createFakeDevice, type FakeDevice } from './device';
 import { createFakeDialogs, type FakeDialogs } from './dialogs';
+import { createFakeFailures, type FakeFailures } from './failures';
 import { createFakeHttp, type FakeHttp } from './http';
 import { createFakeKit, type FakeKit, type FakeKitOptions } from './kit';
 import { createFakeLog, type FakeLog } from './log';
@@ -17,6 +18,7 @@ export * from './backend';
 export * from './canvas';
 export * from './device';
 export * from './dialogs';
+export * from './failures';
 export * from './http';
 export * from './kit';
 export * from './log';
@@ -39,6 +41,7 @@ export interface FakePorts extends Ports {
   timers: FakeTimers;
   clock: FakeClock;
   log: FakeLog;
+  failures: FakeFailures;
   scheduler: FakeScheduler;
 }
 
@@ -66,6 +69,7 @@ export function createFakePorts(options: FakePortsOptions = {}): FakePorts {
     timers: scheduler.timers,
     clock: scheduler.clock,
     log: createFakeLog(),
+    failures: createFakeFailures(),
     scheduler,
   };
 }

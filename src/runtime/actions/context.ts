@@ -10,6 +10,7 @@ import type {
   Clock,
   Device,
   Dialogs,
+  FailureReporter,
   Kit,
   Log,
   Storage,
@@ -235,6 +236,8 @@ export interface ActionEnv {
   clock: Clock;
   storage: Storage;
   log: Log;
+  /** Reports a failing step once, to the log and the host's failure sink. */
+  failures: FailureReporter;
   posters: PosterService;
   followUps: ActionFollowUps;
   settings: ActionSettings;

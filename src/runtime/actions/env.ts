@@ -1,5 +1,5 @@
 /** Assembles the action environment from the host's ports and the app-wide pieces. */
-import { createAnimationBuilder, type Ports } from '../platform';
+import { createAnimationBuilder, createFailureReporter, type Ports } from '../platform';
 import type {
   ActionApi,
   ActionEnv,
@@ -35,6 +35,7 @@ export function createActionEnv(parts: ActionEnvParts): ActionEnv {
     clock: ports.clock,
     storage: ports.storage,
     log: ports.log,
+    failures: createFailureReporter(ports),
     posters: parts.posters,
     followUps: parts.followUps,
     settings: parts.settings,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { CANCEL } from '../../../test/fakes';
+import { StepFailure } from './support';
 import { createFakeHost, type FakeHost, type FakeNode, step } from './testing/fake-host';
 
 let host: FakeHost;
@@ -232,5 +233,89 @@ describe('bad input', () => {
     host.page.data._formData.rec = { a: 1 };
     await node.run([step('showToast', ['content', '{_form.rec}'])]);
     expect(host.ports.dialogs.calls).toEqual([{ kind: 'toast', title: '', icon: 'none', mask: true }]);
+  });
+});
+
+describe('where a failure happened', () => {
+  /** The failure records the run left in the log and in the sink: one report each, the same record. */
+  function reported() {
+    const logged = host.ports.log.lines.filter((l) => l.label === 'program failed').map((l) => l.data[0]);
+    expect(logged).toEqual(host.ports.failures.reports);
+    return host.ports.failures.reports;
+  }
+
+  test('a failing step carries its page, node, program, step and action to the log and the sink', async () => {
+    setup();
+    host.page.data._propArr.page = 'p1';
+    host.ports.dialogs.modalAnswers.push(CANCEL);
+    const run = node.run([mark('a'), step('showModal', ['content', 'secret-42'], ['showCancel', 'yes'])]);
+    const error = await run.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StepFailure);
+    const [failure] = reported();
+    expect(failure).toEqual({
+      kind: 'step',
+      pageId: 'p1',
+      nodeId: 'root_0',
+      program: 'clickFn',
+      step: 1,
+      action: 'showModal',
+      message: 'showModal cancelled',
+      time: host.ports.clock.now(),
+    });
+    expect((error as StepFailure).failure).toBe(failure);
+    // The step's argument values stay out of what is reported.
+    expect(JSON.stringify(host.ports.log.lines)).not.toContain('secret-42');
+  });
+
+  test('an unknown action is reported when it is found, before its dialog closes, and only then', async () => {
+    setup();
+    let closeDialog = (): void => {};
+    host.ports.dialogs.modal = (options) => {
+      host.ports.dialogs.calls.push({ kind: 'modal', ...options });
+      return new Promise((done) => {
+        closeDialog = () => done({ confirm: true, cancel: false });
+      });
+    };
+    const run = node.run([mark('a'), { fnName: 'flyAway' }], 0, undefined);
+    await host.ports.scheduler.settle();
+    expect(reported()).toEqual([
+      expect.objectContaining({
+        kind: 'unknown-action',
+        step: 1,
+        action: 'flyAway',
+        message: 'unknown action "flyAway"',
+      }),
+    ]);
+    closeDialog();
+    await expect(run).rejects.toThrow('unknown action "flyAway"');
+    expect(reported()).toHaveLength(1);
+  });
+
+  test('a show program that fails in a closing routine is reported as its own node and program, once', async () => {
+    setup();
+    host.node('root_1', { _data: { logic: { showFn: [mark('x'), { fnName: 'nope' }] } } });
+    host.page.showFnArr['{_form.q}'] = ['root_1'];
+    await expect(
+      host.executor.logicArrFn(node, [step('changeFormData', ['q', 'hi'])], 0, undefined, 'enterFn'),
+    ).rejects.toThrow('unknown action');
+    expect(reported()).toEqual([
+      expect.objectContaining({ kind: 'unknown-action', nodeId: 'root_1', program: 'showFn', step: 1 }),
+    ]);
+  });
+
+  test.each([
+    ['a step that is not a record', 'nothing', { step: 1, message: 'step 1 is not a record' }],
+    [
+      'an error raised inside a step',
+      { fnName: 'changeDataArrQuery' },
+      { step: 1, action: 'changeDataArrQuery' },
+    ],
+  ])('%s is placed like any failing step', async (_label, bad, expected) => {
+    setup();
+    host.page.changeDataArrQuery = () => {
+      throw new Error('no such source');
+    };
+    await expect(node.run([mark('a'), bad])).rejects.toBeInstanceOf(StepFailure);
+    expect(reported()).toEqual([expect.objectContaining({ kind: 'step', program: 'clickFn', ...expected })]);
   });
 });

@@ -3,14 +3,24 @@
  * a long program never grows the stack; a waiting step holds only the loop's own frame.
  */
 import type { ActionStep } from '../definition';
+import { type FailureRecord, type ProgramName, reportedFailure } from '../platform';
 import { argumentRecord, eventKind, TOUCH_KINDS, triplesOf } from './args';
 import type { ActionDef, ActionEnv, ActionNode, Outcome, StepContext } from './context';
 import { isPromiseLike, isRecord, StepFailure } from './support';
 
 /** The executor bound to the app's environment and a catalogue of actions. */
 export interface Executor {
-  /** Runs `program` on `node` from `start`; fails when a step fails. */
-  logicArrFn(node: ActionNode, program: unknown, start?: number, event?: unknown): Promise<void>;
+  /**
+   * Runs `program` on `node` from `start`; fails when a step fails, with a `StepFailure` that says
+   * where (`origin` names the program: the tap program unless told).
+   */
+  logicArrFn(
+    node: ActionNode,
+    program: unknown,
+    start?: number,
+    event?: unknown,
+    origin?: ProgramName,
+  ): Promise<void>;
   /** Runs the show programs that test the node's changed keys. */
   checkShowLogicKey(node: ActionNode): Promise<void>;
 }
@@ -26,13 +36,19 @@ export function createExecutor(env: ActionEnv, catalogue: Readonly<Record<string
     program: unknown,
     start?: number,
     event?: unknown,
+    origin: ProgramName = 'clickFn',
   ): Promise<void> {
     if (!Array.isArray(program) || program.length === 0) return;
     let i = typeof start === 'number' && start > 0 ? Math.floor(start) : 0;
     let ev = event;
     while (i < program.length) {
-      let outcome = runStep(node, program, i, ev);
-      if (isPromiseLike<Outcome>(outcome)) outcome = await outcome;
+      let outcome: Outcome;
+      try {
+        const next = runStep(node, program, i, ev, origin);
+        outcome = isPromiseLike<Outcome>(next) ? await next : next;
+      } catch (error) {
+        throw placed(error, node, origin, i, program[i]);
+      }
       if (outcome.kind === 'stop') return;
       if (outcome.kind === 'end') break;
       if (outcome.kind === 'jump') {
@@ -51,6 +67,7 @@ export function createExecutor(env: ActionEnv, catalogue: Readonly<Record<string
     program: unknown[],
     i: number,
     event: unknown,
+    origin: ProgramName,
   ): Outcome | Promise<Outcome> {
     const step = program[i];
     if (!isRecord(step)) throw new StepFailure(`step ${i} is not a record`);
@@ -60,7 +77,8 @@ export function createExecutor(env: ActionEnv, catalogue: Readonly<Record<string
     const name = step.fnName;
     const action = typeof name === 'string' && Object.hasOwn(catalogue, name) ? catalogue[name] : undefined;
     const ctx = stepContext(node, program, i, event, triples);
-    if (!action) return unfinished(name);
+    if (!action)
+      return unfinished(name, report(node, origin, i, step, 'unknown-action', unknownAction(name)));
     const result = action.run(step as ActionStep, argumentRecord(triples, node.id), ctx);
     if (isPromiseLike<Outcome | undefined>(result)) return Promise.resolve(result).then(orNext);
     return orNext(result);
@@ -91,9 +109,39 @@ export function createExecutor(env: ActionEnv, catalogue: Readonly<Record<string
     };
   }
 
-  async function unfinished(name: unknown): Promise<Outcome> {
+  // Reported before the dialog, where it is found; the step fails once the dialog is closed.
+  async function unfinished(name: unknown, failure: FailureRecord): Promise<Outcome> {
     await env.dialogs.modal({ title: '未完成', content: `${String(name)}${UNFINISHED}`, showCancel: false });
-    throw new StepFailure(`unknown action ${String(name)}`);
+    throw new StepFailure(failure.message, undefined, failure);
+  }
+
+  function report(
+    node: ActionNode,
+    program: ProgramName,
+    step: number,
+    doc: unknown,
+    kind: FailureRecord['kind'],
+    cause: unknown,
+  ): FailureRecord {
+    const name = isRecord(doc) ? doc.fnName : undefined;
+    return env.failures.report(
+      {
+        kind,
+        pageId: String(node.page.data._propArr.page ?? ''),
+        nodeId: node.id,
+        program,
+        step,
+        ...(typeof name === 'string' ? { action: name } : {}),
+      },
+      cause,
+    );
+  }
+
+  /** The failure of step `i` with its place, reported once: a failure from a nested program keeps its own. */
+  function placed(error: unknown, node: ActionNode, program: ProgramName, i: number, doc: unknown): unknown {
+    if (reportedFailure(error)) return error;
+    const failure = report(node, program, i, doc, 'step', error);
+    return new StepFailure(failure.message, error, failure);
   }
 
   async function closing(node: ActionNode): Promise<void> {
@@ -118,7 +166,7 @@ export function createExecutor(env: ActionEnv, catalogue: Readonly<Record<string
       if (!Array.isArray(ids)) continue;
       for (const id of ids) {
         const target = node.page.getNodeObj(id);
-        if (target) runs.push(logicArrFn(target, target.doc._data?.logic?.showFn, 0));
+        if (target) runs.push(logicArrFn(target, target.doc._data?.logic?.showFn, 0, undefined, 'showFn'));
       }
     }
     await Promise.all(runs);
@@ -128,6 +176,10 @@ export function createExecutor(env: ActionEnv, catalogue: Readonly<Record<string
 }
 
 const NEXT_OUTCOME: Outcome = { kind: 'next' };
+
+function unknownAction(name: unknown): string {
+  return `unknown action ${typeof name === 'string' ? JSON.stringify(name) : `of the value kind ${typeof name}`}`;
+}
 
 function orNext(outcome: Outcome | undefined): Outcome {
   return outcome ?? NEXT_OUTCOME;

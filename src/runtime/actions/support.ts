@@ -1,12 +1,17 @@
 /** Small helpers shared by the action groups: failures, outcomes, text forms. */
-import type { ModalOptions } from '../platform';
+import type { FailureRecord, ModalOptions } from '../platform';
 import type { Outcome, Rec, StepContext } from './context';
 
-/** A failing step: the program ends with a failure and its closing routine does not run. */
+/**
+ * A failing step: the program ends with a failure and its closing routine does not run. An action
+ * throws it with a message (and cause); the executor throws it on with `failure`, the record of where
+ * it happened (page, node, program, step, action), once it has reported it.
+ */
 export class StepFailure extends Error {
   constructor(
     message: string,
     override readonly cause?: unknown,
+    readonly failure?: FailureRecord,
   ) {
     super(message);
     this.name = 'StepFailure';

@@ -9,7 +9,7 @@ import type { AppExt } from '../definition';
 import type { NodeEnv, NodeModel } from '../node';
 import { createFontLoader } from '../node/style';
 import { GenericPage, type PageDeps, type Rec } from '../page';
-import type { Ports } from '../platform';
+import type { Ports, ProgramName } from '../platform';
 import { createPosterService, type PosterService } from '../posters';
 import {
   getTabProp,
@@ -139,8 +139,13 @@ export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Ru
   const nodeEnv: NodeEnv = {
     executor: {
       // Typed by the node model so the compiler checks that a drawn node is what the actions run on.
-      logicArrFn: (node: NodeModel, program: unknown, start?: number, event?: unknown) =>
-        executor.logicArrFn(node, program, start, event),
+      logicArrFn: (
+        node: NodeModel,
+        program: unknown,
+        start?: number,
+        event?: unknown,
+        origin?: ProgramName,
+      ) => executor.logicArrFn(node, program, start, event, origin),
     },
     api: {
       mpAppId: () => api.API_INFO.mpAppId,
@@ -157,6 +162,7 @@ export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Ru
     timers: ports.timers,
     clock: ports.clock,
     log: ports.log,
+    failures: actionEnv.failures,
     device: {
       screenWidth: info.screenWidth,
       screenHeight: info.screenHeight,

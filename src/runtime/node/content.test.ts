@@ -237,12 +237,12 @@ describe('lists', () => {
     [
       'bound to a non-list',
       { type: 'setKey', isList: 'true', bindKey: 'inviteCode', from: '_form' },
-      'list bound to a value that is not a list',
+      { skipped: 'list bound to a value that is not a list', binding: 'inviteCode' },
     ],
-    ['children not a list', undefined, 'children is not a list'],
-  ])('skips %s', (_n, resource, skipped) => {
+    ['children not a list', undefined, { skipped: 'children is not a list' }],
+  ])('skips %s', (_n, resource, why) => {
     const doc = { id: 'root_3', name: 'div', _data: { resource }, children: resource ? [item] : 'oops' };
-    expect(loopNodes(doc, page())).toEqual({ children: [], skipped });
+    expect(loopNodes(doc, page())).toEqual({ children: [], ...why });
   });
 
   test('mount expansion sets the record on the copy only; an empty list empties the node', () => {

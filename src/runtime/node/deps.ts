@@ -1,12 +1,28 @@
 /** What a drawn node needs app-wide, declared structurally (the executor, facade and ports satisfy it). */
 
 import type { Rec } from '../page';
-import type { BoxRect, Canvas, Clock, Dialogs, Kit, Log, Timers } from '../platform';
+import type {
+  BoxRect,
+  Canvas,
+  Clock,
+  Dialogs,
+  FailureReporter,
+  Kit,
+  Log,
+  ProgramName,
+  Timers,
+} from '../platform';
 import type { FontLoader, StyleDevice } from './style';
 
 /** Runs programs on a node. */
 export interface NodeExecutor {
-  logicArrFn(node: never, program: unknown, start?: number, event?: unknown): Promise<void>;
+  logicArrFn(
+    node: never,
+    program: unknown,
+    start?: number,
+    event?: unknown,
+    origin?: ProgramName,
+  ): Promise<void>;
 }
 
 /** The facade operations nodes use. */
@@ -31,6 +47,8 @@ export interface NodeEnv {
   timers: Timers;
   clock: Clock;
   log: Pick<Log, 'log' | 'warn' | 'error'>;
+  /** Reports a binding a node could not be drawn from, to the log and the host's failure sink. */
+  failures: FailureReporter;
   device: StyleDevice & { screenWidth: number };
   fonts?: FontLoader;
   /** The builder's base address, ending in "/". */

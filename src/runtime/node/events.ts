@@ -23,7 +23,7 @@ function value(event: NodeEvent): unknown {
 
 /** Tap on the outer box: the node's tap program. */
 export function tapFn(node: NodeModel, event: NodeEvent): Promise<void> {
-  return node.run(logic(node, 'clickFn'), event);
+  return node.run('clickFn', logic(node, 'clickFn'), event);
 }
 
 /** Input: the form write settles 300 ms after the last keystroke. */
@@ -46,7 +46,7 @@ export function blurFn(node: NodeModel, event: NodeEvent): Promise<void> | undef
   node.isFocus = false;
   node.env.log.log('blurFn', event);
   const program = node.nativeProp().blurFn;
-  return hasSteps(program) ? node.run(program, event) : undefined;
+  return hasSteps(program) ? node.run('blurFn', program, event) : undefined;
 }
 
 /** Confirm: only with a confirm program, which then sees the confirmed text. */
@@ -54,7 +54,7 @@ export function confirmFn(node: NodeModel, event: NodeEvent): Promise<void> | un
   const program = node.nativeProp().enterFn;
   if (!hasSteps(program)) return undefined;
   node.setFormData(formKey(node), value(event));
-  return node.run(program, event);
+  return node.run('enterFn', program, event);
 }
 
 /** Picker change: the option text, the region parts joined by ",", or the date/time value. */
@@ -119,13 +119,13 @@ export const VIDEO_EVENTS = {
 export function videoFn(node: NodeModel, type: keyof typeof VIDEO_EVENTS, event: NodeEvent): Promise<void> {
   const [name, program] = VIDEO_EVENTS[type];
   node.env.log.log(name, event);
-  return node.run(node.nativeProp()[program], event);
+  return node.run(program, node.nativeProp()[program], event);
 }
 
 /** The countdown reached zero. */
 export function timeupFn(node: NodeModel, event: NodeEvent): Promise<void> {
   node.env.log.log('time out', node.id);
-  return node.run(node.nativeProp().timeupFn, event);
+  return node.run('timeupFn', node.nativeProp().timeupFn, event);
 }
 
 /** Swiper change: follows the current slide. */
@@ -162,7 +162,7 @@ export function newNodeFn(node: NodeModel): Promise<void> | undefined {
   const program = logic(node, 'showFn');
   if (!hasSteps(program)) return undefined;
   node.env.log.log('newNode updated!', node.id);
-  return node.run(program);
+  return node.run('showFn', program);
 }
 
 /** Draws the fixed pie chart into the node's canvas. */

@@ -84,6 +84,14 @@ function template(doc: Rec, lookup?: TemplateLookup): unknown {
 export interface Expansion {
   children: unknown[];
   skipped?: string;
+  /** The binding the list could not be read from, when that is why it was skipped. */
+  binding?: string;
+}
+
+/** The binding a list reads its records from, as the definition names it. */
+function listBinding(doc: Rec): string {
+  const res = resourceOf(doc);
+  return String((res?.type === 'setBind' ? res.dataArr : res?.bindKey) ?? '');
 }
 
 /** The children a node draws; list copies are written back into the node document. */
@@ -96,8 +104,8 @@ export function loopNodes(doc: Rec, page: ContentPage, lookup?: TemplateLookup):
   }
   const records = listRecords(doc, page);
   if (!Array.isArray(records)) {
-    const missing = records === undefined || records === null;
-    return { children: [], skipped: missing ? undefined : 'list bound to a value that is not a list' };
+    if (records === undefined || records === null) return { children: [] };
+    return { children: [], skipped: 'list bound to a value that is not a list', binding: listBinding(doc) };
   }
   if (records.length === 0) return { children: [] };
   const tpl = template(doc, lookup);

@@ -2,7 +2,7 @@
 import { type ShallowRef, shallowRef } from 'vue';
 import type { DefinitionNode } from '../definition';
 import { dig, type GenericPage, isRec, type PageNode, type Rec } from '../page';
-import type { AnimationBuilder, AnimationExport } from '../platform';
+import { type AnimationBuilder, type AnimationExport, logUnreported, type ProgramName } from '../platform';
 import type { NodeEnv } from './deps';
 import { getParentListNode, getParentNodeData, refreshFromData } from './tree';
 
@@ -86,13 +86,13 @@ export class NodeModel implements PageNode {
   setStyleGroup(index: string): void {
     this.styleGroup = index;
   }
-  /** Runs a program on this node. */
-  logicArrFn(program: unknown, start?: number, event?: unknown): Promise<void> {
-    return this.env.executor.logicArrFn(this as never, program, start, event);
+  /** Runs a program on this node; `origin` names the program for a failure's report. */
+  logicArrFn(program: unknown, start?: number, event?: unknown, origin?: ProgramName): Promise<void> {
+    return this.env.executor.logicArrFn(this as never, program, start, event, origin);
   }
-  /** Runs a program and ignores its failure: starters of programs do not handle it. */
-  run(program: unknown, event?: unknown): Promise<void> {
-    return this.logicArrFn(program, 0, event).catch((e) => this.env.log.warn('program failed', this.id, e));
+  /** Runs the program `origin` and ignores its failure: starters of programs do not handle it. */
+  run(origin: ProgramName, program: unknown, event?: unknown): Promise<void> {
+    return this.logicArrFn(program, 0, event, origin).catch(logUnreported(this.env.log, origin, this.id));
   }
 
   // ---- forwards to the page, with this node's last result as `_last`

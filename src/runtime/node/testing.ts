@@ -1,6 +1,13 @@
 /** Fakes for node tests: an executor that records runs, and a node environment over the shared fakes. */
-import { createFakeCanvas, createFakeDialogs, createFakeLog, createFakeScheduler } from '../../../test/fakes';
+import {
+  createFakeCanvas,
+  createFakeDialogs,
+  createFakeFailures,
+  createFakeLog,
+  createFakeScheduler,
+} from '../../../test/fakes';
 import type { Rec } from '../page';
+import { createFailureReporter } from '../platform';
 import type { NodeEnv } from './deps';
 
 /** One recorded program run. */
@@ -15,6 +22,8 @@ export interface Run {
 export function fakeNodeEnv() {
   const scheduler = createFakeScheduler();
   const runs: Run[] = [];
+  const log = createFakeLog();
+  const sink = createFakeFailures();
   const api = {
     calls: [] as Rec[],
     decrypt: (detail: Rec): Promise<unknown> => Promise.resolve({ nickName: 'n', detail }),
@@ -42,9 +51,10 @@ export function fakeNodeEnv() {
     canvas: createFakeCanvas(),
     timers: scheduler.timers,
     clock: scheduler.clock,
-    log: createFakeLog(),
+    log,
+    failures: createFailureReporter({ log, clock: scheduler.clock, failures: sink }),
     device: { screenWidth: 375, screenHeight: 800, safeArea: { top: 20, height: 746 } },
     webBase: 'https://builder.test/',
   } satisfies NodeEnv;
-  return { env, runs, scheduler, api };
+  return { env, runs, scheduler, api, sink };
 }

@@ -63,5 +63,5 @@ export function refreshFromData(node: NodeModel): void {
   const { page } = node;
   page.loadData().catch((e) => node.env.log.error('refreshFromData', e));
   page.initFormAndCacheData();
-  void node.run(page.countingFn());
+  void node.run('countingFn', page.countingFn());
 }

@@ -3,7 +3,7 @@
  * can be built and tested before (and independently of) the facade, the executor and the ports.
  */
 
-import type { Clock, Dialogs, Kit, Log } from '../platform';
+import type { Clock, Dialogs, Kit, Log, ProgramName } from '../platform';
 
 /** A loosely typed record as the definition and the backend hand them out. */
 export type Rec = Record<string, unknown>;
@@ -61,7 +61,8 @@ export interface PageApp {
 /** A drawn node as the page sees it: it runs programs and takes a pending style group. */
 export interface PageNode {
   readonly id: string;
-  logicArrFn(program: unknown, start?: number, event?: unknown): Promise<unknown>;
+  /** Runs a program; `origin` names it for a failure's report. */
+  logicArrFn(program: unknown, start?: number, event?: unknown, origin?: ProgramName): Promise<unknown>;
   setStyleGroup(index: string): void;
   /** The node's record, the `_item` of its programs. */
   item(): unknown;

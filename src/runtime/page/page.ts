@@ -5,6 +5,7 @@
 import { reactive, shallowReactive } from 'vue';
 import type { Scopes } from '../common';
 import * as r from '../common';
+import { logUnreported } from '../platform';
 import * as ds from './data-sources';
 import type { PageDeps, PageNode, Rec } from './deps';
 import { runPending } from './pending';
@@ -340,7 +341,9 @@ export class GenericPage<N extends PageNode = PageNode> {
     const { kit, log, dialogs } = this.deps;
     this.nodeArr[id] = node;
     if (hasSteps(showFn)) {
-      kit.afterRedraw(() => void node.logicArrFn(showFn).catch((e) => log.warn('showFn', id, e)));
+      kit.afterRedraw(
+        () => void node.logicArrFn(showFn, 0, undefined, 'showFn').catch(logUnreported(log, 'showFn', id)),
+      );
       this.indexShowFn(id, showFn);
     }
     if (this.styleCache[id] !== undefined) {
@@ -357,8 +360,9 @@ export class GenericPage<N extends PageNode = PageNode> {
             log.log('done!');
             dialogs.hideLoading();
           };
-          node.logicArrFn(this.countingFn()).then(finish, (e) => {
-            log.warn('countingFn', e);
+          const failed = logUnreported(log, 'countingFn');
+          node.logicArrFn(this.countingFn(), 0, undefined, 'countingFn').then(finish, (e) => {
+            failed(e);
             finish();
           });
         });
@@ -390,7 +394,7 @@ export class GenericPage<N extends PageNode = PageNode> {
 
   /** Runs the page program on "root_0". */
   async reRunCountingFn(): Promise<void> {
-    await this.nodeArr.root_0?.logicArrFn(this.countingFn());
+    await this.nodeArr.root_0?.logicArrFn(this.countingFn(), 0, undefined, 'countingFn');
   }
 
   /** Show hook: reload when pull-down is enabled, then run what is pending. */

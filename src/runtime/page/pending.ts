@@ -1,4 +1,5 @@
 /** Follow-up programs a shown page takes from the app run: those for the next page shown, then its own. */
+import { logUnreported, type ProgramName } from '../platform';
 import type { PageNode, PendingFollowUp } from './deps';
 import type { GenericPage } from './page';
 import { isRec } from './util';
@@ -7,18 +8,20 @@ import { isRec } from './util';
 function runOne(page: GenericPage<PageNode>, root: PageNode, followUp: PendingFollowUp): boolean {
   const { log, dialogs, app } = page.deps;
   const value = followUp.program;
+  const origin: ProgramName = followUp.pageId === undefined ? 'nextTick' : 'nextTickTargetPage';
+  const failed = logUnreported(log, 'nextTick');
   // A failed program is queued again, for the page it was for: it runs at the next showing.
   const after = (p: Promise<unknown>) =>
     p.catch((e) => {
-      log.warn('nextTick', e);
+      failed(e);
       app.leaveFollowUp(followUp);
     });
   if (Array.isArray(value)) {
-    after(root.logicArrFn(value));
+    after(root.logicArrFn(value, 0, undefined, origin));
     return true;
   }
   if (isRec(value)) {
-    after(root.logicArrFn([value]));
+    after(root.logicArrFn([value], 0, undefined, origin));
     return true;
   }
   switch (value) {
@@ -26,7 +29,7 @@ function runOne(page: GenericPage<PageNode>, root: PageNode, followUp: PendingFo
       page.loadData().catch((e) => log.error('reloadData', e));
       return true;
     case 'runCountingFn':
-      after(root.logicArrFn(page.countingFn()));
+      after(root.logicArrFn(page.countingFn(), 0, undefined, 'countingFn'));
       return true;
     case 'none':
       return true;

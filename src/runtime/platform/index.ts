@@ -69,6 +69,21 @@ export type {
 } from './dialogs';
 export type { PlatformError } from './errors';
 export { isPlatformError, platformError, toPlatformError } from './errors';
+export type {
+  FailureKind,
+  FailurePlace,
+  FailureRecord,
+  FailureReporter,
+  FailureSink,
+  ProgramName,
+} from './failures';
+export {
+  causeMessage,
+  createFailureReporter,
+  FAILURE_LABELS,
+  logUnreported,
+  reportedFailure,
+} from './failures';
 export type { BoxRect } from './geometry';
 export type { Http, HttpMethod, HttpRequest, HttpResponse } from './http';
 export type {

@@ -3,6 +3,7 @@ import type { Canvas } from './canvas';
 import type { Clock } from './clock';
 import type { Device } from './device';
 import type { Dialogs } from './dialogs';
+import type { FailureSink } from './failures';
 import type { Http } from './http';
 import type { Kit } from './kit';
 import type { Log } from './log';
@@ -25,4 +26,6 @@ export interface Ports {
   timers: Timers;
   clock: Clock;
   log: Log;
+  /** Where failures of the definition's programs and bindings go besides the log. */
+  failures: FailureSink;
 }

@@ -24,6 +24,8 @@ export interface WebHostOptions {
   ext?: AppExt;
   /** Runtime settings handed to the browser beside the server's own addresses. */
   settings?: Record<string, unknown>;
+  /** Whether this is a development backend, whose pages may show a development build's tools. */
+  dev?: boolean;
 }
 
 /** The address the browser reached this server at: the origin the runtime talks to. */
@@ -89,13 +91,14 @@ export function createWebHostPlugin(options: WebHostOptions): ServerPlugin {
         tbkJumpUrl: `${origin}/tbk/authorize`,
         ...options.settings,
       });
-      const etag = `"${extDigest}.${digest(settingsJson)}"`;
+      const etag = `"${extDigest}.${digest(settingsJson)}${options.dev ? '.dev' : ''}"`;
       // Revalidated on every load: a revisit costs a 304 unless the app or the settings changed.
       reply.header('Cache-Control', 'no-cache').header('ETag', etag);
       if (matches(request, etag)) return reply.code(304).send();
+      const dev = options.dev ? ',"dev":true' : '';
       return reply
         .type('application/json; charset=utf-8')
-        .send(`{"ext":${extJson},"settings":${settingsJson}}`);
+        .send(`{"ext":${extJson},"settings":${settingsJson}${dev}}`);
     });
     if (options.staticDir && existsSync(options.staticDir)) {
       await app.register(fastifyStatic, {

@@ -24,6 +24,20 @@ export function reportSkip(ctx: DrawContext, doc: Rec, what: string | undefined)
   if (what) ctx.env.log.warn('node skipped', doc.id, what);
 }
 
+/** Reports a node drawn without what its binding (`binding`, when known) should have given it. */
+export function reportBinding(ctx: DrawContext, doc: Rec, cause: unknown, binding?: string): void {
+  ctx.env.failures.report(
+    {
+      kind: 'binding',
+      pageId: String(ctx.page.data._propArr.page ?? ''),
+      nodeId: String(doc.id ?? ''),
+      program: 'draw',
+      ...(binding === undefined ? {} : { binding }),
+    },
+    cause,
+  );
+}
+
 function asChildren(inner: VNodeChild): VNodeArrayChildren | undefined {
   if (inner === null || inner === undefined || inner === false || inner === true) return undefined;
   return Array.isArray(inner) ? inner : [inner];
@@ -91,7 +105,7 @@ export function drawBox(
     const inner = asChildren(drawInner(componentIs(doc), doc, self));
     return h('div', props, after ? [...(inner ?? []), after] : inner);
   } catch (e) {
-    ctx.env.log.error('node failed', doc.id, e);
+    reportBinding(ctx, doc, e);
     return h('div', { key: doc.id as string, id: doc.id, class: 'node', 'data-node': doc.id, ...extra });
   }
 }

@@ -25,7 +25,7 @@ import {
 } from '../../runtime/node';
 import { dig, isRec, type Rec } from '../../runtime/page';
 import { playAnimation } from '../animation/player';
-import { boxHandlers, drawBox, type NodeInstance, reportSkip } from './box';
+import { boxHandlers, drawBox, type NodeInstance, reportBinding, reportSkip } from './box';
 import { DRAW, type DrawContext } from './context';
 import { LeafTable } from './leaves';
 
@@ -79,7 +79,8 @@ export const NodeView = defineComponent({
         const doc = props.node as Rec;
         if (list) {
           const e = list.value;
-          reportSkip(ctx, doc, e.skipped);
+          if (e.binding !== undefined) reportBinding(ctx, doc, e.skipped, e.binding);
+          else reportSkip(ctx, doc, e.skipped);
           return e.children;
         }
         if (doc.children !== undefined && !Array.isArray(doc.children)) {

@@ -320,16 +320,26 @@ describe('bad input', () => {
     const pageNode = {
       _form: [{ 'arguments-key': 'notAList', 'arguments-from': '[null]', 'arguments-value': 'text' }],
     };
-    const { el, env } = await mount(nodes, { goods: records(3) }, [{ dataKey: 'goods' }], pageNode);
+    const { el, env, sink } = await mount(nodes, { goods: records(3) }, [{ dataKey: 'goods' }], pageNode);
     env.log.allow('node skipped', 'warn');
+    env.log.allow('binding failed', 'warn');
     expect(q(el, '#root_2 .native_text').textContent).toBe('still here');
     expect(q(el, '#root_2').getAttribute('style')).not.toContain('color red');
     expect(q(el, '#root_3').children).toHaveLength(0);
     expect(el.querySelectorAll('#root_4 .native_text')).toHaveLength(3);
     expect(q(el, '#root_5').textContent).toBe('node_mystery 还没支持！');
     const skipped = env.log.lines.filter((l) => l.label === 'node skipped').map((l) => String(l.data.at(-1)));
-    expect(skipped).toEqual(
-      expect.arrayContaining(['children is not a list', 'list bound to a value that is not a list']),
+    expect(skipped).toContain('children is not a list');
+    // A list whose binding gives no list is a binding failure, with the place it happened.
+    expect(sink.reports).toContainEqual(
+      expect.objectContaining({
+        kind: 'binding',
+        pageId: P,
+        nodeId: 'root_3',
+        program: 'draw',
+        binding: 'notAList',
+        message: 'list bound to a value that is not a list',
+      }),
     );
     expect(skipped.some((s) => s.includes('style without ":"'))).toBe(true);
   });

@@ -11,6 +11,7 @@ import type { Abilities, DrawContext } from '../components/context';
 import type { NavBarEnv, NavShare } from '../components/node-nav';
 import { installNodeStyles } from '../components/node-styles';
 import { PageView, pageBar } from '../components/page';
+import { startDevTools } from '../dev/dev-tools';
 import type { AuxDeps } from '../pages/deps';
 import { createLandingPage } from '../pages/landing-page';
 import { createSignPage } from '../pages/sign-page';
@@ -39,6 +40,8 @@ import { createWebKit, type WebKit } from './web-kit';
 export interface BootRecord {
   ext: AppExt;
   settings: RuntimeSettings & Partial<ApiSettings>;
+  /** Set by a development backend: a development build then shows its development tools. */
+  dev?: boolean;
 }
 
 /** Reads the boot record; fails with the server's message. */
@@ -131,6 +134,7 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
   const kit = createWebKit({ stack, columnWidth, setDocumentTitle: (title) => (document.title = title) });
   const ports: Ports = {
     ...hostPorts,
+    failures: startDevTools(boot, document),
     kit,
     backend: createLeanCloudBackend({
       appId: boot.ext.appId ?? '',

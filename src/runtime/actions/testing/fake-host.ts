@@ -5,7 +5,7 @@
 import { createFakePorts, type FakePorts } from '../../../../test/fakes';
 import { type BoundResolvers, bindResolvers } from '../../common';
 import type { DefinitionNode } from '../../definition';
-import type { AnimationBuilder, AnimationExport, Clock } from '../../platform';
+import { type AnimationBuilder, type AnimationExport, type Clock, FAILURE_LABELS } from '../../platform';
 import { ACTIONS } from '../catalogue';
 import type {
   ActionApi,
@@ -219,6 +219,9 @@ export interface FakeHost {
 /** Builds a fresh host; navigation through `navToFn` succeeds unless scripted otherwise. */
 export function createFakeHost(): FakeHost {
   const ports = createFakePorts();
+  // Most action tests run a program to see it fail; its rejection says so, and the executor's own tests
+  // check the failure's log line and record (`ports.failures`).
+  ports.log.allow(FAILURE_LABELS.step, 'warn');
   const calls: HostCall[] = [];
   const answers: Record<string, HostAnswer> = {};
   const followUps: ActionFollowUp[] = [];

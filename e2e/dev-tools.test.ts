@@ -1,0 +1,78 @@
+/** The development tools of a development build: the failure overlay, and its absence in a deployment build. */
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { AppExt } from '../src/runtime/definition';
+import { e2eDefinition, PAGE } from '../test/fixtures/e2e/definition';
+import { shownPage } from './fixture-app';
+import { startTestApp, type TestApp } from './harness';
+
+type Rec = Record<string, unknown>;
+
+const box = (id: string, text: string, clickFn: Rec[]): Rec => ({
+  id,
+  name: 'div',
+  attrs: { style: 'position:relative;height:88rpx;margin:16rpx 30rpx;background-color:#1677ff;color:#fff;' },
+  _data: { display: { nativeAs: null }, resource: { type: 'static' }, logic: { clickFn } },
+  children: [
+    {
+      id: `${id}_children_0`,
+      name: 'span',
+      attrs: { style: 'font-size:30rpx;' },
+      _data: { display: { nativeAs: null }, resource: { type: 'static' }, logic: {} },
+      children: [{ type: 'text', text }],
+    },
+  ],
+});
+
+let app: TestApp;
+beforeAll(async () => {
+  const definition = e2eDefinition();
+  const ext = definition.ext as Rec;
+  const second = (ext.zipPageData as Rec)[PAGE.second] as Rec;
+  second.nodes = [box('root_0', '未知动作', [{ fnName: 'flyAway', arguments: [] }])];
+  app = await startTestApp(ext as AppExt);
+}, 120_000);
+afterAll(() => app?.close());
+
+test('an unknown action shows in the overlay with where it happened; the overlay closes', async () => {
+  const page = await app.open('#/pages/page/tab_2');
+  page.setDefaultTimeout(8000);
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
+  await shownPage(page, 'pages/page/tab_2').getByText('未知动作').click();
+  const overlay = page.locator('.zvn-failure-overlay');
+  await overlay.waitFor();
+  expect(await overlay.locator('.zvn-failure').first().innerText()).toContain(
+    `unknown action · clickFn · step 0 · flyAway\npage ${PAGE.second} · node root_0`,
+  );
+  await page.screenshot({ path: join(tmpdir(), 'zvn-failure-overlay.png') });
+  // The dialog stays above the overlay and closes as ever; the tab bar below the overlay still works.
+  await page.locator('.zvn-modal button', { hasText: '确定' }).click();
+  await page.locator('.zvn-tabbar-item', { hasText: '首页' }).click();
+  await shownPage(page, 'pages/page/tab_1').getByText('入口页').waitFor();
+  expect(warnings.some((w) => w.includes('[program failed]'))).toBe(true);
+  await overlay.getByRole('button', { name: 'Close all' }).click();
+  await overlay.waitFor({ state: 'detached' });
+});
+
+test('a deployment build leaves the development tools out', async () => {
+  const outDir = mkdtempSync(join(tmpdir(), 'zorvane-web-deploy-'));
+  try {
+    await build({
+      configFile: resolve(import.meta.dirname, '../vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+    });
+    const scripts = readdirSync(join(outDir, 'assets')).filter((name) => name.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const name of scripts)
+      expect(readFileSync(join(outDir, 'assets', name), 'utf8')).not.toContain('zvn-failure-overlay');
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}, 120_000);
