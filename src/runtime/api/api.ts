@@ -8,7 +8,7 @@ import { getApiData } from './api-models';
 import { type ApiRequest, apiFn, apiTest, deleteData } from './builder-api';
 import * as chat from './chat';
 import * as content from './content';
-import type { ApiContext, ApiInfo, ApiPorts, ApiShell, TaobaoAuthorization, UserRecord } from './context';
+import type { ApiContext, ApiInfo, ApiPorts, TaobaoAuthorization, UserRecord } from './context';
 import type { ApiEvents } from './events';
 import * as files from './files';
 import * as hot from './hot-update';
@@ -23,7 +23,7 @@ export interface CreateApiOptions {
   /** The app definition's `ext` the app carries. */
   ext: AppExt;
   settings?: Partial<ApiSettings>;
-  /** Where the facade's side effects go (a changed user, …): the app run routes them. */
+  /** Where the facade's side effects go (a changed user, a chat message, …): the app run routes them. */
   events: ApiEvents;
 }
 
@@ -39,8 +39,6 @@ export interface Api {
   num(value: unknown): number;
   /** The current date in Chinese parts. */
   cnDate(): CnDate;
-  /** Lends the facade the app shell's globals, navigation and page stack. */
-  attachShell(shell: ApiShell): void;
   /** The current app id (`setMpAppId` replaces it). */
   mpAppId(): string;
   /** The definition `ext` in use (a hot update replaces it). */
@@ -133,7 +131,6 @@ function createContext(options: CreateApiOptions): ApiContext {
     },
     session: null,
     definition: createDefinitionState(ext),
-    shell: null,
     events: options.events,
     chat: { client: null, conversation: null, binding: null },
     taobaoAuthorization: null,
@@ -170,9 +167,6 @@ export function createApi(options: CreateApiOptions): Api {
     fontJson: createFontJson(),
     num,
     cnDate: () => cnDate(ports.clock.now()),
-    attachShell: (shell) => {
-      ctx.shell = shell;
-    },
     mpAppId: () => ctx.info.mpAppId,
     getExt: () => ctx.definition.ext,
     getSetting: () => ctx.definition.setting,

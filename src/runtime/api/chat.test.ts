@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import { createFakePorts, FakeBackend, FakeRealtime } from '../../../test/fakes';
 import { createApi } from './api';
-import type { ApiPageHandle } from './context';
+import type { ChatMessageEvent } from './events';
 
 const MP = 'f'.repeat(24);
 
@@ -12,18 +12,17 @@ async function member(realtime: FakeRealtime, name: string) {
   ports.realtime = realtime;
   // One backend for everyone, so users differ; each run keeps its own session.
   ports.backend = backend.client() as FakeBackend;
-  const api = createApi({ ports, ext: { mpAppId: MP }, events: () => {} });
+  // the chat messages the facade hands the app run
+  const chat: ChatMessageEvent[] = [];
+  const api = createApi({
+    ports,
+    ext: { mpAppId: MP },
+    events: (event) => (event.kind === 'chatMessage' ? chat.push(event) : undefined),
+  });
   await api.autoLogin();
-  const lists: Record<string, unknown[]> = { chat: [] };
-  const counted: number[] = [];
-  const page: ApiPageHandle = {
-    appendToList: (key, record) => (Array.isArray(lists[key]) ? lists[key].push(record) > 0 : false),
-    runCountingFn: () => counted.push(1),
-  };
-  api.attachShell({ navToFn: () => undefined, topPage: () => page });
   const user = api.getUser();
   if (user) user.wechatUserInfo = { nickName: name, avatarUrl: `http://img/${name}` };
-  return { api, ports, lists, counted };
+  return { api, ports, chat };
 }
 
 const source = (room: string) => ({ from: '_realtime', query: [], dataKey: 'chat', conversationId: room });
@@ -38,7 +37,7 @@ test('a new room is created empty, found again with its messages, and live messa
     attributes: { mpAppId: MP, conversationId: 'lobby' },
   });
   await a.api.sendRTmsg({ msg: 12, conversationId: 'lobby', dataKey: 'chat', extra: 'x' });
-  expect(a.lists.chat).toHaveLength(1);
+  expect(a.chat).toMatchObject([{ conversationId: 'lobby', dataKey: 'chat', message: { text: '12' } }]);
   const [sent] = realtime.messages;
   expect(sent.text).toBe('12');
   expect(sent.attributes).toEqual({
@@ -52,8 +51,13 @@ test('a new room is created empty, found again with its messages, and live messa
   const loaded = (await b.api.getContentList(source('lobby'))) as Record<string, unknown>[];
   expect(loaded).toMatchObject([{ text: '12', _index: 0 }]);
   await a.api.sendRTmsg({ msg: 'hello', act: 'wave', conversationId: 'lobby', dataKey: 'chat' });
-  expect(b.lists.chat).toMatchObject([{ text: 'hello', attributes: { act: 'wave', nickName: 'A' } }]);
-  expect(b.counted).toHaveLength(1);
+  expect(b.chat).toMatchObject([
+    {
+      conversationId: 'lobby',
+      dataKey: 'chat',
+      message: { text: 'hello', attributes: { act: 'wave', nickName: 'A' } },
+    },
+  ]);
   const token = String(b.ports.storage.data.lcSession);
   expect(token).toMatch(/^token-/);
   expect(JSON.stringify(b.ports.log.lines)).not.toContain(token);
@@ -68,7 +72,7 @@ test('a message of another room of the same client is ignored; close forgets the
   await b.api.getContentList(source('side'));
   await a.api.getContentList(source('side'));
   await a.api.sendRTmsg({ msg: 'psst', conversationId: 'side', dataKey: 'chat' });
-  expect(b.lists.chat).toEqual([]);
+  expect(b.chat).toEqual([]);
   await b.api.realtimeClose();
   await b.api.realtimeClose();
   expect(realtime.calls.filter((c) => c.method === 'close')).toHaveLength(1);

@@ -1,4 +1,4 @@
-/** Realtime chat rooms: a room is found by its app-level name, incoming messages go to the top page's list. */
+/** Realtime chat rooms: a room is found by its app-level name; its messages go to the page that shows it. */
 import { toText } from '../common';
 import type { RealtimeConversation, RealtimeMessage } from '../platform';
 import { type ApiContext, requireSession } from './context';
@@ -17,7 +17,7 @@ export function plainMessage(message: RealtimeMessage): Record<string, unknown> 
   return { ...message, attributes: { ...message.attributes } };
 }
 
-/** Appends a message of the bound room to the top page's list and reruns the page's counting program. */
+/** Hands a message of the bound room to the app run, which gives it to the page that shows that room. */
 export function handleIncoming(
   ctx: ApiContext,
   message: RealtimeMessage,
@@ -27,10 +27,12 @@ export function handleIncoming(
   if (conversation.attributes.conversationId !== source.conversationId) return;
   const plain = plainMessage(message);
   ctx.ports.log.log('收到新消息：', plain, conversation);
-  const page = ctx.shell?.topPage();
-  if (!page) return;
-  // Another page may be on top; the message then has no list to go to.
-  if (page.appendToList(String(source.dataKey), plain)) page.runCountingFn();
+  ctx.events({
+    kind: 'chatMessage',
+    conversationId: conversation.attributes.conversationId,
+    dataKey: String(source.dataKey),
+    message: plain,
+  });
 }
 
 async function chatClient(ctx: ApiContext, source: ChatSource) {

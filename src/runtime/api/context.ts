@@ -1,6 +1,6 @@
 /**
  * The state every part of the facade shares: ports, settings, the connection record, the session,
- * the definition held for the run, and the hooks of the app shell.
+ * the definition held for the run, and where its events go.
  */
 import type { DefinitionState, ModelDefinition } from '../definition';
 import type { BackendPointer, Ports, RealtimeClient, RealtimeConversation } from '../platform';
@@ -33,27 +33,6 @@ export interface SessionState {
   sessionToken: string;
 }
 
-/** The page on top of the stack, as the chat needs it. */
-export interface ApiPageHandle {
-  /** Appends a record to the page's list data under `dataKey`; false when the page holds no such list. */
-  appendToList(dataKey: string, record: Record<string, unknown>): boolean;
-  /** Runs the page's counting program on its root node "root_0". */
-  runCountingFn(): void;
-}
-
-/** A navigation request of the shell's `navToFn`. */
-export interface ApiNavRequest {
-  fn: string;
-  pageId?: string;
-  [key: string]: unknown;
-}
-
-/** What the app shell lends the facade once it exists. */
-export interface ApiShell {
-  navToFn(request: ApiNavRequest): unknown;
-  topPage(): ApiPageHandle | undefined;
-}
-
 /** The chat client, the open conversation and the source the incoming-message handler is bound to. */
 export interface ChatState {
   client: RealtimeClient | null;
@@ -74,7 +53,6 @@ export interface ApiContext {
   info: ApiInfo;
   session: SessionState | null;
   definition: DefinitionState;
-  shell: ApiShell | null;
   /** Where the facade's side effects go: the app run routes them. */
   events: ApiEvents;
   chat: ChatState;

@@ -20,8 +20,23 @@ export interface FollowUpEvent {
   pageId?: string;
 }
 
+/** The definition was replaced by a published one: the app starts again at its entry page `pageId`. */
+export interface HotUpdateEvent {
+  kind: 'hotUpdate';
+  pageId?: string;
+}
+
+/** A message of the chat room `conversationId`, for the list `dataKey` of the page that shows that room. */
+export interface ChatMessageEvent {
+  kind: 'chatMessage';
+  conversationId: unknown;
+  dataKey: string;
+  message: Record<string, unknown>;
+}
+
 /** Every event of the facade. */
-export type ApiEvent = UserChangedEvent | ProfileChangedEvent | FollowUpEvent;
+export type ApiEvent =
+  UserChangedEvent | ProfileChangedEvent | FollowUpEvent | HotUpdateEvent | ChatMessageEvent;
 
 /** Where the facade sends its events. */
 export type ApiEvents = (event: ApiEvent) => void;

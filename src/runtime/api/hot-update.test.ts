@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { createFakePorts } from '../../../test/fakes';
 import type { AppExt } from '../definition';
 import { createApi } from './api';
-import type { ApiNavRequest } from './context';
+import type { ApiEvent } from './events';
 
 const MP = '7'.repeat(24);
 const HOUR = 3600000;
@@ -20,22 +20,21 @@ const published = {
 
 async function setup(storage: Record<string, unknown> = {}, signIn = true) {
   const ports = createFakePorts({ storage });
+  const events: ApiEvent[] = [];
   const api = createApi({
     ports,
     ext: carried,
     settings: { builderUrl: 'http://builder.test' },
-    events: () => {},
+    events: (event) => events.push(event),
   });
-  const navs: ApiNavRequest[] = [];
-  api.attachShell({ navToFn: (r) => navs.push(r), topPage: () => undefined });
   if (signIn) await api.autoLogin();
   ports.backend.seed('MpApp', [{ objectId: MP, hotVer: '2.0', hotUpdate: { ext: published } }]);
-  return { ports, api, navs };
+  return { ports, api, events };
 }
 
 describe('checkHotUpdate', () => {
   test('the first call checks at once, offers the update and applies it when the dialog closes', async () => {
-    const { api, ports, navs } = await setup();
+    const { api, ports, events } = await setup();
     await api.checkHotUpdate();
     expect(ports.backend.callsOf('find')[0][0]).toEqual({
       className: 'MpApp',
@@ -59,7 +58,7 @@ describe('checkHotUpdate', () => {
       _appPageData: published.zipPageData,
       hotUpdate: ports.clock.now(),
     });
-    expect(navs).toEqual([{ fn: 'reLaunch', pageId: 'p2' }]);
+    expect(events).toEqual([{ kind: 'hotUpdate', pageId: 'p2' }]);
   });
 
   test.each([

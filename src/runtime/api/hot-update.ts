@@ -19,8 +19,7 @@ export function applyHotUpdate(ctx: ApiContext, ext: AppExt): void {
   storage.setItem('_setting', ext._setting);
   storage.setItem('_appPageData', ext.zipPageData);
   const index = ext.zipPageData?.index;
-  if (ctx.shell) ctx.shell.navToFn({ fn: 'reLaunch', pageId: typeof index === 'string' ? index : undefined });
-  else ctx.ports.log.warn('hotUpdate', 'no app shell to relaunch');
+  ctx.events({ kind: 'hotUpdate', pageId: typeof index === 'string' ? index : undefined });
 }
 
 /** Asks the backend for a published definition of another version, at most once an hour, and offers it. */

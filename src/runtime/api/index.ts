@@ -18,14 +18,19 @@ export type { ContentSource } from './content-query';
 export { buildContentQuery, includePaths } from './content-query';
 export type {
   ApiInfo,
-  ApiNavRequest,
-  ApiPageHandle,
   ApiPorts,
-  ApiShell,
   TaobaoAuthorization,
   UserRecord,
 } from './context';
-export type { ApiEvent, ApiEvents, FollowUpEvent, ProfileChangedEvent, UserChangedEvent } from './events';
+export type {
+  ApiEvent,
+  ApiEvents,
+  ChatMessageEvent,
+  FollowUpEvent,
+  HotUpdateEvent,
+  ProfileChangedEvent,
+  UserChangedEvent,
+} from './events';
 export type { Bill, TempFileRecord, UploadListElement } from './files';
 export type { ServerTime } from './hot-update';
 export type { AuthData } from './session';

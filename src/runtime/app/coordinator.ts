@@ -7,6 +7,12 @@ import type { ApiEvent, UserRecord } from '../api';
 import type { Rec } from '../page';
 import { createFollowUps, type FollowUp } from './follow-ups';
 
+/** A page as chat messages reach it. */
+export interface ChatReceiver {
+  /** Takes a message of the room `conversationId` into its list `dataKey`; false when it shows no such room. */
+  receiveChatMessage(conversationId: unknown, dataKey: string, message: Rec): boolean;
+}
+
 /** The coordinator of an app run. */
 export interface Coordinator {
   /** The app-wide user, or null before the launch has signed one in. */
@@ -27,6 +33,10 @@ export interface Coordinator {
   takeTabProp(): Rec | null;
   /** Routes an event of the facade. */
   publish(event: ApiEvent): void;
+  /** Lets a loaded page receive the messages of the rooms it shows; the answer leaves again. */
+  joinChat(receiver: ChatReceiver): () => void;
+  /** Calls `relaunch` with the entry page after each hot update. */
+  onHotUpdate(relaunch: (pageId: string | undefined) => void): void;
 }
 
 /** Creates the coordinator of a run; nothing is signed in yet. */
@@ -42,6 +52,8 @@ export function createCoordinator(): Coordinator {
   };
   const followUps = createFollowUps();
   let tabProp: Rec | null = null;
+  const receivers = new Set<ChatReceiver>();
+  const relaunches: ((pageId: string | undefined) => void)[] = [];
   return {
     user: () => current,
     // Once signed in, the user of now, not the first one: a later sign-in replaced it.
@@ -70,7 +82,22 @@ export function createCoordinator(): Coordinator {
         case 'followUp':
           followUps.leave({ program: event.program, pageId: event.pageId });
           return;
+        case 'hotUpdate':
+          for (const relaunch of relaunches) relaunch(event.pageId);
+          return;
+        case 'chatMessage':
+          // Every page that shows the room, whichever page is on top; a room no page shows drops it.
+          for (const receiver of receivers)
+            receiver.receiveChatMessage(event.conversationId, event.dataKey, event.message);
+          return;
       }
+    },
+    joinChat(receiver) {
+      receivers.add(receiver);
+      return () => receivers.delete(receiver);
+    },
+    onHotUpdate(relaunch) {
+      relaunches.push(relaunch);
     },
   };
 }

@@ -50,8 +50,6 @@ export interface Runtime {
   createPage(route: string): GenericPage<NodeModel>;
   /** The address "home" opens: the entry page as the tab that shows it. */
   homeUrl(): string;
-  /** Tells the run which page is on top of the stack (chat appends to it). */
-  pageShown(page: GenericPage<NodeModel> | null): void;
   /** The launch handler: signs the user in and hands the user to the waiting page. */
   launch(options?: Rec): Promise<void>;
   /** The app came to the foreground / went to the background. */
@@ -78,7 +76,6 @@ export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Ru
   const coordinator = createCoordinator();
   const api = createApi({ ports, ext, settings, events: coordinator.publish });
   const webBase = `${api.settings.builderUrl}/`;
-  let shown: GenericPage<NodeModel> | null = null;
 
   const shellDeps: ShellDeps = {
     kit: ports.kit,
@@ -91,23 +88,7 @@ export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Ru
     fileHostPrefix: settings.fileHost ?? '',
   };
   const nav = (request: Rec) => navToFn(shellDeps, coordinator, request);
-  api.attachShell({
-    navToFn: nav,
-    topPage: () =>
-      shown === null
-        ? undefined
-        : {
-            appendToList(dataKey, record) {
-              const list = shown?.data._dataArr?.[dataKey];
-              if (!Array.isArray(list) || !shown) return false;
-              shown.setDataArr(dataKey, [...list, record]);
-              return true;
-            },
-            runCountingFn() {
-              shown?.reRunCountingFn().catch((error) => ports.log.warn('countingFn', error));
-            },
-          },
-  });
+  coordinator.onHotUpdate((pageId) => nav({ fn: 'reLaunch', pageId }));
 
   const posters = createPosterService({
     dialogs: ports.dialogs,
@@ -214,9 +195,6 @@ export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Ru
     createPage: (route) =>
       new GenericPage<NodeModel>({ ...pageDeps, showNav: Boolean(api.getExt().showNav) }, route),
     homeUrl: () => homeUrl(shellDefinition(api)),
-    pageShown(page) {
-      shown = page;
-    },
     launch(options = {}) {
       unwatch = watchNetwork(shellDeps);
       return onLaunch(shellDeps, coordinator, options);

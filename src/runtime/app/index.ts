@@ -1,3 +1,4 @@
 // One app run, assembled from a host's ports and an app definition, and the coordinator its parts meet in.
-export { type Coordinator, createCoordinator } from './coordinator';
+export { type ChatReceiver, type Coordinator, createCoordinator } from './coordinator';
 export { createRuntime, type Runtime, type RuntimeOptions, type RuntimeSettings } from './create-runtime';
+export type { FollowUp } from './follow-ups';

@@ -56,6 +56,10 @@ export interface PageApp {
   leaveFollowUp(followUp: PendingFollowUp): void;
   /** Takes the parameters handed to the tab page being loaded. */
   takeTabProp(): Rec | null;
+  /** Lets the page receive the messages of the chat rooms it shows; the answer leaves again. */
+  joinChat(receiver: {
+    receiveChatMessage(conversationId: unknown, dataKey: string, message: Rec): boolean;
+  }): () => void;
 }
 
 /** A drawn node as the page sees it: it runs programs and takes a pending style group. */

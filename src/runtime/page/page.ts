@@ -64,6 +64,7 @@ export class GenericPage<N extends PageNode = PageNode> {
   pendingShow = false;
   readonly scopes: Scopes;
   private readonly source: ds.SourcePage;
+  private leaveChat: () => void = () => {};
 
   constructor(
     readonly deps: PageDeps,
@@ -272,6 +273,8 @@ export class GenericPage<N extends PageNode = PageNode> {
       );
     }
     this.data._propArr = reactive(this.initPropArr(options));
+    this.leaveChat();
+    this.leaveChat = this.deps.app.joinChat(this);
     this.nodeArr = {};
     this.showFnArr = {};
     this.cacheData = {};
@@ -417,8 +420,27 @@ export class GenericPage<N extends PageNode = PageNode> {
   }
   /** Unload hook: the realtime connection belongs to the page on screen. */
   onUnload(): void {
+    this.leaveChat();
     this.deps.api.realtimeClose();
     this.deps.log.log('Page unLoad');
+  }
+
+  /**
+   * Appends a chat message to the list `dataKey` and reruns the page program, when this page shows the room
+   * `conversationId` in that list; false otherwise.
+   */
+  receiveChatMessage(conversationId: unknown, dataKey: string, message: Rec): boolean {
+    const list = this.data._dataArr[dataKey];
+    const shown = this.dataSources().some(
+      (s) =>
+        s.from === '_realtime' &&
+        s.dataKey === dataKey &&
+        this.getPropByStr(s.conversationId) === conversationId,
+    );
+    if (!shown || !Array.isArray(list)) return false;
+    this.setDataArr(dataKey, [...list, message]);
+    this.reRunCountingFn().catch((e) => this.deps.log.warn('countingFn', e));
+    return true;
   }
 
   /** Whether the page document asks for pull-down refresh. */

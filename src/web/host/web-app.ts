@@ -92,10 +92,7 @@ function genericPage(runtime: Runtime, url: PageUrl, frame: PageFrame): PageCont
   const nav: NavBarEnv = { ...frame.nav, share: frame.shareMenu(() => guarded) };
   const controller: PageController = {
     onLoad: (options) => page.onLoad(options),
-    onShow: () => {
-      runtime.pageShown(page);
-      page.onShow();
-    },
+    onShow: () => page.onShow(),
     onReady: () => page.onReady(),
     onHide: () => page.onHide(),
     onUnload: () => page.onUnload(),

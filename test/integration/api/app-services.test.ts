@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { ApiNavRequest } from '../../../src/runtime/api';
 import type { AppExt } from '../../../src/runtime/definition';
 import { FIXTURE_APP, fixtureDefinition } from '../../../src/server/builder/fixture-definition';
 import { type Harness, startHarness } from './harness';
@@ -15,8 +14,6 @@ afterAll(() => h.close());
 
 test('a hot update is offered once it is published, and applied when the dialog closes', async () => {
   const run = h.startApp();
-  const navs: ApiNavRequest[] = [];
-  run.api.attachShell({ navToFn: (r) => navs.push(r), topPage: () => undefined });
   await run.api.autoLogin();
   run.ports.log.allow(/没有更新|lastCheck/, 'warn');
   await run.api.checkHotUpdate();
@@ -33,7 +30,7 @@ test('a hot update is offered once it is published, and applied when the dialog 
   expect(run.ports.dialogs.calls.map((c) => c.kind)).toEqual(['hideLoading', 'modal']);
   expect(run.api.getExt().version).toBe('2.0');
   expect(run.ports.storage.data._appPageData).toEqual(next.zipPageData);
-  expect(navs).toEqual([{ fn: 'reLaunch', pageId: 'p2' }]);
+  expect(run.events).toEqual([{ kind: 'hotUpdate', pageId: 'p2' }]);
   expect(await run.api.getAppPages('p2')).toMatchObject({ name: '新首页' });
 });
 

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import type { ApiPageHandle } from '../../../src/runtime/api';
 import type { AppExt } from '../../../src/runtime/definition';
 import { fixtureDefinition } from '../../../src/server/builder/fixture-definition';
 import { type Harness, startHarness } from './harness';
@@ -18,16 +17,12 @@ async function signedIn(name: string) {
   await run.api.autoLogin();
   const user = run.api.getUser();
   if (user) user.wechatUserInfo = { nickName: name, avatarUrl: `http://img.test/${name}.png` };
-  const lists: Record<string, Rec[]> = { chat: [] };
-  let counted = 0;
-  const page: ApiPageHandle = {
-    appendToList: (key, record) => Boolean(lists[key]?.push(record)),
-    runCountingFn: () => {
-      counted += 1;
-    },
-  };
-  run.api.attachShell({ navToFn: () => undefined, topPage: () => page });
-  return { ...run, id: String(user?.objectId), lists, counted: () => counted };
+  // the messages the facade hands the app run, by the list they are for
+  const lists = (key: string) =>
+    run.events.flatMap((event) =>
+      event.kind === 'chatMessage' && event.dataKey === key ? [event.message] : [],
+    );
+  return { ...run, id: String(user?.objectId), lists };
 }
 
 test('follow a user and read the statuses they send in the feed', async () => {
@@ -64,17 +59,20 @@ test('a chat room with two clients', async () => {
   const room = { from: '_realtime', query: [], dataKey: 'chat', conversationId: 'room-1' };
   expect(await a.api.getContentList(room)).toEqual([]);
   await a.api.sendRTmsg({ msg: '你好', conversationId: 'room-1', dataKey: 'chat' });
-  expect(a.lists.chat).toMatchObject([{ text: '你好' }]);
+  expect(a.lists('chat')).toMatchObject([{ text: '你好' }]);
   const history = (await b.api.getContentList({ ...room })) as Rec[];
   expect(history).toMatchObject([{ text: '你好', _index: 0, attributes: { nickName: 'A', act: '' } }]);
   await b.api.sendRTmsg({ msg: '在', act: 'reply', conversationId: 'room-1', dataKey: 'chat' });
-  await vi.waitFor(() => expect(a.lists.chat).toHaveLength(2));
-  expect(a.lists.chat[1]).toMatchObject({
+  await vi.waitFor(() => expect(a.lists('chat')).toHaveLength(2));
+  expect(a.lists('chat')[1]).toMatchObject({
     text: '在',
     attributes: { nickName: 'B', userImg: 'http://img.test/B.png', act: 'reply' },
   });
-  expect(a.counted()).toBe(2);
-  expect(a.lists.chat[1].attributes).not.toHaveProperty('msg');
+  expect(a.events.filter((event) => event.kind === 'chatMessage')).toMatchObject([
+    { conversationId: 'room-1' },
+    { conversationId: 'room-1' },
+  ]);
+  expect(a.lists('chat')[1].attributes).not.toHaveProperty('msg');
   await a.api.realtimeClose();
   await b.api.realtimeClose();
 });
