@@ -5,7 +5,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Bench } from 'tinybench';
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../src/cli/browser';
 import { createNodeModel, type NodeModel } from '../src/runtime/node';
 import { fakeNodeEnv } from '../src/runtime/node/testing';
 import { GenericPage } from '../src/runtime/page';

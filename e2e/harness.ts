@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
+import { launchBrowser } from '../src/cli/browser';
 import type { AppExt } from '../src/runtime/definition';
 import type { Settings } from '../src/server/settings';
 import { type RunningServer, startServer } from '../src/server/start';
-import { launchBrowser } from './browser';
 
 const root = resolve(import.meta.dirname, '..');
 let bundle: Promise<string> | null = null;

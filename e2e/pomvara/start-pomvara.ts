@@ -8,11 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { pomvaraApp } from '../../apps/pomvara';
+import { launchBrowser } from '../../src/cli/browser';
 import type { AppExt } from '../../src/runtime/definition/index';
 import { hostedAppOptions } from '../../src/server/hosted-app';
 import type { Settings } from '../../src/server/settings';
 import { type RunningServer, startServer } from '../../src/server/start';
-import { launchBrowser } from '../browser';
 import { buildWebHost, collectErrors } from '../harness';
 
 /** The running Pomvara app: server, browser, a shared context and what its pages logged. */

@@ -5,6 +5,7 @@ const commands: Record<string, () => Promise<Command>> = {
   check: async () => (await import('./commands/check')).command,
   serve: async () => (await import('./commands/serve')).command,
   seed: async () => (await import('./commands/seed')).command,
+  test: async () => (await import('./commands/test')).command,
   orders: async () => (await import('./commands/orders')).command,
   withdrawals: async () => (await import('./commands/withdrawals')).command,
 };

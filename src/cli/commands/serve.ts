@@ -14,7 +14,8 @@ import { readExt } from '../../runtime/definition/index';
 import { ListenRefused } from '../../server/deployment';
 import { hostedAppOptions } from '../../server/hosted-app';
 import type { Settings } from '../../server/settings';
-import { startServer } from '../../server/start';
+import { type RunningServer, startServer } from '../../server/start';
+import type { Store } from '../../server/store/types';
 import { defaultApp, hostedAppOf } from '../apps';
 import type { Command } from '../main';
 
@@ -51,7 +52,11 @@ export function parseServeArgs(args: readonly string[]): ServeOptions {
   return options;
 }
 
-function definitionPath(options: ServeOptions, out: (text: string) => void): string | null {
+/** The definition file to serve: --app, else the development app when the repository holds it. */
+export function definitionPath(
+  options: Pick<ServeOptions, 'app' | 'noApp'>,
+  out: (text: string) => void,
+): string | null {
   if (options.app) return resolve(options.app);
   if (options.noApp) return null;
   if (existsSync(defaultApp.definitionFile)) return defaultApp.definitionFile;
@@ -62,6 +67,41 @@ function definitionPath(options: ServeOptions, out: (text: string) => void): str
 /** The app's static files: a "static" folder beside the definition file or one level up. */
 function staticDirOf(file: string): string | undefined {
   return [join(dirname(file), 'static'), join(dirname(file), '..', 'static')].find((dir) => existsSync(dir));
+}
+
+/**
+ * Starts the server for an app definition as `serve` does: an app the command line knows brings its demo
+ * data, catalogue and runtime settings. `afterSeed` writes more records (test fixtures).
+ */
+export function appStart(
+  ext: AppExt | null,
+  file: string | null,
+  settings: Partial<Settings>,
+  webRoot: string,
+  out: (text: string) => void,
+  afterSeed?: (store: Store) => Promise<void>,
+): Promise<RunningServer> {
+  const app = ext ? hostedAppOf(ext.mpAppId) : undefined;
+  const hosted =
+    app &&
+    hostedAppOptions(app, (result) =>
+      out(result.seeded ? `seed: wrote ${result.records} demo records` : 'seed: demo data already there'),
+    );
+  const appSeed = hosted?.seed;
+  return startServer({
+    ext,
+    settings,
+    webRoot,
+    ...hosted,
+    seed:
+      appSeed || afterSeed
+        ? async (store, definition) => {
+            await appSeed?.(store, definition);
+            await afterSeed?.(store);
+          }
+        : undefined,
+    staticDir: hosted?.staticDir ?? (file ? staticDirOf(file) : undefined),
+  });
 }
 
 /** Starts the server and resolves with the exit code when a signal stops it. */
@@ -76,19 +116,7 @@ export async function serve(
   if (options.port !== undefined) settings.port = options.port;
   if (options.db) settings.dbFile = options.db;
   const webRoot = resolve('dist/web');
-  const app = ext ? hostedAppOf(ext.mpAppId) : undefined;
-  const hosted =
-    app &&
-    hostedAppOptions(app, (result) =>
-      out(result.seeded ? `seed: wrote ${result.records} demo records` : 'seed: demo data already there'),
-    );
-  const server = await startServer({
-    ext,
-    settings,
-    webRoot,
-    ...hosted,
-    staticDir: hosted?.staticDir ?? (file ? staticDirOf(file) : undefined),
-  });
+  const server = await appStart(ext, file, settings, webRoot, out);
   if (server.published) {
     out(`app: published ${server.published.pages} pages of ${file} (MpApp ${server.published.mpAppId})`);
   }

@@ -1,4 +1,4 @@
-/** Starts the Chromium found on PATH (or named by ZVN_CHROMIUM) for browser tests. */
+/** Starts the Chromium found on PATH (or named by ZVN_CHROMIUM) for app tests, browser tests and benchmarks. */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { type Browser, chromium } from 'playwright-core';
