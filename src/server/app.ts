@@ -20,6 +20,7 @@ import { registerRateLimits } from './rate-limits';
 import { requireObjectBodies } from './route-schemas';
 import { createPendingUploads, registerFileHosting, registerRoutes } from './routes';
 import type { Settings } from './settings';
+import { createStoreSharedState, type SharedState } from './shared';
 import type { Store } from './store/types';
 
 /** A service added beside the dialect; it registers its routes on `app` (its own encapsulated scope). */
@@ -31,6 +32,8 @@ export interface ServerDeps {
   settings: Settings;
   functions: FunctionRegistry;
   plugins?: ServerPlugin[];
+  /** What the server processes share (rate counts, upload tokens); kept in `store` when absent. */
+  shared?: SharedState;
   /** Fastify's request logging; off by default (and never with tokens: headers are not logged). */
   logger?: boolean;
 }
@@ -126,7 +129,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         .send(toErrorBody(failure));
     },
   });
-  await registerRateLimits(app, deps.settings);
+  const shared = deps.shared ?? createStoreSharedState(deps.store);
+  await registerRateLimits(app, deps.settings, shared.counters);
   // Every answer, JSON included, is read as the type it declares and leaks no address to other sites;
   // pages that need another referrer policy set their own.
   app.addHook('onSend', async (_request, reply) => {
@@ -155,7 +159,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => {
     void reply.status(404).send({ code: ErrorCode.notFound, error: 'Unknown path.' });
   });
-  const pending = createPendingUploads();
+  const pending = createPendingUploads(shared.tokens);
   await app.register(
     async (scope) => {
       requireObjectBodies(scope);

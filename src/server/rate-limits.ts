@@ -2,11 +2,13 @@
  * Per-address rate limits: sign-ups and sign-ins (each anonymous sign-up is a new account, so without a
  * bound one client could grow the user table without end), uploads (each one up to the file size limit
  * on disk), and every request to the dialect and the builder API. Refusals answer 429 in the dialect's error shape with a Retry-After.
+ * The counts are shared by every server process on the database, so a second process doubles no limit.
  */
-import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStore, normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ErrorCode, HttpError } from './errors';
 import type { Settings } from './settings';
+import type { SharedCounters } from './shared';
 
 type Bucket = 'signIn' | 'upload' | 'request' | 'none';
 
@@ -25,8 +27,32 @@ export function bucketOf(request: Pick<FastifyRequest, 'method' | 'url'>): Bucke
   return 'none';
 }
 
+/** The limiter's store over shared counters; every route counts in the same table. */
+function sharedStore(counters: SharedCounters): new () => FastifyRateLimitStore {
+  return class SharedRateLimitStore implements FastifyRateLimitStore {
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      window: number,
+    ) {
+      counters.hit(key, window).then(
+        (counted) => callback(null, { current: counted.count, ttl: counted.ttlMs }),
+        (error: Error) => callback(error),
+      );
+    }
+
+    child(): FastifyRateLimitStore {
+      return this;
+    }
+  };
+}
+
 /** Registers the limits on the root instance, before any route. */
-export async function registerRateLimits(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function registerRateLimits(
+  app: FastifyInstance,
+  settings: Settings,
+  counters: SharedCounters,
+): Promise<void> {
   const limits: Record<Bucket, { max: number; window: number }> = {
     signIn: { max: settings.signInsPerHour, window: hour },
     upload: { max: settings.uploadsPerHour, window: hour },
@@ -35,8 +61,7 @@ export async function registerRateLimits(app: FastifyInstance, settings: Setting
   };
   await app.register(rateLimit, {
     global: true,
-    // Bounded memory: the least recently seen addresses go first.
-    cache: 10_000,
+    store: sharedStore(counters),
     // One IPv6 network (a /64, what one customer gets) counts as one address, so rotating within it gains nothing.
     keyGenerator: (request) => `${bucketOf(request)}:${normalizeIP(request.ip, 64)}`,
     allowList: (request) => limits[bucketOf(request)].max <= 0,

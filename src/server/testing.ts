@@ -21,17 +21,19 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Builds a server on an in-memory store with files in a temporary folder. */
+/** Builds a server on an in-memory store with files in a temporary folder (or on a given database). */
 export async function createTestServer(
   options: {
     settings?: Partial<Settings>;
     functions?: Record<string, CloudFunction>;
     plugins?: ServerPlugin[];
+    /** A database file and files folder other test servers use too, as several server processes do. */
+    database?: { file: string; filesDir: string };
   } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zvn-server-'));
   const settings = testSettings({ dataDir: dir, ...options.settings });
-  const store = createSqliteStore({ file: ':memory:', filesDir: join(dir, 'files') });
+  const store = createSqliteStore(options.database ?? { file: ':memory:', filesDir: join(dir, 'files') });
   const app = await buildServer({
     store,
     settings,

@@ -1,4 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { SharedTokens } from '../shared';
+import type { JsonObject } from '../store/types';
 
 /** An authorization in progress: which user asked, and what they sent along. */
 export interface GrantTicket {
@@ -27,36 +29,45 @@ export function provesTicket(ticket: GrantTicket, proof: unknown): boolean {
 
 /** Short-lived, single-use tickets that bind the authorization page to the user who asked for it. */
 export interface GrantTickets {
-  issue(ticket: Omit<GrantTicket, 'expiresAt'>): string;
+  issue(ticket: Omit<GrantTicket, 'expiresAt'>): Promise<string>;
   /** The ticket, while it is valid; it stays usable until `take`. */
-  peek(id: string): GrantTicket | undefined;
-  /** The ticket, removed so it cannot be used twice. */
-  take(id: string): GrantTicket | undefined;
+  peek(id: string): Promise<GrantTicket | undefined>;
+  /** The ticket, removed so it cannot be used twice (by this process or another). */
+  take(id: string): Promise<GrantTicket | undefined>;
 }
 
 const LIFETIME_MS = 10 * 60_000;
 
-/** Keeps tickets in memory; a restart simply voids the authorizations in progress. */
-export function createGrantTickets(now: () => number = Date.now): GrantTickets {
-  const tickets = new Map<string, GrantTicket>();
-  const sweep = () => {
-    for (const [id, t] of tickets) if (t.expiresAt <= now()) tickets.delete(id);
-  };
+function ticketOf(value: JsonObject | undefined, now: number): GrantTicket | undefined {
+  if (!value) return undefined;
+  const { userId, jump, inviteCode, proofHash, expiresAt } = value;
+  return typeof userId === 'string' &&
+    typeof jump === 'string' &&
+    typeof inviteCode === 'string' &&
+    typeof proofHash === 'string' &&
+    typeof expiresAt === 'number' &&
+    expiresAt > now
+    ? { userId, jump, inviteCode, proofHash, expiresAt }
+    : undefined;
+}
+
+/**
+ * Keeps tickets in the server processes' shared tokens: the platform may send the user back to another
+ * process than the one that issued the ticket.
+ */
+export function createGrantTickets(tokens: SharedTokens, now: () => number = Date.now): GrantTickets {
+  const key = (id: string) => `grant\n${id}`;
   return {
-    issue(ticket) {
-      sweep();
+    async issue(ticket) {
       const id = randomBytes(24).toString('base64url');
-      tickets.set(id, { ...ticket, expiresAt: now() + LIFETIME_MS });
+      await tokens.put(key(id), { ...ticket, expiresAt: now() + LIFETIME_MS }, LIFETIME_MS);
       return id;
     },
-    peek(id) {
-      const ticket = tickets.get(id);
-      return ticket && ticket.expiresAt > now() ? ticket : undefined;
+    async peek(id) {
+      return ticketOf(await tokens.get(key(id)), now());
     },
-    take(id) {
-      const ticket = this.peek(id);
-      tickets.delete(id);
-      return ticket;
+    async take(id) {
+      return ticketOf(await tokens.take(key(id)), now());
     },
   };
 }

@@ -2,7 +2,15 @@
  * api/perpay: logs an order in `MpAppPayLog` and answers what the payment function needs. The amount is the
  * server's price of the item, fixed with the order at its first call; the client's figure must agree.
  */
-import { findPayLog, freshPrepared, MAX_FEE, PAY_LOG, type PriceTable, payerOf, priceOf } from '../payment';
+import {
+  createPayLog,
+  findPayLog,
+  freshPrepared,
+  MAX_FEE,
+  type PriceTable,
+  payerOf,
+  priceOf,
+} from '../payment';
 import { serialByKey } from '../serial';
 import type { Settings } from '../settings';
 import type { JsonObject, JsonValue, ObjectRecord, Store } from '../store/types';
@@ -67,7 +75,7 @@ function openidOf(user: ObjectRecord, app: string): string {
     : '';
 }
 
-/** One preparation per order at a time, so two taps do not log the same order twice. */
+/** One preparation per order at a time in this process; across processes the log's fixed id decides. */
 const serial = serialByKey();
 
 /**
@@ -81,13 +89,9 @@ export async function perpay(deps: PayDeps, caller: Caller, body: unknown): Prom
   const bill = readBill((body as JsonObject | null)?.bill);
   const price = priceFor(deps.prices, bill);
   return serial(`${app}/${bill.out_trade_no}`, async () => {
-    const existing = await findPayLog(deps.store, app, bill.out_trade_no);
-    if (existing && (payerOf(existing) !== user.objectId || existing.body !== bill.body)) {
-      throw new BuilderError(409, 'ORDER_CONFLICT', 'this order number is already logged with other details');
-    }
     const log =
-      existing ??
-      (await deps.store.create(PAY_LOG, {
+      (await findPayLog(deps.store, app, bill.out_trade_no)) ??
+      (await createPayLog(deps.store, app, {
         ...bill,
         total_fee: price,
         openid: openidOf(user, app),
@@ -96,6 +100,9 @@ export async function perpay(deps: PayDeps, caller: Caller, body: unknown): Prom
         status: 'created',
         ACL: { [user.objectId]: { read: true, write: true } },
       }));
+    if (payerOf(log) !== user.objectId || log.body !== bill.body) {
+      throw new BuilderError(409, 'ORDER_CONFLICT', 'this order number is already logged with other details');
+    }
     // the config names the merchant side only; its secrets stay with the payment function
     const config: JsonObject = { appid: deps.settings.wechatAppId, mpAppId: app, trade_type: 'JSAPI' };
     const logged: JsonObject = {

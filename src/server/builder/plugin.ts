@@ -148,7 +148,7 @@ function affiliateRoutes(app: FastifyInstance, deps: BuilderApiDeps): void {
     return { app: appOriginOf(deps.settings, server), server };
   };
   app.get<{ Querystring: { state?: string } }>('/tbk/authorize', async (request, reply) =>
-    sendPage(reply, consentPage(pageDeps, String(request.query.state ?? ''), origins(request))),
+    sendPage(reply, await consentPage(pageDeps, String(request.query.state ?? ''), origins(request))),
   );
   const field = (form: JsonObject, name: string) => String(form[name] ?? '');
   app.post('/tbk/authorize', async (request, reply) => {
@@ -157,7 +157,7 @@ function affiliateRoutes(app: FastifyInstance, deps: BuilderApiDeps): void {
     return sendPage(reply, await grantPage(pageDeps, sent, origins(request)));
   });
   app.get<{ Querystring: CallbackQuery }>('/tbk/callback', async (request, reply) =>
-    sendPage(reply, callbackPage(pageDeps, request.query, origins(request))),
+    sendPage(reply, await callbackPage(pageDeps, request.query, origins(request))),
   );
   app.post('/tbk/callback', async (request, reply) => {
     const form = record(request.body);

@@ -14,6 +14,7 @@ import { periodicOrderSync } from '../orders';
 import { createPayment } from '../payment';
 import { ChatHub, type ChatStorage, createStoreChatStorage } from '../realtime';
 import type { Settings } from '../settings';
+import { createStoreSharedState } from '../shared';
 import type { Store } from '../store/types';
 import type { AppDefinitionLike } from './models';
 import { builderApiPlugin } from './plugin';
@@ -54,7 +55,7 @@ export function createBuilderServices(deps: BuilderServiceDeps): BuilderServices
   const now = deps.now ?? (() => Date.now());
   const catalogue = deps.catalogue ?? loadCatalogue(deps.settings.tbkCatalogue);
   const relay = createAffiliateRelay({ settings: deps.settings, catalogue, fetch: deps.fetch, now });
-  const tickets = createGrantTickets(now);
+  const tickets = createGrantTickets(createStoreSharedState(deps.store).tokens, now);
   const hub = new ChatHub({
     storage: deps.chatStorage ?? createStoreChatStorage(deps.store),
     resolveSession: (token) => userForSession(deps.store, token),

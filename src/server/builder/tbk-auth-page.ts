@@ -125,9 +125,9 @@ const unvouched = (origins: PageOrigins) =>
   failed(403, '这个授权不是由你的应用发起的，未作任何绑定。', origins);
 
 /** GET /tbk/authorize: the local consent page for a valid ticket (development only). */
-export function consentPage(deps: AuthPageDeps, state: string, origins: PageOrigins): Page {
+export async function consentPage(deps: AuthPageDeps, state: string, origins: PageOrigins): Promise<Page> {
   if (deps.relay.real) return notHere(origins);
-  if (!deps.tickets.peek(state)) return expired(origins);
+  if (!(await deps.tickets.peek(state))) return expired(origins);
   return consentForm(state, origins);
 }
 
@@ -175,7 +175,7 @@ export async function grantPage(
 ): Promise<Page> {
   if (deps.relay.real) return notHere(origins);
   const { state, nick: nickInput } = form;
-  const waiting = deps.tickets.peek(state);
+  const waiting = await deps.tickets.peek(state);
   if (!waiting) return expired(origins);
   if (!provesTicket(waiting, form.proof)) return unvouched(origins);
   const nick = nickInput.trim().slice(0, 40);
@@ -183,7 +183,7 @@ export async function grantPage(
   const grant = simulatedGrant(nick, deps.now());
   if (!(await mayLink(deps.store, waiting.userId, grant.taobaoUserId)))
     return consentForm(state, origins, 409, LINKED_ELSEWHERE);
-  const ticket = deps.tickets.take(state);
+  const ticket = await deps.tickets.take(state);
   if (!ticket) return expired(origins);
   return finish(deps, state, ticket, grant, origins);
 }
@@ -200,12 +200,16 @@ export interface CallbackQuery {
  * GET /tbk/callback: the platform sends the user back here in real mode. Nothing is exchanged yet: the page
  * asks the app in the parent window to vouch for the ticket and sends the code on with its proof.
  */
-export function callbackPage(deps: AuthPageDeps, query: CallbackQuery, origins: PageOrigins): Page {
+export async function callbackPage(
+  deps: AuthPageDeps,
+  query: CallbackQuery,
+  origins: PageOrigins,
+): Promise<Page> {
   if (!deps.relay.real) return notHere(origins);
   const state = String(query.state ?? '');
-  if (!deps.tickets.peek(state)) return expired(origins);
+  if (!(await deps.tickets.peek(state))) return expired(origins);
   if (query.error || !query.code) {
-    deps.tickets.take(state);
+    await deps.tickets.take(state);
     return failed(400, String(query.error_description || query.error || '没有收到授权码'), origins);
   }
   const nonce = newNonce();
@@ -227,10 +231,10 @@ export async function confirmCallback(
   origins: PageOrigins,
 ): Promise<Page> {
   if (!deps.relay.real) return notHere(origins);
-  const waiting = deps.tickets.peek(form.state);
+  const waiting = await deps.tickets.peek(form.state);
   if (!waiting) return expired(origins);
   if (!provesTicket(waiting, form.proof)) return unvouched(origins);
-  const ticket = deps.tickets.take(form.state);
+  const ticket = await deps.tickets.take(form.state);
   if (!ticket || !form.code) return expired(origins);
   let grant: TaobaoGrant;
   try {

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { LINKED_ELSEWHERE, signParams } from '../affiliate';
 import { type FakeTaobaoPlatform, startFakeTaobaoPlatform } from '../affiliate/testing-platform';
@@ -179,6 +182,33 @@ describe('the local consent page', () => {
     expect(answer.statusCode).toBe(404);
     expect(await tbkOf(alice)).toBeUndefined();
   });
+});
+
+test('a ticket one process issued is agreed to at another, and a third refuses it after', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zvn-tickets-'));
+  const database = { file: join(dir, 'shared.db'), filesDir: join(dir, 'files') };
+  const settings = { appOrigin: APP };
+  const [a, b, c] = await Promise.all([0, 1, 2].map(() => startTestServer({ settings, database })));
+  try {
+    const asker = await a.signUp();
+    const answer = await a.run('tbk_auth_url', { proof: PROOF, jump: '' }, asker.token);
+    const state = new URL(answer.body.result as string).searchParams.get('state') ?? '';
+    const agreeAt = (at: TestServer) =>
+      at.app.inject({
+        method: 'POST',
+        url: '/tbk/authorize',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ state, nick: '多进程', proof: PROOF }).toString(),
+      });
+    const granted = await agreeAt(b);
+    expect((await userForSession(c.store, posted(granted.body)?.token ?? ''))?.objectId).toBe(
+      asker.user.objectId,
+    );
+    expect((await agreeAt(c)).statusCode).toBe(400);
+  } finally {
+    for (const server of [a, b, c]) await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 test('the md5 signature matches the open platform published example', () => {

@@ -44,13 +44,15 @@ export interface TestServerOptions {
   definition?: AppDefinitionLike;
   fetch?: Fetch;
   now?: () => number;
+  /** A database file and files folder other test servers use too, as several server processes do. */
+  database?: { file: string; filesDir: string };
 }
 
 /** Starts a test server on a temporary store (not listening: use `app.inject`, or `app.listen`). */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zvn-builder-'));
   const settings = testSettings({ dataDir: dir, publicUrl: 'http://127.0.0.1:3000', ...options.settings });
-  const store = createSqliteStore({ file: ':memory:', filesDir: join(dir, 'files') });
+  const store = createSqliteStore(options.database ?? { file: ':memory:', filesDir: join(dir, 'files') });
   const services = createBuilderServices({
     settings,
     store,

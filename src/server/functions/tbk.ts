@@ -87,7 +87,7 @@ const HTTP_ADDRESS = /^https?:\/\/[^\s]+$/;
  * app sends a `proof` it keeps; the authorization completes only once that app hands it to the page.
  */
 export function tbkAuthUrl(deps: TbkFunctionDeps): CloudFunction {
-  return (ctx) => {
+  return async (ctx) => {
     if (!ctx.user) throw functionError('sign in first');
     const jump = typeof ctx.params.jump === 'string' ? ctx.params.jump : '';
     if (jump !== '' && (!HTTP_ADDRESS.test(jump) || jump.length > 2048))
@@ -98,7 +98,7 @@ export function tbkAuthUrl(deps: TbkFunctionDeps): CloudFunction {
     if (typeof proof !== 'string' || !/^[\w-]{16,128}$/.test(proof))
       throw functionError('proof must be 16 to 128 letters, digits, "-" or "_"');
     const proofHash = proofHashOf(proof);
-    const state = deps.tickets.issue({ userId: ctx.user.objectId, jump, inviteCode, proofHash });
+    const state = await deps.tickets.issue({ userId: ctx.user.objectId, jump, inviteCode, proofHash });
     const base = deps.publicBase(ctx);
     if (!deps.relay.real) return `${base}/tbk/authorize?state=${encodeURIComponent(state)}`;
     const { tbkOauthUrl, tbkAppKey } = ctx.settings;

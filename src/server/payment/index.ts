@@ -12,7 +12,7 @@ import { loadPrices, type PriceTable } from './prices';
 import { httpTransport } from './service';
 import { PaySimulator } from './simulator';
 
-export { checkPayLogWrite, findPayLog, freshPrepared, PAY_LOG, payerOf } from './pay-log';
+export { checkPayLogWrite, createPayLog, findPayLog, freshPrepared, PAY_LOG, payerOf } from './pay-log';
 export { MAX_FEE, type PriceTable, priceOf } from './prices';
 
 /** What payments are built from. */

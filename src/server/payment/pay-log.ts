@@ -3,9 +3,10 @@
  * object routes; the paying user may write one field, `ppp`, once, and only with the parameters the
  * server prepared for that order.
  */
+import { createHash } from 'node:crypto';
 import { isDeepStrictEqual } from 'node:util';
 import type { RequestAuth } from '../auth';
-import { errors } from '../errors';
+import { ErrorCode, errors, HttpError } from '../errors';
 import { findFirst } from '../store/find';
 import type { Condition, FieldUpdate, JsonObject, ObjectRecord, Store } from '../store/types';
 
@@ -33,6 +34,26 @@ export function findPayLog(store: Store, app: string, orderNo: string): Promise<
       },
     ],
   });
+}
+
+/**
+ * Logs an app's order once: the log's id comes from the app and the order number, so of two server
+ * processes logging the same order at once, one creates it and the other answers the log it made.
+ */
+export async function createPayLog(store: Store, app: string, fields: JsonObject): Promise<ObjectRecord> {
+  const objectId = createHash('sha256')
+    .update(`${app}\n${String(fields.out_trade_no)}`)
+    .digest('hex')
+    .slice(0, 24);
+  try {
+    const [log] = await store.commit([{ op: 'create', className: PAY_LOG, objectId, fields }]);
+    if (log) return log;
+  } catch (error) {
+    if (!(error instanceof HttpError && error.code === ErrorCode.duplicateValue)) throw error;
+  }
+  const made = await store.get(PAY_LOG, objectId);
+  if (!made) throw new Error(`the pay log ${objectId} was neither created nor found`);
+  return made;
 }
 
 /** A prepared order is handed out again this long; the service keeps a prepay id payable for two hours. */

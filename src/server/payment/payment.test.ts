@@ -5,9 +5,11 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FIXTURE_APP, fixtureDefinition } from '../builder/fixture-definition';
 import { startTestServer, type TestServer, type TestUser } from '../builder/testing';
 import { type Settings, testSettings } from '../settings';
+import { createSqliteStore } from '../store';
 import type { JsonObject } from '../store/types';
 import { type FakePayService, startFakePayService } from './fake-service';
 import { merchantOf } from './merchant';
+import { createPayLog } from './pay-log';
 import { parsePrices } from './prices';
 import { signFields } from './sign';
 import { parsePayXml } from './xml';
@@ -244,6 +246,34 @@ describe('the simulator, the development default', () => {
       err_code_des: '请先用微信登录后再支付',
     });
   });
+});
+
+test("a log another process made between this one's read and its write is answered, not made twice", async () => {
+  const file = join(mkdtempSync(join(tmpdir(), 'zvn-pay-')), 'shared.db');
+  const [a, b] = [0, 1].map(() => createSqliteStore({ file, filesDir: tmpdir() }));
+  try {
+    const fields = { ...yearly, status: 'created' };
+    const [first, second] = [
+      await createPayLog(a, FIXTURE_APP, fields),
+      await createPayLog(b, FIXTURE_APP, fields),
+    ];
+    expect(second).toEqual(first);
+    expect((await createPayLog(b, 'another-app', fields)).objectId).not.toBe(first.objectId);
+    const logs = await a.find({
+      className: 'MpAppPayLog',
+      where: { kind: 'const', value: true },
+      order: [],
+      skip: 0,
+      limit: 0,
+      count: true,
+      keys: [],
+      include: [],
+    });
+    expect(logs.count).toBe(2);
+  } finally {
+    await a.close();
+    await b.close();
+  }
 });
 
 describe('settings', () => {

@@ -1,6 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { createTestClient, createTestServer, type TestServer } from '../testing';
-import { createPendingUploads, forgetExpired } from './files';
 
 let server: TestServer;
 let client: ReturnType<typeof createTestClient>;
@@ -192,10 +194,30 @@ test('records an external file by url', async () => {
   ).toBe(400);
 });
 
-test('forgets expired uploads and keeps the live ones', () => {
-  const pending = createPendingUploads();
-  pending.set('old', { key: 'a.txt', fileId: 'f1', expires: 1_000 });
-  pending.set('live', { key: 'b.txt', fileId: 'f2', expires: 5_000 });
-  forgetExpired(pending, 2_000);
-  expect([...pending.keys()]).toEqual(['live']);
+test('a token one process gave out takes the bytes at another, once, and the outcome at a third', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zvn-files-'));
+  const database = { file: join(dir, 'shared.db'), filesDir: join(dir, 'files') };
+  const settings = { fileSizeLimit: 64, publicUrl: 'http://files.test' };
+  const [a, b, c] = await Promise.all([0, 1, 2].map(() => createTestServer({ settings, database })));
+  try {
+    const clientA = createTestClient(a);
+    const owner = await clientA.anonymous();
+    const issued = await clientA.call(
+      'POST',
+      '/1.1/fileTokens',
+      { name: 'x.txt' },
+      { session: owner.sessionToken },
+    );
+    const put = (server: TestServer) =>
+      server.app.inject({ method: 'PUT', url: uploadPath(issued.body.upload_url), payload: 'hello' });
+    expect((await put(b)).statusCode).toBe(200);
+    expect((await put(c)).statusCode).toBe(403);
+    await createTestClient(c).call('POST', '/1.1/fileCallback', { token: issued.body.token, result: false });
+    // the failed outcome dropped the record and the bytes, whichever process took them
+    expect((await a.app.inject({ method: 'GET', url: `/files/${issued.body.key}` })).statusCode).toBe(404);
+    expect(await a.store.get('_File', String(issued.body.objectId))).toBeNull();
+  } finally {
+    for (const server of [a, b, c]) await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -10,12 +10,52 @@ import type { ServerDeps } from '../app';
 import { checkBody } from '../dialect/body';
 import { checkValueKeys, isObject } from '../dialect/values';
 import { ErrorCode, errors, HttpError } from '../errors';
+import type { SharedTokens } from '../shared';
 import { findFirst } from '../store/find';
 import type { JsonObject, ObjectRecord, Store } from '../store/types';
 import { requestOrigin, shape } from './shared';
 
 /** An upload in flight; its token lets the bytes be sent once, and the outcome be reported. */
-type Pending = { key: string; fileId: string; expires: number; uploaded?: boolean };
+type Pending = { key: string; fileId: string };
+
+/**
+ * Uploads in flight, shared by the server processes: the client may PUT its bytes to another process than
+ * the one that gave out the token, and report the outcome to a third.
+ */
+export class PendingUploads {
+  constructor(private readonly tokens: SharedTokens) {}
+
+  /** A new upload's token, valid for an hour. */
+  async open(upload: Pending): Promise<string> {
+    const token = randomBytes(20).toString('hex');
+    await this.tokens.put(`upload\n${token}`, upload, uploadLifetime);
+    return token;
+  }
+
+  /** The upload a token sends the bytes of, taken so a second request with it is refused. */
+  async takeForBytes(token: string, key: string): Promise<Pending | undefined> {
+    const found = pendingOf(await this.tokens.get(`upload\n${token}`));
+    if (!found || found.key !== key) return undefined;
+    const taken = pendingOf(await this.tokens.take(`upload\n${token}`));
+    // the outcome may still be reported once the bytes are in
+    if (taken) await this.tokens.put(`uploaded\n${token}`, taken, uploadLifetime);
+    return taken;
+  }
+
+  /** The upload whose outcome a token reports, before or after its bytes came; once. */
+  async takeForCallback(token: string): Promise<Pending | undefined> {
+    return (
+      pendingOf(await this.tokens.take(`uploaded\n${token}`)) ??
+      pendingOf(await this.tokens.take(`upload\n${token}`))
+    );
+  }
+}
+
+function pendingOf(value: JsonObject | undefined): Pending | undefined {
+  return value && typeof value.key === 'string' && typeof value.fileId === 'string'
+    ? { key: value.key, fileId: value.fileId }
+    : undefined;
+}
 
 const uploadLifetime = 3_600_000;
 
@@ -70,7 +110,7 @@ function metaDataOf(body: JsonObject, request: FastifyRequest): JsonObject {
 export async function registerFileRoutes(
   app: FastifyInstance,
   deps: ServerDeps,
-  pending: Map<string, Pending>,
+  pending: PendingUploads,
 ): Promise<void> {
   const { store, settings } = deps;
 
@@ -106,9 +146,7 @@ export async function registerFileRoutes(
     };
     if (isObject(body.ACL)) fields.ACL = body.ACL;
     const file = await store.create('_File', fields);
-    const token = randomBytes(20).toString('hex');
-    forgetExpired(pending, Date.now());
-    pending.set(token, { key, fileId: file.objectId, expires: Date.now() + uploadLifetime });
+    const token = await pending.open({ key, fileId: file.objectId });
     return {
       objectId: file.objectId,
       token,
@@ -124,9 +162,8 @@ export async function registerFileRoutes(
   app.post('/fileCallback', async (request) => {
     const body = checkBody(request.body);
     const token = typeof body.token === 'string' ? body.token : '';
-    const upload = pending.get(token);
+    const upload = token ? await pending.takeForCallback(token) : undefined;
     if (!upload) return {};
-    pending.delete(token);
     if (body.result === false) {
       await store.delete('_File', upload.fileId);
       await store.removeFile(upload.key);
@@ -173,7 +210,7 @@ export async function registerFileRoutes(
 export async function registerFileHosting(
   app: FastifyInstance,
   deps: ServerDeps,
-  pending: Map<string, Pending>,
+  pending: PendingUploads,
 ): Promise<void> {
   const { store, settings } = deps;
   app.setErrorHandler((error: FastifyError, _request, reply) => {
@@ -209,12 +246,9 @@ export async function registerFileHosting(
     { bodyLimit: settings.fileSizeLimit },
     async (request) => {
       const token = request.query.token ?? '';
-      const upload = pending.get(token);
-      if (!upload || upload.key !== request.params.key || upload.expires < Date.now() || upload.uploaded) {
-        throw new HttpError(403, ErrorCode.forbidden, 'Unknown, expired or used upload token.');
-      }
       // Taken before the bytes are written, so a second request with the same token is refused.
-      upload.uploaded = true;
+      const upload = token ? await pending.takeForBytes(token, request.params.key) : undefined;
+      if (!upload) throw new HttpError(403, ErrorCode.forbidden, 'Unknown, expired or used upload token.');
       const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       await store.writeFile(upload.key, bytes);
       const file = await store.get('_File', upload.fileId);
@@ -265,12 +299,7 @@ export function dispositionOf(type: string, name: string): string {
   return name ? `attachment; filename*=UTF-8''${encoded}` : 'attachment';
 }
 
-/** Drops uploads whose token has expired, so tokens that are never used do not pile up. */
-export function forgetExpired(pending: Map<string, Pending>, now: number): void {
-  for (const [token, upload] of pending) if (upload.expires < now) pending.delete(token);
-}
-
-/** The shared table of uploads in flight. */
-export function createPendingUploads(): Map<string, Pending> {
-  return new Map();
+/** The table of uploads in flight, in the processes' shared tokens. */
+export function createPendingUploads(tokens: SharedTokens): PendingUploads {
+  return new PendingUploads(tokens);
 }

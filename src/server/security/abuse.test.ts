@@ -2,6 +2,9 @@
  * Unbounded growth from one address: sign-ups (each one a new account), uploads, requests to the dialect
  * and the builder API, and open chat connections. Each bound refuses with 429 in its API's own shape.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { FIXTURE_APP, fixtureDefinition } from '../builder/fixture-definition';
@@ -91,6 +94,32 @@ describe('sign-ups and sign-ins per address', () => {
     await start({ signInsPerHour: 0 });
     for (let i = 0; i < 5; i++) expect((await send('POST', '/1.1/users', anonymous())).status).toBe(201);
   });
+});
+
+test('a second server process on the same database counts against the same limit', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zvn-limits-'));
+  const database = { file: join(dir, 'shared.db'), filesDir: join(dir, 'files') };
+  const settings = { signInsPerHour: 2 };
+  server = await startTestServer({ definition: fixtureDefinition, settings, database });
+  const other = await startTestServer({ definition: fixtureDefinition, settings, database });
+  try {
+    const signUpAt = async (at: TestServer) =>
+      (
+        await at.app.inject({
+          method: 'POST',
+          url: '/1.1/users',
+          headers: headers(),
+          remoteAddress: '198.51.100.9',
+          payload: anonymous(),
+        })
+      ).statusCode;
+    expect([await signUpAt(server), await signUpAt(other)]).toEqual([201, 201]);
+    expect([await signUpAt(other), await signUpAt(server)]).toEqual([429, 429]);
+  } finally {
+    // the first one is closed after the test, as every other
+    await other.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 test.each([
