@@ -1,6 +1,7 @@
 /** Account, social and commerce actions: sign-in, follows, statuses, chat, builder API, share, payment, affiliate. */
-import type { ActionDef, ArgRecord, Outcome, Rec, StepContext } from './context';
-import { isNone, isRecord, leftOpen, member, modal, NEXT, num, STOP, StepFailure, textOf } from './support';
+import { isNone, isRecord, num, type Rec } from '../common';
+import type { ActionDef, ArgRecord, Outcome, StepContext } from './context';
+import { leftOpen, member, modal, NEXT, STOP, StepFailure, textOf } from './support';
 
 type Run = (args: ArgRecord, ctx: StepContext) => Outcome | Promise<Outcome>;
 

@@ -1,7 +1,8 @@
 /** `animationFn`: adds one step to the animation the node builds during a run. */
+import { leadingNumber } from '../common';
 import { type AnimationMethod, type AnimationOptions, isAnimationMethod } from '../platform';
 import type { ActionDef, StepContext } from './context';
-import { leadingNumber, NEXT, textOf } from './support';
+import { NEXT, textOf } from './support';
 
 /** The methods that take a list of numbers; every other method but opacity and the colour takes one. */
 const LISTS = new Set([

@@ -1,7 +1,8 @@
 /** Reading a step: its triples, its argument record and its event kind. */
+import { isRecord } from '../common';
 import type { ArgumentTriple } from '../definition';
 import type { ArgRecord } from './context';
-import { isRecord, StepFailure } from './support';
+import { StepFailure } from './support';
 
 /** The four touch kinds; steps of these kinds run only for an event of the same kind. */
 export const TOUCH_KINDS: readonly string[] = ['touchstart', 'touchmove', 'touchcancel', 'touchend'];

@@ -1,9 +1,10 @@
 /** The four change actions: each triple computes a new value from an old one and writes it back. */
+import { isNone, isRecord } from '../common';
 import type { ArgumentTriple } from '../definition';
 import { looseEqual } from './compare';
 import type { ActionDef, ActionNode, StepContext } from './context';
 import { applyOperation } from './operations';
-import { copyValue, isNone, isRecord, member, NEXT, readPath, republish, writePath } from './support';
+import { copyValue, member, NEXT, readPath, republish, writePath } from './support';
 
 type Target = 'cache' | 'form' | 'item' | 'any';
 

@@ -1,5 +1,5 @@
+import { isNone, num } from '../common';
 /** The comparison vocabulary shared by `ifFn`, `filterFn`, the change actions and the view module. */
-import { isNone, num } from './support';
 
 /**
  * Loose equality: none and absent equal each other only; numbers against texts compare as numbers;

@@ -1,8 +1,9 @@
 /** Conditions of `ifFn` and the list filter `filterFn`. */
+import { isNone, isRecord, num } from '../common';
 import type { ArgumentTriple } from '../definition';
 import { compare, IF_RULES, looseEqual, occursIn } from './compare';
 import type { ActionDef, StepContext } from './context';
-import { isNone, isRecord, NEXT, num, readPath } from './support';
+import { NEXT, readPath } from './support';
 
 /** Whether every triple of an `ifFn` holds (an empty list holds). */
 export function conditionHolds(triples: readonly ArgumentTriple[], ctx: StepContext): boolean {

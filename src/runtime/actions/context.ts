@@ -2,6 +2,7 @@
  * What the action engine needs from the node, the page, the facade and the ports, declared
  * structurally so that the real node, page and `Api` satisfy it without importing this folder.
  */
+import type { Rec } from '../common';
 import type { ActionStep, ArgumentTriple, DefinitionNode } from '../definition';
 import type {
   AnimationBuilder,
@@ -17,9 +18,6 @@ import type {
   TempFile,
   Timers,
 } from '../platform';
-
-/** A loosely typed record as the definition and the backend hand them out. */
-export type Rec = Record<string, unknown>;
 
 /** The argument record of a step: name → value text as written (or null), ordered from the last triple. */
 export type ArgRecord = Record<string, string | null>;

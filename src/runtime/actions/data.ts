@@ -1,14 +1,13 @@
 /** Data source and record actions: submitting the form, reloading sources, fetching and caching records. */
+import { isNone, isRecord, type Rec } from '../common';
 import { toPointer } from '../platform';
 import { looseEqual } from './compare';
-import type { ActionDef, ArgRecord, Outcome, Rec, StepContext } from './context';
+import type { ActionDef, ArgRecord, Outcome, StepContext } from './context';
 import {
   copyValue,
   END,
   failAfterModal,
-  isNone,
   isPromiseLike,
-  isRecord,
   leftOpen,
   member,
   NEXT,

@@ -1,7 +1,8 @@
 /** Device actions: thin bridges from a step to the phone's services, leaving answers in `last`. */
+import { isNone, isRecord, num } from '../common';
 import type { ActionDef, ArgRecord, Outcome, StepContext, UploadElement } from './context';
 import { pathToFn } from './query';
-import { failAfterModal, isNone, isRecord, leftOpen, NEXT, num, StepFailure, textOf } from './support';
+import { failAfterModal, leftOpen, NEXT, StepFailure, textOf } from './support';
 
 type Run = (args: ArgRecord, ctx: StepContext) => Outcome | Promise<Outcome>;
 

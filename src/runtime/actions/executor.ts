@@ -2,11 +2,12 @@
  * The executor: runs an action program on a node as one loop. Immediate steps run without awaiting, so
  * a long program never grows the stack; a waiting step holds only the loop's own frame.
  */
+import { isRecord } from '../common';
 import type { ActionStep } from '../definition';
 import { type FailureRecord, type ProgramName, reportedFailure } from '../platform';
 import { argumentRecord, eventKind, TOUCH_KINDS, triplesOf } from './args';
 import type { ActionDef, ActionEnv, ActionNode, Outcome, StepContext } from './context';
-import { isPromiseLike, isRecord, StepFailure } from './support';
+import { isPromiseLike, StepFailure } from './support';
 
 /** The executor bound to the app's environment and a catalogue of actions. */
 export interface Executor {

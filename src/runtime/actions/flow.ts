@@ -1,7 +1,8 @@
 /** The flat branching structure: `ifFn`, `elseFn`, `endIfFn`, `break`. Nothing nests; each looks forward. */
+import { isRecord } from '../common';
 import { conditionHolds } from './conditions';
 import type { ActionDef, Outcome } from './context';
-import { END, isRecord, NEXT } from './support';
+import { END, NEXT } from './support';
 
 /** Names a control step of a program may have. */
 function nameAt(program: readonly unknown[], index: number): unknown {

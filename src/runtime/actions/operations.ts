@@ -1,8 +1,8 @@
 /** The value operations of the change actions: new value = operation(old value, operand). */
 import md5 from 'blueimp-md5';
-import { replaceV } from '../common';
+import { isNone, num, replaceV } from '../common';
 import { looseEqual } from './compare';
-import { isNone, looseNumber, num, textOf } from './support';
+import { looseNumber, textOf } from './support';
 
 /** The clock an operation may read ("[Date()]"). */
 export interface OperationClock {

@@ -1,6 +1,7 @@
 /** The query builder `pathToFn`: a definition's `urlAnd` text → a record of query fields. */
-import type { ActionNode, Rec } from './context';
-import { isRecord, StepFailure } from './support';
+import { isRecord, type Rec } from '../common';
+import type { ActionNode } from './context';
+import { StepFailure } from './support';
 
 /** "name={path}": the first placeholder filled, then the part after "=" read back as a path value. */
 function assignTemplated(node: ActionNode, item: unknown, text: string, out: Rec): void {

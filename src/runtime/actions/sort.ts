@@ -1,6 +1,7 @@
 /** `sort`: reorders a page data source in place and renumbers its rows. */
+import { isRecord } from '../common';
 import type { ActionDef, StepContext } from './context';
-import { isRecord, looseNumber, member, NEXT, republish } from './support';
+import { looseNumber, member, NEXT, republish } from './support';
 
 /** Whether a goes after b by the ordering rule: texts by code units, otherwise as loose numbers. */
 function greater(a: unknown, b: unknown): boolean {

@@ -1,6 +1,7 @@
 /** Small helpers shared by the action groups: failures, outcomes, text forms. */
+import { isNone, isRecord, type Rec } from '../common';
 import type { FailureRecord, ModalOptions } from '../platform';
-import type { Outcome, Rec, StepContext } from './context';
+import type { Outcome, StepContext } from './context';
 
 /**
  * A failing step: the program ends with a failure and its closing routine does not run. An action
@@ -43,16 +44,6 @@ export async function modal(ctx: StepContext, options: ModalOptions): Promise<'c
   return result.cancel ? 'cancel' : 'none';
 }
 
-/** True for null and undefined. */
-export function isNone(value: unknown): value is null | undefined {
-  return value === null || value === undefined;
-}
-
-/** True for a record (an object that is not a list). */
-export function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The text form of a resolved value where a text is needed: none is the empty text, lists join their
  * elements with ","; a record has no text form a definition could mean, so it falls back to "".
@@ -62,22 +53,6 @@ export function textOf(value: unknown): string {
   if (isNone(value) || isRecord(value)) return '';
   if (Array.isArray(value)) return value.map(textOf).join(',');
   return String(value);
-}
-
-const LEADING_DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
-
-/** The decimal number at the start of the value's text form, or NaN. */
-export function leadingNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  const text = Array.isArray(value) ? value.map(textOf).join(',') : String(value);
-  const match = LEADING_DECIMAL.exec(text);
-  return match ? Number(match[0]) : Number.NaN;
-}
-
-/** Numeric reading: the leading decimal number of the text form, 0 when there is none. */
-export function num(value: unknown): number {
-  const n = leadingNumber(value);
-  return Number.isNaN(n) ? 0 : n;
 }
 
 /**

@@ -1,7 +1,8 @@
 /** Navigation and UI actions: pages, dialogs, toasts, the action sheet, title, scrolling, waiting, styles. */
+import { isNone, isRecord } from '../common';
 import type { ActionDef, NavRequest, Outcome, StepContext } from './context';
 import { pathToFn } from './query';
-import { isNone, isRecord, leftOpen, looseNumber, modal, NEXT, StepFailure, textOf } from './support';
+import { leftOpen, looseNumber, modal, NEXT, StepFailure, textOf } from './support';
 
 /** Calls the navigation service and goes on when it reports success; a failure fails the step. */
 export function navigate(ctx: StepContext, request: NavRequest): Promise<Outcome> {

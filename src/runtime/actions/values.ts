@@ -1,19 +1,10 @@
 /** Aggregates, pickers, sorting and random numbers over the page's scopes; all immediate. */
 
+import { isNone, leadingNumber, num } from '../common';
 import { changeActions } from './changes';
 import type { ActionDef, StepContext } from './context';
 import { sort } from './sort';
-import {
-  isNone,
-  leadingNumber,
-  leftOpen,
-  looseNumber,
-  member,
-  NEXT,
-  num,
-  readPath,
-  StepFailure,
-} from './support';
+import { leftOpen, looseNumber, member, NEXT, readPath, StepFailure } from './support';
 
 function source(ctx: StepContext, name: string): unknown[] {
   const rows = member(ctx.page.data._dataArr, name);

@@ -1,7 +1,13 @@
 /** The facade `Api`: created once per app run, it holds the connection, the session and the definition. */
 import { type CnDate, cnDate, num } from '../common';
-import type { AppExt, AppSetting, NodeChild, PageBundle, PageDocument } from '../definition';
-import { createDefinitionService, createDefinitionState, type DefinitionService } from '../definition';
+import {
+  type AppExt,
+  type AppSetting,
+  createDefinitionService,
+  createDefinitionState,
+  type DefinitionService,
+  type PageBundle,
+} from '../definition';
 import type { BackendObject, PlainRecord, Realtime, SystemInfo } from '../platform';
 import * as affiliate from './affiliate';
 import { getApiData } from './api-models';
@@ -27,8 +33,8 @@ export interface CreateApiOptions {
   events: ApiEvents;
 }
 
-/** The facade's operations and shared values. */
-export interface Api {
+/** The facade's operations and shared values; the definition service's operations are its own. */
+export interface Api extends DefinitionService {
   readonly API_INFO: ApiInfo;
   readonly settings: ApiSettings;
   readonly realtime: Realtime;
@@ -97,14 +103,6 @@ export interface Api {
    */
   claimTaobaoAuthorization(address: string): TaobaoAuthorization | undefined;
   createTpwd(params: { text?: unknown; url?: unknown; logo?: unknown }): Promise<unknown>;
-
-  getAppPages(pageId?: string): Promise<PageDocument | undefined>;
-  loadAppSetting(): Promise<AppSetting | undefined>;
-  setMpAppId(mpAppId: string): Promise<AppSetting | undefined>;
-  getScene(sceneId: string): Promise<PlainRecord>;
-  setPageId(pageId: string): void;
-  getNodeJson(nodeId: string, index: number): unknown;
-  mixData(node: NodeChild, data: unknown, tempId: string, itemId: string): NodeChild;
 }
 
 /** The backend client configuration for an app definition: id, client key, and one server URL for all services. */

@@ -1,8 +1,7 @@
 /** Realtime chat rooms: a room is found by its app-level name; its messages go to the page that shows it. */
-import { toText } from '../common';
+import { isRecord, toText } from '../common';
 import type { RealtimeConversation, RealtimeMessage } from '../platform';
 import { type ApiContext, requireSession } from './context';
-import { isRecord } from './util';
 
 /** A chat data source: the room name (a value template or path) and the list that receives messages. */
 export interface ChatSource {

@@ -1,4 +1,5 @@
 /** Content queries: `getContentList` with its dispatch, `getContent`, `cacheContent`. */
+import { isRecord } from '../common';
 import type { BackendObject, PlainRecord } from '../platform';
 import { getApiData } from './api-models';
 import { getRealTime } from './chat';
@@ -7,7 +8,7 @@ import { type ApiContext, modelOf, mpAppPointer, requireSession, userPointer } f
 import { isFileField, submitFn } from './files';
 import type { ConstraintEnv } from './query-constraints';
 import { getFeedsList, getFolloweeList, getFollowerList, getStatusList } from './social';
-import { isRecord, shuffle } from './util';
+import { shuffle } from './util';
 
 const SPECIAL: Record<string, (ctx: ApiContext, source: ContentSource) => Promise<unknown>> = {
   _follower: getFollowerList,

@@ -1,10 +1,9 @@
 /** Files, forms and payment: uploads recorded as `FileIndex`, form submits with files first, payment, decryption. */
-import { CloudFnError, SetString } from '../common';
+import { CloudFnError, isRecord, SetString } from '../common';
 import type { BackendPointer, PlainRecord } from '../platform';
 import { apiFn, editRequest } from './builder-api';
 import { type ApiContext, mpAppPointer } from './context';
 import { autoLogin, deCodeAndLogin } from './session';
-import { isRecord } from './util';
 
 /** A temporary file the device holds. */
 export interface TempFileRecord {

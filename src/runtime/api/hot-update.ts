@@ -1,8 +1,8 @@
 /** Hot update of the carried definition (checked at most hourly) and the server-time offsets. */
+import { isRecord } from '../common';
 import type { AppExt } from '../definition';
 import type { PlainRecord } from '../platform';
 import type { ApiContext } from './context';
-import { isRecord } from './util';
 
 /** Storage key of the time of the last hot-update check (ms). */
 export const HOT_UPDATE_KEY = 'hotUpdate';

@@ -4,10 +4,9 @@
  * merged into the field's other comparisons and replaces the same comparison set before.
  */
 import dayjs, { type Dayjs } from 'dayjs';
-import { leadingNumber, toText } from '../common';
-import type { BackendDate, BackendPointer, WhereClause } from '../platform';
-import { toPointer } from '../platform';
-import { asList, isRecord } from './util';
+import { isRecord, leadingNumber, toText } from '../common';
+import { type BackendDate, type BackendPointer, toPointer, type WhereClause } from '../platform';
+import { asList } from './util';
 
 /** What a condition needs besides its value: the current time, the log, the followees' pointers. */
 export interface ConstraintEnv {

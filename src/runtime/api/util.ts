@@ -1,10 +1,5 @@
 /** Small helpers of the facade. */
 
-/** Whether a value is a record (not a list, not none). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The value as a list: a list stays, anything else becomes a list of one. */
 export function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [value];

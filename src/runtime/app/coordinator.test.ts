@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { GenericPage, type Rec } from '../page';
+import type { Rec } from '../common';
+import { GenericPage } from '../page';
 import { fakeNode, fakePageDeps, settle } from '../page/testing';
 import { createCoordinator } from './coordinator';
 

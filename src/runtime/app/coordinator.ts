@@ -4,7 +4,7 @@
  * facade's side effects arrive as typed events and go where they belong.
  */
 import type { ApiEvent, UserRecord } from '../api';
-import type { Rec } from '../page';
+import type { Rec } from '../common';
 import { createFollowUps, type FollowUp } from './follow-ups';
 
 /** A page as chat messages reach it. */

@@ -5,10 +5,11 @@
  */
 import { ACTIONS, createActionEnv, createExecutor, type Executor } from '../actions';
 import { type Api, type ApiSettings, createApi } from '../api';
+import type { Rec } from '../common';
 import type { AppExt } from '../definition';
 import type { NodeEnv, NodeModel } from '../node';
 import { createFontLoader } from '../node/style';
-import { GenericPage, type PageDeps, type Rec } from '../page';
+import { GenericPage, type PageDeps } from '../page';
 import type { Ports, ProgramName } from '../platform';
 import { createPosterService, type PosterService } from '../posters';
 import {

@@ -16,9 +16,11 @@ export { findObj, storeMember } from './path';
 // value templates
 export type { PlaceholderMatch } from './placeholder';
 export { regFind, replaceFirst } from './placeholder';
+// records
+export { dig, hasSteps, isRecord, type Rec } from './record';
 export type { BoundResolvers, ScopeRoot, Scopes } from './resolvers';
 export { bindResolvers, getProp, getPropByStr, getPropJsonByStr, getPropReplaceTemp } from './resolvers';
 export { replaceV } from './template';
 
 // values as texts and numbers
-export { isNone, isRecord, leadingNumber, num, toText } from './text';
+export { isNone, leadingNumber, num, toText } from './text';

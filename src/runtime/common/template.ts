@@ -2,7 +2,8 @@
 
 import { memo } from './memo';
 import { regFind, replaceFirst } from './placeholder';
-import { isNone, isRecord, leadingNumber, toText } from './text';
+import { isRecord } from './record';
+import { isNone, leadingNumber, toText } from './text';
 
 const ALPHABET = '-ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const GROUPED = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });

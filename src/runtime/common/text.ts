@@ -1,15 +1,11 @@
 /** How values are written into texts and read back as numbers. */
+import { isRecord } from './record';
 
 const LEADING_DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 
 /** True for the values a definition treats as "none": null and undefined. */
 export function isNone(value: unknown): value is null | undefined {
   return value === null || value === undefined;
-}
-
-/** True for a record: an object that is not a list. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,10 +1,11 @@
 // The definition checker: every problem of an app definition, each with its JSON pointer. It is a pure
 // function of the parsed document and never throws, whatever JSON it is given.
 
+import { isRecord } from '../common';
 import type { CheckContext } from './check-context';
 import { checkModels, indexModels } from './check-models';
 import { checkPage } from './check-page';
-import { at, closestName, describe, type Finding, Findings, isRecord } from './findings';
+import { at, closestName, describe, type Finding, Findings } from './findings';
 
 const REQUIRED_TEXTS = ['appId', 'appSecret', 'mpAppId'] as const;
 

@@ -1,6 +1,7 @@
 // Checks of the models in `_setting.model_json`, and the index of their fields that the page checks use.
 
-import { at, closestName, describe, type Findings, isRecord } from './findings';
+import { isRecord } from '../common';
+import { at, closestName, describe, type Findings } from './findings';
 
 /** Fields every record has besides its model's own: the base fields and what the backend keeps. */
 const RECORD_FIELDS = [

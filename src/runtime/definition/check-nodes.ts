@@ -1,9 +1,10 @@
 // Checks of a page's node tree: ids by position, the text leaf rules of "span" and "div", kinds, the
 // programs nodes carry, form keys of inputs, and the fields that bound nodes read from their records.
 
+import { isRecord } from '../common';
 import { type CheckContext, checkFormKey, checkModelField } from './check-context';
 import { checkProgram } from './check-program';
-import { at, closestName, describe, isRecord } from './findings';
+import { at, closestName, describe } from './findings';
 import { childId, isNodeId, rootId } from './node-id';
 import { isDrawnKind, kindOf, NAME_KIND_NATIVE_AS, NATIVE_AS_VALUES } from './node-kinds';
 import type { DataSource } from './types';

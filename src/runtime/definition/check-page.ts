@@ -1,10 +1,11 @@
 // Checks of one page document: its form and cache declarations, data sources and their queries, the page
 // program, and its node tree.
 
+import { isRecord } from '../common';
 import { type CheckContext, checkFormKey, checkModelField } from './check-context';
 import { checkNodes, type PageSources } from './check-nodes';
 import { checkProgram } from './check-program';
-import { at, closestName, describe, isRecord } from './findings';
+import { at, closestName, describe } from './findings';
 import { isQueryCondition, QUERY_CONDITIONS } from './query-conditions';
 import { isSpecialSource, SPECIAL_SOURCES } from './special-sources';
 import type { DataSource } from './types';

@@ -1,9 +1,10 @@
 // Checks of action programs: each step's action name and argument triples, the pages navigation steps
 // name, form keys, and steps that the flat if/else structure can never reach.
 
+import { isRecord } from '../common';
 import { ACTION_NAMES, isActionName } from './action-names';
 import { type CheckContext, checkFormKey } from './check-context';
-import { at, closestName, describe, isRecord } from './findings';
+import { at, closestName, describe } from './findings';
 
 const TOUCH_KINDS = new Set(['touchstart', 'touchmove', 'touchcancel', 'touchend']);
 const CONTROL = new Set(['ifFn', 'elseFn', 'endIfFn', 'break']);

@@ -89,11 +89,6 @@ export function closestName(name: string, known: Iterable<string>): string | und
   return bestDistance <= limit && bestDistance < name.length ? best : undefined;
 }
 
-/** Whether a value is a record (not a list, not null). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A short description of a value's kind for messages ("a list", "a number"). */
 export function describe(value: unknown): string {
   if (value === null) return 'null';

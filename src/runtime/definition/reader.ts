@@ -2,6 +2,7 @@
 // without is demanded here (a record with an `ext` record); everything deeper is the checker's business,
 // because the runtime tolerates much that a builder of definitions should still hear about.
 
+import { isRecord } from '../common';
 import { findJsonFault, lineColumnOf } from './json-position';
 import type { AppDefinition, AppExt } from './types';
 
@@ -28,10 +29,6 @@ export class DefinitionError extends Error {
 
 /** An app definition whose `ext` is known to be a record. */
 export type ReadDefinition = AppDefinition & { ext: AppExt };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function kindOfValue(value: unknown): string {
   if (value === null) return 'null';

@@ -2,9 +2,8 @@
  * The definition service: hands out page documents, the app setting and node documents. Pages missing
  * from the bundle the app carries are loaded from the backend (all pages of the app in one query).
  */
-import { copyObject } from '../common';
-import type { Backend, Log, PlainRecord, Storage } from '../platform';
-import { toPointer } from '../platform';
+import { copyObject, isRecord } from '../common';
+import { type Backend, type Log, type PlainRecord, type Storage, toPointer } from '../platform';
 import type { AppExt, AppSetting, NodeChild, PageBundle, PageDocument } from './types';
 
 /** The definition held for the app run: page bundle, setting cache, current page id. */
@@ -50,8 +49,7 @@ export function createDefinitionState(ext: AppExt): DefinitionState {
   };
 }
 
-const isDocument = (v: unknown): v is PageDocument =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isDocument = (v: unknown): v is PageDocument => isRecord(v);
 
 /** A page document as a `Page` record holds it (a record, or its JSON text). */
 function documentOf(zipJson: unknown): PageDocument | undefined {

@@ -1,6 +1,6 @@
 /** What a node shows: its bound value and the content values its drawing binds to. */
-import { findObj, fmt, num, replaceV } from '../common';
-import { dig, isRec, type PageData, type Rec } from '../page';
+import { dig, findObj, fmt, isRecord, num, type Rec, replaceV } from '../common';
+import type { PageData } from '../page';
 
 /** The page as the content functions read it. */
 export interface ContentPage {
@@ -21,12 +21,12 @@ const BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAA
 
 function resourceOf(doc: Rec): Rec | undefined {
   const r = dig(doc, '_data', 'resource');
-  return isRec(r) ? r : undefined;
+  return isRecord(r) ? r : undefined;
 }
 
 function nativeProp(doc: Rec): Rec {
   const np = dig(doc, '_data', 'display', 'nativeProp');
-  return isRec(np) ? np : {};
+  return isRecord(np) ? np : {};
 }
 
 /** The record a list copy handed this node. */
@@ -90,7 +90,7 @@ export function getBindData(doc: Rec, page: ContentPage, def: unknown): unknown 
 /** The text of the first child (the template or placeholder), if the node has children. */
 export function firstChildText(doc: Rec): string | undefined {
   const first = Array.isArray(doc.children) ? doc.children[0] : undefined;
-  return isRec(first) && typeof first.text === 'string' ? first.text : undefined;
+  return isRecord(first) && typeof first.text === 'string' ? first.text : undefined;
 }
 
 const DATE_KEYS = /updatedAt|createdAt|date_/;
@@ -133,7 +133,7 @@ export function imageSrc(doc: Rec, page: ContentPage, env: ImageEnv): string {
   }
   const fallback = typeof np.defaultImg === 'string' && np.defaultImg !== '' ? np.defaultImg : BLANK;
   let value = getBindData(doc, page, fallback);
-  if (isRec(value) && typeof value.url === 'string' && value.url !== '') value = value.url;
+  if (isRecord(value) && typeof value.url === 'string' && value.url !== '') value = value.url;
   return typeof value !== 'string' || value === '0' ? fallback : value;
 }
 
@@ -155,7 +155,7 @@ export function reginValue(text: unknown): unknown {
 /** The options of a selector picker. */
 export function rangeData(doc: Rec): unknown[] {
   const list = nativeProp(doc).valueArr;
-  return Array.isArray(list) ? list.map((v) => (isRec(v) ? v.value : undefined)) : [];
+  return Array.isArray(list) ? list.map((v) => (isRecord(v) ? v.value : undefined)) : [];
 }
 
 /** Which play buttons a video shows. */

@@ -1,6 +1,6 @@
 /** What a drawn node needs app-wide, declared structurally (the executor, facade and ports satisfy it). */
 
-import type { Rec } from '../page';
+import type { Rec } from '../common';
 import type {
   BoxRect,
   Canvas,

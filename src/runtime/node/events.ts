@@ -1,5 +1,5 @@
 /** The node's handlers: taps, input writes, pickers, ability buttons, video, countdown, swiper, posters, charts. */
-import { dig, hasSteps, isRec, type Rec } from '../page';
+import { dig, hasSteps, isRecord, type Rec } from '../common';
 import type { NodeModel } from './model';
 
 /** A platform event as the handlers read it. */
@@ -64,7 +64,7 @@ export function changeFn(node: NodeModel, kind: string | undefined, event: NodeE
   if (kind === 'node_picker_selector') {
     const options = node.nativeProp().valueArr;
     const chosen = Array.isArray(options) ? options[Number(v)] : undefined;
-    written = isRec(chosen) ? chosen.value : undefined;
+    written = isRecord(chosen) ? chosen.value : undefined;
   } else if (kind === 'node_picker_region') {
     written = Array.isArray(v) ? v.join(',') : v;
   }
@@ -85,12 +85,12 @@ export async function getUserInfoFn(node: NodeModel, event: NodeEvent): Promise<
     node.setUserData();
     const plain = detail.userInfo;
     await node.env.api.saveUserProfile(plain).catch((e) => node.env.log.warn('saveUserProfile', e));
-    node.last = { ...(isRec(plain) ? plain : {}), retMsg: 'success' };
+    node.last = { ...(isRecord(plain) ? plain : {}), retMsg: 'success' };
     return tapFn(node, event);
   }
   if (profile === undefined || profile === null) return;
   node.setUserData();
-  node.last = { ...(isRec(profile) ? profile : {}), retMsg: 'success' };
+  node.last = { ...(isRecord(profile) ? profile : {}), retMsg: 'success' };
   return tapFn(node, event);
 }
 

@@ -1,10 +1,10 @@
 /** A node's kind, the classes of its outer box and the line classes of its text. */
+import { dig, isRecord, type Rec } from '../common';
 import { isDrawnKind, kindOf } from '../definition';
-import { dig, isRec, type Rec } from '../page';
 
 /** The kind ("node_…") of a node document; undefined for a missing node or a text leaf. */
 export function componentIs(doc: unknown): string | undefined {
-  if (!isRec(doc) || doc.type === 'text') return undefined;
+  if (!isRecord(doc) || doc.type === 'text') return undefined;
   return kindOf(doc.name, displayOf(doc)?.nativeAs);
 }
 

@@ -1,6 +1,5 @@
 /** List nodes: which records they repeat over, the cap, and the named copies of the item template. */
-import { num } from '../common';
-import { isRec, type Rec } from '../page';
+import { isRecord, num, type Rec } from '../common';
 import { type ContentPage, getBindData } from './content';
 
 /** Where a list node finds its item template when it has no children (the page document as stored). */
@@ -40,17 +39,17 @@ export function listRecords(doc: Rec, page: ContentPage): unknown {
  * read-only parts (display, programs) are shared. Ids get the template prefix replaced by the copy's.
  */
 function copyNode(node: unknown, from: string, to: string, d: unknown, deep: boolean): unknown {
-  if (!isRec(node)) return node;
+  if (!isRecord(node)) return node;
   if (node.type === 'text') return { ...node };
   const copy: Rec = { ...node };
   if (typeof node.id === 'string') copy.id = node.id.replace(from, to);
-  if (isRec(node.attrs)) {
+  if (isRecord(node.attrs)) {
     const { styleJson: _cached, ...attrs } = node.attrs;
     copy.attrs = attrs;
   }
-  if (isRec(node._data) || d !== undefined) {
-    const data = isRec(node._data) ? node._data : {};
-    const res = isRec(data.resource) ? { ...data.resource } : {};
+  if (isRecord(node._data) || d !== undefined) {
+    const data = isRecord(node._data) ? node._data : {};
+    const res = isRecord(data.resource) ? { ...data.resource } : {};
     if (d !== undefined) res.d = d;
     copy._data = { ...data, resource: res };
   }
@@ -77,7 +76,7 @@ function template(doc: Rec, lookup?: TemplateLookup): unknown {
   const first = Array.isArray(doc.children) ? doc.children[0] : undefined;
   if (first !== undefined) return first;
   const fromDefinition = typeof doc.id === 'string' && lookup ? lookup(doc.id, 0) : undefined;
-  return isRec(fromDefinition) ? fromDefinition : kept.get(doc);
+  return isRecord(fromDefinition) ? fromDefinition : kept.get(doc);
 }
 
 /** Outcome of a drawing expansion: the children to draw, and what was skipped. */
@@ -109,7 +108,7 @@ export function loopNodes(doc: Rec, page: ContentPage, lookup?: TemplateLookup):
   }
   if (records.length === 0) return { children: [] };
   const tpl = template(doc, lookup);
-  if (!isRec(tpl)) return { children: [], skipped: 'list without an item template' };
+  if (!isRecord(tpl)) return { children: [], skipped: 'list without an item template' };
   const cap = listLimit(doc, page);
   const shown = cap === undefined ? records : records.slice(0, cap);
   const copies = shown.map((r, n) => makeCopy(tpl, String(doc.id), n, r, true));
@@ -121,8 +120,8 @@ export function loopNodes(doc: Rec, page: ContentPage, lookup?: TemplateLookup):
 export function setList(doc: Rec, records: unknown, lookup?: TemplateLookup): void {
   if (!Array.isArray(records)) return;
   const tpl = template(doc, lookup);
-  if (records.length > 0 && !isRec(tpl)) return;
+  if (records.length > 0 && !isRecord(tpl)) return;
   // Without the stored page document at hand, the list would lose its template until the page reloads.
-  if (isRec(tpl)) kept.set(doc, tpl);
+  if (isRecord(tpl)) kept.set(doc, tpl);
   doc.children = records.map((r, n) => makeCopy(tpl, String(doc.id), n, r, false));
 }

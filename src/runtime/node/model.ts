@@ -1,7 +1,8 @@
 /** The drawn node: its state, the context its programs run in, and its forwards to the page. */
 import { type ShallowRef, shallowRef } from 'vue';
+import { dig, isRecord, type Rec } from '../common';
 import type { DefinitionNode } from '../definition';
-import { dig, type GenericPage, isRec, type PageNode, type Rec } from '../page';
+import type { GenericPage, PageNode } from '../page';
 import { type AnimationBuilder, type AnimationExport, logUnreported, type ProgramName } from '../platform';
 import type { NodeEnv } from './deps';
 import { getParentListNode, getParentNodeData, refreshFromData } from './tree';
@@ -80,7 +81,7 @@ export class NodeModel implements PageNode {
   /** The node's settings of its kind. */
   nativeProp(): Rec {
     const np = dig(this.doc, '_data', 'display', 'nativeProp');
-    return isRec(np) ? np : {};
+    return isRecord(np) ? np : {};
   }
   /** Selects a style group ("0", "1", … or "[empty]"). */
   setStyleGroup(index: string): void {

@@ -1,6 +1,5 @@
 /** The inline style of a node's outer box: base style, style group, fonts and safe-area padding. */
-import { FONT_FAMILIES } from '../common';
-import { dig, isRec, type Rec } from '../page';
+import { dig, FONT_FAMILIES, isRecord, type Rec } from '../common';
 
 /** The device figures the style needs. */
 export interface StyleDevice {
@@ -44,8 +43,8 @@ export function getCss(name: string, style: string): string | false {
 
 /** The base style as a record, cached in `attrs.styleJson`. */
 export function getCssJson(doc: Rec): Record<string, string> {
-  const attrs = isRec(doc.attrs) ? doc.attrs : {};
-  if (isRec(attrs.styleJson)) return attrs.styleJson as Record<string, string>;
+  const attrs = isRecord(doc.attrs) ? doc.attrs : {};
+  if (isRecord(attrs.styleJson)) return attrs.styleJson as Record<string, string>;
   const json: Record<string, string> = {};
   const style = typeof attrs.style === 'string' ? attrs.style : '';
   for (const piece of style.split(';')) {
@@ -61,11 +60,11 @@ function groupStyle(doc: Rec, styleGroup: string, warn: (label: string, ...d: un
   if (styleGroup === '[empty]' || styleGroup === undefined) return '';
   const groups = dig(doc, '_data', 'display', 'styleGroup');
   const entry = Array.isArray(groups) ? groups[Number(styleGroup)] : undefined;
-  if (!isRec(entry) || !/^\d+$/.test(styleGroup)) return '';
+  if (!isRecord(entry) || !/^\d+$/.test(styleGroup)) return '';
   warn('changeStyle in node', doc.id, styleGroup);
   const pairs = Array.isArray(entry.style) ? entry.style : [];
   return pairs
-    .filter(isRec)
+    .filter(isRecord)
     .map((p) => `;${String(p.key).replaceAll('_', '-')}:${String(p.value)}`)
     .join('');
 }

@@ -6,7 +6,7 @@ import {
   createFakeLog,
   createFakeScheduler,
 } from '../../../test/fakes';
-import type { Rec } from '../page';
+import type { Rec } from '../common';
 import { createFailureReporter } from '../platform';
 import type { NodeEnv } from './deps';
 

@@ -1,11 +1,12 @@
 /** Finding enclosing data and lists, sorting a page list, refreshing the page. */
+import { dig, isRecord, type Rec } from '../common';
 import { parentIdOf } from '../definition';
-import { dig, type GenericPage, isRec, type Rec } from '../page';
+import type { GenericPage } from '../page';
 import type { NodeModel } from './model';
 
 function resourceOf(node: NodeModel): Rec {
   const r = dig(node.doc, '_data', 'resource');
-  return isRec(r) ? r : {};
+  return isRecord(r) ? r : {};
 }
 
 /** The data of the nearest enclosing node that has any: a copy's record, a bound list, a first record; or false. */
@@ -53,7 +54,7 @@ export function sortDataArr(
   if (!Array.isArray(list)) return;
   const sorted = [...list].sort(compare);
   sorted.forEach((r, i) => {
-    if (isRec(r)) r._index = i;
+    if (isRecord(r)) r._index = i;
   });
   page.setDataArr(key, sorted);
 }

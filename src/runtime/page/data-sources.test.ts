@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Rec } from './deps';
+import type { Rec } from '../common';
 import { GenericPage } from './page';
 import { fakePageDeps, settle } from './testing';
 

@@ -3,9 +3,8 @@
  * changing a source and joining an extension source onto a main source.
  */
 import { shallowReactive } from 'vue';
-import { num } from '../common';
-import type { PageApi, PageDialogs, PageLog, Rec } from './deps';
-import { dig, isRec } from './util';
+import { dig, isRecord, num, type Rec } from '../common';
+import type { PageApi, PageDialogs, PageLog } from './deps';
 
 /** What the data-source functions need from their page. */
 export interface SourcePage {
@@ -28,14 +27,14 @@ export type LoadReason = 'onPullDownRefresh' | 'onReachBottom' | 'mixFieldData' 
 
 function resource(page: SourcePage): Rec | undefined {
   const r = dig(page.pageNode(), '_data', 'resource');
-  return isRec(r) ? r : undefined;
+  return isRecord(r) ? r : undefined;
 }
 
 /** The page's data source list ("setTag" pages), or an empty list. */
 export function sources(page: SourcePage): Rec[] {
   const r = resource(page);
   if (r?.type !== 'setTag' || !Array.isArray(r.dataArr)) return [];
-  return (r.dataArr as unknown[]).filter(isRec);
+  return (r.dataArr as unknown[]).filter(isRecord);
 }
 
 function findSource(page: SourcePage, key: unknown): Rec | undefined {
@@ -63,7 +62,7 @@ function queryParams(page: SourcePage, source: Rec): Rec {
   const params: Rec = {};
   const entries = Array.isArray(source.query) ? source.query : [];
   for (const q of entries) {
-    if (isRec(q) && typeof q['query-field'] === 'string')
+    if (isRecord(q) && typeof q['query-field'] === 'string')
       params[q['query-field']] = page.resolve(q['query-value']);
   }
   params.pageNo = 1;
@@ -160,7 +159,7 @@ async function storeAnswer(page: SourcePage, source: Rec, request: Rec, answer: 
   const before = held(page, key);
   if (fresh.length < num(source.limit)) page.dataArr().loadMax = [...loadMax(page), key];
   fresh.forEach((r, i) => {
-    if (isRec(r)) r._index = i + before.length;
+    if (isRecord(r)) r._index = i + before.length;
   });
   setList(page, key, before.concat(fresh));
   return answer;
@@ -203,7 +202,7 @@ export async function loadData(page: SourcePage, dataKey?: string, reason?: Load
   }
   if (r?.type === 'setId') {
     const record = await page.api.getContent(page.prop()[r.objectId as string], r.modelName);
-    const next = shallowReactive({ ...page.dataArr(), ...(isRec(record) ? record : {}) });
+    const next = shallowReactive({ ...page.dataArr(), ...(isRecord(record) ? record : {}) });
     page.setDataArrScope(next);
   }
   return undefined;
@@ -212,7 +211,7 @@ export async function loadData(page: SourcePage, dataKey?: string, reason?: Load
 /** Replaces the first source with the selector's `dataKey` by a patched copy; fails when there is none. */
 export async function changeDataArr(page: SourcePage, selector: Rec, patch: Rec): Promise<Rec> {
   const list = resource(page)?.dataArr;
-  const i = Array.isArray(list) ? list.findIndex((s) => isRec(s) && s.dataKey === selector.dataKey) : -1;
+  const i = Array.isArray(list) ? list.findIndex((s) => isRecord(s) && s.dataKey === selector.dataKey) : -1;
   if (!Array.isArray(list) || i < 0) throw [];
   const next = { ...(list[i] as Rec), ...patch };
   list[i] = next;
@@ -261,7 +260,7 @@ export async function mixFieldData(page: SourcePage, step: Rec): Promise<void> {
 /** Loads the extension records that point at the main records and sets each main record's `field`. */
 export async function loadFieldData(page: SourcePage, main: Rec): Promise<void> {
   const ext = main.fieldData;
-  if (!isRec(ext)) {
+  if (!isRecord(ext)) {
     page.log.log('ha???', main.dataKey);
     return;
   }
@@ -283,7 +282,7 @@ export async function loadFieldData(page: SourcePage, main: Rec): Promise<void> 
   let changed = false;
   for (const r of list) {
     const match = byId.get(dig(r, 'objectId'));
-    if (match !== undefined && isRec(r)) {
+    if (match !== undefined && isRecord(r)) {
       r.field = match;
       changed = true;
     }

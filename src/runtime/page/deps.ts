@@ -3,10 +3,8 @@
  * can be built and tested before (and independently of) the facade, the executor and the ports.
  */
 
+import type { Rec } from '../common';
 import type { Clock, Dialogs, Kit, Log, ProgramName } from '../platform';
-
-/** A loosely typed record as the definition and the backend hand them out. */
-export type Rec = Record<string, unknown>;
 
 /** The log lines the page writes. */
 export type PageLog = Pick<Log, 'log' | 'warn' | 'error'>;

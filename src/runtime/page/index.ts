@@ -11,10 +11,9 @@ export type {
   PageLog,
   PageNode,
   PendingFollowUp,
-  Rec,
 } from './deps';
 // ---- the page
 export { GenericPage, type PageData, type PageLoadError, type PageViewState } from './page';
 // ---- value helpers
 export type { ShareCard, ShareRequest } from './share';
-export { dig, hasSteps, isRec, safeDecode } from './util';
+export { safeDecode } from './util';

@@ -3,14 +3,14 @@
  * show with pending programs, pull-down, reach-bottom and unload.
  */
 import { reactive, shallowReactive } from 'vue';
-import type { Scopes } from '../common';
 import * as r from '../common';
+import { dig, hasSteps, isRecord, type Rec, type Scopes } from '../common';
 import { logUnreported } from '../platform';
 import * as ds from './data-sources';
-import type { PageDeps, PageNode, Rec } from './deps';
+import type { PageDeps, PageNode } from './deps';
 import { runPending } from './pending';
 import { type ShareCard, type ShareRequest, shareCard } from './share';
-import { dig, hasSteps, isRec, safeDecode } from './util';
+import { safeDecode } from './util';
 
 /** The page's observed scopes. */
 export interface PageData {
@@ -201,12 +201,12 @@ export class GenericPage<N extends PageNode = PageNode> {
     const pn = this.state.page;
     const cache: Rec = {};
     for (const d of Array.isArray(pn?._cache) ? pn._cache : []) {
-      if (isRec(d)) cache[String(d['arguments-key'])] = this.getPropByStr(d['arguments-value']);
+      if (isRecord(d)) cache[String(d['arguments-key'])] = this.getPropByStr(d['arguments-value']);
     }
     Object.assign(this.cacheData, cache);
     const form: Rec = {};
     for (const d of Array.isArray(pn?._form) ? pn._form : []) {
-      if (!isRec(d)) continue;
+      if (!isRecord(d)) continue;
       const from = d['arguments-from'];
       const key =
         typeof from === 'string' && from !== '[null]'
@@ -319,12 +319,12 @@ export class GenericPage<N extends PageNode = PageNode> {
     const pageId = String(this.data._propArr.page ?? '');
     try {
       const doc = await api.getAppPages(pageId);
-      if (!isRec(doc)) throw new PageDocumentError('missing');
+      if (!isRecord(doc)) throw new PageDocumentError('missing');
       if (!Array.isArray(doc.nodes)) throw new PageDocumentError('malformed');
       this.styleCache = {};
       this.data._propArr.page = doc.objectId;
       api.setPageId(String(doc.objectId));
-      this.state.page = isRec(doc.pageNode) ? doc.pageNode : {};
+      this.state.page = isRecord(doc.pageNode) ? doc.pageNode : {};
       this.state.title = String(doc.name ?? '');
       kit.setNavigationBarTitle(this.state.title);
       this.initDataArr();
@@ -379,9 +379,9 @@ export class GenericPage<N extends PageNode = PageNode> {
 
   private indexShowFn(id: string, showFn: Rec[]): void {
     for (const step of showFn) {
-      if (!isRec(step) || step.fnName !== 'ifFn' || !Array.isArray(step.arguments)) continue;
+      if (!isRecord(step) || step.fnName !== 'ifFn' || !Array.isArray(step.arguments)) continue;
       for (const arg of step.arguments) {
-        if (!isRec(arg)) continue;
+        if (!isRecord(arg)) continue;
         const key = String(arg['arguments-key']).replace('.length', '');
         const ids = this.showFnArr[key] ?? [];
         this.showFnArr[key] = ids;

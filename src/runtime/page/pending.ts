@@ -1,8 +1,8 @@
 /** Follow-up programs a shown page takes from the app run: those for the next page shown, then its own. */
+import { isRecord } from '../common';
 import { logUnreported, type ProgramName } from '../platform';
 import type { PageNode, PendingFollowUp } from './deps';
 import type { GenericPage } from './page';
-import { isRec } from './util';
 
 /** Runs one follow-up on "root_0"; true when the page stops there. */
 function runOne(page: GenericPage<PageNode>, root: PageNode, followUp: PendingFollowUp): boolean {
@@ -20,7 +20,7 @@ function runOne(page: GenericPage<PageNode>, root: PageNode, followUp: PendingFo
     after(root.logicArrFn(value, 0, undefined, origin));
     return true;
   }
-  if (isRec(value)) {
+  if (isRecord(value)) {
     after(root.logicArrFn([value], 0, undefined, origin));
     return true;
   }

@@ -1,7 +1,7 @@
 /** The share card a page hands the kit for the menu or for a share button. */
-import type { PageNode, Rec } from './deps';
+import { dig, isRecord, type Rec } from '../common';
+import type { PageNode } from './deps';
 import type { GenericPage } from './page';
-import { dig, isRec } from './util';
 
 /** What the kit tells about a share request: the pressed share button's node id, if any. */
 export interface ShareRequest {
@@ -29,7 +29,7 @@ export function shareCard(page: GenericPage<PageNode>, req: ShareRequest): Share
   let imageUrl: string | undefined;
   const node = req.nodeId ? page.getNodeObj(req.nodeId) : undefined;
   const np = node ? dig(node.nodeDoc(), '_data', 'display', 'nativeProp') : undefined;
-  if (node && isRec(np)) {
+  if (node && isRecord(np)) {
     const item = node.item();
     title = text(page.getPropReplaceTemp(np.title, item));
     kit.showShareMenu?.({ withShareTicket: np.target === 'group' });

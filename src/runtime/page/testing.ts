@@ -1,7 +1,8 @@
 /** Recording fakes of what a page needs, for the page's and the components' tests. */
 import { createFakeLog, type FakeLog } from '../../../test/fakes/log';
 import { createCoordinator } from '../app/coordinator';
-import type { PageApi, PageDeps, PageDialogs, PageKit, PageNode, Rec } from './deps';
+import type { Rec } from '../common';
+import type { PageApi, PageDeps, PageDialogs, PageKit, PageNode } from './deps';
 
 /**
  * The recording log of the shared fakes: a test fails on a warning or error it did not allow. A page

@@ -1,5 +1,5 @@
 /** The app object: launch with the first user, show and hide, and the network watcher. */
-import { isRec, type Rec } from '../page';
+import { isRecord, type Rec } from '../common';
 import type { ShellDeps, ShellSignIn } from './deps';
 import { setTabs } from './nav';
 
@@ -30,11 +30,11 @@ export async function onLaunch(deps: ShellDeps, app: ShellSignIn, options: Rec =
     });
     return onLaunch(deps, app, options);
   }
-  if (isRec(user.authData) && user.authData.tbk !== undefined) {
+  if (isRecord(user.authData) && user.authData.tbk !== undefined) {
     user.taobao_user_nick = decodeNick(user.taobao_user_nick);
     // Pages show the nickname from the auth data, where the grant stores it percent-encoded too.
     const tbk = user.authData.tbk;
-    if (isRec(tbk)) tbk.taobao_user_nick = decodeNick(tbk.taobao_user_nick);
+    if (isRecord(tbk)) tbk.taobao_user_nick = decodeNick(tbk.taobao_user_nick);
   }
   deps.storage.setItem('userInfo', user);
   app.signedIn(user);

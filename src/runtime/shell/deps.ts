@@ -1,5 +1,5 @@
 /** What the app shell needs, structurally: kit navigation and tab bar, dialogs, storage, device, facade. */
-import type { Rec } from '../page';
+import type { Rec } from '../common';
 import type { Device, Dialogs, Kit, Log, Storage } from '../platform';
 
 /** A tab entry of the definition. */

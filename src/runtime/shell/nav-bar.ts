@@ -1,5 +1,5 @@
 /** The custom navigation bar's layout, from the pill box, the safe area and the page's window settings. */
-import { dig, type Rec } from '../page';
+import { dig, type Rec } from '../common';
 import type { BoxRect } from '../platform';
 
 /** A pill box: the messenger's menu button (top and height are what the bar uses). */

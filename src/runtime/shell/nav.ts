@@ -1,6 +1,5 @@
 /** Navigation by page id, the tab bar from the definition, and the page of a tab route. */
-import { queryToJson } from '../common';
-import { isRec, type Rec } from '../page';
+import { isRecord, queryToJson, type Rec } from '../common';
 import type { NavRequest, ShellDefinition, ShellDeps, ShellNavigation } from './deps';
 
 /**
@@ -9,7 +8,7 @@ import type { NavRequest, ShellDefinition, ShellDeps, ShellNavigation } from './
  */
 function queryText(query: unknown, log: ShellDeps['log']): string {
   if (typeof query === 'string') return query === '' || query.startsWith('&') ? query : `&${query}`;
-  if (!isRec(query)) return '';
+  if (!isRecord(query)) return '';
   log.log('toUrl', query);
   return Object.entries(query)
     .map(([k, v]) => `&${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)

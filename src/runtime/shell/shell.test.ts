@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createCoordinator } from '../app/coordinator';
-import type { Rec } from '../page';
+import type { Rec } from '../common';
 import { onLaunch, RELOAD_URL, watchNetwork } from './app';
 import type { ShellDefinition, ShellDeps } from './deps';
 import { getTabProp, homeUrl, navToFn, setTabs } from './nav';

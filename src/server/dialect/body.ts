@@ -1,8 +1,8 @@
 /** Compiles an object body (fields and update operators) into `FieldUpdate`s. */
 import { ErrorCode, HttpError } from '../errors';
 import { toFieldPath } from '../store/names';
-import type { FieldPath, FieldUpdate, JsonObject, JsonValue } from '../store/types';
-import { checkValueKeys, isObject } from './values';
+import { type FieldPath, type FieldUpdate, isObject, type JsonObject, type JsonValue } from '../store/types';
+import { checkValueKeys } from './values';
 
 /** Keys the server owns, and the SDK's hook switch (this server runs no hooks); their values are ignored. */
 const systemKeys = new Set(['objectId', 'createdAt', 'updatedAt', '__ignore_hooks']);

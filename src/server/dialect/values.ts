@@ -1,11 +1,6 @@
 /** Reading values as the dialect encodes them. */
 import { ErrorCode, HttpError } from '../errors';
-import type { GeoPoint, JsonObject, JsonValue, QueryValue } from '../store/types';
-
-/** True for a plain JSON object. */
-export function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { type GeoPoint, isObject, type JsonValue, type QueryValue } from '../store/types';
 
 function badValue(message: string): HttpError {
   return new HttpError(400, ErrorCode.invalidQuery, message);

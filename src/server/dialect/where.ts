@@ -5,8 +5,8 @@
 import { ErrorCode, HttpError } from '../errors';
 import { checkClassName, toFieldPath } from '../store/names';
 import { compileTextMatcher } from '../store/regex';
-import type { Condition, FieldPath, JsonValue, QueryValue } from '../store/types';
-import { isObject, toGeoPoint, toQueryValue } from './values';
+import { type Condition, type FieldPath, isObject, type JsonValue, type QueryValue } from '../store/types';
+import { toGeoPoint, toQueryValue } from './values';
 
 /** Runs a sub-query: the objects of `className` matching `where`, as records. */
 export type SubqueryRunner = (className: string, where: Condition) => Promise<Record<string, JsonValue>[]>;

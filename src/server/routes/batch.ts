@@ -4,10 +4,9 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { answerTooLarge, maxAnswerBytes } from '../answer-limit';
-import { isObject } from '../dialect/values';
 import { ErrorCode, HttpError } from '../errors';
 import { jsonBodySchema } from '../route-schemas';
-import type { JsonValue } from '../store/types';
+import { isObject, type JsonValue } from '../store/types';
 
 /** The most sub-requests one batch may hold; a batch inside a batch is refused. */
 const maxRequests = 100;

@@ -8,11 +8,11 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { checkAccess, mayReadRecord } from '../access';
 import type { ServerDeps } from '../app';
 import { checkBody } from '../dialect/body';
-import { checkValueKeys, isObject } from '../dialect/values';
+import { checkValueKeys } from '../dialect/values';
 import { ErrorCode, errors, HttpError } from '../errors';
 import type { SharedTokens } from '../shared';
 import { findFirst } from '../store/find';
-import type { JsonObject, ObjectRecord, Store } from '../store/types';
+import { isObject, type JsonObject, type ObjectRecord, type Store } from '../store/types';
 import { requestOrigin, shape } from './shared';
 
 /** An upload in flight; its token lets the bytes be sent once, and the outcome be reported. */

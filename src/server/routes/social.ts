@@ -5,11 +5,10 @@ import type { ServerDeps } from '../app';
 import type { RequestAuth } from '../auth';
 import { checkBody, compileBody } from '../dialect/body';
 import { flagParam, includeParam, jsonParam, limitParam, parseFind } from '../dialect/params';
-import { isObject } from '../dialect/values';
 import { compileWhere } from '../dialect/where';
 import { ErrorCode, errors, HttpError } from '../errors';
 import { checkClassName } from '../store/names';
-import type { JsonObject, JsonValue, Store } from '../store/types';
+import { isObject, type JsonObject, type JsonValue, type Store } from '../store/types';
 import { applyUpdates } from '../store/updates';
 import { checkUserQuery, paramsOf, shape, subqueryRunner } from './shared';
 

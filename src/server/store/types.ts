@@ -14,6 +14,11 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObj
 /** A JSON object. */
 export type JsonObject = { [key: string]: JsonValue };
 
+/** True for a plain JSON object (not a list, not null). */
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** A stored object: its fields plus `objectId`, `createdAt` and `updatedAt` (ISO texts). */
 export type ObjectRecord = JsonObject & { objectId: string; createdAt: string; updatedAt: string };
 

@@ -1,10 +1,6 @@
 /** Applies compiled field updates to an object's fields; shared by every store implementation. */
 import { ErrorCode, HttpError } from '../errors';
-import type { FieldPath, FieldUpdate, JsonObject, JsonValue } from './types';
-
-function isObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { type FieldPath, type FieldUpdate, isObject, type JsonObject, type JsonValue } from './types';
 
 /** Deep equality of two JSON values, with pointers equal by class and id. */
 export function sameJson(a: JsonValue, b: JsonValue): boolean {

@@ -4,10 +4,9 @@
  * data the server vouches for (an anonymous id, or a messenger grant it issued); the master key with any.
  */
 
-import { isObject } from '../dialect/values';
 import { ErrorCode, errors, HttpError } from '../errors';
 import { isValidName } from '../store/names';
-import type { AuthLink, JsonObject, ObjectRecord, Store } from '../store/types';
+import { type AuthLink, isObject, type JsonObject, type ObjectRecord, type Store } from '../store/types';
 import { isMessengerPlatform, vouchMessengerEntry } from './messenger';
 
 /** One platform entry of an `authData` body. */

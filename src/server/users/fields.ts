@@ -4,9 +4,8 @@
  * auth data changes only by linking vouched entries through `authData` or unlinking one platform with
  * `authData.<platform>` Delete. The master key writes anything.
  */
-import { isObject } from '../dialect/values';
 import { errors } from '../errors';
-import type { Condition, JsonObject, JsonValue } from '../store/types';
+import { type Condition, isObject, type JsonObject, type JsonValue } from '../store/types';
 
 /** Fields, and field paths, that only the server writes. */
 const serverOnlyUserFields = ['emailVerified', 'mobilePhoneVerified', 'tbk_publisher', 'authData.tbk'];

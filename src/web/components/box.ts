@@ -1,7 +1,7 @@
 /** The outer box of a node with its kind's drawing inside, shared by node components and inline leaves. */
 import { h, type VNode, type VNodeArrayChildren, type VNodeChild, type VNodeProps } from 'vue';
+import type { Rec } from '../../runtime/common';
 import { componentIs, composeStyle, events, type NodeModel, outerClasses } from '../../runtime/node';
-import type { Rec } from '../../runtime/page';
 import type { DrawContext } from './context';
 import { declaresTransform, toDomStyle } from './css';
 import { drawInner } from './kinds';

@@ -1,7 +1,8 @@
 /** What the page component hands down to every node component. */
 import type { Component, InjectionKey } from 'vue';
+import type { Rec } from '../../runtime/common';
 import type { NodeEnv, NodeModel } from '../../runtime/node';
-import type { GenericPage, Rec } from '../../runtime/page';
+import type { GenericPage } from '../../runtime/page';
 
 /** The view module's touch side: registers a node's touch programs and runs them on touch events. */
 export interface TouchModule {

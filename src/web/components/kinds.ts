@@ -1,6 +1,7 @@
 /** What each kind draws inside a node's outer box. */
 import DOMPurify from 'dompurify';
 import { h, type VNode, type VNodeChild } from 'vue';
+import { dig, isRecord, type Rec } from '../../runtime/common';
 import {
   countdownTime,
   events,
@@ -14,7 +15,6 @@ import {
   textContent,
   videoSrc,
 } from '../../runtime/node';
-import { dig, isRec, type Rec } from '../../runtime/page';
 import type { NodeInstance } from './box';
 import { ZvnCountdown } from './countdown';
 import { toDomStyle } from './css';
@@ -27,7 +27,7 @@ type Draw = (doc: Rec, self: NodeInstance, kind: string) => VNodeChild;
 
 function np(doc: Rec): Rec {
   const v = dig(doc, '_data', 'display', 'nativeProp');
-  return isRec(v) ? v : {};
+  return isRecord(v) ? v : {};
 }
 
 function text(self: NodeInstance, doc: Rec, kind: string): unknown {
@@ -43,7 +43,7 @@ function shown(v: unknown): string {
 function drawChildren(self: NodeInstance): VNodeChild[] {
   const { leaves } = self;
   return self.children().map((c) => {
-    if (!isRec(c) || c.type === 'text') return null;
+    if (!isRecord(c) || c.type === 'text') return null;
     return leaves && isInline(c) ? leaves.draw(c) : h(NodeView, { key: String(c.id), node: c });
   });
 }
@@ -241,7 +241,7 @@ const drawPainter: Draw = (doc, self) => {
     class: 'native_painter',
     palette: m.paletteData,
     'data-saveas': np(doc).saveAs,
-    onImgOK: (e: Rec) => events.onPainterOkFn(m, { detail: isRec(e.detail) ? e.detail : e }),
+    onImgOK: (e: Rec) => events.onPainterOkFn(m, { detail: isRecord(e.detail) ? e.detail : e }),
     onImgErr: () => void events.onPainterErrorFn(m),
   };
   return Painter ? h(Painter, props) : h('div', { class: 'native_painter', 'data-saveas': np(doc).saveAs });
@@ -250,7 +250,7 @@ const drawPainter: Draw = (doc, self) => {
 const drawTbkPoster: Draw = (_doc, self) => {
   const m = self.model;
   const out: VNodeChild[] = [];
-  const item = isRec(m.tbItem) ? m.tbItem : undefined;
+  const item = isRecord(m.tbItem) ? m.tbItem : undefined;
   const Poster = self.ctx.components?.wmPoster;
   if (item && m.tbkPosterSaveTo && m.erweimapath && m.isTbkPosterCanvasShow && Poster) {
     out.push(

@@ -6,16 +6,16 @@
  * component that draws it, which then redraws its whole subtree), and its show program when replaced.
  */
 import { nextTick, type VNode } from 'vue';
+import { dig, isRecord, type Rec } from '../../runtime/common';
 import type { DefinitionNode } from '../../runtime/definition';
 import { componentIs, createNodeModel, events, isListNode } from '../../runtime/node';
-import { dig, isRec, type Rec } from '../../runtime/page';
 import { playAnimation } from '../animation/player';
 import { type BoxHandlers, drawBox, type NodeInstance } from './box';
 import type { DrawContext } from './context';
 
 /** Whether a node can be drawn inline: an element with an id that is not a list and has a list of children. */
 export function isInline(doc: unknown): doc is Rec {
-  if (!isRec(doc) || doc.type === 'text' || typeof doc.id !== 'string' || isListNode(doc)) return false;
+  if (!isRecord(doc) || doc.type === 'text' || typeof doc.id !== 'string' || isListNode(doc)) return false;
   return doc.children === undefined || Array.isArray(doc.children);
 }
 

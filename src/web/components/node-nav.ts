@@ -3,7 +3,7 @@
  * content starts right under it and scrolls beneath it without a spacer.
  */
 import { defineComponent, h, onMounted, type PropType, ref } from 'vue';
-import type { Rec } from '../../runtime/page';
+import type { Rec } from '../../runtime/common';
 import { choosePill, navBarLayout, type PillBox } from '../../runtime/shell';
 
 /** The share button of a page that shows the share menu. */

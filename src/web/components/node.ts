@@ -12,6 +12,7 @@ import {
   type PropType,
   type VNodeChild,
 } from 'vue';
+import { dig, isRecord, type Rec } from '../../runtime/common';
 import type { DefinitionNode } from '../../runtime/definition';
 import {
   componentIs,
@@ -23,7 +24,6 @@ import {
   loopNodes,
   setList,
 } from '../../runtime/node';
-import { dig, isRec, type Rec } from '../../runtime/page';
 import { playAnimation } from '../animation/player';
 import { boxHandlers, drawBox, type NodeInstance, reportBinding, reportSkip } from './box';
 import { DRAW, type DrawContext } from './context';
@@ -135,7 +135,7 @@ export const NodeView = defineComponent({
 
     return () => {
       const doc = props.node as Rec;
-      if (!isRec(doc)) {
+      if (!isRecord(doc)) {
         ctx.env.log.warn('node skipped', 'not a node', doc);
         return null;
       }

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
+
 import DOMPurify from 'dompurify';
 import { describe, expect, test, vi } from 'vitest';
 import { createApp, nextTick } from 'vue';
+import type { Rec } from '../../runtime/common';
 import type { NodeModel } from '../../runtime/node';
 import { fakeNodeEnv } from '../../runtime/node/testing';
-import { GenericPage, type Rec } from '../../runtime/page';
+import { GenericPage } from '../../runtime/page';
 import { fakePageDeps, settle } from '../../runtime/page/testing';
 import { PageView } from './page';
 

@@ -1,7 +1,8 @@
 /** The generic page's drawing: its navigation bar, the page container with the non-fixed nodes, the fixed nodes. */
 import { defineComponent, h, type PropType, provide, type VNode } from 'vue';
+import { dig, isRecord, type Rec } from '../../runtime/common';
 import { type NodeModel, shimmerClass } from '../../runtime/node';
-import { dig, type GenericPage, isRec, type Rec } from '../../runtime/page';
+import type { GenericPage } from '../../runtime/page';
 import { DRAW, type DrawContext } from './context';
 import { toDomStyle } from './css';
 import { NodeView } from './node';
@@ -32,7 +33,7 @@ export const PageView = defineComponent({
     return () => {
       const { state } = page;
       const nodes = state.nodes.filter((n): n is Rec => {
-        if (isRec(n)) return true;
+        if (isRecord(n)) return true;
         props.ctx.env.log.warn('node skipped', 'not a node', n);
         return false;
       });

@@ -5,6 +5,7 @@
  * live in one process.
  */
 import * as AVModule from 'leancloud-storage';
+import { isRecord } from '../../runtime/common';
 import type {
   Backend,
   BackendFile,
@@ -72,8 +73,6 @@ function fileData(bytes: Uint8Array | Blob): unknown {
   if (typeof Buffer !== 'undefined') return Buffer.from(bytes as Uint8Array);
   return new Blob([bytes as Uint8Array<ArrayBuffer>]);
 }
-
-const isRecord = (v: unknown): v is PlainRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Turns dialect values (pointers, dates, files, points) into SDK values for a save. */
 function decode(value: unknown): unknown {

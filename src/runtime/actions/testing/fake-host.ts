@@ -3,7 +3,7 @@
  * Tests and the benchmark build programs and run them on these; nothing here ships in the app.
  */
 import { createFakePorts, type FakePorts } from '../../../../test/fakes';
-import { type BoundResolvers, bindResolvers } from '../../common';
+import { type BoundResolvers, bindResolvers, type Rec } from '../../common';
 import type { DefinitionNode } from '../../definition';
 import { type AnimationBuilder, type AnimationExport, type Clock, FAILURE_LABELS } from '../../platform';
 import { ACTIONS } from '../catalogue';
@@ -16,7 +16,6 @@ import type {
   ActionPage,
   NodeBox,
   PosterService,
-  Rec,
 } from '../context';
 import { createActionEnv } from '../env';
 import { createExecutor, type Executor } from '../executor';

@@ -3,16 +3,10 @@
  * One module per page, so a node id that repeats on another page ("root_0") never meets this page's steps.
  */
 import { type CompareRules, compare } from '../../actions';
+import { isRecord, type Rec } from '../../common';
 import type { ElementHandle, TouchRecord } from '../../platform';
 import { applyTouchOperation } from './operations';
-import {
-  collectArgs,
-  type Rec,
-  type TouchContext,
-  type TouchTriple,
-  type ViewData,
-  viewPathValue,
-} from './values';
+import { collectArgs, type TouchContext, type TouchTriple, type ViewData, viewPathValue } from './values';
 
 /** The three touch kinds the view module runs. */
 export const TOUCH_TYPES = ['touchstart', 'touchmove', 'touchend'] as const;
@@ -49,18 +43,16 @@ const VIEW_RULES: CompareRules = {
   },
 };
 
-function isRec(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function stepsOf(node: unknown): Rec[] {
   const program =
-    isRec(node) && isRec(node._data) && isRec(node._data.logic) ? node._data.logic.clickFn : undefined;
-  return Array.isArray(program) ? program.filter(isRec) : [];
+    isRecord(node) && isRecord(node._data) && isRecord(node._data.logic)
+      ? node._data.logic.clickFn
+      : undefined;
+  return Array.isArray(program) ? program.filter(isRecord) : [];
 }
 
 function triplesOf(step: Rec): TouchTriple[] {
-  return Array.isArray(step.arguments) ? step.arguments.filter(isRec) : [];
+  return Array.isArray(step.arguments) ? step.arguments.filter(isRecord) : [];
 }
 
 function touchContext(target: ElementHandle, event: TouchRecord): TouchContext {
@@ -144,7 +136,7 @@ export function createTouchModule(options: TouchModuleOptions): TouchModule {
   }
 
   function hasTouchFn(node: unknown, type: string): boolean {
-    if (!isRec(node)) return false;
+    if (!isRecord(node)) return false;
     const steps = stepsOf(node);
     for (const step of steps) if (step.fnType === undefined || step.fnType === null) step.fnType = 'tap';
     const mine = steps.filter((step) => step.fnType === type);

@@ -1,5 +1,6 @@
 /** Touch value operations: a state field's new value from its current value and a triple's numbers. */
-import { type Rec, substitute, type TouchContext, type TouchTriple, type ViewData } from './values';
+import type { Rec } from '../../common';
+import { substitute, type TouchContext, type TouchTriple, type ViewData } from './values';
 
 const LEADING_DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 

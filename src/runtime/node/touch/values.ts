@@ -1,7 +1,5 @@
 /** The view module's own reading of values: path values, placeholder substitution, the argument collector. */
-
-/** A loose record. */
-export type Rec = Record<string, unknown>;
+import type { Rec } from '../../common';
 
 /** The page data the view module holds: a snapshot of the form and records it never fills. */
 export interface ViewData {
@@ -14,16 +12,17 @@ export interface ViewData {
 /** The record a touch program reads: `_s` (element state) and `_e` (the touch). */
 export type TouchContext = Rec;
 
-function isRec(value: unknown): value is Rec {
+/** Objects whose own members a path can step into: records and lists. */
+function isObject(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null;
 }
 
 /** Reads a dotted path without changing anything; a missing step gives null. */
-export function dig(root: unknown, path: string): unknown {
+function readPathOrNull(root: unknown, path: string): unknown {
   if (path === '') return root;
   let value = root;
   for (const key of path.split('.')) {
-    if (!isRec(value) || !Object.hasOwn(value, key)) return null;
+    if (!isObject(value) || !Object.hasOwn(value, key)) return null;
     value = value[key];
   }
   return value;
@@ -36,7 +35,7 @@ function empty(value: unknown): boolean {
 function itemLookup(path: string, ctx: TouchContext): unknown {
   if (path === '_item') return ctx;
   for (const root of [ctx, ctx.fieldObj, ctx.fieldJson]) {
-    const value = dig(root, path);
+    const value = readPathOrNull(root, path);
     if (!empty(value)) return value;
   }
   return false;
@@ -54,9 +53,9 @@ function scopeLookup(root: string, path: string, ctx: TouchContext, data: ViewDa
     case '_user':
       return data.user[path];
     case '_dataArr':
-      return dig(data.listData, path);
+      return readPathOrNull(data.listData, path);
     default:
-      return Object.hasOwn(ctx, root) ? dig(ctx[root], path) : path;
+      return Object.hasOwn(ctx, root) ? readPathOrNull(ctx[root], path) : path;
   }
 }
 
