@@ -2,18 +2,17 @@
  * The web host in headless Chromium: time from navigation to the entry page's nodes registered (and to
  * its page program done), with the development backend on loopback, as the median of several cold
  * page loads; the web bundle's size gzipped, with the share of the largest libraries; and for Pomvara's
- * home the bytes as sent on a first visit and a revisit, and the largest contentful paint on a phone
- * profile (slow 4G, CPU four times slower).
+ * home (served as `zorvane serve` serves it: demo data and the local affiliate catalogue) the bytes as
+ * sent on a first visit and a revisit, and on a phone profile (slow 4G, CPU four times slower) the
+ * largest contentful paint and the first product card drawn with its picture.
  */
+import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
-import { pomvaraApp } from '../apps/pomvara';
 import { readDefinition, startTestApp } from '../e2e/harness';
-import type { AppExt } from '../src/runtime/definition';
-import { seedAppData } from '../src/server/seed/index';
-import type { Store } from '../src/server/store/types';
+import { startPomvara } from '../e2e/pomvara/start-pomvara';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const BUDGET_KB = 250;
@@ -95,17 +94,19 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
+/** A served app: its address, the browser that visits it, and how to stop both. */
+interface ServedApp {
+  url: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
 async function entryTimes(
   name: string,
-  ext: AppExt,
-  seed?: (store: Store) => Promise<unknown>,
+  app: ServedApp,
   more?: (browser: Browser, url: string) => Promise<void>,
 ): Promise<void> {
-  const app = await startTestApp(ext, {
-    staticDir: fileURLToPath(new URL('../apps/pomvara/static', import.meta.url)),
-  });
   try {
-    if (seed) await seed(app.server.store);
     const nodes: number[] = [];
     const done: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
@@ -160,34 +161,58 @@ async function watchTransfer(session: CDPSession): Promise<() => Transfer> {
   };
 }
 
-// Runs before the app's scripts: keeps the latest largest-contentful-paint candidate.
-function markPaint(): void {
-  const marks = window as unknown as { __zvnLcp: number };
-  marks.__zvnLcp = 0;
+// Runs before the app's scripts: keeps the latest largest-contentful-paint candidate, and notes the first
+// frame that shows a product card (the block around a "约赚¥" commission text that holds a picture) on
+// screen with its picture loaded. Plain script text: the TypeScript loader would wrap named functions in
+// a helper that the page does not have.
+const markPaint = `
+  window.__zvnLcp = 0;
+  window.__zvnFeed = 0;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) marks.__zvnLcp = entry.startTime;
+    for (const entry of list.getEntries()) window.__zvnLcp = entry.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
-}
+  function cardShown() {
+    for (const text of document.querySelectorAll('.native_text')) {
+      if (!text.textContent.startsWith('约赚¥')) continue;
+      let card = text.parentElement;
+      while (card && !card.querySelector('img')) card = card.parentElement;
+      const picture = card && card.querySelector('img');
+      if (!picture || !picture.complete || picture.naturalWidth === 0) continue;
+      const box = picture.getBoundingClientRect();
+      if (box.bottom > 0 && box.top < window.innerHeight && box.width > 0) return true;
+    }
+    return false;
+  }
+  function watch(time) {
+    if (cardShown()) window.__zvnFeed = time;
+    else requestAnimationFrame(watch);
+  }
+  requestAnimationFrame(watch);
+`;
 
 /** Loads `url` in `page` (throttled when asked) and returns what it fetched and when it painted. */
 async function load(
   page: Page,
   url: string,
   throttled: boolean,
-): Promise<Transfer & { lcp: number; done: number }> {
+): Promise<Transfer & { lcp: number; feed: number; done: number }> {
   const session = await page.context().newCDPSession(page);
   const transfer = await watchTransfer(session);
   if (throttled) {
     await session.send('Network.emulateNetworkConditions', SLOW_4G);
     await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   }
-  await page.addInitScript(markPaint);
+  await page.addInitScript({ content: markPaint });
   const marks = await measure(page, url);
+  await page.waitForFunction(() => (window as unknown as { __zvnFeed: number }).__zvnFeed > 0);
   // The largest paint is final once the page has drawn its data and settled.
   await page.waitForTimeout(500);
-  const lcp = await page.evaluate(() => (window as unknown as { __zvnLcp: number }).__zvnLcp);
+  const { lcp, feed } = await page.evaluate(() => {
+    const painted = window as unknown as { __zvnLcp: number; __zvnFeed: number };
+    return { lcp: painted.__zvnLcp, feed: painted.__zvnFeed };
+  });
   await session.detach();
-  return { ...transfer(), lcp, done: marks.done };
+  return { ...transfer(), lcp, feed, done: marks.done };
 }
 
 async function wire(browser: Browser, url: string): Promise<void> {
@@ -216,11 +241,13 @@ async function wire(browser: Browser, url: string): Promise<void> {
   describe('first visit', firsts);
   describe('revisit', revisits);
   const lcps: number[] = [];
+  const feeds: number[] = [];
   const dones: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const marks = await load(await context.newPage(), url, true);
     lcps.push(marks.lcp);
+    feeds.push(marks.feed);
     dones.push(marks.done);
     await context.close();
   }
@@ -228,17 +255,25 @@ async function wire(browser: Browser, url: string): Promise<void> {
     `median ${(median(values) / 1000).toFixed(2)} s (min ${(Math.min(...values) / 1000).toFixed(2)}, max ${(Math.max(...values) / 1000).toFixed(2)})`;
   console.log(`Pomvara home, slow 4G and ${CPU_SLOWDOWN}x CPU, first visit: LCP ${range(lcps)}`);
   console.log(
+    `Pomvara home, slow 4G and ${CPU_SLOWDOWN}x CPU, first visit: first product card ${range(feeds)}`,
+  );
+  console.log(
     `Pomvara home, slow 4G and ${CPU_SLOWDOWN}x CPU, first visit: page program done ${range(dones)}`,
   );
 }
 
+const machineLoad = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(', ');
+
 export default async () => {
   await bundleSize();
-  await entryTimes('test app', readDefinition('test/fixtures/e2e/definition.json'));
-  await entryTimes(
-    'Pomvara',
-    readDefinition('apps/pomvara/generated/definition.json'),
-    (store) => seedAppData(store, pomvaraApp.mpAppId, pomvaraApp.seed(pomvaraApp.mpAppId)),
-    wire,
-  );
+  const staticDir = fileURLToPath(new URL('../apps/pomvara/static', import.meta.url));
+  const testApp = await startTestApp(readDefinition('test/fixtures/e2e/definition.json'), { staticDir });
+  await entryTimes('test app', testApp);
+  // The load average says how busy the machine was: other work stretches every time above.
+  console.log(`load average before Pomvara: ${machineLoad()}`);
+  await entryTimes('Pomvara', await startPomvara({ port: 0 }), wire);
+  console.log(`load average after: ${machineLoad()}`);
 };
