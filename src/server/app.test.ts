@@ -1,7 +1,8 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import md5 from 'blueimp-md5';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { HttpError } from './errors';
-import { createTestClient, createTestServer, type TestServer } from './testing';
+import { createTestClient, createTestServer, signedHeaders, type TestServer } from './testing';
 
 const hourAgo = Date.now() - 3_600_000;
 let server: TestServer;
@@ -95,6 +96,34 @@ describe('transport', () => {
     expect(crash.status).toBe(400);
     expect(crash.body).toEqual({ code: 141, error: 'Cloud function "crash" failed.' });
   });
+
+  test.each([
+    { accept: 'gzip, deflate, br', encoding: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
+  ])(
+    'sends a page of records as $encoding to a client that accepts $accept, and a small answer as it is',
+    async ({ accept, encoding, decode }) => {
+      for (let i = 0; i < 40; i++)
+        await client.call(
+          'POST',
+          '/1.1/classes/Content',
+          { title: `商品 ${i}`, type: '商品库' },
+          { master: true },
+        );
+      const headers = { ...signedHeaders(server.settings, { master: true }), 'accept-encoding': accept };
+      const page = await server.app.inject({ method: 'GET', url: '/1.1/classes/Content?limit=40', headers });
+      expect(page.headers['content-encoding']).toBe(encoding);
+      expect(page.headers.vary).toMatch(/accept-encoding/i);
+      const plain = await client.call('GET', '/1.1/classes/Content?limit=40', undefined, { master: true });
+      expect(page.rawPayload.length).toBeLessThan(JSON.stringify(plain.body).length / 3);
+      expect(JSON.parse(decode(page.rawPayload).toString())).toEqual(plain.body);
+
+      const date = await server.app.inject({ method: 'GET', url: '/1.1/date', headers });
+      expect(date.statusCode).toBe(200);
+      expect(date.headers['content-encoding']).toBeUndefined();
+      expect(date.json()).toMatchObject({ __type: 'Date' });
+    },
+  );
 });
 
 describe('bad input gets the dialect error and writes nothing', () => {

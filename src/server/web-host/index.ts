@@ -1,13 +1,13 @@
 /**
  * Serves the web host: the built bundle at the root address, the app's static files under /static/,
  * and the boot record (the app definition's `ext` and the runtime settings for this server).
- * Answers are compressed for browsers that accept it (the bundle from the copies the build wrote);
+ * Answers are compressed for browsers that accept it (the bundle from the copies the build wrote, the rest
+ * by the server's compression);
  * hashed assets are cached for good and the boot record is revalidated by its entity tag.
  */
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppExt } from '../../runtime/definition/index';
@@ -73,7 +73,6 @@ export function createWebHostPlugin(options: WebHostOptions): ServerPlugin {
       withPolicy(reply);
       return payload;
     });
-    await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
     // The definition is the bulk of the boot record and never changes while the server runs.
     const extJson = options.ext ? JSON.stringify(options.ext) : null;
     const extDigest = extJson ? digest(extJson) : '';
