@@ -113,7 +113,7 @@ function genericPage(runtime: Runtime, url: PageUrl, frame: PageFrame): PageCont
   return guarded;
 }
 
-/** Starts the app in `root`; resolves once the entry page is opened. */
+/** Starts the app in `root`: launches it at once and opens the entry page in the next task. */
 export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Runtime; kit: WebKit } {
   const columnWidth = columnWidthOf(root);
   const hostPorts = createWebHostPorts({
@@ -228,14 +228,18 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
     share: (page) => void share(page.controller),
   };
 
-  installNodeStyles(document);
-  createApp({ render: () => h(AppView, { stack, kit, actions }) }).mount(root);
-  syncHistory(stack, window, `/${entryRoute}`, (error) => ports.log.warn('address', error));
+  // The app launches before its first page opens, as on the messenger, and the page is drawn in the next
+  // task: the sign-in request is then on its way while the page is drawn, not only after it.
+  runtime.show();
+  runtime.launch().catch((error) => ports.log.error('launch', error));
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') runtime.show();
     else runtime.hide();
   });
-  runtime.show();
-  runtime.launch().catch((error) => ports.log.error('launch', error));
+  window.setTimeout(() => {
+    installNodeStyles(document);
+    createApp({ render: () => h(AppView, { stack, kit, actions }) }).mount(root);
+    syncHistory(stack, window, `/${entryRoute}`, (error) => ports.log.warn('address', error));
+  });
   return { runtime, kit };
 }
