@@ -21,7 +21,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Builds a server on an in-memory store with files in a temporary folder (or on a given database). */
+/**
+ * Builds a server on an in-memory store with files in a temporary folder (or on a given database, or on the
+ * store `openStore` makes with its files there).
+ */
 export async function createTestServer(
   options: {
     settings?: Partial<Settings>;
@@ -29,11 +32,15 @@ export async function createTestServer(
     plugins?: ServerPlugin[];
     /** A database file and files folder other test servers use too, as several server processes do. */
     database?: { file: string; filesDir: string };
+    openStore?: (filesDir: string) => Promise<Store>;
   } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zvn-server-'));
   const settings = testSettings({ dataDir: dir, ...options.settings });
-  const store = createSqliteStore(options.database ?? { file: ':memory:', filesDir: join(dir, 'files') });
+  const filesDir = join(dir, 'files');
+  const store = options.openStore
+    ? await options.openStore(filesDir)
+    : createSqliteStore(options.database ?? { file: ':memory:', filesDir });
   const app = await buildServer({
     store,
     settings,

@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, expect, test } from 'vitest';
+import { describePostgres } from '../../../../test/postgres';
+import { describeStore } from '../store-suite';
+import type { Condition } from '../types';
+import { migrate } from './migrate';
+import { migrations } from './migrations/index';
+import { createPostgresStore } from './postgres-store';
+
+const dir = mkdtempSync(join(tmpdir(), 'zvn-pg-store-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describePostgres('PostgreSQL store', (db) => {
+  let schemas = 0;
+  const open = (schema = `s${schemas++}`) =>
+    createPostgresStore({ url: db.url, schema, filesDir: join(dir, 'files'), maxConnections: 4 });
+
+  // A schema of its own per test: each starts on an empty, freshly migrated store.
+  describeStore('postgres', () => open());
+
+  test('processes starting at once on a new schema apply each migration once; a newer schema is refused', async () => {
+    const schema = `s${schemas++}`;
+    const stores = await Promise.all([open(schema), open(schema), open(schema)]);
+    const client = new pg.Client({ connectionString: db.url, options: `-c search_path=${schema}` });
+    await client.connect();
+    try {
+      const { rows } = await client.query('SELECT version, name FROM schema_migrations');
+      expect(rows).toEqual(migrations.map(({ version, name }) => ({ version, name })));
+      expect(await migrate(client)).toEqual({ applied: [], version: migrations.length });
+      const broken = {
+        version: migrations.length + 1,
+        name: 'broken',
+        statements: ['CREATE TABLE t1 (a int)', 'NOT SQL'],
+      };
+      await expect(migrate(client, { migrations: [...migrations, broken] })).rejects.toThrow();
+      const left = await client.query("SELECT 1 FROM pg_tables WHERE schemaname = $1 AND tablename = 't1'", [
+        schema,
+      ]);
+      expect(left.rows).toEqual([]);
+      await client.query('INSERT INTO schema_migrations(version, name) VALUES (99, $1)', [
+        'from a newer server',
+      ]);
+      await expect(migrate(client)).rejects.toThrow(/version 99, newer than this server knows/);
+    } finally {
+      await client.end();
+      await Promise.all(stores.map((store) => store.close()));
+    }
+  });
+
+  test('two processes writing at once: one conditional update wins, inbox ids stay distinct, a user link is held once', async () => {
+    const schema = `s${schemas++}`;
+    const [a, b] = await Promise.all([open(schema), open(schema)]);
+    try {
+      const made = await a.create('Counter', { n: 1 });
+      const where: Condition = {
+        kind: 'compare',
+        path: ['n'],
+        op: 'eq',
+        value: { type: 'number', value: 1 },
+      };
+      const bump = (store: typeof a) =>
+        store.update('Counter', made.objectId, [{ path: ['n'], op: 'increment', amount: 1 }], { where });
+      const outcomes = await Promise.allSettled([bump(a), bump(b), bump(a), bump(b)]);
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+      expect(
+        outcomes.filter((o) => o.status === 'rejected').map((o) => (o as PromiseRejectedResult).reason.code),
+      ).toEqual([305, 305, 305]);
+      expect((await b.get('Counter', made.objectId))?.n).toBe(2);
+
+      await Promise.all(
+        Array.from({ length: 10 }, (_v, i) => (i % 2 ? a : b).deliver(`st${i}`, ['u1', 'u2'], 'default')),
+      );
+      expect(await a.countInbox('u1', 'default')).toEqual({ total: 10, unread: 10 });
+
+      const [ann, bob] = [
+        await a.create('_User', { username: 'ann' }),
+        await a.create('_User', { username: 'bob' }),
+      ];
+      const links = await Promise.allSettled([
+        a.setAuthLink('weixin', 'o1', ann.objectId),
+        b.setAuthLink('weixin', 'o1', bob.objectId),
+      ]);
+      expect(links.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+      expect(
+        links.filter((o) => o.status === 'rejected').map((o) => (o as PromiseRejectedResult).reason.code),
+      ).toEqual([208]);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
