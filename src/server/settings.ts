@@ -19,6 +19,8 @@ export interface Settings {
   dataDir: string;
   /** The SQLite file; empty means `<dataDir>/zorvane.db`. */
   dbFile: string;
+  /** A PostgreSQL database's URL (`postgres://…`), used instead of the SQLite file when set. A secret. */
+  dbUrl: string;
   /** Application id the clients send as X-LC-Id. */
   appId: string;
   /** Client key the clients sign with (X-LC-Sign or X-LC-Key). */
@@ -92,6 +94,7 @@ export const defaults: Settings = {
   port: 3000,
   dataDir: 'data',
   dbFile: '',
+  dbUrl: '',
   appId: 'zorvane-dev-app',
   appKey: 'zorvane-dev-key',
   masterKey: 'zorvane-dev-master-key',
@@ -133,6 +136,7 @@ export const envNames: Record<keyof Settings, string> = {
   port: 'ZVN_PORT',
   dataDir: 'ZVN_DATA_DIR',
   dbFile: 'ZVN_DB_FILE',
+  dbUrl: 'ZVN_DB_URL',
   appId: 'ZVN_APP_ID',
   appKey: 'ZVN_APP_KEY',
   masterKey: 'ZVN_MASTER_KEY',

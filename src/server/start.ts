@@ -3,17 +3,16 @@
  * into it, the builder's services, the web host, and the HTTP listener. `zorvane serve` and the browser
  * tests both start it here, so they run the same server.
  */
-import { join, resolve } from 'node:path';
 import type { AppExt } from '../runtime/definition/index';
 import type { Catalogue } from './affiliate';
 import { buildServer, type ServerPlugin } from './app';
 import { createBuilderServices } from './builder';
+import { databaseTarget, describeTarget, openTarget } from './database';
 import { checkDeployment, developmentSecrets, ListenRefused } from './deployment';
 import { publishSignReward } from './functions';
 import { createFunctionRegistry } from './functions-registry';
 import { publishDefinition } from './publish';
 import { loadSettings, type Settings } from './settings';
-import { createSqliteStore } from './store/index';
 import type { Store } from './store/types';
 import { createWebHostPlugin } from './web-host';
 
@@ -43,22 +42,19 @@ export interface RunningServer {
   url: string;
   settings: Settings;
   store: Store;
-  /** The database file. */
+  /** The database file, or the PostgreSQL URL without its password. */
   dbFile: string;
   published: { pages: number; mpAppId: string } | null;
   close(): Promise<void>;
 }
 
-/** Opens the store the settings name: the database file and the uploaded files beside it. */
-export function openStore(settings: Settings): { store: Store; dbFile: string } {
-  const dbFile = resolve(settings.dbFile || join(settings.dataDir, 'zorvane.db'));
-  // Finds read in two worker threads, so a slow one holds up neither writes nor other requests.
-  const store = createSqliteStore({
-    file: dbFile,
-    filesDir: join(settings.dataDir, 'files'),
-    reads: { workers: 2 },
-  });
-  return { store, dbFile };
+/**
+ * Opens the store the settings name (a SQLite file or a PostgreSQL URL) and the uploaded files;
+ * `dbFile` says which database for messages: the file, or the URL without its password.
+ */
+export async function openStore(settings: Settings): Promise<{ store: Store; dbFile: string }> {
+  const target = databaseTarget(settings);
+  return { store: await openTarget(target, settings), dbFile: describeTarget(target) };
 }
 
 /**
@@ -75,7 +71,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const warn = options.warn ?? ((text: string) => process.stderr.write(`${text}\n`));
   for (const line of check.warnings) warn(line);
   if (check.refusal) throw new ListenRefused(check.refusal);
-  const { store, dbFile } = openStore(settings);
+  const { store, dbFile } = await openStore(settings);
   try {
     const published = ext ? await publishDefinition(store, ext) : null;
     if (ext && options.seed) await options.seed(store, ext);

@@ -62,10 +62,10 @@ describe('on a database file', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  const open = () => openStore(testSettings({ dataDir: dir, dbFile: db })).store;
+  const open = async () => (await openStore(testSettings({ dataDir: dir, dbFile: db }))).store;
 
   test('an operator rejects a withdrawal, and the amount is back on the balance', async () => {
-    const store = open();
+    const store = await open();
     const user = await store.create('_User', { username: 'w' });
     await linkTaobaoGrant(store, user.objectId, simulatedGrant('nick', Date.now()), 'test-seal-key');
     const linked = (await store.get('_User', user.objectId)) ?? user;
@@ -109,7 +109,7 @@ describe('on a database file', () => {
   });
 
   test('orders simulate makes paid orders for a publisher named by its invite code, and settle credits it', async () => {
-    const store = open();
+    const store = await open();
     const user = await store.create('_User', {
       username: 'p',
       tbk_publisher: { relation_id: 2_100_000_099, invite_code: 'QWERTY' },
@@ -121,7 +121,7 @@ describe('on a database file', () => {
     expect(ids).toHaveLength(2);
     expect(await runOrders({ action: 'settle', order: ids[0], db }, (t) => out.push(t))).toBe(0);
     expect(await runOrders({ action: 'simulate', user: 'NOBODY', count: 1, db }, (t) => out.push(t))).toBe(1);
-    const after = open();
+    const after = await open();
     expect(await balanceOf(after, user.objectId)).toBeGreaterThan(0);
     expect((await after.get('Content', ids[1]))?.string_text_1).toBe('已付款');
     await after.close();

@@ -10,6 +10,6 @@ describe('parseSeedArgs', () => {
   });
 
   test.each([[['--db']], [['--port', '1']], [['--db', 'a', 'b']]])('refuses %j with the usage', (args) => {
-    expect(() => parseSeedArgs(args)).toThrow('usage: zorvane seed [--db FILE]');
+    expect(() => parseSeedArgs(args)).toThrow('usage: zorvane seed [--db FILE|URL]');
   });
 });

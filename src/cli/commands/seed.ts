@@ -1,14 +1,15 @@
 /**
- * `zorvane seed [--db FILE]`: writes the default app's demo data into the development backend's database
+ * `zorvane seed [--db FILE|URL]`: writes the default app's demo data into the development backend's database
  * (the same file and files folder `zorvane serve` uses), unless the app's data is already there.
  */
+import { DatabaseRefused } from '../../server/database';
 import { seedAppData } from '../../server/seed/index';
 import { loadSettings } from '../../server/settings';
 import { openStore } from '../../server/start';
 import { defaultApp } from '../apps';
 import type { Command } from '../main';
 
-const usage = 'usage: zorvane seed [--db FILE]';
+const usage = 'usage: zorvane seed [--db FILE|URL]';
 
 /** Parses the arguments; throws with the usage text on a bad one. */
 export function parseSeedArgs(args: readonly string[]): { db?: string } {
@@ -21,7 +22,7 @@ export function parseSeedArgs(args: readonly string[]): { db?: string } {
 export async function seed(options: { db?: string }, out: (text: string) => void): Promise<number> {
   const { mpAppId } = defaultApp;
   const settings = loadSettings(options.db ? { dbFile: options.db } : {});
-  const { store, dbFile } = openStore(settings);
+  const { store, dbFile } = await openStore(settings);
   try {
     const result = await seedAppData(store, mpAppId, defaultApp.seed(mpAppId));
     out(
@@ -46,6 +47,12 @@ export const command: Command = {
       process.stderr.write(`${(error as Error).message}\n`);
       return 2;
     }
-    return seed(options, (text) => process.stdout.write(`${text}\n`));
+    try {
+      return await seed(options, (text) => process.stdout.write(`${text}\n`));
+    } catch (error) {
+      if (!(error instanceof DatabaseRefused)) throw error;
+      process.stderr.write(`${error.message}\n`);
+      return 1;
+    }
   },
 };

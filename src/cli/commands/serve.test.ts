@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -69,3 +69,28 @@ test('other start failures are not dressed up as a taken port', () => {
   expect(portTakenMessage(Object.assign(new Error('x'), { code: 'EACCES', port: 80 }))).toBeUndefined();
   expect(portTakenMessage(null)).toBeUndefined();
 });
+
+test('a database address of an unknown kind is refused, saying what it takes, and creates nothing', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zvn-serve-'));
+  try {
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli/main.ts', 'serve', '--no-app', '--db', 'mysql://root:hunter2@db/app'],
+      {
+        cwd: root,
+        encoding: 'utf8',
+        env: { ...process.env, ZVN_DATA_DIR: join(dir, 'data') },
+        timeout: 30_000,
+      },
+    );
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('Unknown kind of database address "mysql://…"');
+    expect(run.stderr).not.toMatch(/^\s+at /m);
+    expect(run.stderr + run.stdout).not.toContain('hunter2');
+    // once, such an address became a SQLite file under a folder named after its scheme
+    expect(existsSync(join(root, 'mysql:'))).toBe(false);
+    expect(readdirSync(dir)).toEqual([]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 40_000);

@@ -1,5 +1,5 @@
 /**
- * `zorvane serve [--port N] [--db FILE] [--app DEFINITION] [--no-app]`: the development backend on
+ * `zorvane serve [--port N] [--db FILE|URL] [--app DEFINITION] [--no-app]`: the development backend on
  * 127.0.0.1 (host as a setting). With an app definition it publishes the app's pages and setting and
  * checks the definition's application id and client key; without one, it uses the default app's generated
  * definition when it is there. An app the command line knows brings its demo data, catalogue and runtime
@@ -11,6 +11,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve } from 'node:path';
 import type { AppExt } from '../../runtime/definition/index';
 import { readExt } from '../../runtime/definition/index';
+import { DatabaseRefused } from '../../server/database';
 import { ListenRefused } from '../../server/deployment';
 import { hostedAppOptions } from '../../server/hosted-app';
 import type { Settings } from '../../server/settings';
@@ -27,7 +28,7 @@ export interface ServeOptions {
   noApp: boolean;
 }
 
-const usage = 'usage: zorvane serve [--port N] [--db FILE] [--app DEFINITION] [--no-app]';
+const usage = 'usage: zorvane serve [--port N] [--db FILE|URL] [--app DEFINITION] [--no-app]';
 
 /** Parses the arguments; throws with the usage text on a bad one. */
 export function parseServeArgs(args: readonly string[]): ServeOptions {
@@ -169,7 +170,8 @@ export const command: Command = {
     try {
       return await serve(options, (text) => process.stdout.write(`${text}\n`), signalled());
     } catch (error) {
-      const message = portTakenMessage(error) ?? (error instanceof ListenRefused ? error.message : undefined);
+      const refused = error instanceof ListenRefused || error instanceof DatabaseRefused;
+      const message = portTakenMessage(error) ?? (refused ? error.message : undefined);
       if (!message) throw error;
       process.stderr.write(`${message}\n`);
       return 1;

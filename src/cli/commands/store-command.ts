@@ -32,14 +32,15 @@ export async function withStore(
   work: (store: Store, settings: Settings) => Promise<void>,
 ): Promise<number> {
   const settings = loadSettings(db ? { dbFile: db } : {});
-  const { store } = openStore(settings);
+  let store: Store | undefined;
   try {
+    store = (await openStore(settings)).store;
     await work(store, settings);
     return 0;
   } catch (error) {
     process.stderr.write(`${(error as Error).message}\n`);
     return 1;
   } finally {
-    await store.close();
+    await store?.close();
   }
 }

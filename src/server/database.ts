@@ -1,0 +1,65 @@
+/**
+ * Which database the settings name, and opening it: a SQLite file (the default, `<dataDir>/zorvane.db`) or a
+ * PostgreSQL server by its URL. `ZVN_DB_URL` and `--db` take either; an address of any other kind is refused
+ * rather than read as a file name.
+ */
+import { join, resolve } from 'node:path';
+import type { Settings } from './settings';
+import { createPostgresStore, createSqliteStore, describeUrl } from './store/index';
+import type { Store } from './store/types';
+
+/** The database the settings name cannot be opened; the message says why, without any password. */
+export class DatabaseRefused extends Error {
+  override name = 'DatabaseRefused';
+}
+
+/** A database the server can open. */
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+/** Schemes of the addresses this server opens. */
+const postgresSchemes = new Set(['postgres:', 'postgresql:']);
+
+/** True for a text written as an address (`scheme://…`) rather than a file name. */
+function isAddress(text: string): boolean {
+  return /^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(text);
+}
+
+/** The database the settings name; throws a message naming the kinds it knows for any other address. */
+export function databaseTarget(settings: Pick<Settings, 'dbUrl' | 'dbFile' | 'dataDir'>): DatabaseTarget {
+  const given = settings.dbUrl || settings.dbFile;
+  if (given && (settings.dbUrl || isAddress(given))) {
+    const scheme = isAddress(given) ? given.slice(0, given.indexOf(':') + 1).toLowerCase() : '';
+    if (!postgresSchemes.has(scheme)) {
+      throw new DatabaseRefused(
+        `Unknown kind of database address "${scheme ? `${scheme}//…` : 'without a scheme'}": give a SQLite file name or a postgres://user:password@host:port/database URL.`,
+      );
+    }
+    return { kind: 'postgres', url: given };
+  }
+  return { kind: 'sqlite', file: resolve(given || join(settings.dataDir, 'zorvane.db')) };
+}
+
+/** The database for messages: the file, or the URL without its password. */
+export function describeTarget(target: DatabaseTarget): string {
+  return target.kind === 'sqlite' ? target.file : describeUrl(target.url);
+}
+
+/** Opens the store of a target, with uploaded files in `<dataDir>/files`. */
+export async function openTarget(
+  target: DatabaseTarget,
+  settings: Pick<Settings, 'dataDir'>,
+): Promise<Store> {
+  const filesDir = join(settings.dataDir, 'files');
+  if (target.kind === 'postgres') {
+    try {
+      return await createPostgresStore({ url: target.url, filesDir });
+    } catch (error) {
+      // pg's messages name the host and user at most; the address is given without its password.
+      throw new DatabaseRefused(
+        `Cannot open the PostgreSQL database ${describeUrl(target.url)}: ${(error as Error).message}`,
+      );
+    }
+  }
+  // Finds read in two worker threads, so a slow one holds up neither writes nor other requests.
+  return createSqliteStore({ file: target.file, filesDir, reads: { workers: 2 } });
+}
