@@ -8,6 +8,7 @@ const commands: Record<string, () => Promise<Command>> = {
   test: async () => (await import('./commands/test')).command,
   orders: async () => (await import('./commands/orders')).command,
   withdrawals: async () => (await import('./commands/withdrawals')).command,
+  migrate: async () => (await import('./commands/migrate')).command,
 };
 
 function usage(): string {
