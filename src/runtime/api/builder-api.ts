@@ -1,4 +1,5 @@
 /** The builder-API request and the requests built on it: the edit request, the test request. */
+import { shapeOf } from '../common';
 import type { HttpMethod } from '../platform';
 import type { ApiContext } from './context';
 
@@ -22,7 +23,8 @@ export async function apiFn(ctx: ApiContext, request: ApiRequest): Promise<unkno
     headers: builderHeaders(ctx),
     data: request.data,
   });
-  ctx.ports.log.log('API res ', { status: response.status, body: response.body });
+  // An edit answer echoes the fields it saved, which are what the user typed.
+  ctx.ports.log.log('API res ', { status: response.status, body: shapeOf(response.body) });
   return response.body;
 }
 

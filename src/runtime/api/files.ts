@@ -1,5 +1,5 @@
 /** Files, forms and payment: uploads recorded as `FileIndex`, form submits with files first, payment, decryption. */
-import { CloudFnError, isRecord, SetString } from '../common';
+import { CloudFnError, isRecord, SetString, shapeOf } from '../common';
 import type { BackendPointer, PlainRecord } from '../platform';
 import { apiFn, editRequest } from './builder-api';
 import { type ApiContext, mpAppPointer } from './context';
@@ -96,7 +96,7 @@ export async function submitFn(
     // The remaining fields keep their values; the record is still sent.
     ctx.ports.log.error('submitFn', error);
   }
-  ctx.ports.log.log('submitFn', modelName, fields);
+  ctx.ports.log.log('submitFn', modelName, shapeOf(fields));
   return editRequest(ctx, modelName, fields);
 }
 

@@ -24,3 +24,4 @@ export { replaceV } from './template';
 
 // values as texts and numbers
 export { isNone, leadingNumber, num, toText } from './text';
+export { shapeOf } from './value-shape';

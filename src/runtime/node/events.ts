@@ -1,5 +1,5 @@
 /** The node's handlers: taps, input writes, pickers, ability buttons, video, countdown, swiper, posters, charts. */
-import { dig, hasSteps, isRecord, type Rec } from '../common';
+import { dig, hasSteps, isRecord, type Rec, shapeOf } from '../common';
 import type { NodeModel } from './model';
 
 /** A platform event as the handlers read it. */
@@ -44,7 +44,8 @@ export function blurFn(node: NodeModel, event: NodeEvent): Promise<void> | undef
   node.inputTimeout = undefined;
   node.setFormData(formKey(node), value(event));
   node.isFocus = false;
-  node.env.log.log('blurFn', event);
+  // The field's name and how long its text is: a typed value (a password) never reaches the log.
+  node.env.log.log('blurFn', { name: formKey(node), value: shapeOf(value(event)) });
   const program = node.nativeProp().blurFn;
   return hasSteps(program) ? node.run('blurFn', program, event) : undefined;
 }

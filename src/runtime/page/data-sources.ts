@@ -3,7 +3,7 @@
  * changing a source and joining an extension source onto a main source.
  */
 import { shallowReactive } from 'vue';
-import { dig, isRecord, num, type Rec } from '../common';
+import { dig, isRecord, num, type Rec, shapeOf } from '../common';
 import type { PageApi, PageDialogs, PageLog } from './deps';
 
 /** What the data-source functions need from their page. */
@@ -98,7 +98,7 @@ export async function loadContentList(
     const stop = pagingRequest(page, source, request, params);
     if (stop) return page.dataArr()[key as string];
   }
-  page.log.log('resourceObj', request);
+  page.log.log('resourceObj', { ...request, queryParams: shapeOf(params) });
   const nextPage = request.skip !== undefined && typeof key === 'string';
   if (nextPage) page.nextPageLoading[key] = true;
   let answer: unknown;
@@ -222,7 +222,7 @@ export async function changeDataArr(page: SourcePage, selector: Rec, patch: Rec)
 export async function changeDataArrQuery(page: SourcePage, step: Rec): Promise<void> {
   try {
     const result = await changeDataArr(page, { dataKey: step.dataArr }, { tag: step.tag });
-    page.log.log('changeDataArrQuery', step, result);
+    page.log.log('changeDataArrQuery', { ...step, tag: shapeOf(step.tag) }, result);
   } catch {
     page.dialogs.modal({
       title: '提示',

@@ -214,7 +214,7 @@ export class GenericPage<N extends PageNode = PageNode> {
           : String(d['arguments-key']);
       form[key] = this.getPropByStr(d['arguments-value']);
     }
-    this.deps.log.log('_formData', form);
+    this.deps.log.log('_formData', r.shapeOf(form));
     this.data._formData = reactive(form);
   }
 
