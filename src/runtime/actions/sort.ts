@@ -1,5 +1,5 @@
 /** `sort`: reorders a page data source in place and renumbers its rows. */
-import { isRecord } from '../common';
+import { isRecord, markChanged } from '../common';
 import type { ActionDef, StepContext } from './context';
 import { looseNumber, member, NEXT, republish } from './support';
 
@@ -53,7 +53,9 @@ export const sort: ActionDef = {
     if (!compare) return toast(ctx, '未知排序方法');
     list.sort(compare);
     list.forEach((row, i) => {
-      if (isRecord(row)) row._index = i;
+      if (!isRecord(row) || row._index === i) return;
+      row._index = i;
+      markChanged(row);
     });
     republish(ctx.page, name, list);
     return NEXT;

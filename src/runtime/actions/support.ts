@@ -1,5 +1,5 @@
 /** Small helpers shared by the action groups: failures, outcomes, text forms. */
-import { isNone, isRecord, type Rec } from '../common';
+import { isNone, isRecord, markChanged, type Rec } from '../common';
 import type { FailureRecord, ModalOptions } from '../platform';
 import type { Outcome, StepContext } from './context';
 
@@ -96,7 +96,10 @@ export function readPath(root: unknown, path: string): unknown {
   return value;
 }
 
-/** Writes a value at a dotted path, creating the records on the way; refuses prototype keys. */
+/**
+ * Writes a value at a dotted path, creating the records on the way; refuses prototype keys. Every record
+ * on the way is marked as changed in place, so what was drawn from it is drawn again.
+ */
 export function writePath(root: Rec | unknown[], path: string, value: unknown): void {
   const keys = path.split('.');
   let holder: Rec = root as Rec;
@@ -104,6 +107,7 @@ export function writePath(root: Rec | unknown[], path: string, value: unknown): 
     const key = keys[i];
     if (key === '__proto__' || key === 'constructor' || key === 'prototype')
       throw new Error(`bad key ${key}`);
+    markChanged(holder);
     if (i === keys.length - 1) {
       holder[key] = value;
       return;

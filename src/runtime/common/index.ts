@@ -20,6 +20,8 @@ export { regFind, replaceFirst } from './placeholder';
 export { dig, hasSteps, isRecord, type Rec } from './record';
 export type { BoundResolvers, ScopeRoot, Scopes } from './resolvers';
 export { bindResolvers, getProp, getPropByStr, getPropJsonByStr, getPropReplaceTemp } from './resolvers';
+// records changed in place
+export { markChanged, revisionOf } from './revisions';
 export { replaceV } from './template';
 
 // values as texts and numbers

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { markChanged } from '../common';
 import { GenericPage } from '../page';
 import { fakePageDeps } from '../page/testing';
 import { getBindData, imageSrc, inputValue, rangeData, textContent } from './content';
@@ -243,6 +244,31 @@ describe('lists', () => {
   ])('skips %s', (_n, resource, why) => {
     const doc = { id: 'root_3', name: 'div', _data: { resource }, children: resource ? [item] : 'oops' };
     expect(loopNodes(doc, page())).toEqual({ children: [], ...why });
+  });
+
+  test('an expansion copies only records that are new, moved or changed in place', () => {
+    const p = page();
+    const doc = list('');
+    const rows = [...(p.data._dataArr.list as Record<string, unknown>[])];
+    const expand = (next: unknown[]) => {
+      p.data._dataArr.list = next;
+      return loopNodes(doc, p).children;
+    };
+    const kept = (now: unknown[], before: unknown[]) => now.map((c, n) => c === before[n]);
+    const first = expand(rows);
+    // A new first record: its copy, the list's first child, is new; the others stay.
+    rows[0] = { ...rows[0], title: 'new' };
+    const second = expand([...rows]);
+    expect(kept(second, first)).toEqual([false, ...Array(11).fill(true)]);
+    expect(textContent((second[0] as typeof item).children[0], 'node_span', p, NOW)).toBe('new');
+    // A record changed in place and marked, two records that swap places and an appended one.
+    rows[2].title = 'in place';
+    markChanged(rows[2]);
+    [rows[3], rows[4]] = [rows[4], rows[3]];
+    const third = expand([...rows, { title: 't12' }]);
+    expect(kept(third, second)).toEqual([true, true, false, false, false, ...Array(7).fill(true), false]);
+    // What is kept is what a fresh expansion makes.
+    expect(third).toEqual(loopNodes(list(''), p).children);
   });
 
   test('mount expansion sets the record on the copy only; an empty list empties the node', () => {

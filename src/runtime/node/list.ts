@@ -1,5 +1,5 @@
 /** List nodes: which records they repeat over, the cap, and the named copies of the item template. */
-import { isRecord, num, type Rec } from '../common';
+import { isRecord, num, type Rec, revisionOf } from '../common';
 import { type ContentPage, getBindData } from './content';
 
 /** Where a list node finds its item template when it has no children (the page document as stored). */
@@ -71,12 +71,58 @@ export function makeCopy(
 
 /** Item templates of lists that an empty mount expansion left without children. */
 const kept = new WeakMap<Rec, unknown>();
+/** The template each copy was made from. */
+const madeFrom = new WeakMap<object, unknown>();
 
+/**
+ * The item template. After an expansion the first child is the first copy, which differs from the
+ * template it was made from only in its record; that template is taken instead, so it stays the same
+ * object from one expansion to the next.
+ */
 function template(doc: Rec, lookup?: TemplateLookup): unknown {
   const first = Array.isArray(doc.children) ? doc.children[0] : undefined;
-  if (first !== undefined) return first;
+  if (first !== undefined) return (isRecord(first) && madeFrom.get(first)) || first;
   const fromDefinition = typeof doc.id === 'string' && lookup ? lookup(doc.id, 0) : undefined;
   return isRecord(fromDefinition) ? fromDefinition : kept.get(doc);
+}
+
+function copyOf(template: unknown, listId: string, n: number, record: unknown, deep: boolean): unknown {
+  const copy = makeCopy(template, listId, n, record, deep);
+  if (isRecord(copy)) madeFrom.set(copy, template);
+  return copy;
+}
+
+/** The copies a list drew last: by position, the record, its revision and the copy made for it. */
+interface Drawn {
+  template: unknown;
+  records: unknown[];
+  revisions: number[];
+  copies: unknown[];
+}
+const drawn = new WeakMap<Rec, Drawn>();
+
+/**
+ * One copy per record. A record that is the same object at the same position, not changed in place
+ * since (`markChanged`), keeps its copy, so an unchanged record is not copied or drawn again.
+ */
+function copiesFor(doc: Rec, tpl: unknown, records: unknown[]): unknown[] {
+  let last = drawn.get(doc);
+  if (!last || last.template !== tpl) {
+    last = { template: tpl, records: [], revisions: [], copies: [] };
+    drawn.set(doc, last);
+  }
+  const listId = String(doc.id);
+  const { copies } = last;
+  for (let n = 0; n < records.length; n++) {
+    const r = records[n];
+    const revision = revisionOf(r);
+    if (n < copies.length && last.records[n] === r && last.revisions[n] === revision) continue;
+    last.records[n] = r;
+    last.revisions[n] = revision;
+    copies[n] = copyOf(tpl, listId, n, r, true);
+  }
+  copies.length = last.records.length = last.revisions.length = records.length;
+  return copies.slice();
 }
 
 /** Outcome of a drawing expansion: the children to draw, and what was skipped. */
@@ -111,7 +157,7 @@ export function loopNodes(doc: Rec, page: ContentPage, lookup?: TemplateLookup):
   if (!isRecord(tpl)) return { children: [], skipped: 'list without an item template' };
   const cap = listLimit(doc, page);
   const shown = cap === undefined ? records : records.slice(0, cap);
-  const copies = shown.map((r, n) => makeCopy(tpl, String(doc.id), n, r, true));
+  const copies = copiesFor(doc, tpl, shown);
   doc.children = copies;
   return { children: copies };
 }
@@ -123,5 +169,5 @@ export function setList(doc: Rec, records: unknown, lookup?: TemplateLookup): vo
   if (records.length > 0 && !isRecord(tpl)) return;
   // Without the stored page document at hand, the list would lose its template until the page reloads.
   if (isRecord(tpl)) kept.set(doc, tpl);
-  doc.children = records.map((r, n) => makeCopy(tpl, String(doc.id), n, r, false));
+  doc.children = records.map((r, n) => copyOf(tpl, String(doc.id), n, r, false));
 }

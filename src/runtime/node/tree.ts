@@ -1,5 +1,5 @@
 /** Finding enclosing data and lists, sorting a page list, refreshing the page. */
-import { dig, isRecord, type Rec } from '../common';
+import { dig, isRecord, markChanged, type Rec } from '../common';
 import { parentIdOf } from '../definition';
 import type { GenericPage } from '../page';
 import type { NodeModel } from './model';
@@ -54,7 +54,9 @@ export function sortDataArr(
   if (!Array.isArray(list)) return;
   const sorted = [...list].sort(compare);
   sorted.forEach((r, i) => {
-    if (isRecord(r)) r._index = i;
+    if (!isRecord(r) || r._index === i) return;
+    r._index = i;
+    markChanged(r);
   });
   page.setDataArr(key, sorted);
 }

@@ -3,7 +3,7 @@
  * changing a source and joining an extension source onto a main source.
  */
 import { shallowReactive } from 'vue';
-import { dig, isRecord, num, type Rec, shapeOf } from '../common';
+import { dig, isRecord, markChanged, num, type Rec, shapeOf } from '../common';
 import type { PageApi, PageDialogs, PageLog } from './deps';
 
 /** What the data-source functions need from their page. */
@@ -284,6 +284,7 @@ export async function loadFieldData(page: SourcePage, main: Rec): Promise<void> 
     const match = byId.get(dig(r, 'objectId'));
     if (match !== undefined && isRecord(r)) {
       r.field = match;
+      markChanged(r);
       changed = true;
     }
   }

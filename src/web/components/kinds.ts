@@ -18,7 +18,7 @@ import {
 import type { NodeInstance } from './box';
 import { ZvnCountdown } from './countdown';
 import { toDomStyle } from './css';
-import { isInline } from './leaves';
+import { isInline, ListItem } from './leaves';
 import { NodeView } from './node';
 import { Picker } from './picker';
 import { Swiper } from './swiper';
@@ -42,9 +42,12 @@ function shown(v: unknown): string {
 /** One `node` per child, keyed by id. */
 function drawChildren(self: NodeInstance): VNodeChild[] {
   const { leaves } = self;
+  const copies = self.drawsCopies?.() ?? false;
   return self.children().map((c) => {
     if (!isRecord(c) || c.type === 'text') return null;
-    return leaves && isInline(c) ? leaves.draw(c) : h(NodeView, { key: String(c.id), node: c });
+    const key = String(c.id);
+    if (!leaves || !isInline(c)) return h(NodeView, { key, node: c });
+    return copies ? h(ListItem, { key, node: c, leaves }) : leaves.draw(c);
   });
 }
 

@@ -1,11 +1,11 @@
 /**
- * Nodes inside a top-level node or a list are drawn inline by the nearest node component (the top-level
- * node or the list) instead of by a component of their own: a component per node costs more than the
- * drawing itself on long lists. An inline node keeps everything a node has: its model and state,
+ * Nodes inside a top-level node are drawn inline by that node's component, and nodes inside a list copy
+ * by the copy's component, instead of by a component of their own: a component per node costs more than
+ * the drawing itself on long lists. An inline node keeps everything a node has: its model and state,
  * registration after its descendants and the nodes before it, redraws on its own changes (through the
  * component that draws it, which then redraws its whole subtree), and its show program when replaced.
  */
-import { nextTick, type VNode } from 'vue';
+import { defineComponent, nextTick, type PropType, type VNode } from 'vue';
 import { dig, isRecord, type Rec } from '../../runtime/common';
 import type { DefinitionNode } from '../../runtime/definition';
 import { componentIs, createNodeModel, events, isListNode } from '../../runtime/node';
@@ -124,3 +124,18 @@ export class LeafTable {
     if (exp && leaf.el) void playAnimation(leaf.el, exp);
   }
 }
+
+/**
+ * One list copy with the nodes inside it. A copy of its own component redraws alone: when one record
+ * changes, the list hands the other copies the same documents and Vue leaves them as they are.
+ */
+export const ListItem = defineComponent({
+  name: 'ZvnListItem',
+  props: {
+    node: { type: Object as PropType<Rec>, required: true },
+    leaves: { type: Object as PropType<LeafTable>, required: true },
+  },
+  setup(props) {
+    return () => props.leaves.draw(props.node);
+  },
+});

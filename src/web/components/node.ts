@@ -90,6 +90,7 @@ export const NodeView = defineComponent({
         return (doc.children as unknown[] | undefined) ?? [];
       },
       el: () => rootEl,
+      drawsCopies: () => list !== undefined,
     };
     const handlers = boxHandlers(self, (el) => {
       rootEl = el;

@@ -3,6 +3,8 @@
 import DOMPurify from 'dompurify';
 import { describe, expect, test, vi } from 'vitest';
 import { createApp, nextTick } from 'vue';
+import { ACTIONS, createExecutor } from '../../runtime/actions';
+import { createFakeHost, step } from '../../runtime/actions/testing/fake-host';
 import type { Rec } from '../../runtime/common';
 import type { NodeModel } from '../../runtime/node';
 import { fakeNodeEnv } from '../../runtime/node/testing';
@@ -44,6 +46,7 @@ async function mount(
   lists: Record<string, unknown> = {},
   dataArr: Rec[] = [],
   pageNode: Rec = {},
+  programs: 'recorded' | 'run' = 'recorded',
 ) {
   const doc = {
     objectId: P,
@@ -61,6 +64,8 @@ async function mount(
   const deps = fakePageDeps({ [P]: doc }, lists);
   const page = new GenericPage<NodeModel>(deps);
   const fake = fakeNodeEnv();
+  // Programs either are recorded, or run through the real executor and actions.
+  if (programs === 'run') fake.env.executor = createExecutor(createFakeHost().env, ACTIONS);
   const order: string[] = [];
   const reg = page.regNode.bind(page);
   page.regNode = (id, node, showFn) => {
@@ -410,6 +415,85 @@ describe('lists filled later', () => {
       'root_0_children_1_children_0',
       'root_0_children_1',
     ]);
+  });
+});
+
+describe('list updates', () => {
+  const showFn = [{ fnName: 'ifFn', arguments: [{ 'arguments-key': '{_form.q}' }] }];
+  const goodsList = (clickFn: unknown[] = []) => {
+    const text = span(
+      'root_0_children_0_children_0',
+      '{v}',
+      { type: 'setKey', bindKey: 'title' },
+      { _data: { resource: { type: 'setKey', bindKey: 'title' }, display: {}, logic: { showFn, clickFn } } },
+    );
+    return [div('root_0', [div('root_0_children_0', [text])], { type: 'setBind', dataArr: 'goods' })];
+  };
+  /** The copies (by position) whose elements changed since `watch`. */
+  const watch = (el: Element) => {
+    const changed = new Set<string>();
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        const target = r.target instanceof Element ? r.target : r.target.parentElement;
+        const copy = target?.closest('[id^="root_0_children_"]')?.id.match(/^root_0_children_(\d+)/);
+        changed.add(copy ? copy[1] : 'list');
+      }
+    });
+    observer.observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
+    return () => {
+      observer.disconnect();
+      return [...changed].sort();
+    };
+  };
+  const texts = (el: Element) => [...el.querySelectorAll('#root_0 .native_text')].map((e) => e.textContent);
+
+  test('a new record redraws its copy alone; appended records add copies and leave the others', async () => {
+    const { el, page, runs, order, deps } = await mount(goodsList(), { goods: records(3) }, [
+      { dataKey: 'goods' },
+    ]);
+    // The first-registration sequence has ended the shimmer.
+    deps.kit.flush();
+    await nextTick();
+    deps.kit.flush();
+    await settle();
+    const shows = () =>
+      runs.filter((r) => JSON.stringify(r.program) === JSON.stringify(showFn)).map((r) => r.node);
+    runs.length = 0;
+    const first = q(el, '#root_0_children_0');
+    const rows = page.data._dataArr.goods as Rec[];
+    let stop = watch(el);
+    page.setDataArr('goods', [rows[0], { ...rows[1], title: 'new' }, rows[2]]);
+    await nextTick();
+    await settle();
+    expect(stop()).toEqual(['1']);
+    expect(texts(el)).toEqual(['t0', 'new', 't2']);
+    expect(shows()).toEqual(['root_0_children_1_children_0']);
+    order.length = 0;
+    stop = watch(el);
+    page.setDataArr('goods', [...(page.data._dataArr.goods as Rec[]), ...records(2, 3)]);
+    await nextTick();
+    expect(stop()).toEqual(['list']);
+    expect(texts(el)).toEqual(['t0', 'new', 't2', 't3', 't4']);
+    expect(q(el, '#root_0_children_0')).toBe(first);
+    expect(order).toEqual([
+      'root_0_children_3_children_0',
+      'root_0_children_3',
+      'root_0_children_4_children_0',
+      'root_0_children_4',
+    ]);
+  });
+
+  test.each([
+    ['changeItemData', [step('changeItemData', ['title', '改了'])], 2],
+    ['changeAnyData', [step('changeAnyData', ['goods.1.title', '改了'])], 1],
+  ])('a record that %s changes in place redraws its copy', async (_name, clickFn, changedCopy) => {
+    const { el } = await mount(goodsList(clickFn), { goods: records(3) }, [{ dataKey: 'goods' }], {}, 'run');
+    const stop = watch(el);
+    q(el, '#root_0_children_2_children_0').click();
+    await settle();
+    await nextTick();
+    expect(stop()).toEqual([String(changedCopy)]);
+    expect(texts(el)).toEqual(['t0', 't1', 't2'].map((t, n) => (n === changedCopy ? '改了' : t)));
   });
 });
 
