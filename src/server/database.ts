@@ -5,7 +5,7 @@
  */
 import { join, resolve } from 'node:path';
 import type { Settings } from './settings';
-import { createPostgresStore, createSqliteStore, describeUrl } from './store/index';
+import { createPostgresStore, createSqliteStore, describeUrl, S3Files } from './store/index';
 import type { Store } from './store/types';
 
 /** The database the settings name cannot be opened; the message says why, without any password. */
@@ -44,15 +44,26 @@ export function describeTarget(target: DatabaseTarget): string {
   return target.kind === 'sqlite' ? target.file : describeUrl(target.url);
 }
 
-/** Opens the store of a target, with uploaded files in `<dataDir>/files`. */
-export async function openTarget(
-  target: DatabaseTarget,
-  settings: Pick<Settings, 'dataDir'>,
-): Promise<Store> {
+/** The bucket the settings name for uploaded bytes, or undefined to keep them in the data folder. */
+export function objectStoreOf(settings: Settings): S3Files | undefined {
+  if (!settings.s3Bucket) return undefined;
+  return new S3Files({
+    bucket: settings.s3Bucket,
+    endpoint: settings.s3Endpoint,
+    region: settings.s3Region,
+    accessKeyId: settings.s3AccessKey,
+    secretAccessKey: settings.s3SecretKey,
+    prefix: settings.s3Prefix,
+  });
+}
+
+/** Opens the store of a target, with uploaded files in the settings' bucket or else `<dataDir>/files`. */
+export async function openTarget(target: DatabaseTarget, settings: Settings): Promise<Store> {
   const filesDir = join(settings.dataDir, 'files');
+  const files = objectStoreOf(settings);
   if (target.kind === 'postgres') {
     try {
-      return await createPostgresStore({ url: target.url, filesDir });
+      return await createPostgresStore({ url: target.url, filesDir, files });
     } catch (error) {
       // pg's messages name the host and user at most; the address is given without its password.
       throw new DatabaseRefused(
@@ -61,5 +72,5 @@ export async function openTarget(
     }
   }
   // Finds read in two worker threads, so a slow one holds up neither writes nor other requests.
-  return createSqliteStore({ file: target.file, filesDir, reads: { workers: 2 } });
+  return createSqliteStore({ file: target.file, filesDir, files, reads: { workers: 2 } });
 }

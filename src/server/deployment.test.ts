@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
@@ -6,6 +6,7 @@ import type { AppExt } from '../runtime/definition';
 import { checkDeployment, isLoopback, ListenRefused } from './deployment';
 import { defaults, testSettings } from './settings';
 import { startServer } from './start';
+import { startFakeS3 } from './store/fake-s3';
 
 const ownKey = 'k3y-of-this-deployment-0123456789';
 
@@ -83,6 +84,73 @@ describe('the development tools of the pages it serves', () => {
       expect(boot.dev === true).toBe(dev);
     } finally {
       await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('uploads in an object store', () => {
+  test.each([
+    ['no keys', {}],
+    ['no secret key', { s3AccessKey: 'AKTEST' }],
+  ])('a bucket with %s does not start, and says what to set', (_name, keys) => {
+    const check = checkDeployment(testSettings({ masterKey: ownKey, s3Bucket: 'uploads', ...keys }));
+    expect(check.refusal).toBe(
+      'ZVN_S3_BUCKET is set, so uploads go to that bucket: set ZVN_S3_ACCESS_KEY and ZVN_S3_SECRET_KEY too.',
+    );
+  });
+
+  test('a server with a bucket keeps uploaded bytes there and serves them back', async () => {
+    const credentials = {
+      bucket: 'uploads',
+      region: 'cn-test-1',
+      accessKeyId: 'AKTEST',
+      secretAccessKey: 'secret-key-of-tests',
+    };
+    const s3 = await startFakeS3(credentials);
+    const dataDir = mkdtempSync(join(tmpdir(), 'zvn-s3-'));
+    const lines: string[] = [];
+    const server = await startServer({
+      settings: {
+        port: 0,
+        dataDir,
+        s3Bucket: 'uploads',
+        s3Endpoint: s3.url,
+        s3Region: 'cn-test-1',
+        s3AccessKey: 'AKTEST',
+        s3SecretKey: 'secret-key-of-tests',
+      },
+      warn: (line) => lines.push(line),
+    });
+    try {
+      const headers = {
+        'x-lc-id': server.settings.appId,
+        'x-lc-key': server.settings.appKey,
+        'content-type': 'application/json',
+      };
+      const call = async (path: string, body: unknown, session = '') =>
+        (await (
+          await fetch(`${server.url}${path}`, {
+            method: 'POST',
+            headers: session ? { ...headers, 'x-lc-session': session } : headers,
+            body: JSON.stringify(body),
+          })
+        ).json()) as Record<string, string>;
+      const user = await call('/1.1/users', { authData: { anonymous: { id: 'object-store-user-1' } } });
+      const issued = await call('/1.1/fileTokens', { name: 'a.txt' }, user.sessionToken);
+      const put = await fetch(issued.upload_url.replace(/^https?:\/\/[^/]+/, server.url), {
+        method: 'PUT',
+        body: 'in the bucket',
+      });
+      expect(put.status).toBe(200);
+      expect(s3.objects.get(issued.key)?.toString()).toBe('in the bucket');
+      expect(existsSync(join(dataDir, 'files', issued.key))).toBe(false);
+      expect(await (await fetch(`${server.url}/files/${issued.key}`)).text()).toBe('in the bucket');
+      expect(s3.refused).toBe(0);
+      expect(lines.join('\n')).not.toContain('secret-key-of-tests');
+    } finally {
+      await server.close();
+      await s3.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -41,17 +41,24 @@ export interface DeploymentCheck {
   refusal: string | null;
 }
 
+/** Why the object-store settings cannot work, or null. */
+function objectStoreRefusal(settings: Settings): string | null {
+  if (!settings.s3Bucket || (settings.s3AccessKey && settings.s3SecretKey)) return null;
+  return `${envNames.s3Bucket} is set, so uploads go to that bucket: set ${envNames.s3AccessKey} and ${envNames.s3SecretKey} too.`;
+}
+
 /** Checks the settings before listening. */
 export function checkDeployment(settings: Settings): DeploymentCheck {
   const secrets = developmentSecrets(settings);
-  if (secrets.length === 0) return { warnings: [], refusal: null };
+  const objectStore = objectStoreRefusal(settings);
+  if (secrets.length === 0) return { warnings: [], refusal: objectStore };
   const names = secrets.join(', ');
   const warnings = [
     `WARNING: ${names} is not set to a secret of your own: this server uses the development value published with Zorvane.`,
     'WARNING: anyone who knows it can read and change every record. It listens on this machine only until you set it.',
   ];
   const refusal = isLoopback(settings.host)
-    ? null
+    ? objectStore
     : `Cannot start on ${settings.host}: ${names} is the development value (or shorter than ${MIN_SECRET_LENGTH} characters). Set ${names} to a secret of your own, or listen on 127.0.0.1.`;
   return { warnings, refusal };
 }

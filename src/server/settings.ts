@@ -86,6 +86,16 @@ export interface Settings {
   trustProxy: string;
   /** Requests one address may make to the dialect and the builder API in a minute; 0 turns the limit off. */
   requestsPerMinute: number;
+  /** The bucket of an S3-compatible object store for uploaded bytes; empty keeps them in `<dataDir>/files`. */
+  s3Bucket: string;
+  /** The object store's address; empty for the AWS endpoint of `s3Region`. */
+  s3Endpoint: string;
+  s3Region: string;
+  /** The access key id and its secret key (a secret) the server signs its object-store requests with. */
+  s3AccessKey: string;
+  s3SecretKey: string;
+  /** A prefix of every object key ("uploads/"); empty for none. */
+  s3Prefix: string;
 }
 
 /** Development defaults: good for a laptop, never for a public install. */
@@ -128,6 +138,12 @@ export const defaults: Settings = {
   uploadsPerHour: 100,
   requestsPerMinute: 1200,
   trustProxy: '',
+  s3Bucket: '',
+  s3Endpoint: '',
+  s3Region: 'us-east-1',
+  s3AccessKey: '',
+  s3SecretKey: '',
+  s3Prefix: '',
 };
 
 /** The environment variable behind each field. */
@@ -170,6 +186,12 @@ export const envNames: Record<keyof Settings, string> = {
   uploadsPerHour: 'ZVN_UPLOAD_LIMIT',
   requestsPerMinute: 'ZVN_RATE_LIMIT',
   trustProxy: 'ZVN_TRUST_PROXY',
+  s3Bucket: 'ZVN_S3_BUCKET',
+  s3Endpoint: 'ZVN_S3_ENDPOINT',
+  s3Region: 'ZVN_S3_REGION',
+  s3AccessKey: 'ZVN_S3_ACCESS_KEY',
+  s3SecretKey: 'ZVN_S3_SECRET_KEY',
+  s3Prefix: 'ZVN_S3_PREFIX',
 };
 
 /** The settings file's name; git-ignored. */

@@ -11,6 +11,7 @@ export {
   type PostgresStoreOptions,
 } from './postgres/postgres-store';
 export { applyKeys } from './projection';
+export { S3Files, type S3FilesOptions } from './s3-files';
 export { angularDistance } from './sqlite/functions';
 export { createSqliteStore, newObjectId, type SqliteStoreOptions } from './sqlite/sqlite-store';
 export type * from './types';

@@ -244,6 +244,9 @@ export interface FileStore {
   removeFile(key: string): Promise<void>;
 }
 
+/** Where a store keeps file bytes instead of its folder (an object store); closed with the store. */
+export type OwnedFileStore = FileStore & { close?(): void };
+
 /** The follow graph (`_Follower`/`_Followee` rows) and status inboxes. */
 export interface SocialStore {
   /** `userId` follows `targetId`: creates or updates the rows in both classes with `attributes`. */

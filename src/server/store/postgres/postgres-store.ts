@@ -21,6 +21,7 @@ import type {
   JsonObject,
   MessengerGrant,
   ObjectRecord,
+  OwnedFileStore,
   SessionRecord,
   SocialStore,
   Store,
@@ -44,6 +45,8 @@ import { conditionSql, orderSql, readableSql, type SqlContext } from './where-sq
 export interface PostgresStoreOptions extends ConnectionOptions {
   /** Folder for uploaded file bytes (shared by every process: a network file system on several machines). */
   filesDir: string;
+  /** Where uploaded bytes go instead of `filesDir` (an object store, which needs no shared disk). */
+  files?: OwnedFileStore;
 }
 
 /** A row of `objects` as the reads select it. */
@@ -67,14 +70,14 @@ const linkTaken = () =>
 /** The PostgreSQL store. Open it with `createPostgresStore`, which applies the migrations first. */
 export class PostgresStore implements Store {
   readonly pool: pg.Pool;
-  private readonly files: FileFolder;
+  private readonly files: OwnedFileStore;
   private readonly social: SocialStore;
   private readonly classes = new Set<string>();
   private readonly arrayFields = new Set<string>();
 
   constructor(options: PostgresStoreOptions) {
     this.pool = createPool(options);
-    this.files = new FileFolder(options.filesDir);
+    this.files = options.files ?? new FileFolder(options.filesDir);
     this.social = createPostgresSocial(this);
   }
 
@@ -540,6 +543,7 @@ export class PostgresStore implements Store {
 
   async close(): Promise<void> {
     await this.pool.end();
+    this.files.close?.();
   }
 }
 

@@ -1,12 +1,10 @@
 /** Uploaded file bytes in a folder, under generated keys that cannot leave it. */
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { ErrorCode, errors } from '../../errors';
+import { checkFileKey } from '../file-keys';
 import type { FileStore } from '../types';
 
-const fileKeyPattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/;
-
-/** The file part of the SQLite store. */
+/** Uploaded bytes as files in one folder: the default, for servers that share a disk. */
 export class FileFolder implements FileStore {
   private readonly dir: string;
 
@@ -15,10 +13,7 @@ export class FileFolder implements FileStore {
   }
 
   private pathOf(key: string): string {
-    if (!fileKeyPattern.test(key) || key.includes('..')) {
-      throw errors.badRequest(ErrorCode.invalidKey, 'Invalid file key.');
-    }
-    return join(this.dir, key);
+    return join(this.dir, checkFileKey(key));
   }
 
   async writeFile(key: string, bytes: Uint8Array): Promise<void> {

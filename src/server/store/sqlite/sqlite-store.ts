@@ -11,6 +11,7 @@ import type {
   JsonObject,
   MessengerGrant,
   ObjectRecord,
+  OwnedFileStore,
   SessionRecord,
   SocialStore,
   Store,
@@ -32,6 +33,8 @@ export interface SqliteStoreOptions {
   file: string;
   /** Folder for uploaded file bytes. */
   filesDir: string;
+  /** Where uploaded bytes go instead of `filesDir` (an object store). */
+  files?: OwnedFileStore;
   /**
    * Keep recent reads until their class is written (default on). A write by another connection to the
    * file (another server process, an operator's command) drops them all before the next read.
@@ -43,12 +46,12 @@ export interface SqliteStoreOptions {
 
 /** The SQLite store, with its query-plan helper. */
 export class SqliteStore extends SqliteCore implements Store {
-  private readonly files: FileFolder;
+  private readonly files: OwnedFileStore;
   private readonly social: SocialStore;
 
   constructor(options: SqliteStoreOptions) {
     super(options.file, options.queryCache ?? true, options.reads);
-    this.files = new FileFolder(options.filesDir);
+    this.files = options.files ?? new FileFolder(options.filesDir);
     this.social = createSqliteSocial(this);
   }
 
@@ -393,6 +396,7 @@ export class SqliteStore extends SqliteCore implements Store {
   async close(): Promise<void> {
     await this.pool?.close();
     this.db.close();
+    this.files.close?.();
   }
 }
 
