@@ -13,6 +13,7 @@ import { createFakePainter, type FakePainter } from './painter';
 import { FakeRealtime } from './realtime';
 import { createFakeScheduler, type FakeClock, type FakeScheduler, type FakeTimers } from './scheduler';
 import { createFakeStorage, type FakeStorage } from './storage';
+import { createFakeTrace, type FakeTrace } from './trace';
 
 export * from './backend';
 export * from './canvas';
@@ -26,6 +27,7 @@ export * from './painter';
 export * from './realtime';
 export * from './scheduler';
 export * from './storage';
+export * from './trace';
 
 /** The whole fake set: every port with its recording and scripting members, plus the event loop. */
 export interface FakePorts extends Ports {
@@ -42,6 +44,7 @@ export interface FakePorts extends Ports {
   clock: FakeClock;
   log: FakeLog;
   failures: FakeFailures;
+  trace: FakeTrace;
   scheduler: FakeScheduler;
 }
 
@@ -70,6 +73,7 @@ export function createFakePorts(options: FakePortsOptions = {}): FakePorts {
     clock: scheduler.clock,
     log: createFakeLog(),
     failures: createFakeFailures(),
+    trace: createFakeTrace(),
     scheduler,
   };
 }

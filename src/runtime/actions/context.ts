@@ -17,6 +17,7 @@ import type {
   Storage,
   TempFile,
   Timers,
+  TraceSink,
 } from '../platform';
 
 /** The argument record of a step: name → value text as written (or null), ordered from the last triple. */
@@ -236,6 +237,8 @@ export interface ActionEnv {
   log: Log;
   /** Reports a failing step once, to the log and the host's failure sink. */
   failures: FailureReporter;
+  /** Where program runs are traced, in a development host. */
+  trace?: TraceSink;
   posters: PosterService;
   followUps: ActionFollowUps;
   settings: ActionSettings;

@@ -36,6 +36,7 @@ export function createActionEnv(parts: ActionEnvParts): ActionEnv {
     storage: ports.storage,
     log: ports.log,
     failures: createFailureReporter(ports),
+    ...(ports.trace ? { trace: ports.trace } : {}),
     posters: parts.posters,
     followUps: parts.followUps,
     settings: parts.settings,

@@ -319,3 +319,33 @@ describe('where a failure happened', () => {
     expect(reported()).toEqual([expect.objectContaining({ kind: 'step', program: 'clickFn', ...expected })]);
   });
 });
+
+describe('the action trace', () => {
+  test('a run is traced step by step with its arguments as written, `_last` after each, and how it ended', async () => {
+    setup();
+    host.page.data._propArr.page = 'p1';
+    host.page.cacheData.list = ['six', 'seven'];
+    await node.run([mark('a'), step('indexFn', ['arrayData', '{_cache.list}'], ['arrayIdx', '1'])]);
+    const [run] = host.ports.trace.runs;
+    expect(run).toMatchObject({ pageId: 'p1', nodeId: 'root_0', program: 'clickFn', startIndex: 0 });
+    expect(run.steps.map((s) => [s.index, s.action, s.outcome])).toEqual([
+      [0, 'changeCacheData', 'next'],
+      [1, 'indexFn', 'next'],
+    ]);
+    expect(run.steps[1].args).toEqual({ arrayData: '{_cache.list}', arrayIdx: '1' });
+    expect(run.steps[1].last).toBe('"seven"');
+    expect(run.ended).toBe('done');
+  });
+
+  test('a failing step ends its run as failed with the failure’s message', async () => {
+    setup();
+    host.ports.dialogs.modalAnswers.push(CANCEL);
+    const error = await node.run([mark('a'), step('noSuchAction')]).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StepFailure);
+    const [run] = host.ports.trace.runs;
+    expect(run.steps.map((s) => s.outcome)).toEqual(['next', 'failed']);
+    expect(run.ended).toBe('failed');
+    expect(run.failure).toContain('noSuchAction');
+    host.ports.log.allow('program failed', 'warn');
+  });
+});

@@ -4,7 +4,15 @@
  */
 import { isRecord } from '../common';
 import type { ActionStep } from '../definition';
-import { type FailureRecord, type ProgramName, reportedFailure } from '../platform';
+import {
+  causeMessage,
+  type FailureRecord,
+  type ProgramName,
+  reportedFailure,
+  shortText,
+  type TracedOutcome,
+  type TracedStep,
+} from '../platform';
 import { argumentRecord, eventKind, TOUCH_KINDS, triplesOf } from './args';
 import type { ActionDef, ActionEnv, ActionNode, Outcome, StepContext } from './context';
 import { isPromiseLike, StepFailure } from './support';
@@ -42,15 +50,24 @@ export function createExecutor(env: ActionEnv, catalogue: Readonly<Record<string
     if (!Array.isArray(program) || program.length === 0) return;
     let i = typeof start === 'number' && start > 0 ? Math.floor(start) : 0;
     let ev = event;
+    const run = env.trace?.begin({ pageId: pageIdOf(node), nodeId: node.id, program: origin, startIndex: i });
     while (i < program.length) {
       let outcome: Outcome;
+      const began = run ? env.clock.now() : 0;
       try {
         const next = runStep(node, program, i, ev, origin);
         outcome = isPromiseLike<Outcome>(next) ? await next : next;
       } catch (error) {
-        throw placed(error, node, origin, i, program[i]);
+        const failure = placed(error, node, origin, i, program[i]);
+        run?.step(traced(node, program, i, 'failed', began));
+        run?.end('failed', causeMessage(failure));
+        throw failure;
       }
-      if (outcome.kind === 'stop') return;
+      run?.step(traced(node, program, i, outcome.kind, began));
+      if (outcome.kind === 'stop') {
+        run?.end('stopped');
+        return;
+      }
       if (outcome.kind === 'end') break;
       if (outcome.kind === 'jump') {
         i = outcome.to;
@@ -60,7 +77,33 @@ export function createExecutor(env: ActionEnv, catalogue: Readonly<Record<string
         ev = undefined;
       }
     }
-    await closing(node);
+    try {
+      await closing(node);
+    } catch (error) {
+      run?.end('failed', causeMessage(error));
+      throw error;
+    }
+    run?.end('done');
+  }
+
+  /** Step `i` as the trace shows it: its action, its arguments as written, `_last` after it. */
+  function traced(
+    node: ActionNode,
+    program: unknown[],
+    i: number,
+    outcome: TracedOutcome,
+    began: number,
+  ): TracedStep {
+    const step = program[i];
+    const name = isRecord(step) ? step.fnName : undefined;
+    return {
+      index: i,
+      action: typeof name === 'string' ? name : '',
+      args: isRecord(step) ? argumentRecord(triplesOf(step), node.id) : {},
+      last: shortText(node.last),
+      ms: env.clock.now() - began,
+      outcome,
+    };
   }
 
   function runStep(
@@ -128,7 +171,7 @@ export function createExecutor(env: ActionEnv, catalogue: Readonly<Record<string
     return env.failures.report(
       {
         kind,
-        pageId: String(node.page.data._propArr.page ?? ''),
+        pageId: pageIdOf(node),
         nodeId: node.id,
         program,
         step,
@@ -177,6 +220,10 @@ export function createExecutor(env: ActionEnv, catalogue: Readonly<Record<string
 }
 
 const NEXT_OUTCOME: Outcome = { kind: 'next' };
+
+function pageIdOf(node: ActionNode): string {
+  return String(node.page.data._propArr.page ?? '');
+}
 
 function unknownAction(name: unknown): string {
   return `unknown action ${typeof name === 'string' ? JSON.stringify(name) : `of the value kind ${typeof name}`}`;

@@ -109,3 +109,5 @@ export type {
 } from './realtime';
 export type { Storage } from './storage';
 export type { TimerHandle, Timers } from './timers';
+export type { RunStart, RunTrace, TracedOutcome, TracedStep, TraceSink } from './trace';
+export { hideSecrets, shortText } from './trace';

@@ -11,6 +11,7 @@ import type { Painter } from './painter';
 import type { Realtime } from './realtime';
 import type { Storage } from './storage';
 import type { Timers } from './timers';
+import type { TraceSink } from './trace';
 
 /** Everything a host hands the runtime; passed in explicitly, never imported as a singleton. */
 export interface Ports {
@@ -28,4 +29,6 @@ export interface Ports {
   log: Log;
   /** Where failures of the definition's programs and bindings go besides the log. */
   failures: FailureSink;
+  /** Where program runs are traced; a host without development tools passes none. */
+  trace?: TraceSink;
 }

@@ -91,8 +91,9 @@ describe('the failure overlay', () => {
 
 test('a build that is not the development build starts no tools, whatever the server says', () => {
   const before = document.body.children.length;
-  const sink = startDevTools({ dev: true }, document);
-  sink.report(failure());
+  const ports = startDevTools({ dev: true }, document, () => undefined);
+  ports.failures.report(failure());
+  expect(ports.trace).toBeUndefined();
   expect(document.body.children.length).toBe(before);
   expect(document.querySelector('.zvn-dev-tools')).toBeNull();
 });

@@ -1,6 +1,7 @@
 /** One page of the web host: its address, window behaviour, drawn state and the controller behind it. */
 import { shallowReactive, type VNodeChild } from 'vue';
 import type { ShareMenuOptions } from '../../runtime/platform';
+import type { PageInspection } from '../dev/page-probe';
 import type { StackPage } from './page-stack';
 import type { PageUrl } from './page-url';
 import { findRoute, type RouteConfig } from './routes';
@@ -34,6 +35,8 @@ export interface PageController {
   render(): VNodeChild;
   /** Draws the page's own navigation bar, which the frame shows instead of its header; null for none. */
   renderBar?(): VNodeChild;
+  /** What the development inspector shows of the page (a page of the app only). */
+  inspect?(): PageInspection;
 }
 
 /** The window state of a page that the host draws around it. */

@@ -12,6 +12,7 @@ import type { NavBarEnv, NavShare } from '../components/node-nav';
 import { installNodeStyles } from '../components/node-styles';
 import { PageView, pageBar } from '../components/page';
 import { startDevTools } from '../dev/dev-tools';
+import { probePage } from '../dev/page-probe';
 import type { AuxDeps } from '../pages/deps';
 import { createLandingPage } from '../pages/landing-page';
 import { createSignPage } from '../pages/sign-page';
@@ -102,6 +103,7 @@ function genericPage(runtime: Runtime, url: PageUrl, frame: PageFrame): PageCont
     onShareAppMessage: (request) => page.onShareAppMessage({ nodeId: request.targetId }),
     render: () => h(PageView, { ctx }),
     renderBar: () => pageBar(page, nav, tabPage),
+    inspect: () => probePage(page),
   };
   // Declared before use by the abilities above, which only run after the page is drawn.
   const guarded: PageController = guardPage(controller, {
@@ -131,7 +133,7 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
   const kit = createWebKit({ stack, columnWidth, setDocumentTitle: (title) => (document.title = title) });
   const ports: Ports = {
     ...hostPorts,
-    failures: startDevTools(boot, document),
+    ...startDevTools(boot, document, () => stack.pages().at(-1)?.controller.inspect?.()),
     kit,
     backend: createLeanCloudBackend({
       appId: boot.ext.appId ?? '',
