@@ -18,6 +18,8 @@ export interface SessionResult {
   steps: StepResult[];
   /** A picture of the screen when a step failed. */
   screenshot?: string;
+  /** The trace of the programs that failed or were unfinished (a development build records it). */
+  trace?: string;
   /** Errors the page logged during the session. */
   pageErrors: string[];
 }
@@ -31,6 +33,7 @@ function failureText(result: SessionResult): string {
   return [
     failed ? `step ${result.steps.indexOf(failed) + 1} (${failed.label}): ${failed.error ?? ''}` : '',
     result.screenshot ? `screenshot: ${result.screenshot}` : '',
+    result.trace ? `failed or unfinished programs:\n${result.trace}` : '',
     result.pageErrors.length ? `page errors:\n${result.pageErrors.join('\n')}` : '',
   ]
     .filter(Boolean)

@@ -28,6 +28,46 @@ export interface RunDeps {
 
 const DEFAULT_TIMEOUT = 8000;
 
+/** One run as the page's trace exports it (the fields the report prints). */
+interface ExportedRun {
+  id: number;
+  program: string;
+  pageId: string;
+  nodeId: string;
+  ended: string;
+  failure?: string;
+  steps: { index: number; action: string; outcome: string; args: Record<string, unknown>; last: string }[];
+  calls: { url: string }[];
+}
+
+/**
+ * The trace of the programs that failed or had not finished (one waiting on a dialog, say) when the session
+ * failed, newest first; a development build of the web host records it.
+ */
+async function failedPrograms(page: Page): Promise<string | undefined> {
+  const exported = await page
+    .evaluate(() => (globalThis as { zorvaneTrace?: () => string }).zorvaneTrace?.())
+    .catch(() => undefined);
+  if (!exported) return undefined;
+  const runs = (JSON.parse(exported) as { runs: ExportedRun[] }).runs.filter(
+    (run) => run.ended === 'failed' || run.ended === 'running',
+  );
+  if (runs.length === 0) return undefined;
+  return runs
+    .slice(0, 3)
+    .map((run) =>
+      [
+        `#${run.id} ${run.program} on page ${run.pageId || '(none)'} node ${run.nodeId}: ${run.failure ?? run.ended}`,
+        ...run.steps.map(
+          (step) =>
+            `  ${step.index}. ${step.action || '(no action)'} ${step.outcome} ${JSON.stringify(step.args)} → ${step.last}`,
+        ),
+        ...run.calls.map((call) => `  request ${call.url}`),
+      ].join('\n'),
+    )
+    .join('\n');
+}
+
 /** A path as an author writes it ("/api/edit/用户提现信息"); a malformed escape stays as sent. */
 function readablePath(pathname: string): string {
   try {
@@ -107,6 +147,7 @@ async function playSession(
         result.pageErrors.push(`the failure screenshot could not be taken: ${(error as Error).message}`);
         result.screenshot = undefined;
       });
+      result.trace = await failedPrograms(page);
     }
   } finally {
     await context.close();

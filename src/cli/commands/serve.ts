@@ -70,18 +70,33 @@ function staticDirOf(file: string): string | undefined {
   return [join(dirname(file), 'static'), join(dirname(file), '..', 'static')].find((dir) => existsSync(dir));
 }
 
+/** What `appStart` starts. */
+export interface AppStart {
+  ext: AppExt | null;
+  /** The definition file (its static files are looked for beside it). */
+  file: string | null;
+  settings: Partial<Settings>;
+  webRoot: string;
+  out: (text: string) => void;
+  /** Writes more records after the app's demo data (test fixtures). */
+  afterSeed?: (store: Store) => Promise<void>;
+  /** Where start-up warnings go; standard error when absent. */
+  warn?: (text: string) => void;
+}
+
 /**
  * Starts the server for an app definition as `serve` does: an app the command line knows brings its demo
- * data, catalogue and runtime settings. `afterSeed` writes more records (test fixtures).
+ * data, catalogue and runtime settings.
  */
-export function appStart(
-  ext: AppExt | null,
-  file: string | null,
-  settings: Partial<Settings>,
-  webRoot: string,
-  out: (text: string) => void,
-  afterSeed?: (store: Store) => Promise<void>,
-): Promise<RunningServer> {
+export function appStart({
+  ext,
+  file,
+  settings,
+  webRoot,
+  out,
+  afterSeed,
+  warn,
+}: AppStart): Promise<RunningServer> {
   const app = ext ? hostedAppOf(ext.mpAppId) : undefined;
   const hosted =
     app &&
@@ -102,6 +117,7 @@ export function appStart(
           }
         : undefined,
     staticDir: hosted?.staticDir ?? (file ? staticDirOf(file) : undefined),
+    ...(warn ? { warn } : {}),
   });
 }
 
@@ -117,7 +133,7 @@ export async function serve(
   if (options.port !== undefined) settings.port = options.port;
   if (options.db) settings.dbFile = options.db;
   const webRoot = resolve('dist/web');
-  const server = await appStart(ext, file, settings, webRoot, out);
+  const server = await appStart({ ext, file, settings, webRoot, out });
   if (server.published) {
     out(`app: published ${server.published.pages} pages of ${file} (MpApp ${server.published.mpAppId})`);
   }

@@ -3,7 +3,6 @@
  * script on a fresh development server with its fixtures, in headless Chromium. Exit code 0 when every
  * session passed, 1 when one failed, 2 when a script or the command line cannot be used.
  */
-import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -82,15 +81,17 @@ export function scriptAppStarter(webRoot: string, out: (text: string) => void) {
     const ext = readExt(await readFile(definition, 'utf8'));
     const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-test-'));
     const quiet = () => {};
-    const server = await appStart(
+    const server = await appStart({
       ext,
-      definition,
-      // a master key of this run's own: the server need not warn about the published development one
-      { port: 0, dataDir, dbFile: join(dataDir, 'test.db'), masterKey: randomBytes(24).toString('hex') },
+      file: definition,
+      settings: { port: 0, dataDir, dbFile: join(dataDir, 'test.db') },
       webRoot,
-      quiet,
-      (store) => writeFixtures(store, script.fixtures),
-    ).catch((error: unknown) => {
+      out: quiet,
+      afterSeed: (store) => writeFixtures(store, script.fixtures),
+      // A throwaway server on loopback: its development secrets are expected, and they make it a
+      // development backend, so a development build of the web host shows its tools and trace.
+      warn: quiet,
+    }).catch((error: unknown) => {
       rmSync(dataDir, { recursive: true, force: true });
       throw error;
     });

@@ -89,6 +89,8 @@ export function startDevTools(
   const feed = createFailureFeed();
   const trace = createTraceLog({ now: () => performance.now(), wall: () => Date.now() });
   watchRequests(trace);
+  // Read by `zorvane test`, which prints the trace of a failing program beside its report.
+  Object.defineProperty(doc.defaultView ?? globalThis, 'zorvaneTrace', { value: () => trace.exportJson() });
   const host = doc.createElement('div');
   host.className = 'zvn-dev-tools';
   doc.body.appendChild(host);
