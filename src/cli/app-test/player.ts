@@ -31,6 +31,9 @@ export interface PlayContext {
   screenshots: string[];
 }
 
+/** How long a screenshot may take: a step's short wait is for the app, not for a busy machine. */
+export const SCREENSHOT_TIME = 20_000;
+
 /** A step whose expectation did not hold, or whose target never showed. */
 export class StepFailed extends Error {
   override name = 'StepFailed';
@@ -224,7 +227,7 @@ export async function playStep(ctx: PlayContext, step: Step): Promise<void> {
     await expectOn(ctx, step.expect);
   } else {
     const path = join(ctx.outDir, `${step.screenshot}.png`);
-    await page.screenshot({ path });
+    await page.screenshot({ path, timeout: SCREENSHOT_TIME });
     ctx.screenshots.push(path);
   }
 }

@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Store } from '../../server/store/types';
-import { type PlayContext, playStep, type SeenCall } from './player';
+import { type PlayContext, playStep, SCREENSHOT_TIME, type SeenCall } from './player';
 import type { SessionResult, StepResult } from './results';
 import { type Script, type Session, stepLabel } from './script';
 
@@ -143,7 +143,7 @@ async function playSession(
     }
     if (!result.ok) {
       result.screenshot = join(deps.outDir, `${safeName(`${file}-${session.name}`)}-failure.png`);
-      await page.screenshot({ path: result.screenshot }).catch((error: unknown) => {
+      await page.screenshot({ path: result.screenshot, timeout: SCREENSHOT_TIME }).catch((error: unknown) => {
         result.pageErrors.push(`the failure screenshot could not be taken: ${(error as Error).message}`);
         result.screenshot = undefined;
       });
