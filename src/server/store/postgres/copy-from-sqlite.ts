@@ -91,6 +91,8 @@ export async function copySqliteToPostgres(file: string, url: string): Promise<C
     const store = await createPostgresStore({ url, filesDir: '.' });
     try {
       return await store.transaction(async (tx) => {
+        // A copy is not a request: its batches may take longer than the store's time limit.
+        await tx.q.query('SET LOCAL statement_timeout = 0');
         const held = await tx.q.query('SELECT 1 FROM objects LIMIT 1');
         if (held.rows.length > 0) {
           throw new Error('The PostgreSQL database already holds records; copy into an empty one.');

@@ -29,6 +29,8 @@ export async function migrate(client: pg.ClientBase, options: MigrateOptions = {
   const all = options.migrations ?? migrations;
   await client.query('BEGIN');
   try {
+    // Building an index on a large table takes longer than a request may, and so may the wait for the lock.
+    await client.query('SET LOCAL statement_timeout = 0');
     await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock.toString()]);
     if (options.schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${quotedSchema(options.schema)}`);
     await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (

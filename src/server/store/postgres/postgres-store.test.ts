@@ -91,4 +91,39 @@ describePostgres('PostgreSQL store', (db) => {
       await Promise.all([a.close(), b.close()]);
     }
   });
+
+  test('the content page query reads the type and app index backwards, newest first, and its count needs no sequential scan', async () => {
+    const store = await open();
+    try {
+      await store.create('Content', { tagArr: ['t'] });
+      const plans = await store.explain({
+        className: 'Content',
+        where: {
+          kind: 'all-of',
+          items: [
+            { kind: 'compare', path: ['type'], op: 'eq', value: { type: 'string', value: 'goods' } },
+            {
+              kind: 'compare',
+              path: ['myAppObj'],
+              op: 'eq',
+              value: { type: 'pointer', className: 'MpApp', objectId: 'a' },
+            },
+            { kind: 'compare', path: ['isDelete'], op: 'ne', value: { type: 'boolean', value: true } },
+            { kind: 'contains-all', path: ['tagArr'], values: [{ type: 'string', value: 't' }] },
+          ],
+        },
+        order: [{ path: ['createdAt'], descending: true }],
+        skip: 40,
+        limit: 20,
+        count: false,
+        keys: [],
+        include: [],
+      });
+      expect(plans.page).toContain('Index Scan Backward using objects_type_app');
+      expect(plans.page).not.toMatch(/Sort|Seq Scan/);
+      expect(plans.count).not.toContain('Seq Scan');
+    } finally {
+      await store.close();
+    }
+  });
 });

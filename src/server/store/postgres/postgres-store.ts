@@ -37,9 +37,10 @@ import {
   type Tx,
   toDialectError,
 } from './connection';
+import { jsonField } from './fields';
 import { migrate } from './migrate';
 import { createPostgresSocial } from './social';
-import { conditionSql, orderSql, readableSql, type SqlContext } from './where-sql';
+import { bind, conditionSql, orderSql, readableSql, type SqlContext } from './where-sql';
 
 /** Where the store keeps its data. */
 export interface PostgresStoreOptions extends ConnectionOptions {
@@ -314,7 +315,7 @@ export class PostgresStore implements Store {
     }
     if (query.limit > 0) {
       const order = orderSql(ctx, query.order, query.where);
-      const limit = `LIMIT ${bindLast(ctx, query.limit)} OFFSET ${bindLast(ctx, query.skip)}`;
+      const limit = `LIMIT ${bind(ctx, query.limit)} OFFSET ${bind(ctx, query.skip)}`;
       const rows = await this.query<Row>(
         this.pool,
         `SELECT ${rowColumns} FROM objects WHERE ${filter} ORDER BY ${order} ${limit}`,
@@ -337,17 +338,30 @@ export class PostgresStore implements Store {
     return found.map((record) => applyKeys(record, query.keys, keepRoots));
   }
 
-  /** The query plan of a find's page query, to check that the indexes serve the page shapes. */
-  async explain(query: FindQuery): Promise<string[]> {
-    const ctx = await this.context(this.pool, query.className);
-    const where = conditionSql(ctx, query.where);
-    const order = orderSql(ctx, query.order, query.where);
-    const rows = await this.query<{ 'QUERY PLAN': string }>(
-      this.pool,
-      `EXPLAIN SELECT id FROM objects WHERE class = $1 AND ${where} ORDER BY ${order} LIMIT 20 OFFSET 40`,
-      ctx.params,
-    );
-    return rows.map((row) => row['QUERY PLAN']);
+  /**
+   * The plans of a find's page query and count as the indexes allow them, whatever the table's size:
+   * sequential scans and sorts are priced out, so a plan that still sorts or scans has no index for it.
+   */
+  async explain(query: FindQuery): Promise<{ page: string; count: string }> {
+    return this.transaction(async (tx) => {
+      await tx.q.query('SET LOCAL enable_seqscan = off');
+      await tx.q.query('SET LOCAL enable_sort = off');
+      const ctx = await this.context(tx.q, query.className);
+      const where = conditionSql(ctx, query.where);
+      const counted = [...ctx.params];
+      const order = orderSql(ctx, query.order, query.where);
+      const plan = async (sql: string, params: unknown[]) =>
+        (await this.query<{ 'QUERY PLAN': string }>(tx.q, `EXPLAIN ${sql}`, params))
+          .map((row) => row['QUERY PLAN'])
+          .join('\n');
+      return {
+        page: await plan(
+          `SELECT id FROM objects WHERE class = $1 AND ${where} ORDER BY ${order} LIMIT 20 OFFSET 40`,
+          ctx.params,
+        ),
+        count: await plan(`SELECT count(*) FROM objects WHERE class = $1 AND ${where}`, counted),
+      };
+    });
   }
 
   async classExists(className: string): Promise<boolean> {
@@ -361,15 +375,10 @@ export class PostgresStore implements Store {
     field: 'username' | 'email' | 'mobilePhoneNumber',
     value: string,
   ): Promise<ObjectRecord | null> {
-    const fields = {
-      username: "data ->> 'username'",
-      email: "data ->> 'email'",
-      mobilePhoneNumber: "data ->> 'mobilePhoneNumber'",
-    };
     const [row] = await this.query<Row>(
       this.pool,
-      `SELECT ${rowColumns} FROM objects WHERE class = '_User' AND (${fields[field]}) = $1`,
-      [value],
+      `SELECT ${rowColumns} FROM objects WHERE class = '_User' AND ${jsonField('', [field])} = $1::jsonb`,
+      [JSON.stringify(value)],
     );
     return row ? toRecord(row) : null;
   }
@@ -545,11 +554,6 @@ export class PostgresStore implements Store {
     await this.pool.end();
     this.files.close?.();
   }
-}
-
-function bindLast(ctx: SqlContext, value: number): string {
-  ctx.params.push(value);
-  return `$${ctx.params.length}`;
 }
 
 /** Opens the PostgreSQL store, creating its schema or bringing it up to date first. */

@@ -5,7 +5,7 @@ import { fieldsOf } from '../sqlite/core';
 import type { InboxEntry, InboxQuery, InboxResult, JsonObject, SocialStore } from '../types';
 import type { Tx } from './connection';
 import { type PostgresStore, type Row, toRecord } from './postgres-store';
-import { conditionSql, readableSql } from './where-sql';
+import { bind, conditionSql, readableSql } from './where-sql';
 
 type FollowClass = '_Followee' | '_Follower';
 
@@ -30,8 +30,8 @@ async function followRow(
   const [row] = await store.query<Row>(
     tx.q,
     `SELECT id, created_at, updated_at, data FROM objects WHERE class = $1
-       AND data -> 'user' ->> 'objectId' = $2 AND data -> $3::text ->> 'objectId' = $4`,
-    [className, user, otherField, other],
+       AND data -> 'user' -> 'objectId' = $2::jsonb AND data -> $3::text -> 'objectId' = $4::jsonb`,
+    [className, JSON.stringify(user), otherField, JSON.stringify(other)],
   );
   return row;
 }
@@ -60,14 +60,8 @@ async function inboxQuery(store: PostgresStore, query: InboxQuery) {
   const ctx = await store.context(store.pool, '_Status', 'o.');
   ctx.params.push(query.owner, query.inboxType);
   const tests = ['i.owner = $2', 'i.inbox_type = $3'];
-  if (query.sinceId > 0) {
-    ctx.params.push(query.sinceId);
-    tests.push(`i.message_id > $${ctx.params.length}`);
-  }
-  if (query.maxId > 0) {
-    ctx.params.push(query.maxId);
-    tests.push(`i.message_id <= $${ctx.params.length}`);
-  }
+  if (query.sinceId > 0) tests.push(`i.message_id > ${bind(ctx, query.sinceId)}`);
+  if (query.maxId > 0) tests.push(`i.message_id <= ${bind(ctx, query.maxId)}`);
   if (query.reader) {
     const id = query.reader.userId;
     tests.push(readableSql(ctx, id !== null && isValidName(id) ? id : null));

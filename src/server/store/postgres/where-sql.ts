@@ -26,7 +26,7 @@ function column(ctx: SqlContext, path: FieldPath): string | null {
 }
 
 /** Binds a value and answers its placeholder. */
-function bind(ctx: SqlContext, value: unknown): string {
+export function bind(ctx: SqlContext, value: unknown): string {
   ctx.params.push(value);
   return `$${ctx.params.length}`;
 }
@@ -54,12 +54,13 @@ function equalsScalar(ctx: SqlContext, path: FieldPath, value: QueryValue): stri
       return `${json(ctx, path)} = '${value.value}'::jsonb`;
     case 'number':
       return `${json(ctx, path)} = ${jsonb(ctx, value.value)}`;
+    // jsonb equality holds only between values of one type, and the expression indexes are on these fields.
     case 'string':
-      return `(${text(ctx, path)} = ${bind(ctx, value.value)} AND ${typeOf(ctx, path)} = 'string')`;
+      return `${json(ctx, path)} = ${jsonb(ctx, value.value)}`;
     case 'date':
-      return `${text(ctx, [...path, 'iso'])} = ${bind(ctx, value.iso)}`;
+      return `${json(ctx, [...path, 'iso'])} = ${jsonb(ctx, value.iso)}`;
     case 'pointer':
-      return `${text(ctx, [...path, 'objectId'])} = ${bind(ctx, value.objectId)}`;
+      return `${json(ctx, [...path, 'objectId'])} = ${jsonb(ctx, value.objectId)}`;
     case 'json':
       return `${json(ctx, path)} = ${jsonb(ctx, value.value)}`;
   }
@@ -168,53 +169,44 @@ function groupList(values: readonly QueryValue[]): { groups: Map<Listed, string[
   };
 }
 
-/** What a listed value is compared by: a text for texts, dates and pointers, JSON text for the others. */
+/** What a listed value is compared by, as JSON text: itself, a date's moment or a pointer's id. */
 function listKey(value: Extract<QueryValue, { type: Listed }>): string {
   switch (value.type) {
-    case 'string':
-      return value.value;
     case 'date':
-      return value.iso;
+      return JSON.stringify(value.iso);
     case 'pointer':
-      return value.objectId;
-    case 'number':
-    case 'json':
+      return JSON.stringify(value.objectId);
+    default:
       return JSON.stringify(value.value);
   }
 }
 
+/** Where a listed value's key sits in a field or an element: in a date's `iso`, a pointer's `objectId`. */
+const keyMember: Record<Listed, readonly string[]> = {
+  string: [],
+  number: [],
+  json: [],
+  date: ['iso'],
+  pointer: ['objectId'],
+};
+
 /** The test "the field itself is one of `keys`" for values of one type. */
 function directIn(ctx: SqlContext, path: FieldPath, type: Listed, keys: string[]): string {
   const col = column(ctx, path);
-  if (col) return type === 'string' || type === 'date' ? `${col} = ANY(${bind(ctx, keys)}::text[])` : 'false';
-  switch (type) {
-    case 'string':
-      return `(${typeOf(ctx, path)} = 'string' AND ${text(ctx, path)} = ANY(${bind(ctx, keys)}::text[]))`;
-    case 'date':
-      return `${text(ctx, [...path, 'iso'])} = ANY(${bind(ctx, keys)}::text[])`;
-    case 'pointer':
-      return `${text(ctx, [...path, 'objectId'])} = ANY(${bind(ctx, keys)}::text[])`;
-    case 'number':
-    case 'json':
-      return `${json(ctx, path)} = ANY(${bind(ctx, keys)}::jsonb[])`;
+  if (col) {
+    if (type !== 'string' && type !== 'date') return 'false';
+    return `${col} = ANY(${bind(
+      ctx,
+      keys.map((key) => JSON.parse(key) as string),
+    )}::text[])`;
   }
+  return `${json(ctx, [...path, ...keyMember[type]])} = ANY(${bind(ctx, keys)}::jsonb[])`;
 }
-
-/** An element of the array field compared as a value of the type is compared. */
-const elementKeys: Record<Listed, [string, string]> = {
-  string: ["jsonb_typeof(e.value) = 'string'", "e.value #>> '{}'"],
-  date: ["jsonb_typeof(e.value) = 'object'", "e.value ->> 'iso'"],
-  pointer: ["jsonb_typeof(e.value) = 'object'", "e.value ->> 'objectId'"],
-  number: ["jsonb_typeof(e.value) = 'number'", 'e.value'],
-  json: ["jsonb_typeof(e.value) IN ('array', 'object')", 'e.value'],
-};
-
-const listType = (type: Listed) => (type === 'number' || type === 'json' ? 'jsonb[]' : 'text[]');
 
 /** The test "an element of the array field is one of `keys`" for values of one type. */
 function elementIn(ctx: SqlContext, path: FieldPath, type: Listed, keys: string[]): string {
-  const [filter, compared] = elementKeys[type];
-  return `EXISTS (SELECT 1 FROM jsonb_array_elements(${arrayOf(ctx, path)}) e WHERE ${filter} AND ${compared} = ANY(${bind(ctx, keys)}::${listType(type)}))`;
+  const compared = ['e.value', ...keyMember[type].map((member) => `'${member}'`)].join(' -> ');
+  return `EXISTS (SELECT 1 FROM jsonb_array_elements(${arrayOf(ctx, path)}) e WHERE ${compared} = ANY(${bind(ctx, keys)}::jsonb[]))`;
 }
 
 /** The test "the field (or one of its elements) is one of `values`". */
@@ -253,13 +245,10 @@ function containsAllSql(ctx: SqlContext, path: FieldPath, values: readonly Query
   const terms: string[] = [];
   if (held.length > 0) {
     const distinct = new Set(held.map((item) => JSON.stringify(item)));
-    const contains = `${json(ctx, path)} @> ${jsonb(ctx, held)}`;
     const only = values.find(isScalar);
-    terms.push(
-      distinct.size === 1 && exact.size === 0 && only
-        ? `(${contains} OR ${json(ctx, path)} = ${jsonb(ctx, containable(only) ?? null)})`
-        : contains,
-    );
+    // One distinct text, number or truth value: `field @> value` is the field holding it or being it.
+    const single = distinct.size === 1 && exact.size === 0 && only;
+    terms.push(`${json(ctx, path)} @> ${jsonb(ctx, single ? (containable(only) ?? null) : held)}`);
   }
   if (exact.size > 0) {
     // Whole arrays and objects are elements compared exactly, which containment does not do.
@@ -354,8 +343,10 @@ export function orderSql(ctx: SqlContext, order: readonly OrderKey[], where: Con
     return near ? distance(ctx, near.path, near.point) : `${ctx.alias}seq`;
   }
   const keys = order.map((key) => {
-    const by = column(ctx, key.path) ?? json(ctx, key.path);
-    return `${by} ${key.descending ? 'DESC NULLS LAST' : 'ASC NULLS FIRST'}`;
+    // Columns are never NULL, and a bare direction lets an index serve the order read backwards.
+    const col = column(ctx, key.path);
+    if (col) return `${col} ${key.descending ? 'DESC' : 'ASC'}`;
+    return `${json(ctx, key.path)} ${key.descending ? 'DESC NULLS LAST' : 'ASC NULLS FIRST'}`;
   });
   // Insertion order breaks ties, so pages of equal keys do not overlap.
   keys.push(`${ctx.alias}seq ${order[0].descending ? 'DESC' : 'ASC'}`);

@@ -13,10 +13,10 @@
  *   store, never part of a record.
  * - `zvn_number`, `zvn_distance`: a JSON number as a float (NULL otherwise) and the haversine angle.
  */
-import { jsonField, textField } from '../fields';
+import { jsonField } from '../fields';
 import type { Migration } from './types';
 
-const text = (path: string) => textField('', path.split('.'));
+const field = (path: string) => jsonField('', path.split('.'));
 
 const builtInClasses = [
   '_User',
@@ -47,16 +47,16 @@ export const initial: Migration = {
       data jsonb NOT NULL,
       CONSTRAINT objects_id UNIQUE (class, id)
     )`,
-    `CREATE INDEX objects_type_app ON objects (class, ${text('type')}, ${text('myAppObj.objectId')}, created_at, seq)`,
-    `CREATE INDEX objects_app ON objects (class, ${text('myAppObj.objectId')}, created_at, seq)`,
-    `CREATE INDEX objects_owner ON objects (class, ${text('userObj.objectId')}, created_at, seq)`,
-    `CREATE INDEX objects_user ON objects (class, ${text('user.objectId')}, created_at, seq)`,
-    `CREATE INDEX objects_source ON objects (class, ${text('source.objectId')}, created_at, seq)`,
+    `CREATE INDEX objects_type_app ON objects (class, ${field('type')}, ${field('myAppObj.objectId')}, created_at, seq)`,
+    `CREATE INDEX objects_app ON objects (class, ${field('myAppObj.objectId')}, created_at, seq)`,
+    `CREATE INDEX objects_owner ON objects (class, ${field('userObj.objectId')}, created_at, seq)`,
+    `CREATE INDEX objects_user ON objects (class, ${field('user.objectId')}, created_at, seq)`,
+    `CREATE INDEX objects_source ON objects (class, ${field('source.objectId')}, created_at, seq)`,
     'CREATE INDEX objects_created ON objects (class, created_at, seq)',
-    `CREATE INDEX objects_tags ON objects USING gin (${jsonField('', ['tagArr'])} jsonb_path_ops)`,
-    `CREATE UNIQUE INDEX users_username ON objects (${text('username')}) WHERE class = '_User'`,
-    `CREATE UNIQUE INDEX users_email ON objects (${text('email')}) WHERE class = '_User'`,
-    `CREATE UNIQUE INDEX users_phone ON objects (${text('mobilePhoneNumber')}) WHERE class = '_User'`,
+    `CREATE INDEX objects_tags ON objects USING gin (${field('tagArr')} jsonb_path_ops)`,
+    `CREATE UNIQUE INDEX users_username ON objects (${field('username')}) WHERE class = '_User'`,
+    `CREATE UNIQUE INDEX users_email ON objects (${field('email')}) WHERE class = '_User'`,
+    `CREATE UNIQUE INDEX users_phone ON objects (${field('mobilePhoneNumber')}) WHERE class = '_User'`,
     'CREATE TABLE classes (name text COLLATE "C" PRIMARY KEY)',
     `INSERT INTO classes(name) VALUES ${builtInClasses.map((name) => `('${name}')`).join(', ')}`,
     `CREATE TABLE array_fields (
