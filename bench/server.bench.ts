@@ -66,7 +66,7 @@ export async function seed(store: ReturnType<typeof createSqliteStore>, count: n
   return apps[0].objectId;
 }
 
-function pageWhere(appId: string) {
+export function pageWhere(appId: string) {
   return {
     type: 'goods',
     myAppObj: ptr('MpApp', appId),
@@ -75,7 +75,7 @@ function pageWhere(appId: string) {
   };
 }
 
-function pageQuery(appId: string): FindQuery {
+export function pageQuery(appId: string): FindQuery {
   return {
     className: 'Content',
     where: {
@@ -101,8 +101,8 @@ function pageQuery(appId: string): FindQuery {
   };
 }
 
-type Load = { rps: number; p50: number; p99: number; errors: number };
-type Mixed = { rps: number; pages: Latency; counts: Latency; errors: number };
+export type Load = { rps: number; p50: number; p99: number; errors: number };
+export type Mixed = { rps: number; pages: Latency; counts: Latency; errors: number };
 type Latency = { p50: number; p99: number };
 
 function percentiles(times: number[]): Latency {
@@ -112,7 +112,7 @@ function percentiles(times: number[]): Latency {
 }
 
 /** Ten connections on one path for five seconds. */
-async function load(url: string, headers: Record<string, string>): Promise<Load> {
+export async function load(url: string, headers: Record<string, string>): Promise<Load> {
   const result = await autocannon({ url, connections: 10, duration: 5, workers: 1, headers });
   return {
     rps: result.requests.average,
@@ -123,7 +123,7 @@ async function load(url: string, headers: Record<string, string>): Promise<Load>
 }
 
 /** Ten connections, each sending 19 page queries then one count, timing each kind apart. */
-async function mixed(
+export async function mixed(
   base: string,
   page: string,
   count: string,
@@ -154,7 +154,7 @@ async function mixed(
 }
 
 /** Medians and p99 of a find run in process, 2 s each. */
-async function inProcess(store: Store, query: FindQuery): Promise<Load> {
+export async function inProcess(store: Store, query: FindQuery): Promise<Load> {
   const bench = new Bench({ time: 2000 });
   bench.add('find', async () => {
     await store.find(query);
