@@ -1,5 +1,6 @@
 /** Account, social and commerce actions: sign-in, follows, statuses, chat, builder API, share, payment, affiliate. */
 import { isNone, isRecord, num, type Rec } from '../common';
+import { LOG_LABELS } from '../platform';
 import type { ActionDef, ArgRecord, Outcome, StepContext } from './context';
 import { leftOpen, member, modal, NEXT, STOP, StepFailure, textOf } from './support';
 
@@ -181,7 +182,7 @@ async function openUrl(args: ArgRecord, ctx: StepContext): Promise<Outcome> {
   try {
     await ctx.env.device.openUrl({ href: address, packageName });
   } catch {
-    ctx.env.log.warn('打开链接失败！', address);
+    ctx.env.log.warn(LOG_LABELS.openUrlFailed, address);
     if (packageName === TAOBAO) offerBrowser(ctx, href);
     return NEXT;
   }

@@ -1,6 +1,6 @@
 /** `animationFn`: adds one step to the animation the node builds during a run. */
 import { leadingNumber } from '../common';
-import { type AnimationMethod, type AnimationOptions, isAnimationMethod } from '../platform';
+import { type AnimationMethod, type AnimationOptions, isAnimationMethod, LOG_LABELS } from '../platform';
 import type { ActionDef, StepContext } from './context';
 import { NEXT, textOf } from './support';
 
@@ -20,7 +20,7 @@ const LISTS = new Set([
 export function animationNumber(ctx: StepContext, value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value !== 'string') {
-    ctx.env.log.warn('ERROR for getNum', value);
+    ctx.env.log.warn(LOG_LABELS.getNumError, value);
     return 0;
   }
   const n = value.includes('%') || value.includes('.') ? leadingNumber(value) : Number.parseInt(value, 10);

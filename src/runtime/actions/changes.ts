@@ -1,6 +1,7 @@
 /** The four change actions: each triple computes a new value from an old one and writes it back. */
 import { isNone, isRecord } from '../common';
 import type { ArgumentTriple } from '../definition';
+import { LOG_LABELS } from '../platform';
 import { looseEqual } from './compare';
 import type { ActionDef, ActionNode, StepContext } from './context';
 import { applyOperation } from './operations';
@@ -29,7 +30,7 @@ function oldValue(target: Target, key: string, ctx: StepContext): unknown {
 function writeItem(node: ActionNode, ctx: StepContext, key: string, value: unknown): void {
   const listNode = node.getParentListNode();
   if (!listNode) {
-    ctx.env.log.warn('noListNode?', node.id);
+    ctx.env.log.warn(LOG_LABELS.noListNode, node.id);
     return;
   }
   const name = listNode.doc._data?.resource?.dataArr;

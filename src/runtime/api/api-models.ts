@@ -1,6 +1,7 @@
 /** API-backed models: one POST to the model's endpoint with parameters built from its descriptor. */
 import { shapeOf } from '../common';
 import type { ApiParameter } from '../definition';
+import { LOG_LABELS } from '../platform';
 import { builderHeaders } from './builder-api';
 import type { ApiContext } from './context';
 import { modelOf } from './context';
@@ -62,7 +63,7 @@ export async function getApiData(ctx: ApiContext, request: ApiModelRequest): Pro
   const model = modelOf(ctx, request.from);
   if (model && !model.isApi) return [];
   const api = model?.api;
-  ctx.ports.log.warn('getApiData', api, { ...request, queryParams: shapeOf(request.queryParams) });
+  ctx.ports.log.warn(LOG_LABELS.getApiData, api, { ...request, queryParams: shapeOf(request.queryParams) });
   if (!api || typeof api.path !== 'string')
     throw new Error(`getApiData: model ${String(request.from)} has no api`);
   const url = api.path.startsWith('http') ? api.path : `${ctx.info.url}${api.path}`;

@@ -8,7 +8,13 @@ import {
   type DefinitionService,
   type PageBundle,
 } from '../definition';
-import type { BackendObject, PlainRecord, Realtime, SystemInfo } from '../platform';
+import {
+  type BackendObject,
+  LOG_LABELS,
+  type PlainRecord,
+  type Realtime,
+  type SystemInfo,
+} from '../platform';
 import * as affiliate from './affiliate';
 import { getApiData } from './api-models';
 import { type ApiRequest, apiFn, apiTest, deleteData } from './builder-api';
@@ -153,7 +159,7 @@ export function createApi(options: CreateApiOptions): Api {
   const { ports } = ctx;
   const pill = defaultPillCss();
   const rawInfo = ports.device.systemInfo();
-  ports.log.log('systemInfo', rawInfo);
+  ports.log.log(LOG_LABELS.systemInfo, rawInfo);
   const defs = definitionService(ctx);
   return {
     API_INFO: ctx.info,

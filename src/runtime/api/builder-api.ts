@@ -1,6 +1,6 @@
 /** The builder-API request and the requests built on it: the edit request, the test request. */
 import { shapeOf } from '../common';
-import type { HttpMethod } from '../platform';
+import { type HttpMethod, LOG_LABELS } from '../platform';
 import type { ApiContext } from './context';
 
 /** A builder-API request: `path` relative to the base URL (may carry a query). */
@@ -24,7 +24,7 @@ export async function apiFn(ctx: ApiContext, request: ApiRequest): Promise<unkno
     data: request.data,
   });
   // An edit answer echoes the fields it saved, which are what the user typed.
-  ctx.ports.log.log('API res ', { status: response.status, body: shapeOf(response.body) });
+  ctx.ports.log.log(LOG_LABELS.apiRes, { status: response.status, body: shapeOf(response.body) });
   return response.body;
 }
 
@@ -35,7 +35,7 @@ export function editRequest(
   fields: Record<string, unknown>,
   mode?: 'delete',
 ): Promise<unknown> {
-  if (mode === 'delete') ctx.ports.log.log('支付宝小程序，不支持DELETE');
+  if (mode === 'delete') ctx.ports.log.log(LOG_LABELS.noDelete);
   return apiFn(ctx, {
     path: `api/edit/${modelName}`,
     method: mode === 'delete' ? 'DELETE' : 'POST',

@@ -1,6 +1,6 @@
 /** Realtime chat rooms: a room is found by its app-level name; its messages go to the page that shows it. */
 import { isRecord, toText } from '../common';
-import type { RealtimeConversation, RealtimeMessage } from '../platform';
+import { LOG_LABELS, type RealtimeConversation, type RealtimeMessage } from '../platform';
 import { type ApiContext, requireSession } from './context';
 
 /** A chat data source: the room name (a value template or path) and the list that receives messages. */
@@ -25,7 +25,7 @@ export function handleIncoming(
 ): void {
   if (conversation.attributes.conversationId !== source.conversationId) return;
   const plain = plainMessage(message);
-  ctx.ports.log.log('收到新消息：', plain, conversation);
+  ctx.ports.log.log(LOG_LABELS.newMessage, plain, conversation);
   ctx.events({
     kind: 'chatMessage',
     conversationId: conversation.attributes.conversationId,
@@ -39,7 +39,7 @@ async function chatClient(ctx: ApiContext, source: ChatSource) {
   if (ctx.chat.client?.open) return ctx.chat.client;
   const { user, sessionToken } = requireSession(ctx, 'getRealTime');
   const client = await ctx.ports.realtime.createClient({ userId: user.objectId, sessionToken });
-  ctx.ports.log.log('realtime login user:', user.objectId);
+  ctx.ports.log.log(LOG_LABELS.realtimeLoginUser, user.objectId);
   const binding = { conversationId: source.conversationId, dataKey: source.dataKey };
   client.onMessage((message, conversation) => handleIncoming(ctx, message, conversation, binding));
   ctx.chat.client = client;
@@ -49,28 +49,31 @@ async function chatClient(ctx: ApiContext, source: ChatSource) {
 
 /** Opens (or creates) the room of a source and gives its latest messages, each with `_index`. */
 export async function getRealTime(ctx: ApiContext, source: ChatSource): Promise<Record<string, unknown>[]> {
-  ctx.ports.log.log('getRealTime', { conversationId: source.conversationId, dataKey: source.dataKey });
+  ctx.ports.log.log(LOG_LABELS.getRealTime, {
+    conversationId: source.conversationId,
+    dataKey: source.dataKey,
+  });
   const resolve = source.getPropByStr ?? ((v: unknown) => v);
   source.conversationId = resolve(source.conversationId);
   const room = source.conversationId;
   const client = await chatClient(ctx, source);
   const attributes = { mpAppId: ctx.info.mpAppId, conversationId: room };
   const found = await client.queryConversations(attributes);
-  ctx.ports.log.log('c arr', found);
+  ctx.ports.log.log(LOG_LABELS.conversations, found);
   let messages: RealtimeMessage[] = [];
   if (found.length > 0) {
     ctx.chat.conversation = await client.join(found[0].id);
     await client.read(found[0].id);
     messages = await client.queryMessages(found[0].id, 10);
   } else {
-    ctx.ports.log.log('new c?');
+    ctx.ports.log.log(LOG_LABELS.newConversation);
     const created = await client.createConversation({
       members: [],
       name: String(room),
       attributes,
       unique: false,
     });
-    ctx.ports.log.log('conversation', created);
+    ctx.ports.log.log(LOG_LABELS.conversation, created);
     ctx.chat.conversation = created;
   }
   return messages.map((m, i) => ({ ...plainMessage(m), _index: i }));

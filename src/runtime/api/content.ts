@@ -1,6 +1,6 @@
 /** Content queries: `getContentList` with its dispatch, `getContent`, `cacheContent`. */
 import { isRecord } from '../common';
-import type { BackendObject, PlainRecord } from '../platform';
+import { type BackendObject, LOG_LABELS, type PlainRecord } from '../platform';
 import { getApiData } from './api-models';
 import { getRealTime } from './chat';
 import { buildContentQuery, type ContentSource } from './content-query';
@@ -57,7 +57,7 @@ export interface ContentRequest {
 
 /** One record by id with its references; the empty record when none matches, no value without an id. */
 export async function getContent(ctx: ApiContext, request: ContentRequest): Promise<unknown> {
-  ctx.ports.log.warn('getContent:', request);
+  ctx.ports.log.warn(LOG_LABELS.getContent, request);
   request.from = request.modelName;
   const model = modelOf(ctx, request.modelName);
   if (model?.isApi) return getApiData(ctx, request);
@@ -98,7 +98,7 @@ export async function cacheContent(
   if (args.isBoundToUser === 'true')
     where.userObj = userPointer(requireSession(ctx, 'cacheContent').user.objectId);
   const [found] = await ctx.ports.backend.findObjects({ className: 'Content', where, limit: 1 });
-  ctx.ports.log.log('cacheContent', found, args);
+  ctx.ports.log.log(LOG_LABELS.cacheContent, found, args);
   if (found) return found;
   const modelName = String(args.modelName ?? '');
   return submitFn(ctx, modelName, ownFields(ctx, modelName, data));

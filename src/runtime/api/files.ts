@@ -1,6 +1,6 @@
 /** Files, forms and payment: uploads recorded as `FileIndex`, form submits with files first, payment, decryption. */
 import { CloudFnError, isRecord, SetString, shapeOf } from '../common';
-import type { BackendPointer, PlainRecord } from '../platform';
+import { type BackendPointer, LOG_LABELS, type PlainRecord } from '../platform';
 import { apiFn, editRequest } from './builder-api';
 import { type ApiContext, mpAppPointer } from './context';
 import { autoLogin, deCodeAndLogin } from './session';
@@ -94,9 +94,9 @@ export async function submitFn(
     }
   } catch (error) {
     // The remaining fields keep their values; the record is still sent.
-    ctx.ports.log.error('submitFn', error);
+    ctx.ports.log.error(LOG_LABELS.submitFn, error);
   }
-  ctx.ports.log.log('submitFn', modelName, shapeOf(fields));
+  ctx.ports.log.log(LOG_LABELS.submitFn, modelName, shapeOf(fields));
   return editRequest(ctx, modelName, fields);
 }
 

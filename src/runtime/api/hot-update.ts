@@ -1,7 +1,7 @@
 /** Hot update of the carried definition (checked at most hourly) and the server-time offsets. */
 import { isRecord } from '../common';
 import type { AppExt } from '../definition';
-import type { PlainRecord } from '../platform';
+import { LOG_LABELS, type PlainRecord } from '../platform';
 import type { ApiContext } from './context';
 
 /** Storage key of the time of the last hot-update check (ms). */
@@ -32,7 +32,7 @@ export async function checkHotUpdate(ctx: ApiContext): Promise<void> {
     storage.setItem(HOT_UPDATE_KEY, last);
   }
   if (now - (last as number) < HOT_UPDATE_INTERVAL || !ctx.session) {
-    log.warn('lastCheck', last);
+    log.warn(LOG_LABELS.lastCheck, last);
     return;
   }
   const version = ctx.definition.ext.version ?? 'noHotUpdate';
@@ -45,7 +45,7 @@ export async function checkHotUpdate(ctx: ApiContext): Promise<void> {
   storage.setItem(HOT_UPDATE_KEY, now);
   const ext = isRecord(record?.hotUpdate) ? (record.hotUpdate as PlainRecord).ext : undefined;
   if (!record || !isRecord(ext)) {
-    log.warn('!!!!!!!!没有更新!!!!!!!!');
+    log.warn(LOG_LABELS.noUpdate);
     return;
   }
   ctx.ports.dialogs.hideLoading();

@@ -5,7 +5,7 @@
  */
 import dayjs, { type Dayjs } from 'dayjs';
 import { isRecord, leadingNumber, toText } from '../common';
-import { type BackendDate, type BackendPointer, toPointer, type WhereClause } from '../platform';
+import { type BackendDate, type BackendPointer, LOG_LABELS, toPointer, type WhereClause } from '../platform';
 import { asList } from './util';
 
 /** What a condition needs besides its value: the current time, the log, the followees' pointers. */
@@ -120,7 +120,7 @@ const RULES: Record<string, Rule> = {
   exists: cmp('$exists', () => true),
   doesNotExist: cmp('$exists', () => false),
   withinKilometers: (w, f, v, env) => {
-    env.error('暂无测试', f, v);
+    env.error(LOG_LABELS.untested, f, v);
     const point = toGeoPoint(v);
     if (point) addComparison(w, f, '$nearSphere', point);
   },

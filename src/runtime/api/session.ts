@@ -1,7 +1,7 @@
 /** Session and sign-in: the session setter, `autoLogin`, the messenger sign-ins, the user record. */
 
 import { CloudFnError, copyObject } from '../common';
-import type { BackendSession, PlainRecord } from '../platform';
+import { type BackendSession, LOG_LABELS, type PlainRecord } from '../platform';
 import { type ApiContext, requireSession, type UserRecord, userPointer } from './context';
 
 /** Storage key of the current user's session token. */
@@ -79,14 +79,14 @@ export async function lcLogin(ctx: ApiContext, authData: AuthData): Promise<User
       const options = { unionIdPlatform: 'weixin', asMainAccount: true };
       return setSession(ctx, await backend.loginWithAuthDataAndUnionId(authData, platform, unionId, options));
     } catch (error) {
-      log.error('loginWithAuthDataAndUnionId', error);
+      log.error(LOG_LABELS.loginWithUnionIdFailed, error);
       throw error;
     }
   }
   try {
     return setSession(ctx, await backend.loginWithAuthData(authData, platform));
   } catch (error) {
-    log.error('loginWithAuthData', error);
+    log.error(LOG_LABELS.loginFailed, error);
     throw error;
   }
 }

@@ -1,5 +1,11 @@
 /** The follow graph and status feeds: follower and followee lists, statuses, the inbox, follow and unfollow. */
-import type { BackendInboxQuery, BackendQuery, PlainRecord, WhereClause } from '../platform';
+import {
+  type BackendInboxQuery,
+  type BackendQuery,
+  LOG_LABELS,
+  type PlainRecord,
+  type WhereClause,
+} from '../platform';
 import { apiFn } from './builder-api';
 import { orderOf } from './content-query';
 import { type ApiContext, requireSession, userPointer } from './context';
@@ -73,10 +79,10 @@ export async function getStatusList(ctx: ApiContext, options: SocialOptions = {}
     const query = { ...base, ...pageOf(ctx, options), include: ['contentObj', 'contentObj.userObj'] };
     let statuses = await ctx.ports.backend.find(skip > 0 ? { ...query, skip } : query);
     if (isRandom(options)) statuses = shuffle(statuses);
-    ctx.ports.log.log('getStatusList', statuses);
+    ctx.ports.log.log(LOG_LABELS.getStatusList, statuses);
     return statuses.flatMap((status) => statusEntry(status));
   } catch (error) {
-    ctx.ports.log.error('getStatusList', error);
+    ctx.ports.log.error(LOG_LABELS.getStatusList, error);
     return undefined;
   }
 }
@@ -107,24 +113,24 @@ export async function getFeedsList(ctx: ApiContext, options: SocialOptions = {})
     if (options.isCount === 'yes') return await ctx.ports.backend.countInbox(query);
     let statuses = await ctx.ports.backend.findInbox({ ...query, ...pageOf(ctx, options) });
     if (isRandom(options)) statuses = shuffle(statuses);
-    ctx.ports.log.log('feedList', statuses);
+    ctx.ports.log.log(LOG_LABELS.feedList, statuses);
     return statuses;
   } catch (error) {
-    ctx.ports.log.error('feedList', error);
+    ctx.ports.log.error(LOG_LABELS.feedList, error);
     return undefined;
   }
 }
 
 /** Makes the current user follow a user; the stored followee list is dropped. */
 export function followUser(ctx: ApiContext, userId: string): Promise<void> {
-  ctx.ports.log.log('followUser', userId);
+  ctx.ports.log.log(LOG_LABELS.followUser, userId);
   ctx.ports.storage.removeItem(FOLLOWEE_LIST_KEY);
   return ctx.ports.backend.follow(userId);
 }
 
 /** Makes the current user stop following a user. */
 export function unfollowUser(ctx: ApiContext, userId: string): Promise<void> {
-  ctx.ports.log.log('unfollowUser', userId);
+  ctx.ports.log.log(LOG_LABELS.unfollowUser, userId);
   return ctx.ports.backend.unfollow(userId);
 }
 

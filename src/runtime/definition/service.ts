@@ -3,7 +3,7 @@
  * from the bundle the app carries are loaded from the backend (all pages of the app in one query).
  */
 import { copyObject, isRecord } from '../common';
-import { type Backend, type Log, type PlainRecord, type Storage, toPointer } from '../platform';
+import { type Backend, LOG_LABELS, type Log, type PlainRecord, type Storage, toPointer } from '../platform';
 import type { AppExt, AppSetting, NodeChild, PageBundle, PageDocument } from './types';
 
 /** The definition held for the app run: page bundle, setting cache, current page id. */
@@ -70,7 +70,7 @@ function lookUp(deps: DefinitionServiceDeps, pageId: string | undefined): PageDo
   if (typeof key !== 'string' || key === 'index' || !Object.hasOwn(bundle, key)) return undefined;
   const entry = bundle[key];
   if (entry === '') {
-    deps.log.error('ha?', key);
+    deps.log.error(LOG_LABELS.emptyPageEntry, key);
     return undefined;
   }
   return isDocument(entry) ? copyObject(entry) : undefined;
@@ -87,7 +87,7 @@ export function createDefinitionService(deps: DefinitionServiceDeps): Definition
     }
     if (state.setting) return state.setting;
     const app = await backend.get('MpApp', state.ownMpAppId);
-    log.warn('getSetting', app);
+    log.warn(LOG_LABELS.getSetting, app);
     state.setting = (app.setting as AppSetting | undefined) ?? null;
     storage.setItem('_setting', app.setting);
     return state.setting ?? undefined;
@@ -117,7 +117,7 @@ export function createDefinitionService(deps: DefinitionServiceDeps): Definition
   }
 
   async function getAppPages(pageId?: string): Promise<PageDocument | undefined> {
-    if (!pageId) log.error('no pageId?');
+    if (!pageId) log.error(LOG_LABELS.noPageId);
     if (state.bundle?.index) {
       const page = lookUp(deps, pageId);
       if (page) {

@@ -1,5 +1,5 @@
 /** The countdown: time left to an end time, ticking every 100 ms, with its text format. */
-import type { Log, TimerHandle, Timers } from '../platform';
+import { LOG_LABELS, type Log, type TimerHandle, type Timers } from '../platform';
 
 const UNITS = [3_600_000, 60_000, 1_000] as const;
 
@@ -41,7 +41,7 @@ export class Countdown {
   /** Starts counting to `timestamp` (ms since the epoch), replacing any running count. */
   async setFlag(timestamp: number): Promise<void> {
     const { log, serverTimeSync } = this.deps;
-    log.log('setFlag', timestamp);
+    log.log(LOG_LABELS.setFlag, timestamp);
     this.stop();
     const run = this.run;
     let offset: number;

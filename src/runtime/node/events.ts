@@ -1,5 +1,6 @@
 /** The node's handlers: taps, input writes, pickers, ability buttons, video, countdown, swiper, posters, charts. */
 import { dig, hasSteps, isRecord, type Rec, shapeOf } from '../common';
+import { LOG_LABELS } from '../platform';
 import type { NodeModel } from './model';
 
 /** A platform event as the handlers read it. */
@@ -45,7 +46,7 @@ export function blurFn(node: NodeModel, event: NodeEvent): Promise<void> | undef
   node.setFormData(formKey(node), value(event));
   node.isFocus = false;
   // The field's name and how long its text is: a typed value (a password) never reaches the log.
-  node.env.log.log('blurFn', { name: formKey(node), value: shapeOf(value(event)) });
+  node.env.log.log(LOG_LABELS.blurFn, { name: formKey(node), value: shapeOf(value(event)) });
   const program = node.nativeProp().blurFn;
   return hasSteps(program) ? node.run('blurFn', program, event) : undefined;
 }
@@ -125,7 +126,7 @@ export function videoFn(node: NodeModel, type: keyof typeof VIDEO_EVENTS, event:
 
 /** The countdown reached zero. */
 export function timeupFn(node: NodeModel, event: NodeEvent): Promise<void> {
-  node.env.log.log('time out', node.id);
+  node.env.log.log(LOG_LABELS.timeUp, node.id);
   return node.run('timeupFn', node.nativeProp().timeupFn, event);
 }
 
@@ -162,7 +163,7 @@ export function tbkPosterSuccess(
 export function newNodeFn(node: NodeModel): Promise<void> | undefined {
   const program = logic(node, 'showFn');
   if (!hasSteps(program)) return undefined;
-  node.env.log.log('newNode updated!', node.id);
+  node.env.log.log(LOG_LABELS.newNodeUpdated, node.id);
   return node.run('showFn', program);
 }
 

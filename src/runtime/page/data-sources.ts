@@ -4,6 +4,7 @@
  */
 import { shallowReactive } from 'vue';
 import { dig, isRecord, markChanged, num, type Rec, shapeOf } from '../common';
+import { LOG_LABELS } from '../platform';
 import type { PageApi, PageDialogs, PageLog } from './deps';
 
 /** What the data-source functions need from their page. */
@@ -87,7 +88,7 @@ export async function loadContentList(
   const request: Rec = { ...source, ...overrides, getPropByStr: (t: unknown) => page.resolve(t) };
   const params = queryParams(page, request);
   request.queryParams = params;
-  if (reason) page.log.warn('updateType', reason);
+  if (reason) page.log.warn(LOG_LABELS.updateType, reason);
   const key = source.dataKey;
   if (reason === 'onPullDownRefresh') {
     // a new list, so what shows the end of a list sees it go
@@ -98,7 +99,7 @@ export async function loadContentList(
     const stop = pagingRequest(page, source, request, params);
     if (stop) return page.dataArr()[key as string];
   }
-  page.log.log('resourceObj', { ...request, queryParams: shapeOf(params) });
+  page.log.log(LOG_LABELS.resourceObj, { ...request, queryParams: shapeOf(params) });
   const nextPage = request.skip !== undefined && typeof key === 'string';
   if (nextPage) page.nextPageLoading[key] = true;
   let answer: unknown;
@@ -118,7 +119,7 @@ export async function loadContentList(
 function pagingRequest(page: SourcePage, source: Rec, request: Rec, params: Rec): boolean {
   const key = source.dataKey;
   if (loadMax(page).includes(key)) {
-    page.log.log('命中，不再读取。', key);
+    page.log.log(LOG_LABELS.loadMaxHit, key);
     return true;
   }
   if (source.needPage !== 'yes') return true;
@@ -145,7 +146,7 @@ async function storeAnswer(page: SourcePage, source: Rec, request: Rec, answer: 
   const key = source.dataKey;
   if (request.timeout === 'yes') {
     const changed = await changeDataArr(page, { dataKey: key }, { timeout: 'no' }).catch(() => undefined);
-    page.log.log('resourceObj?', changed);
+    page.log.log(LOG_LABELS.timeoutCleared, changed);
   }
   // a deferred source answers with nothing without asking; it has not been answered yet
   if (typeof key === 'string' && request.timeout !== 'yes' && request.isField !== true)
@@ -222,7 +223,7 @@ export async function changeDataArr(page: SourcePage, selector: Rec, patch: Rec)
 export async function changeDataArrQuery(page: SourcePage, step: Rec): Promise<void> {
   try {
     const result = await changeDataArr(page, { dataKey: step.dataArr }, { tag: step.tag });
-    page.log.log('changeDataArrQuery', { ...step, tag: shapeOf(step.tag) }, result);
+    page.log.log(LOG_LABELS.changeDataArrQuery, { ...step, tag: shapeOf(step.tag) }, result);
   } catch {
     page.dialogs.modal({
       title: '提示',
@@ -238,7 +239,7 @@ export async function mixFieldData(page: SourcePage, step: Rec): Promise<void> {
   const main = findSource(page, step.mainDataArr);
   if (!main) return;
   if (main.fieldData) {
-    page.log.log('已经处理', step.mainDataArr);
+    page.log.log(LOG_LABELS.joinDone, step.mainDataArr);
     return;
   }
   let ext: Rec;
@@ -261,10 +262,10 @@ export async function mixFieldData(page: SourcePage, step: Rec): Promise<void> {
 export async function loadFieldData(page: SourcePage, main: Rec): Promise<void> {
   const ext = main.fieldData;
   if (!isRecord(ext)) {
-    page.log.log('ha???', main.dataKey);
+    page.log.log(LOG_LABELS.joinWithoutFields, main.dataKey);
     return;
   }
-  page.log.log('loadFieldData', main.dataKey);
+  page.log.log(LOG_LABELS.loadFieldData, main.dataKey);
   const ids = held(page, main.dataKey).map((r) => dig(r, 'objectId'));
   const addQuery = [
     { 'query-field': ext.fieldKey, 'query-condition': 'containedIn_content', 'query-value': ids },

@@ -5,7 +5,7 @@
 import { reactive, shallowReactive } from 'vue';
 import * as r from '../common';
 import { dig, hasSteps, isRecord, type Rec, type Scopes } from '../common';
-import { logUnreported } from '../platform';
+import { LOG_LABELS, logUnreported } from '../platform';
 import * as ds from './data-sources';
 import type { PageDeps, PageNode } from './deps';
 import { runPending } from './pending';
@@ -214,7 +214,7 @@ export class GenericPage<N extends PageNode = PageNode> {
           : String(d['arguments-key']);
       form[key] = this.getPropByStr(d['arguments-value']);
     }
-    this.deps.log.log('_formData', r.shapeOf(form));
+    this.deps.log.log(LOG_LABELS.formData, r.shapeOf(form));
     this.data._formData = reactive(form);
   }
 
@@ -254,7 +254,7 @@ export class GenericPage<N extends PageNode = PageNode> {
   /** Load hook: scanned code, parameters, then wait for the user and build. */
   onLoad(options: Rec): void {
     const { log, api, dialogs } = this.deps;
-    log.log('Page Load', options);
+    log.log(LOG_LABELS.pageLoad, options);
     const scene = options.scene === undefined ? 'undefined' : safeDecode(String(options.scene));
     if (scene !== 'undefined') {
       dialogs.showLoading({ title: '正在识别' });
@@ -292,14 +292,14 @@ export class GenericPage<N extends PageNode = PageNode> {
     this.done = false;
     let opts: Rec = { ...options };
     if (opts.page === undefined) {
-      log.warn('tab no Page?');
+      log.warn(LOG_LABELS.tabNoPage);
       opts = api.getTabProp(opts);
     }
     const tabProp = app.takeTabProp();
     if (tabProp) opts = { ...tabProp, ...opts };
     const params: Rec = {};
     for (const [key, value] of Object.entries(opts)) params[key] = safeDecode(String(value));
-    log.log('initPropArr', params);
+    log.log(LOG_LABELS.initPropArr, params);
     return params;
   }
 
@@ -358,9 +358,9 @@ export class GenericPage<N extends PageNode = PageNode> {
       kit.afterRedraw(() => {
         this.data._dataArr.done = true;
         kit.afterRedraw(() => {
-          log.log('done?');
+          log.log(LOG_LABELS.pageProgramStarts);
           const finish = () => {
-            log.log('done!');
+            log.log(LOG_LABELS.pageProgramDone);
             dialogs.hideLoading();
           };
           const failed = logUnreported(log, 'countingFn');
@@ -403,7 +403,7 @@ export class GenericPage<N extends PageNode = PageNode> {
   /** Show hook: reload when pull-down is enabled, then run what is pending. */
   onShow(): void {
     const { log } = this.deps;
-    log.log('Page Show');
+    log.log(LOG_LABELS.pageShow);
     if (this.done && this.pullDownEnabled()) {
       this.loadData(undefined, 'onPullDownRefresh').catch((e) => log.error('onShow load', e));
     }
@@ -412,17 +412,17 @@ export class GenericPage<N extends PageNode = PageNode> {
 
   /** Ready hook. */
   onReady(): void {
-    this.deps.log.log('Page Ready');
+    this.deps.log.log(LOG_LABELS.pageReady);
   }
   /** Hide hook. */
   onHide(): void {
-    this.deps.log.log('Page Hide');
+    this.deps.log.log(LOG_LABELS.pageHide);
   }
   /** Unload hook: the realtime connection belongs to the page on screen. */
   onUnload(): void {
     this.leaveChat();
     this.deps.api.realtimeClose();
-    this.deps.log.log('Page unLoad');
+    this.deps.log.log(LOG_LABELS.pageUnload);
   }
 
   /**

@@ -96,6 +96,7 @@ export type {
   TouchRecord,
 } from './kit';
 export type { Log, LogLevel, SourcePosition } from './log';
+export { LOG_LABELS, type LogLabelName } from './log-labels';
 export type { Painter, Palette, PaletteCss, PaletteView } from './painter';
 export type { Ports } from './ports';
 export type {

@@ -1,5 +1,6 @@
 /** The app object: launch with the first user, show and hide, and the network watcher. */
 import { isRecord, type Rec } from '../common';
+import { LOG_LABELS } from '../platform';
 import type { ShellDeps, ShellSignIn } from './deps';
 import { setTabs } from './nav';
 
@@ -15,7 +16,7 @@ function decodeNick(nick: unknown): unknown {
 
 /** Launch: sign in, store the user and hand it to the app run, which resumes the pages waiting for it. */
 export async function onLaunch(deps: ShellDeps, app: ShellSignIn, options: Rec = {}): Promise<void> {
-  deps.log.log('App Launch', options);
+  deps.log.log(LOG_LABELS.appLaunch, options);
   let user: Rec;
   try {
     user = await deps.autoLogin();
@@ -42,13 +43,13 @@ export async function onLaunch(deps: ShellDeps, app: ShellSignIn, options: Rec =
 
 /** App show: the tab bar follows the definition. */
 export function onAppShow(deps: ShellDeps): void {
-  deps.log.log('App Show');
+  deps.log.log(LOG_LABELS.appShow);
   setTabs(deps);
 }
 
 /** App hide. */
 export function onAppHide(deps: ShellDeps): void {
-  deps.log.log('App Hide');
+  deps.log.log(LOG_LABELS.appHide);
 }
 
 /** The page the network watcher reloads: the entry tab. */

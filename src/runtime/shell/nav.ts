@@ -1,5 +1,6 @@
 /** Navigation by page id, the tab bar from the definition, and the page of a tab route. */
 import { isRecord, queryToJson, type Rec, shapeOf } from '../common';
+import { LOG_LABELS } from '../platform';
 import type { NavRequest, ShellDefinition, ShellDeps, ShellNavigation } from './deps';
 
 /**
@@ -9,7 +10,7 @@ import type { NavRequest, ShellDefinition, ShellDeps, ShellNavigation } from './
 function queryText(query: unknown, log: ShellDeps['log']): string {
   if (typeof query === 'string') return query === '' || query.startsWith('&') ? query : `&${query}`;
   if (!isRecord(query)) return '';
-  log.log('toUrl', shapeOf(query));
+  log.log(LOG_LABELS.toUrl, shapeOf(query));
   return Object.entries(query)
     .map(([k, v]) => `&${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
     .join('');
@@ -36,7 +37,7 @@ export function navToFn(deps: ShellDeps, app: ShellNavigation, req: NavRequest):
   app.setTabProp(isTab ? textToProp(text) : null);
   const url = isTab ? route : `${route}${text}`;
   // Query values may come from the form: the line names them without their values.
-  deps.log.log('navToPram', isTab, route, { ...req, query: shapeOf(req.query) });
+  deps.log.log(LOG_LABELS.navToPram, isTab, route, { ...req, query: shapeOf(req.query) });
   const move =
     req.fn === 'reLaunch'
       ? deps.kit.reLaunch(url)

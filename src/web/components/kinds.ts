@@ -15,6 +15,7 @@ import {
   textContent,
   videoSrc,
 } from '../../runtime/node';
+import { LOG_LABELS } from '../../runtime/platform';
 import type { NodeInstance } from './box';
 import { ZvnCountdown } from './countdown';
 import { toDomStyle } from './css';
@@ -283,7 +284,7 @@ const DRAWINGS: Record<string, Draw> = {
   node_div: (_d, self) => drawChildren(self),
   node_count_down: (doc, self, kind) => {
     const shownText = text(self, doc, kind);
-    self.ctx.env.log.log('countdownTime', shownText);
+    self.ctx.env.log.log(LOG_LABELS.countdownTime, shownText);
     return h(ZvnCountdown, {
       timestamp: countdownTime(shownText),
       env: self.ctx.env,

@@ -9,6 +9,7 @@ import { defineComponent, nextTick, type PropType, type VNode } from 'vue';
 import { dig, isRecord, type Rec } from '../../runtime/common';
 import type { DefinitionNode } from '../../runtime/definition';
 import { componentIs, createNodeModel, events, isListNode } from '../../runtime/node';
+import { LOG_LABELS } from '../../runtime/platform';
 import { playAnimation } from '../animation/player';
 import { type BoxHandlers, drawBox, type NodeInstance } from './box';
 import type { DrawContext } from './context';
@@ -99,7 +100,7 @@ export class LeafTable {
     try {
       this.ctx.page.regNode(model.id, model, dig(model.doc, '_data', 'logic', 'showFn'));
     } catch (e) {
-      this.ctx.env.log.error('regNode', model.id, e);
+      this.ctx.env.log.error(LOG_LABELS.regNode, model.id, e);
     }
   }
 

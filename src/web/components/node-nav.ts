@@ -4,6 +4,7 @@
  */
 import { defineComponent, h, onMounted, type PropType, ref } from 'vue';
 import type { Rec } from '../../runtime/common';
+import { LOG_LABELS } from '../../runtime/platform';
 import { choosePill, navBarLayout, type PillBox } from '../../runtime/shell';
 
 /** The share button of a page that shows the share menu. */
@@ -40,7 +41,7 @@ export const NodeNav = defineComponent({
   setup(props) {
     const pill = ref<PillBox>(props.env.pill);
     onMounted(() => {
-      props.env.warn('nav height', pill.value);
+      props.env.warn(LOG_LABELS.navHeight, pill.value);
       pill.value = choosePill(pill.value, props.env.menuButton);
     });
     const icon = (src: string) => h('img', { src, alt: '', style: 'width:18px;height:18px' });

@@ -24,6 +24,7 @@ import {
   loopNodes,
   setList,
 } from '../../runtime/node';
+import { LOG_LABELS } from '../../runtime/platform';
 import { playAnimation } from '../animation/player';
 import { boxHandlers, drawBox, type NodeInstance, reportBinding, reportSkip } from './box';
 import { DRAW, type DrawContext } from './context';
@@ -130,7 +131,7 @@ export const NodeView = defineComponent({
         if (isListNode(doc)) setList(doc, listRecords(doc, ctx.page));
         ctx.page.regNode(doc.id, model, dig(doc, '_data', 'logic', 'showFn'));
       } catch (e) {
-        ctx.env.log.error('regNode', doc.id, e);
+        ctx.env.log.error(LOG_LABELS.regNode, doc.id, e);
       }
     });
 
