@@ -18,7 +18,7 @@ import { parseClientJson } from './dialect/json';
 import { ErrorCode, errors, HttpError, toErrorBody } from './errors';
 import type { FunctionRegistry } from './functions-registry';
 import { registerRateLimits } from './rate-limits';
-import { requireObjectBodies } from './route-schemas';
+import { requireObjectBodies, validationMessage } from './route-schemas';
 import { createPendingUploads, registerFileHosting, registerRoutes } from './routes';
 import type { Settings } from './settings';
 import { createStoreSharedState, type SharedState } from './shared';
@@ -66,7 +66,7 @@ function toHttpError(error: FastifyError | HttpError | Error): HttpError {
     return new HttpError(
       400,
       validationCodes[validationContext ?? ''] ?? ErrorCode.internal,
-      `Invalid ${error.message}.`,
+      validationMessage(validation, validationContext),
     );
   const code = (error as FastifyError).code;
   if (code === 'FST_ERR_CTP_BODY_TOO_LARGE')
@@ -170,7 +170,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const pending = createPendingUploads(shared.tokens);
   await app.register(
     async (scope) => {
-      requireObjectBodies(scope);
+      // The dialect takes JSON alone, so a body of any other type is held to the object schema too.
+      requireObjectBodies(scope, true);
       limitAnswers(scope);
       scope.addHook('preHandler', async (request) => authenticate(request, deps));
       await registerRoutes(scope, deps, () => app, pending);

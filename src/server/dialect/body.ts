@@ -52,14 +52,6 @@ function toUpdates(path: FieldPath, op: JsonObject): FieldUpdate[] {
   }
 }
 
-/** Validates the body of a create or update: a JSON object whose keys are field names or dotted paths. */
-export function checkBody(body: unknown): JsonObject {
-  if (body === null || body === undefined) return {};
-  if (!isObject(body))
-    throw new HttpError(400, ErrorCode.invalidJson, 'Malformed json object. A json dictionary is expected.');
-  return body;
-}
-
 /** The updates a body asks for; system keys are skipped, the rest checked. */
 export function compileBody(body: JsonObject): FieldUpdate[] {
   const updates: FieldUpdate[] = [];

@@ -1,12 +1,23 @@
-/** Query parameters of a find (`where`, `order`, `limit`, `skip`, `count`, `keys`, `include`). */
+/**
+ * Query parameters of a find (`where`, `order`, `limit`, `skip`, `count`, `keys`, `include`). Their route
+ * schemas have checked their types; what is read here is what the texts mean.
+ */
 import { ErrorCode, HttpError } from '../errors';
 import { toFieldPath } from '../store/names';
 import type { FindQuery, OrderKey } from '../store/types';
 import { parseClientJson } from './json';
 import { compileWhere, type SubqueryRunner } from './where';
 
-/** Parameters as they arrive: texts from a query string, or JSON values inside a batch. */
-export type RawParams = Record<string, unknown>;
+/** The parameters of a find as their schema lets them through; `where` may also be a value already parsed. */
+export interface FindParams {
+  where?: unknown;
+  order?: string;
+  limit?: string;
+  skip?: string;
+  count?: string;
+  keys?: string;
+  include?: string;
+}
 
 /** Parses a JSON parameter given as text (query string) or as a value (batch). Throws 107 when malformed. */
 export function jsonParam(value: unknown): unknown {
@@ -14,11 +25,9 @@ export function jsonParam(value: unknown): unknown {
   return value.trim() === '' ? undefined : parseClientJson(value);
 }
 
-function intParam(value: unknown, name: string): number | undefined {
-  if (value === undefined || value === '') return undefined;
-  const n = typeof value === 'number' ? value : Number(value);
-  if (!Number.isInteger(n)) throw new HttpError(400, ErrorCode.invalidQuery, `Invalid ${name}.`);
-  return n;
+/** A whole number the schema let through as text; absent when empty. */
+function intParam(value: string | undefined): number | undefined {
+  return value === undefined || value === '' ? undefined : Number(value);
 }
 
 /** True for `1`, `"1"` and `"true"`. */
@@ -29,10 +38,9 @@ export function flagParam(value: unknown): boolean {
 const maxListItems = 200;
 
 /** A comma-separated list of field names (dotted allowed, `-` prefix allowed when `signed`). */
-export function listParam(value: unknown, signed = false): string[] {
-  if (value === undefined || value === null || value === '') return [];
-  const text = Array.isArray(value) ? value.join(',') : String(value);
-  const items = text
+export function listParam(value: string | undefined, signed = false): string[] {
+  if (value === undefined || value === '') return [];
+  const items = value
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
@@ -47,7 +55,7 @@ export function listParam(value: unknown, signed = false): string[] {
 const maxIncludeSteps = 32;
 
 /** The include paths of `include=a,b.c`; their distinct prefixes (one lookup each) are bounded. */
-export function includeParam(value: unknown): string[] {
+export function includeParam(value: string | undefined): string[] {
   const paths = listParam(value);
   const steps = new Set<string>();
   for (const path of paths) {
@@ -60,7 +68,7 @@ export function includeParam(value: unknown): string[] {
 }
 
 /** The sort keys of `order=-a,b`. */
-function orderParam(value: unknown): OrderKey[] {
+function orderParam(value: string | undefined): OrderKey[] {
   return listParam(value, true).map((item) => ({
     path: toFieldPath(item.replace(/^-/, '')),
     descending: item.startsWith('-'),
@@ -68,8 +76,8 @@ function orderParam(value: unknown): OrderKey[] {
 }
 
 /** The page size: 100 by default, values outside 1–1000 fall back to 100; 0 only with `count`. */
-export function limitParam(value: unknown, count: boolean, max = 1000, fallback = 100): number {
-  const limit = intParam(value, 'limit');
+export function limitParam(value: string | undefined, count: boolean, max = 1000, fallback = 100): number {
+  const limit = intParam(value);
   if (limit === undefined) return fallback;
   if (limit === 0 && count) return 0;
   return limit >= 1 && limit <= max ? limit : fallback;
@@ -78,7 +86,7 @@ export function limitParam(value: unknown, count: boolean, max = 1000, fallback 
 /** A `FindQuery` from raw parameters. */
 export async function parseFind(
   className: string,
-  params: RawParams,
+  params: FindParams,
   run: SubqueryRunner,
 ): Promise<FindQuery> {
   const count = flagParam(params.count);
@@ -87,7 +95,7 @@ export async function parseFind(
     where: await compileWhere(jsonParam(params.where), run),
     order: orderParam(params.order),
     // SQLite takes an offset only as a 64-bit whole number; anything larger is past the end anyway.
-    skip: Math.min(Math.max(0, intParam(params.skip, 'skip') ?? 0), Number.MAX_SAFE_INTEGER),
+    skip: Math.min(Math.max(0, intParam(params.skip) ?? 0), Number.MAX_SAFE_INTEGER),
     limit: limitParam(params.limit, count),
     count,
     keys: listParam(params.keys, true),

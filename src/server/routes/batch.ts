@@ -5,17 +5,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { answerTooLarge, maxAnswerBytes } from '../answer-limit';
 import { ErrorCode, HttpError } from '../errors';
-import { jsonBodySchema } from '../route-schemas';
+import { typedRoutes } from '../route-schemas';
 import { isObject, type JsonValue } from '../store/types';
 
 /** The most sub-requests one batch may hold; a batch inside a batch is refused. */
 const maxRequests = 100;
 
-const batchBody = jsonBodySchema({
+const batchBody = {
   type: 'object',
   required: ['requests'],
   properties: { requests: { type: 'array', maxItems: maxRequests } },
-});
+} as const;
 const forwarded = ['x-lc-id', 'x-lc-sign', 'x-lc-key', 'x-lc-session', 'x-lc-prod', 'user-agent'];
 const methods = new Set(['GET', 'POST', 'PUT', 'DELETE']);
 
@@ -127,7 +127,7 @@ async function runOne(
 
 /** Registers POST /batch; `root` is the whole server, through which sub-requests run. */
 export async function registerBatchRoute(app: FastifyInstance, root: () => FastifyInstance): Promise<void> {
-  app.post<{ Body: { requests: unknown[] } }>('/batch', { schema: { body: batchBody } }, async (request) => {
+  typedRoutes(app).post('/batch', { schema: { body: batchBody } }, async (request) => {
     const out: JsonValue[] = [];
     const budget = { left: maxAnswerBytes };
     for (const item of request.body.requests) out.push(await runOne(root(), request, item, budget));

@@ -7,9 +7,10 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { checkAccess, mayReadRecord } from '../access';
 import type { ServerDeps } from '../app';
-import { checkBody } from '../dialect/body';
+import type { RequestAuth } from '../auth';
 import { checkValueKeys } from '../dialect/values';
 import { ErrorCode, errors, HttpError } from '../errors';
+import { bodyObject, objectBody, pathParams, typedRoutes } from '../route-schemas';
 import type { SharedTokens } from '../shared';
 import { findFirst } from '../store/find';
 import { isObject, type JsonObject, type ObjectRecord, type Store } from '../store/types';
@@ -94,15 +95,15 @@ function fileByKey(store: Store, key: string): Promise<ObjectRecord | null> {
 }
 
 /** Uploading needs a signed-in caller (an anonymous sign-in counts) or the master key. */
-function checkUploader(request: FastifyRequest): void {
-  if (!request.lc.master && !request.lc.user)
+function checkUploader(auth: RequestAuth): void {
+  if (!auth.master && !auth.user)
     throw errors.forbidden('Forbidden to upload files without a signed-in user.');
 }
 
-function metaDataOf(body: JsonObject, request: FastifyRequest): JsonObject {
+function metaDataOf(body: JsonObject, auth: RequestAuth): JsonObject {
   const meta = isObject(body.metaData) ? { ...body.metaData } : {};
   // The owner is who uploads, whatever the client claims.
-  meta.owner = request.lc.user?.objectId ?? 'unknown';
+  meta.owner = auth.user?.objectId ?? 'unknown';
   return meta;
 }
 
@@ -113,13 +114,16 @@ export async function registerFileRoutes(
   pending: PendingUploads,
 ): Promise<void> {
   const { store, settings } = deps;
+  const routes = typedRoutes(app);
+  const withBody = { schema: { body: objectBody } } as const;
+  const fileParams = { schema: { params: pathParams('id') } } as const;
 
-  app.post('/fileTokens', async (request) => {
-    checkUploader(request);
-    const body = checkBody(request.body);
+  routes.post('/fileTokens', withBody, async (request) => {
+    checkUploader(request.lc);
+    const body = bodyObject(request.body);
     checkValueKeys(body, 'file');
     const name = typeof body.name === 'string' && body.name !== '' ? body.name : 'file';
-    const meta = metaDataOf(body, request);
+    const meta = metaDataOf(body, request.lc);
     if (typeof meta.size === 'number' && meta.size > settings.fileSizeLimit) {
       throw new HttpError(
         400,
@@ -159,8 +163,8 @@ export async function registerFileRoutes(
     };
   });
 
-  app.post('/fileCallback', async (request) => {
-    const body = checkBody(request.body);
+  routes.post('/fileCallback', withBody, async (request) => {
+    const body = bodyObject(request.body);
     const token = typeof body.token === 'string' ? body.token : '';
     const upload = token ? await pending.takeForCallback(token) : undefined;
     if (!upload) return {};
@@ -171,9 +175,9 @@ export async function registerFileRoutes(
     return {};
   });
 
-  app.post('/files', async (request, reply) => {
-    checkUploader(request);
-    const body = checkBody(request.body);
+  routes.post('/files', withBody, async (request, reply) => {
+    checkUploader(request.lc);
+    const body = bodyObject(request.body);
     checkValueKeys(body, 'file');
     if (typeof body.url !== 'string' || !/^https?:\/\//.test(body.url)) {
       throw new HttpError(400, ErrorCode.validationFailed, 'An external file needs an http(s) url.');
@@ -182,20 +186,20 @@ export async function registerFileRoutes(
       name: typeof body.name === 'string' ? body.name : 'file',
       url: body.url,
       mime_type: typeof body.mime_type === 'string' ? body.mime_type : 'application/octet-stream',
-      metaData: metaDataOf(body, request),
+      metaData: metaDataOf(body, request.lc),
     };
     const file = await store.create('_File', fields);
     void reply.status(201);
     return { objectId: file.objectId, createdAt: file.createdAt };
   });
 
-  app.get<{ Params: { id: string } }>('/files/:id', async (request) => {
+  routes.get('/files/:id', fileParams, async (request) => {
     checkAccess(request.lc, '_File', 'find');
     const file = await store.get('_File', request.params.id);
     return file && mayReadRecord(request.lc, file) ? shape(file, request.lc) : {};
   });
 
-  app.delete<{ Params: { id: string } }>('/files/:id', async (request) => {
+  routes.delete('/files/:id', fileParams, async (request) => {
     const file = await store.get('_File', request.params.id);
     if (!file) return {};
     checkAccess(request.lc, '_File', 'delete', file);

@@ -3,24 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerDeps } from '../app';
 import type { RequestAuth } from '../auth';
 import { ErrorCode, HttpError } from '../errors';
+import { bodyObject, objectBody, pathParams, typedRoutes } from '../route-schemas';
 import type { JsonObject } from '../store/types';
 import { publicUser } from '../users/shape';
 import { requestOrigin } from './shared';
 
-function paramsOf(body: unknown): JsonObject {
-  if (body === null || body === undefined) return {};
-  if (typeof body !== 'object' || Array.isArray(body)) {
-    throw new HttpError(400, ErrorCode.invalidJson, 'Cloud function parameters must be a JSON object.');
-  }
-  return body as JsonObject;
-}
+const functionRoute = { schema: { params: pathParams('name'), body: objectBody } } as const;
 
 /** Registers the two dispatch routes. */
 export async function registerFunctionRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const run = async (name: string, body: unknown, lc: RequestAuth, origin: string | null) => {
+  const run = async (name: string, params: JsonObject, lc: RequestAuth, origin: string | null) => {
     const fn = deps.functions.get(name);
     if (!fn) throw new HttpError(404, ErrorCode.internal, `No cloud function named "${name}".`);
-    const params = paramsOf(body);
     try {
       const result = await fn({
         params,
@@ -39,8 +33,8 @@ export async function registerFunctionRoutes(app: FastifyInstance, deps: ServerD
     }
   };
   for (const prefix of ['/functions', '/call']) {
-    app.post<{ Params: { name: string } }>(`${prefix}/:name`, async (request) =>
-      run(request.params.name, request.body, request.lc, requestOrigin(request)),
+    typedRoutes(app).post(`${prefix}/:name`, functionRoute, async (request) =>
+      run(request.params.name, bodyObject(request.body), request.lc, requestOrigin(request)),
     );
   }
 }

@@ -1,44 +1,65 @@
 /** Objects by class: create, fetch, update, delete and query under /classes. */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { checkAccess, defaultAcl, mayReadRecord, readerOf } from '../access';
 import type { ServerDeps } from '../app';
-import { checkBody, compileBody } from '../dialect/body';
+import type { RequestAuth } from '../auth';
+import { compileBody } from '../dialect/body';
 import { flagParam, includeParam, jsonParam, listParam, parseFind } from '../dialect/params';
 import { compileWhere } from '../dialect/where';
 import { errors } from '../errors';
 import { checkPayLogWrite, PAY_LOG } from '../payment';
+import {
+  bodyObject,
+  findParams,
+  objectBody,
+  pathParams,
+  querystring,
+  text,
+  typedRoutes,
+} from '../route-schemas';
 import { readableLookup, resolveIncludes } from '../store/include';
 import { checkClassName } from '../store/names';
 import { applyKeys } from '../store/projection';
 import type { JsonObject, Store } from '../store/types';
 import { applyUpdates } from '../store/updates';
-import { checkUserQuery, existingClass, paramsOf, shape, subqueryRunner } from './shared';
+import { checkUserQuery, existingClass, shape, subqueryRunner } from './shared';
 import { deleteStatus } from './social';
 import { updateUser } from './users';
 
-type ClassParams = { Params: { className: string } };
-
 const followRowFields: Record<string, string> = { _Follower: 'follower', _Followee: 'followee' };
-type ObjectParams = { Params: { className: string; objectId: string } };
 
-const fetchWhenSave = (params: Record<string, unknown>) =>
+const classParams = pathParams('className');
+const objectParams = pathParams('className', 'objectId');
+/** Whether a save answers the whole record. */
+const saveParams = { new: text, fetchWhenSave: text } as const;
+const saveQuery = querystring(saveParams);
+/** A fetch: which fields, which pointers resolved, and the ACL. */
+export const fetchQuery = querystring({ include: text, keys: text, returnACL: text });
+/** An update: an optional condition, and the answer a save gives. */
+export const updateQuery = querystring({ where: text, ...saveParams });
+const deleteQuery = querystring({ where: text });
+/** A query of a class. */
+export const findQuery = querystring(findParams);
+
+const fetchWhenSave = (params: FromSchema<typeof saveQuery>) =>
   flagParam(params.new) || flagParam(params.fetchWhenSave);
 
 /** Fetches one object with `include` and `keys`; `{}` when it does not exist. */
 export async function fetchObject(
   store: Store,
-  request: FastifyRequest,
+  auth: RequestAuth,
   className: string,
   objectId: string,
+  params: FromSchema<typeof fetchQuery>,
 ): Promise<JsonObject> {
-  const params = paramsOf(request);
   await existingClass(store, className);
-  checkAccess(request.lc, className, 'find');
+  checkAccess(auth, className, 'find');
   const record = await store.get(className, objectId);
   // A record the caller may not read answers as a missing one, so its existence is not told either.
-  if (!record || !mayReadRecord(request.lc, record)) return {};
+  if (!record || !mayReadRecord(auth, record)) return {};
   const include = includeParam(params.include);
-  const lookup = readableLookup((c, ids) => store.getMany(c, ids), readerOf(request.lc));
+  const lookup = readableLookup((c, ids) => store.getMany(c, ids), readerOf(auth));
   await resolveIncludes([record], include, lookup);
   const keys = listParam(params.keys, true);
   const picked =
@@ -49,59 +70,67 @@ export async function fetchObject(
           include.map((p) => p.split('.')[0]),
         )
       : record;
-  return shape(picked, request.lc, flagParam(params.returnACL), className);
+  return shape(picked, auth, flagParam(params.returnACL), className);
 }
 
 async function createObject(
   deps: ServerDeps,
-  request: FastifyRequest,
+  auth: RequestAuth,
   reply: FastifyReply,
   className: string,
+  body: JsonObject,
+  params: FromSchema<typeof saveQuery>,
 ) {
   checkClassName(className);
-  checkAccess(request.lc, className, 'create');
-  const body = checkBody(request.body);
+  checkAccess(auth, className, 'create');
   const fields = applyUpdates({}, compileBody(body));
-  const acl = defaultAcl(request.lc);
+  const acl = defaultAcl(auth);
   if (acl && !('ACL' in fields)) fields.ACL = acl;
   const record = await deps.store.create(className, fields);
   void reply.status(201).header('Location', `/1.1/classes/${className}/${record.objectId}`);
-  if (fetchWhenSave(paramsOf(request))) return shape(record, request.lc, false, className);
+  if (fetchWhenSave(params)) return shape(record, auth, false, className);
   return { objectId: record.objectId, createdAt: record.createdAt };
 }
 
-async function updateObject(deps: ServerDeps, request: FastifyRequest, className: string, objectId: string) {
+async function updateObject(
+  deps: ServerDeps,
+  auth: RequestAuth,
+  className: string,
+  objectId: string,
+  body: JsonObject,
+  params: FromSchema<typeof updateQuery>,
+) {
   const { store } = deps;
   await existingClass(store, className);
-  const params = paramsOf(request);
-  if (className === '_User') return updateUser(deps, request, objectId);
+  if (className === '_User') return updateUser(deps, auth, objectId, body, params);
   const current = await store.get(className, objectId);
   if (!current) throw errors.objectNotFound();
-  checkAccess(request.lc, className, 'update', current);
-  const updates = compileBody(checkBody(request.body));
+  checkAccess(auth, className, 'update', current);
+  const updates = compileBody(body);
   const whereJson = jsonParam(params.where);
   const asked =
-    whereJson === undefined ? undefined : await compileWhere(whereJson, subqueryRunner(store, request.lc));
-  const payLogRule = className === PAY_LOG ? checkPayLogWrite(request.lc, current, updates) : undefined;
+    whereJson === undefined ? undefined : await compileWhere(whereJson, subqueryRunner(store, auth));
+  const payLogRule = className === PAY_LOG ? checkPayLogWrite(auth, current, updates) : undefined;
   const where =
     payLogRule && asked ? { kind: 'all-of' as const, items: [asked, payLogRule] } : (payLogRule ?? asked);
   const record = await store.update(className, objectId, updates, { where });
   if (!record) throw errors.objectNotFound();
-  if (fetchWhenSave(params)) return shape(record, request.lc);
+  if (fetchWhenSave(params)) return shape(record, auth);
   return { objectId, updatedAt: record.updatedAt };
 }
 
 async function deleteObjects(
   deps: ServerDeps,
-  request: FastifyRequest,
+  auth: RequestAuth,
   className: string,
   objectIds: string,
+  params: FromSchema<typeof deleteQuery>,
 ) {
   const { store } = deps;
   await existingClass(store, className);
-  const whereJson = jsonParam(paramsOf(request).where);
+  const whereJson = jsonParam(params.where);
   const where =
-    whereJson === undefined ? undefined : await compileWhere(whereJson, subqueryRunner(store, request.lc));
+    whereJson === undefined ? undefined : await compileWhere(whereJson, subqueryRunner(store, auth));
   for (const objectId of objectIds.split(',').filter(Boolean)) {
     const current = await store.get(className, objectId);
     if (!current) {
@@ -110,10 +139,10 @@ async function deleteObjects(
     }
     // A status leaves its inboxes with it, which its own route handles.
     if (className === '_Status' && !where) {
-      await deleteStatus(store, request.lc, objectId);
+      await deleteStatus(store, auth, objectId);
       continue;
     }
-    checkAccess(request.lc, className, 'delete', current);
+    checkAccess(auth, className, 'delete', current);
     await store.delete(className, objectId, { where });
   }
   return {};
@@ -122,23 +151,23 @@ async function deleteObjects(
 /** Runs a query on a class for the caller. */
 export async function findObjects(
   store: Store,
-  request: FastifyRequest,
+  auth: RequestAuth,
   className: string,
-  params = paramsOf(request),
+  params: FromSchema<typeof findQuery>,
 ) {
   await existingClass(store, className);
-  checkAccess(request.lc, className, 'find');
-  const query = await parseFind(className, params, subqueryRunner(store, request.lc));
-  checkUserQuery(request.lc, className, query.where, query.order);
+  checkAccess(auth, className, 'find');
+  const query = await parseFind(className, params, subqueryRunner(store, auth));
+  checkUserQuery(auth, className, query.where, query.order);
   // The SDK turns every follow row into a user through this field; a row without it crashes the client.
   const rowField = followRowFields[className];
   if (rowField && query.keys.length > 0 && !query.keys.some((k) => k.startsWith('-')))
     query.keys.push(rowField);
-  const found = await store.find({ ...query, reader: readerOf(request.lc) });
+  const found = await store.find({ ...query, reader: readerOf(auth) });
   const returnAcl = flagParam(params.returnACL);
   const roots = query.include.map((path) => path.split('.')[0]);
   const out: { results: JsonObject[]; count?: number } = {
-    results: found.results.map((r) => shape(r, request.lc, returnAcl, className, roots)),
+    results: found.results.map((r) => shape(r, auth, returnAcl, className, roots)),
   };
   if (query.count) out.count = found.count ?? 0;
   return out;
@@ -146,19 +175,31 @@ export async function findObjects(
 
 /** Registers the /classes routes. */
 export async function registerObjectRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  app.post<ClassParams>('/classes/:className', (request, reply) =>
-    createObject(deps, request, reply, request.params.className),
+  const routes = typedRoutes(app);
+  const { store } = deps;
+  routes.post(
+    '/classes/:className',
+    { schema: { params: classParams, querystring: saveQuery, body: objectBody } },
+    ({ lc, params, query, body }, reply) =>
+      createObject(deps, lc, reply, params.className, bodyObject(body), query),
   );
-  app.get<ClassParams>('/classes/:className', (request) =>
-    findObjects(deps.store, request, request.params.className),
+  routes.get('/classes/:className', { schema: { params: classParams, querystring: findQuery } }, (request) =>
+    findObjects(store, request.lc, request.params.className, request.query),
   );
-  app.get<ObjectParams>('/classes/:className/:objectId', (request) =>
-    fetchObject(deps.store, request, request.params.className, request.params.objectId),
+  routes.get(
+    '/classes/:className/:objectId',
+    { schema: { params: objectParams, querystring: fetchQuery } },
+    ({ lc, params, query }) => fetchObject(store, lc, params.className, params.objectId, query),
   );
-  app.put<ObjectParams>('/classes/:className/:objectId', (request) =>
-    updateObject(deps, request, request.params.className, request.params.objectId),
+  routes.put(
+    '/classes/:className/:objectId',
+    { schema: { params: objectParams, querystring: updateQuery, body: objectBody } },
+    ({ lc, params, query, body }) =>
+      updateObject(deps, lc, params.className, params.objectId, bodyObject(body), query),
   );
-  app.delete<ObjectParams>('/classes/:className/:objectId', (request) =>
-    deleteObjects(deps, request, request.params.className, request.params.objectId),
+  routes.delete(
+    '/classes/:className/:objectId',
+    { schema: { params: objectParams, querystring: deleteQuery } },
+    ({ lc, params, query }) => deleteObjects(deps, lc, params.className, params.objectId, query),
   );
 }

@@ -24,11 +24,6 @@ export function requestOrigin(request: FastifyRequest): string | null {
   return HOST.test(host) ? `${request.protocol}://${host}` : null;
 }
 
-/** The query-string parameters of a request. */
-export function paramsOf(request: FastifyRequest): Record<string, unknown> {
-  return (request.query ?? {}) as Record<string, unknown>;
-}
-
 /** A record as the caller may see it: other users' private fields removed, ACL only when asked for. */
 export function shape(
   record: ObjectRecord,

@@ -1,18 +1,44 @@
 /** The follow graph (friendship routes, followersAndFollowees) and status feeds (statuses and inboxes). */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { checkAccess, mayDeliverTo, mayReadRecord, readerOf, statusAcl } from '../access';
 import type { ServerDeps } from '../app';
 import type { RequestAuth } from '../auth';
-import { checkBody, compileBody } from '../dialect/body';
+import { compileBody } from '../dialect/body';
 import { flagParam, includeParam, jsonParam, limitParam, parseFind } from '../dialect/params';
 import { compileWhere } from '../dialect/where';
 import { ErrorCode, errors, HttpError } from '../errors';
+import {
+  bodyObject,
+  findParams,
+  objectBody,
+  pathParams,
+  querystring,
+  text,
+  typedRoutes,
+  wholeNumber,
+} from '../route-schemas';
 import { checkClassName } from '../store/names';
 import { isObject, type JsonObject, type JsonValue, type Store } from '../store/types';
 import { applyUpdates } from '../store/updates';
-import { checkUserQuery, paramsOf, shape, subqueryRunner } from './shared';
+import { checkUserQuery, shape, subqueryRunner } from './shared';
 
-type FriendParams = { Params: { objectId: string; targetId: string } };
+const friendParams = pathParams('objectId', 'targetId');
+const userParams = pathParams('objectId');
+const statusParams = pathParams('id');
+/** Which inbox: its owner (a pointer as JSON, or a bare id; the caller by default) and its type. */
+const inboxParams = { owner: text, inboxType: text } as const;
+const inboxCountQuery = querystring(inboxParams);
+const inboxQuerySchema = querystring({
+  ...inboxParams,
+  where: text,
+  sinceId: text,
+  maxId: text,
+  limit: wholeNumber,
+  count: text,
+  include: text,
+});
+const followListsQuery = querystring(findParams);
 
 const pointer = (objectId: string): JsonObject => ({ __type: 'Pointer', className: '_User', objectId });
 
@@ -24,12 +50,17 @@ function actingUser(auth: RequestAuth, objectId: string): string {
   return auth.user.objectId;
 }
 
-async function follow(deps: ServerDeps, request: FastifyRequest<FriendParams>) {
-  const me = actingUser(request.lc, request.params.objectId);
-  const target = request.params.targetId;
+async function follow(
+  deps: ServerDeps,
+  auth: RequestAuth,
+  params: FromSchema<typeof friendParams>,
+  body: JsonObject,
+) {
+  const me = actingUser(auth, params.objectId);
+  const target = params.targetId;
   if (target === me) throw new HttpError(400, ErrorCode.invalidKey, 'A user cannot follow itself.');
   if (!(await deps.store.get('_User', target))) throw errors.userNotFound();
-  const attributes = applyUpdates({}, compileBody(checkBody(request.body)));
+  const attributes = applyUpdates({}, compileBody(body));
   for (const key of ['user', 'followee', 'follower']) delete attributes[key];
   await deps.store.follow(me, target, attributes);
   return {};
@@ -73,11 +104,9 @@ function ownersOf(rows: readonly JsonObject[], keys: string | undefined): string
   return owners;
 }
 
-async function sendStatus(deps: ServerDeps, request: FastifyRequest) {
+async function sendStatus(deps: ServerDeps, auth: RequestAuth, body: JsonObject) {
   const { store } = deps;
-  const auth = request.lc;
   if (!auth.user && !auth.master) throw errors.sessionMissing();
-  const body = checkBody(request.body);
   const query = isObject(body.query) ? body.query : null;
   if (!query || typeof query.className !== 'string')
     throw new HttpError(400, ErrorCode.invalidQuery, 'A status needs a query with a className.');
@@ -114,14 +143,13 @@ async function sendStatus(deps: ServerDeps, request: FastifyRequest) {
   return { objectId: status.objectId, createdAt: status.createdAt };
 }
 
-async function inboxQuery(store: Store, request: FastifyRequest) {
-  const params = paramsOf(request);
-  const auth = request.lc;
+async function inboxQuery(store: Store, auth: RequestAuth, params: FromSchema<typeof inboxQuerySchema>) {
   const count = flagParam(params.count);
   const found = await store.queryInbox({
     owner: inboxOwner(auth, params.owner),
     inboxType: inboxTypeOf(params.inboxType),
     where: await compileWhere(jsonParam(params.where), subqueryRunner(store, auth)),
+    // Bounds stay lenient: `Infinity` is a bound like any number, and a text that is no number is none (0).
     sinceId: Number(params.sinceId ?? 0) || 0,
     maxId: Number(params.maxId ?? 0) || 0,
     limit: limitParam(params.limit, count, 100),
@@ -137,25 +165,28 @@ async function inboxQuery(store: Store, request: FastifyRequest) {
   return out;
 }
 
-async function followLists(store: Store, request: FastifyRequest<{ Params: { objectId: string } }>) {
-  const params = paramsOf(request);
-  checkAccess(request.lc, '_Follower', 'find');
-  const userId =
-    request.params.objectId === 'self' ? actingUser(request.lc, 'self') : request.params.objectId;
+async function followLists(
+  store: Store,
+  auth: RequestAuth,
+  objectId: string,
+  params: FromSchema<typeof followListsQuery>,
+) {
+  checkAccess(auth, '_Follower', 'find');
+  const userId = objectId === 'self' ? actingUser(auth, 'self') : objectId;
   const where = { user: pointer(userId) };
   const run = async (className: string, field: string) => {
     const query = await parseFind(
       className,
       { ...params, where, include: field, keys: field },
-      subqueryRunner(store, request.lc),
+      subqueryRunner(store, auth),
     );
     const found = await store.find({
       ...query,
       count: flagParam(params.count),
-      reader: readerOf(request.lc),
+      reader: readerOf(auth),
     });
     return {
-      rows: found.results.map((r) => ({ [field]: shape(r, request.lc)[field] ?? null })),
+      rows: found.results.map((r) => ({ [field]: shape(r, auth)[field] ?? null })),
       count: found.count,
     };
   };
@@ -182,43 +213,58 @@ export async function deleteStatus(store: Store, auth: RequestAuth, statusId: st
 
 /** Registers the friendship, status and inbox routes. */
 export async function registerSocialRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const routes = typedRoutes(app);
   const { store } = deps;
-  app.post<FriendParams>('/users/:objectId/friendship/:targetId', (request) => follow(deps, request));
-  app.put<FriendParams>('/users/:objectId/friendship/:targetId', (request) => follow(deps, request));
-  app.delete<FriendParams>('/users/:objectId/friendship/:targetId', async (request) => {
-    const me = actingUser(request.lc, request.params.objectId);
-    await store.unfollow(me, request.params.targetId);
-    return {};
-  });
-  app.get<{ Params: { objectId: string } }>('/users/:objectId/followersAndFollowees', (request) =>
-    followLists(store, request),
+  const befriend = { schema: { params: friendParams, body: objectBody } } as const;
+  for (const method of ['post', 'put'] as const)
+    routes[method]('/users/:objectId/friendship/:targetId', befriend, (request) =>
+      follow(deps, request.lc, request.params, bodyObject(request.body)),
+    );
+  routes.delete(
+    '/users/:objectId/friendship/:targetId',
+    { schema: { params: friendParams } },
+    async (request) => {
+      const me = actingUser(request.lc, request.params.objectId);
+      await store.unfollow(me, request.params.targetId);
+      return {};
+    },
+  );
+  routes.get(
+    '/users/:objectId/followersAndFollowees',
+    { schema: { params: userParams, querystring: followListsQuery } },
+    (request) => followLists(store, request.lc, request.params.objectId, request.query),
   );
 
-  app.post('/statuses', async (request, reply) => {
-    const result = await sendStatus(deps, request);
+  routes.post('/statuses', { schema: { body: objectBody } }, async (request, reply) => {
+    const result = await sendStatus(deps, request.lc, bodyObject(request.body));
     void reply.status(201);
     return result;
   });
-  app.get<{ Params: { id: string } }>('/statuses/:id', async (request) => {
+  routes.get('/statuses/:id', { schema: { params: statusParams } }, async (request) => {
     checkAccess(request.lc, '_Status', 'find');
     const status = await store.get('_Status', request.params.id);
     return status && mayReadRecord(request.lc, status) ? shape(status, request.lc) : {};
   });
-  app.delete<{ Params: { id: string } }>('/statuses/:id', async (request) => {
+  routes.delete('/statuses/:id', { schema: { params: statusParams } }, async (request) => {
     await deleteStatus(store, request.lc, request.params.id);
     return {};
   });
 
-  app.get('/subscribe/statuses', (request) => inboxQuery(store, request));
-  app.get('/subscribe/statuses/count', async (request) => {
-    const params = paramsOf(request);
-    const owner = inboxOwner(request.lc, params.owner);
-    return store.countInbox(owner, inboxTypeOf(params.inboxType));
+  routes.get('/subscribe/statuses', { schema: { querystring: inboxQuerySchema } }, (request) =>
+    inboxQuery(store, request.lc, request.query),
+  );
+  routes.get('/subscribe/statuses/count', { schema: { querystring: inboxCountQuery } }, async (request) => {
+    const owner = inboxOwner(request.lc, request.query.owner);
+    return store.countInbox(owner, inboxTypeOf(request.query.inboxType));
   });
-  app.post('/subscribe/statuses/resetUnreadCount', async (request) => {
-    const params = { ...paramsOf(request), ...(isObject(request.body) ? request.body : {}) };
-    const owner = inboxOwner(request.lc, params.owner);
-    await store.resetUnread(owner, inboxTypeOf(params.inboxType));
-    return {};
-  });
+  routes.post(
+    '/subscribe/statuses/resetUnreadCount',
+    { schema: { querystring: inboxCountQuery, body: objectBody } },
+    async (request) => {
+      const params = { ...request.query, ...bodyObject(request.body) };
+      const owner = inboxOwner(request.lc, params.owner);
+      await store.resetUnread(owner, inboxTypeOf(params.inboxType));
+      return {};
+    },
+  );
 }

@@ -1,23 +1,27 @@
 /** Users and sessions: sign up, log in, auth-data sign-in, /users/me, token refresh, password change. */
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { checkAccess } from '../access';
 import type { ServerDeps } from '../app';
-import { issueSession } from '../auth';
-import { checkBody, compileBody } from '../dialect/body';
+import { issueSession, type RequestAuth } from '../auth';
+import { compileBody } from '../dialect/body';
 import { flagParam, jsonParam } from '../dialect/params';
 import { compileWhere } from '../dialect/where';
 import { ErrorCode, errors, HttpError } from '../errors';
+import { bodyObject, objectBody, pathParams, querystring, text, typedRoutes } from '../route-schemas';
 import type { AuthLinkChanges, Condition, FieldUpdate, JsonObject, ObjectRecord } from '../store/types';
 import { applyUpdates } from '../store/updates';
 import { authEntries, findAuthUser, linksOf, mergedAuthData, vouchEntries } from '../users/auth-data';
 import { checkUserWrite, inviterGuard } from '../users/fields';
 import { hashPassword, verifyPassword } from '../users/passwords';
 import { publicUser } from '../users/shape';
-import { fetchObject, findObjects } from './objects';
-import { paramsOf, subqueryRunner } from './shared';
+import { fetchObject, fetchQuery, findObjects, findQuery, updateQuery } from './objects';
+import { subqueryRunner } from './shared';
 
-type IdParams = { Params: { objectId: string } };
+const idParams = pathParams('objectId');
+/** A sign-in with auth data: `failOnNotExist` refuses to make a new user. */
+const signUpQuery = querystring({ failOnNotExist: text });
 
 const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -46,12 +50,12 @@ function userUpdates(body: JsonObject): { updates: FieldUpdate[]; password?: str
 }
 
 /** Refuses a client's write of a field only the server sets (the master key writes any); null: a new user. */
-function checkClientWrite(request: FastifyRequest, body: JsonObject, current: ObjectRecord | null): void {
-  if (!request.lc.master) checkUserWrite(body, current);
+function checkClientWrite(auth: RequestAuth, body: JsonObject, current: ObjectRecord | null): void {
+  if (!auth.master) checkUserWrite(body, current);
 }
 
-async function signUp(deps: ServerDeps, request: FastifyRequest, body: JsonObject, reply: FastifyReply) {
-  checkClientWrite(request, body, null);
+async function signUp(deps: ServerDeps, auth: RequestAuth, body: JsonObject, reply: FastifyReply) {
+  checkClientWrite(auth, body, null);
   const username = textField(body, 'username');
   if (!username) throw new HttpError(400, ErrorCode.usernameMissing, 'Username is missing or empty.');
   const { updates, password } = userUpdates(body);
@@ -68,15 +72,16 @@ async function signUp(deps: ServerDeps, request: FastifyRequest, body: JsonObjec
 
 async function authDataLogin(
   deps: ServerDeps,
-  request: FastifyRequest,
+  auth: RequestAuth,
   body: JsonObject,
   reply: FastifyReply,
+  failOnNotExist: string | undefined,
 ) {
   const { store } = deps;
   const entries = authEntries(body.authData);
   if (entries.length === 0) throw new HttpError(400, ErrorCode.incorrectType, 'authData is empty.');
   // before any lookup, so unvouched data learns nothing, not even whether its user exists
-  await vouchEntries(store, entries, request.lc.master, Date.now());
+  await vouchEntries(store, entries, auth.master, Date.now());
   const existing = await findAuthUser(store, entries);
   if (existing) {
     const authData = mergedAuthData(existing.authData, entries);
@@ -88,8 +93,8 @@ async function authDataLogin(
     if (!user) throw errors.userNotFound();
     return withSession(user, await issueSession(store, user.objectId, deps.settings));
   }
-  if (flagParam(paramsOf(request).failOnNotExist)) throw errors.userNotFound();
-  checkClientWrite(request, body, null);
+  if (flagParam(failOnNotExist)) throw errors.userNotFound();
+  checkClientWrite(auth, body, null);
   const { updates } = userUpdates(body);
   const preset = applyUpdates({}, updates);
   const fields: JsonObject = {
@@ -117,17 +122,17 @@ async function logIn(deps: ServerDeps, body: JsonObject) {
   return withSession(user, await issueSession(deps.store, user.objectId, deps.settings));
 }
 
-async function ownUser(deps: ServerDeps, request: FastifyRequest, objectId: string): Promise<ObjectRecord> {
+async function ownUser(deps: ServerDeps, auth: RequestAuth, objectId: string): Promise<ObjectRecord> {
   const user = await deps.store.get('_User', objectId);
   if (!user) throw errors.userNotFound();
-  checkAccess(request.lc, '_User', 'update', user);
+  checkAccess(auth, '_User', 'update', user);
   return user;
 }
 
 /** What a user write does to auth data: the vouched entries of `authData` merged in, `authData.<p>` unlinked. */
 async function authDataChange(
   deps: ServerDeps,
-  request: FastifyRequest,
+  auth: RequestAuth,
   user: ObjectRecord,
   body: JsonObject,
 ): Promise<{ updates: FieldUpdate[]; links: AuthLinkChanges }> {
@@ -137,7 +142,7 @@ async function authDataChange(
     .filter((platform) => !platform.includes('.'));
   if (body.authData === undefined) return { updates: [], links: { link: [], unlink } };
   const entries = authEntries(body.authData);
-  await vouchEntries(deps.store, entries, request.lc.master, Date.now());
+  await vouchEntries(deps.store, entries, auth.master, Date.now());
   const merged = mergedAuthData(user.authData, entries);
   return {
     updates: [{ path: ['authData'], op: 'set', value: merged }],
@@ -151,10 +156,15 @@ function allOf(...conditions: (Condition | null | undefined)[]): Condition | und
 }
 
 /** PUT /users/:id and PUT /classes/_User/:id: only the user itself (or the master key) changes it. */
-export async function updateUser(deps: ServerDeps, request: FastifyRequest, objectId: string) {
-  const user = await ownUser(deps, request, objectId);
-  const body = checkBody(request.body);
-  checkClientWrite(request, body, user);
+export async function updateUser(
+  deps: ServerDeps,
+  auth: RequestAuth,
+  objectId: string,
+  body: JsonObject,
+  params: FromSchema<typeof updateQuery>,
+) {
+  const user = await ownUser(deps, auth, objectId);
+  checkClientWrite(auth, body, user);
   const { updates, password } = userUpdates(body);
   const username = textField(body, 'username');
   if (username) {
@@ -162,16 +172,13 @@ export async function updateUser(deps: ServerDeps, request: FastifyRequest, obje
     if (holder && holder.objectId !== objectId)
       throw new HttpError(400, ErrorCode.usernameTaken, 'Username has already been taken.');
   }
-  const params = paramsOf(request);
   const whereJson = jsonParam(params.where);
   const where =
-    whereJson === undefined
-      ? undefined
-      : await compileWhere(whereJson, subqueryRunner(deps.store, request.lc));
-  const auth = await authDataChange(deps, request, user, body);
+    whereJson === undefined ? undefined : await compileWhere(whereJson, subqueryRunner(deps.store, auth));
+  const links = await authDataChange(deps, auth, user, body);
   // One transaction: a failed condition or a held link leaves the record and its links as they were.
-  const record = await deps.store.updateUser(objectId, [...updates, ...auth.updates], auth.links, {
-    where: allOf(where, request.lc.master ? null : inviterGuard(body)),
+  const record = await deps.store.updateUser(objectId, [...updates, ...links.updates], links.links, {
+    where: allOf(where, auth.master ? null : inviterGuard(body)),
   });
   if (!record) throw errors.userNotFound();
   if (password) await deps.store.setPasswordHash(objectId, await hashPassword(password));
@@ -179,22 +186,21 @@ export async function updateUser(deps: ServerDeps, request: FastifyRequest, obje
   return { objectId, updatedAt: record.updatedAt };
 }
 
-async function refreshToken(deps: ServerDeps, request: FastifyRequest, objectId: string) {
-  const user = await ownUser(deps, request, objectId);
+async function refreshToken(deps: ServerDeps, auth: RequestAuth, objectId: string) {
+  const user = await ownUser(deps, auth, objectId);
   await deps.store.deleteSessions(objectId);
   const sessionToken = await issueSession(deps.store, objectId, deps.settings);
   const record = (await deps.store.update('_User', objectId, [])) ?? user;
   return { objectId, updatedAt: record.updatedAt, sessionToken };
 }
 
-async function updatePassword(deps: ServerDeps, request: FastifyRequest, objectId: string) {
-  await ownUser(deps, request, objectId);
-  const body = checkBody(request.body);
+async function updatePassword(deps: ServerDeps, auth: RequestAuth, objectId: string, body: JsonObject) {
+  await ownUser(deps, auth, objectId);
   const oldPassword = textField(body, 'old_password') ?? '';
   const newPassword = textField(body, 'new_password');
   if (!newPassword) throw new HttpError(400, ErrorCode.passwordMissing, 'Password is missing or empty.');
   const stored = await deps.store.getPasswordHash(objectId);
-  if (!request.lc.master && !(await verifyPassword(oldPassword, stored))) {
+  if (!auth.master && !(await verifyPassword(oldPassword, stored))) {
     throw new HttpError(400, ErrorCode.passwordMismatch, 'The username and password mismatch.');
   }
   await deps.store.setPasswordHash(objectId, await hashPassword(newPassword));
@@ -206,32 +212,41 @@ async function updatePassword(deps: ServerDeps, request: FastifyRequest, objectI
 
 /** Registers the user routes. */
 export async function registerUserRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  app.post('/users', (request, reply) => {
-    const body = checkBody(request.body);
+  const routes = typedRoutes(app);
+  const { store } = deps;
+  const withBody = { schema: { params: idParams, body: objectBody } } as const;
+  routes.post('/users', { schema: { querystring: signUpQuery, body: objectBody } }, (request, reply) => {
+    const body = bodyObject(request.body);
     return body.authData !== undefined
-      ? authDataLogin(deps, request, body, reply)
-      : signUp(deps, request, body, reply);
+      ? authDataLogin(deps, request.lc, body, reply, request.query.failOnNotExist)
+      : signUp(deps, request.lc, body, reply);
   });
-  app.post('/login', (request) => logIn(deps, checkBody(request.body)));
-  app.get('/users/me', async (request) => {
+  routes.post('/login', { schema: { body: objectBody } }, (request) => logIn(deps, bodyObject(request.body)));
+  routes.get('/users/me', async (request) => {
     const { user, sessionToken } = request.lc;
     if (!user || !sessionToken) throw errors.userNotFound();
     return withSession(user, sessionToken);
   });
-  app.get('/users', (request) => findObjects(deps.store, request, '_User'));
-  app.get<IdParams>('/users/:objectId', (request) =>
-    fetchObject(deps.store, request, '_User', request.params.objectId),
+  routes.get('/users', { schema: { querystring: findQuery } }, (request) =>
+    findObjects(store, request.lc, '_User', request.query),
   );
-  app.put<IdParams>('/users/:objectId', (request) => updateUser(deps, request, request.params.objectId));
-  app.delete<IdParams>('/users/:objectId', async (request) => {
-    const user = await ownUser(deps, request, request.params.objectId);
-    await deps.store.delete('_User', user.objectId);
+  routes.get('/users/:objectId', { schema: { params: idParams, querystring: fetchQuery } }, (request) =>
+    fetchObject(store, request.lc, '_User', request.params.objectId, request.query),
+  );
+  routes.put(
+    '/users/:objectId',
+    { schema: { params: idParams, querystring: updateQuery, body: objectBody } },
+    ({ lc, params, query, body }) => updateUser(deps, lc, params.objectId, bodyObject(body), query),
+  );
+  routes.delete('/users/:objectId', { schema: { params: idParams } }, async (request) => {
+    const user = await ownUser(deps, request.lc, request.params.objectId);
+    await store.delete('_User', user.objectId);
     return {};
   });
-  app.put<IdParams>('/users/:objectId/refreshSessionToken', (request) =>
-    refreshToken(deps, request, request.params.objectId),
+  routes.put('/users/:objectId/refreshSessionToken', withBody, (request) =>
+    refreshToken(deps, request.lc, request.params.objectId),
   );
-  app.put<IdParams>('/users/:objectId/updatePassword', (request) =>
-    updatePassword(deps, request, request.params.objectId),
+  routes.put('/users/:objectId/updatePassword', withBody, (request) =>
+    updatePassword(deps, request.lc, request.params.objectId, bodyObject(request.body)),
   );
 }
