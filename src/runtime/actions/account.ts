@@ -116,7 +116,7 @@ const ORDER_ERROR = '订单错误，请联系管理员或重新下单。(扫码�
 
 function openidOf(ctx: StepContext): unknown {
   const authData = member(ctx.page.data._userData, 'authData');
-  const entry = member(authData, `mpapp_${ctx.env.shell.mpAppId()}`);
+  const entry = member(authData, `mpapp_${ctx.env.api.mpAppId()}`);
   if (!isRecord(entry)) throw new StepFailure('no messenger auth data for this app');
   return entry.openid;
 }
@@ -247,7 +247,7 @@ function hasLinkedAccount(ctx: StepContext): boolean {
   const given = (entry: unknown, key: string) => textOf(member(entry, key)) !== '';
   return (
     given(member(authData, 'tbk'), 'taobao_user_nick') ||
-    given(member(authData, `mpapp_${ctx.env.shell.mpAppId()}`), 'openid')
+    given(member(authData, `mpapp_${ctx.env.api.mpAppId()}`), 'openid')
   );
 }
 

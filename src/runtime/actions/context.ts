@@ -128,6 +128,8 @@ export interface ApiRequest {
 
 /** The facade (`Api`) operations the actions call; the real facade satisfies this as it is. */
 export interface ActionApi {
+  /** The current messenger app id (for the payment openid). */
+  mpAppId(): string;
   /** The app's current user record. */
   getUser(): Rec | null | undefined;
   deCodeAndLogin(code: string): Promise<unknown>;
@@ -150,11 +152,9 @@ export interface ActionApi {
   cacheContent(data: Rec, args: Rec): Promise<unknown>;
 }
 
-/** What the shell adds to the facade: the navigation service and the current app id. */
+/** What the shell adds to the facade: the navigation service. */
 export interface ActionShell {
-  navToFn(request: NavRequest): void;
-  /** The current messenger app id (for the payment openid). */
-  mpAppId(): string;
+  navToFn(request: NavRequest): unknown;
 }
 
 /** The backend port operations the actions use directly (cloud functions, one query). */

@@ -53,7 +53,7 @@ describe('one app run', () => {
     await runtime.launch();
     ports.backend.addUser({ tbk_publisher: { relation_id: 1 }, authData: {} }, 'granted');
     const signIn = runtime.api.authSuccessWithTaobao('granted');
-    runtime.createPage('pages/page/page').deps.api.navToFn({ pageId: '5c0a7e1f2b3d4e5f6a7b0002' });
+    runtime.createPage('pages/page/page').deps.shell.navToFn({ pageId: '5c0a7e1f2b3d4e5f6a7b0002' });
     await signIn;
     await ports.scheduler.settle();
     expect(ports.kit.stack.at(-1)?.options.page).toBe('5c0a7e1f2b3d4e5f6a7b0002');
@@ -66,7 +66,7 @@ describe('one app run', () => {
     const { ports, runtime } = setup();
     const nav = runtime.createPage('pages/page/page');
     await runtime.launch();
-    nav.deps.api.navToFn({ pageId: '5c0a7e1f2b3d4e5f6a7b0002', query: 'a=1' });
+    nav.deps.shell.navToFn({ pageId: '5c0a7e1f2b3d4e5f6a7b0002', query: 'a=1' });
     await ports.scheduler.settle();
     expect(ports.kit.stack.at(-1)).toEqual({
       route: 'pages/page/page',

@@ -64,10 +64,10 @@ function shellDefinition(api: Api): ShellDefinition {
   const ext = api.getExt();
   return {
     tabArr: ext.tabArr,
-    tabBarFix: ext.tabBarFix as ShellDefinition['tabBarFix'],
-    pageNavToJson: ext.pageNavToJson as ShellDefinition['pageNavToJson'],
-    tabBar: api.getSetting()?.tabBar as ShellDefinition['tabBar'],
-    index: api.getPageBundle()?.index as string | undefined,
+    tabBarFix: ext.tabBarFix,
+    pageNavToJson: ext.pageNavToJson,
+    tabBar: api.getSetting()?.tabBar,
+    index: api.getPageBundle()?.index,
     showNav: Boolean(ext.showNav),
   };
 }
@@ -88,8 +88,12 @@ export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Ru
     autoLogin: () => api.autoLogin(),
     fileHostPrefix: settings.fileHost ?? '',
   };
-  const nav = (request: Rec) => navToFn(shellDeps, coordinator, request);
-  coordinator.onHotUpdate((pageId) => nav({ fn: 'reLaunch', pageId }));
+  // What pages and actions ask of the shell: navigation by page id and the page of a tab route.
+  const shell = {
+    navToFn: (request: Rec) => navToFn(shellDeps, coordinator, request),
+    getTabProp: (options: Rec) => getTabProp(shellDeps, coordinator, options),
+  };
+  coordinator.onHotUpdate((pageId) => shell.navToFn({ fn: 'reLaunch', pageId }));
 
   const posters = createPosterService({
     dialogs: ports.dialogs,
@@ -100,13 +104,13 @@ export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Ru
     clock: ports.clock,
     webBase,
     fileHost: settings.fileHost ?? '',
-    mpAppId: () => api.API_INFO.mpAppId,
+    mpAppId: api.mpAppId,
   });
 
   const actionEnv = createActionEnv({
     ports,
     api,
-    shell: { navToFn: nav, mpAppId: () => api.API_INFO.mpAppId },
+    shell,
     posters,
     followUps: coordinator,
     settings: {
@@ -129,15 +133,7 @@ export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Ru
         origin?: ProgramName,
       ) => executor.logicArrFn(node, program, start, event, origin),
     },
-    api: {
-      mpAppId: () => api.API_INFO.mpAppId,
-      getDecryptData: (detail) => api.getDecryptData(detail),
-      saveUserProfile: (profile) => api.saveUserProfile(profile),
-      serverTimeSync: async (timestamp) => {
-        const time = await api.serverTimeSync(timestamp);
-        return { l2nOffset: Number((time as { l2nOffset?: unknown }).l2nOffset ?? 0) };
-      },
-    },
+    api,
     kit: ports.kit,
     dialogs: ports.dialogs,
     canvas: ports.canvas,
@@ -160,25 +156,12 @@ export function createRuntime({ ports, ext, settings = {} }: RuntimeOptions): Ru
       api.fontJson,
     ),
     webBase,
-    getNodeJson: (listId, k) => api.getNodeJson(listId, k),
+    getNodeJson: api.getNodeJson,
   };
 
   const pageDeps: Omit<PageDeps, 'showNav'> = {
-    api: {
-      getAppPages: (pageId) => api.getAppPages(pageId) as Promise<Rec | undefined>,
-      setPageId: (pageId) => api.setPageId(pageId),
-      getTabProp: (options) => getTabProp(shellDeps, coordinator, options),
-      getScene: (scene) => api.getScene(scene),
-      setMpAppId: (id) => api.setMpAppId(id),
-      navToFn: nav,
-      saveUserFuid: (fuid) => api.saveUserFuid(fuid),
-      getUser: () => api.getUser(),
-      realtimeClose: () => api.realtimeClose(),
-      getContentList: (request) => api.getContentList(request),
-      getContent: (objectId, modelName) => api.getContent({ objectId, modelName } as never) as Promise<Rec>,
-      cnDate: () => ({ ...api.cnDate() }),
-      systemInfo: () => ({ ...info }),
-    },
+    api,
+    shell,
     app: coordinator,
     kit: ports.kit,
     dialogs: ports.dialogs,

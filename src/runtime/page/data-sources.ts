@@ -202,7 +202,10 @@ export async function loadData(page: SourcePage, dataKey?: string, reason?: Load
     );
   }
   if (r?.type === 'setId') {
-    const record = await page.api.getContent(page.prop()[r.objectId as string], r.modelName);
+    const record = await page.api.getContent({
+      objectId: page.prop()[r.objectId as string],
+      modelName: r.modelName,
+    });
     const next = shallowReactive({ ...page.dataArr(), ...(isRecord(record) ? record : {}) });
     page.setDataArrScope(next);
   }

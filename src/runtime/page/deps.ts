@@ -19,21 +19,26 @@ export type PageKit = Pick<
 > &
   Partial<Pick<Kit, 'showShareMenu'>>;
 
-/** The backend facade operations the page uses. */
+/** The facade operations the page uses; the facade satisfies this as it is. What they answer is checked. */
 export interface PageApi {
-  getAppPages(pageId: string): Promise<Rec | undefined | null>;
+  getAppPages(pageId: string): Promise<unknown>;
   setPageId(pageId: string): unknown;
-  getTabProp(options: Rec): Rec;
   getScene(scene: string): Promise<Rec>;
   setMpAppId(id: string): unknown;
-  navToFn(req: Rec): unknown;
   saveUserFuid(fuid: string): unknown;
   getUser(): Rec | undefined | null;
   realtimeClose(): unknown;
   getContentList(request: Rec): Promise<unknown>;
-  getContent(objectId: unknown, modelName: unknown): Promise<Rec | undefined | null>;
-  cnDate(): Rec;
-  systemInfo(): Rec;
+  getContent(request: { objectId?: unknown; modelName?: unknown }): Promise<unknown>;
+  cnDate(): unknown;
+  /** The `_system` scope. */
+  readonly systemInfo: unknown;
+}
+
+/** The shell operations the page uses: navigation by page id and the page of a tab route. */
+export interface PageShell {
+  getTabProp(options: Rec): Rec;
+  navToFn(req: Rec): unknown;
 }
 
 /** A follow-up program queued for a page; without `pageId`, for the next page shown. */
@@ -75,6 +80,7 @@ export interface PageNode {
 /** Everything the page is built from. */
 export interface PageDeps {
   api: PageApi;
+  shell: PageShell;
   app: PageApp;
   kit: PageKit;
   dialogs: PageDialogs;

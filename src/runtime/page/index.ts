@@ -10,6 +10,7 @@ export type {
   PageKit,
   PageLog,
   PageNode,
+  PageShell,
   PendingFollowUp,
 } from './deps';
 // ---- the page

@@ -45,7 +45,7 @@ describe('page load', () => {
   test('a tab page without parameters takes page and query from the tab; options win over prop', async () => {
     const deps = fakePageDeps({ [P]: doc(), index: P as unknown as Rec });
     deps.log.allow('tab no Page?', 'warn');
-    deps.api.getTabProp = (o) => {
+    deps.shell.getTabProp = (o) => {
       deps.app.setTabProp({ tag: 'pyq', x: 'fromTab' });
       return { ...o, page: P };
     };
@@ -91,7 +91,7 @@ describe('page load', () => {
     deps.log.allow('setMpAppId', 'warn');
     deps.log.allow('navToFn', 'warn');
     deps.api.setMpAppId = () => Promise.reject(new Error('no app'));
-    deps.api.navToFn = () => Promise.reject(new Error('no page'));
+    deps.shell.navToFn = () => Promise.reject(new Error('no page'));
     new GenericPage(deps).onLoad({ page: P, scene: 'abc' });
     await settle();
     expect(deps.log.lines.filter((l) => l.level === 'warn').map((l) => l.label)).toEqual(

@@ -102,7 +102,7 @@ export class GenericPage<N extends PageNode = PageNode> {
         return self.cacheData;
       },
       get _system() {
-        return deps.api.systemInfo();
+        return deps.api.systemInfo;
       },
       clock: deps.clock,
     };
@@ -267,7 +267,7 @@ export class GenericPage<N extends PageNode = PageNode> {
             pageId: dig(s, 'pageObj', 'objectId'),
             query: s.queryStr || '',
           };
-          settled(log, 'navToFn', api.navToFn(request));
+          settled(log, 'navToFn', this.deps.shell.navToFn(request));
         },
         () => dialogs.toast({ title: '抱歉,该页面不存在', icon: 'none' }),
       );
@@ -288,12 +288,12 @@ export class GenericPage<N extends PageNode = PageNode> {
 
   /** Turns the query options into page parameters. */
   initPropArr(options: Rec): Rec {
-    const { log, api, app } = this.deps;
+    const { log, shell, app } = this.deps;
     this.done = false;
     let opts: Rec = { ...options };
     if (opts.page === undefined) {
       log.warn(LOG_LABELS.tabNoPage);
-      opts = api.getTabProp(opts);
+      opts = shell.getTabProp(opts);
     }
     const tabProp = app.takeTabProp();
     if (tabProp) opts = { ...tabProp, ...opts };

@@ -6,8 +6,7 @@ import { fakePageDeps } from './testing';
 // The page binds the shared resolvers to its own scopes; these cases read through that binding.
 function scopes(): GenericPage {
   const deps = fakePageDeps({});
-  deps.api.systemInfo = () => ({ platform: 'ios' });
-  const page = new GenericPage(deps);
+  const page = new GenericPage({ ...deps, api: { ...deps.api, systemInfo: { platform: 'ios' } } });
   page.data._formData = { q: 'shoe' };
   page.data._propArr = { tag: 'pyq', 'a.b': 'joined' };
   page.data._userData = { objectId: 'u1' };

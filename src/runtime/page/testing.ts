@@ -2,7 +2,7 @@
 import { createFakeLog, type FakeLog } from '../../../test/fakes/log';
 import { createCoordinator } from '../app/coordinator';
 import type { Rec } from '../common';
-import type { PageApi, PageDeps, PageDialogs, PageKit, PageNode } from './deps';
+import type { PageApi, PageDeps, PageDialogs, PageKit, PageNode, PageShell } from './deps';
 
 /**
  * The recording log of the shared fakes: a test fails on a warning or error it did not allow. A page
@@ -85,13 +85,11 @@ export function fakeApi(
     lists,
     getAppPages: async (id) => structuredClone(pages[id] ?? pages[pages.index as unknown as string]),
     setPageId: (id) => calls.push({ kind: 'setPageId', id }),
-    getTabProp: (o) => ({ ...o, page: o.page ?? 'index' }),
     getScene: async (scene) => {
       if (scene === 'missing') throw new Error('no scene');
       return { myAppObj: { objectId: 'app2' }, pageObj: { objectId: 'p9' }, queryStr: 'a=1' };
     },
     setMpAppId: (id) => calls.push({ kind: 'setMpAppId', id }),
-    navToFn: (req) => calls.push({ kind: 'navToFn', ...req }),
     saveUserFuid: (fuid) => calls.push({ kind: 'saveUserFuid', fuid }),
     getUser: () => ({ objectId: 'u1' }),
     realtimeClose: () => calls.push({ kind: 'realtimeClose' }),
@@ -106,9 +104,10 @@ export function fakeApi(
         ? answer.map((x) => (typeof x === 'object' ? { ...x } : x))
         : (answer ?? []);
     },
-    getContent: async (id) => (id ? { objectId: id, title: `title of ${String(id)}` } : undefined),
+    getContent: async ({ objectId: id }) =>
+      id ? { objectId: id, title: `title of ${String(id)}` } : undefined,
     cnDate: () => ({ y: '2026', m: '12', d: '23' }),
-    systemInfo: () => ({ screenHeight: 800, safeArea: { top: 20, height: 746 } }),
+    systemInfo: { screenHeight: 800, safeArea: { top: 20, height: 746 } },
   };
 }
 
@@ -121,8 +120,15 @@ export function fakePageDeps(
   // The real coordinator: what a page awaits and takes is what an app run hands out.
   const app = createCoordinator();
   if (user) app.signedIn(user);
+  const api = fakeApi(pages, lists);
+  // Navigation is recorded with the facade's calls, in one order.
+  const shell: PageShell = {
+    getTabProp: (o) => ({ ...o, page: o.page ?? 'index' }),
+    navToFn: (req) => api.calls.push({ kind: 'navToFn', ...req }),
+  };
   const deps = {
-    api: fakeApi(pages, lists),
+    api,
+    shell,
     app,
     kit: fakeKit(),
     dialogs: fakeDialogs(),

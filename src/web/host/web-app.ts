@@ -20,11 +20,7 @@ import { createTestPage } from '../pages/test-page';
 import { createWebViewPage } from '../pages/web-view-page';
 import { createWebHostPorts } from '../platform';
 import { createLeanCloudBackend } from '../platform/leancloud-backend';
-import {
-  createRealtimeService,
-  realtimeUrlFor,
-  type WebSocketConstructor,
-} from '../platform/realtime-client';
+import { createRealtimeService, realtimeUrlFor } from '../platform/realtime-client';
 import { createPainterComponent } from '../posters/painter-component';
 import { createProductPosterComponent } from '../posters/product-poster';
 import { AppView, type FrameActions } from './app-view';
@@ -124,12 +120,9 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
     simulatedPayUrl: `${(boot.settings.builderUrl ?? window.location.origin).replace(/\/+$/, '')}/dev/wxpay/pay`,
   });
   const serverURL = (boot.settings.leanApi ?? window.location.origin).replace(/\/+$/, '');
-  const factory = {
-    create: (_url: PageUrl): HostPage => {
-      throw new Error('the app is not ready');
-    },
-  };
-  const stack = new PageStack<HostPage>((url) => factory.create(url));
+  // The stack opens pages only when asked to navigate, the first time in `syncHistory` below, once
+  // everything `openPage` is built from exists.
+  const stack = new PageStack<HostPage>(openPage);
   const kit = createWebKit({ stack, columnWidth, setDocumentTitle: (title) => (document.title = title) });
   const ports: Ports = {
     ...hostPorts,
@@ -141,11 +134,7 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
       serverURL,
       log: hostPorts.log,
     }),
-    // The browser's handler types name `this`; the client only assigns plain functions to them.
-    realtime: createRealtimeService({
-      url: realtimeUrlFor(serverURL),
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
-    }),
+    realtime: createRealtimeService({ url: realtimeUrlFor(serverURL), WebSocket }),
   };
   const runtime = createRuntime({ ports, ext: boot.ext, settings: boot.settings });
   const { api, coordinator } = runtime;
@@ -217,11 +206,11 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
     landing: () => createLandingPage(aux),
     test: () => createTestPage(aux),
   };
-  factory.create = (url) => {
+  function openPage(url: PageUrl): HostPage {
     const kind = findRoute(url.route)?.kind ?? 'page';
     const controller = kind === 'page' ? genericPage(runtime, url, frame) : auxiliary[kind]();
     return new HostPage(url, controller, (callback) => kit.afterRedraw(callback));
-  };
+  }
 
   const actions: FrameActions = {
     back,

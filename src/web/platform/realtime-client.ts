@@ -15,13 +15,19 @@ import type {
 import { REQUEST_TIMEOUT_MS } from './http';
 import { withTimeLimit } from './time-limit';
 
+/**
+ * A socket's event handler. Checked as a method is, so a browser's handler type, which names `this` and a
+ * wider event, fits: the client only assigns plain functions that read what every socket hands them.
+ */
+type SocketHandler<E> = { handle(event: E): void }['handle'];
+
 /** The part of a WebSocket this client uses (browsers' and `ws`'s both fit). */
 export interface WebSocketLike {
   readonly readyState: number;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: { code?: number }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
+  onopen: SocketHandler<unknown> | null;
+  onmessage: SocketHandler<{ data: unknown }> | null;
+  onclose: SocketHandler<{ code?: number }> | null;
+  onerror: SocketHandler<unknown> | null;
   send(data: string): void;
   close(code?: number): void;
 }

@@ -11,11 +11,7 @@ import {
 } from '../../../src/server/builder/testing';
 import { createWebHttp } from '../../../src/web/platform/http';
 import { createLeanCloudBackend } from '../../../src/web/platform/leancloud-backend';
-import {
-  createRealtimeService,
-  realtimeUrlFor,
-  type WebSocketConstructor,
-} from '../../../src/web/platform/realtime-client';
+import { createRealtimeService, realtimeUrlFor } from '../../../src/web/platform/realtime-client';
 import { createFakePorts, type FakePorts } from '../../fakes';
 
 /** A listening backend and a way to start app runs against it. */
@@ -59,7 +55,7 @@ export async function startHarness(ext: AppExt, options: TestServerOptions = {})
       ports.http = createWebHttp() as never;
       ports.realtime = createRealtimeService({
         url: realtimeUrlFor(baseUrl),
-        WebSocket: WebSocket as unknown as WebSocketConstructor,
+        WebSocket,
       }) as never;
       const settings = { builderUrl: baseUrl, leanApi: baseUrl };
       const events: ApiEvent[] = [];

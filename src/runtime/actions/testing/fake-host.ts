@@ -197,6 +197,7 @@ export function createFakeApi(calls: HostCall[], answers: Record<string, HostAns
   ];
   const api = Object.fromEntries(names.map((n) => [n, op(n)])) as unknown as ActionApi;
   api.getUser = () => (answers.getUser ? (answers.getUser() as Rec) : { objectId: 'u1' });
+  api.mpAppId = () => 'app1';
   return api;
 }
 
@@ -236,7 +237,6 @@ export function createFakeHost(): FakeHost {
     api: createFakeApi(calls, answers),
     shell: {
       navToFn: (request) => record(calls, answers, 'navToFn', [request], () => request.success?.()),
-      mpAppId: () => 'app1',
     },
     posters,
     followUps: { leaveFollowUp: (followUp) => followUps.push(followUp) },
