@@ -306,6 +306,31 @@ describe('kinds', () => {
 });
 
 describe('bad input', () => {
+  test('a node whose drawing throws draws an empty box and is reported with its place; its siblings draw', async () => {
+    const broken = span('root_0', 'never shown');
+    Object.defineProperty(broken, 'attrs', {
+      enumerable: true,
+      get: () => {
+        throw new Error('attrs cannot be read');
+      },
+    });
+    // Put in after the page's load, which copies its document and would meet the fault first.
+    const { page, el, env, sink } = await mount([span('root_1', 'next to it')]);
+    page.state.nodes = [broken, ...page.state.nodes];
+    await nextTick();
+    env.log.allow('binding failed', 'warn');
+    expect(q(el, '#root_0').children).toHaveLength(0);
+    expect(q(el, '#root_1 .native_text').textContent).toBe('next to it');
+    expect(sink.reports[0]).toEqual({
+      kind: 'binding',
+      pageId: P,
+      nodeId: 'root_0',
+      program: 'draw',
+      message: 'attrs cannot be read',
+      time: expect.any(Number),
+    });
+  });
+
   test('malformed nodes are skipped and logged; everything else draws', async () => {
     const nodes = [
       null,
