@@ -10,6 +10,6 @@ export { type NavBarEnv, NodeNav } from './node-nav';
 export { installNodeStyles, NODE_CSS } from './node-styles';
 export { PageView } from './page';
 export { Picker } from './picker';
-export { regionChildren } from './regions';
+export { regionChildren, regionTable } from './regions';
 // ---- native elements built from DOM
 export { Swiper } from './swiper';

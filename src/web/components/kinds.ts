@@ -1,5 +1,4 @@
 /** What each kind draws inside a node's outer box. */
-import DOMPurify from 'dompurify';
 import { h, type VNode, type VNodeChild } from 'vue';
 import { dig, isRecord, type Rec } from '../../runtime/common';
 import {
@@ -19,6 +18,7 @@ import { LOG_LABELS } from '../../runtime/platform';
 import type { NodeInstance } from './box';
 import { ZvnCountdown } from './countdown';
 import { toDomStyle } from './css';
+import { createLazyModule } from './lazy-module';
 import { isInline, ListItem } from './leaves';
 import { NodeView } from './node';
 import { Picker } from './picker';
@@ -187,12 +187,20 @@ function drawPicker(mode: 'selector' | 'time' | 'date' | 'region'): Draw {
       label: shown(value) === '' ? placeholder : shown(value),
       placeholder: shown(value) === placeholder,
       onChange: (v: unknown) => events.changeFn(self.model, kind, { detail: { value: v } }),
+      onFailure: (error: unknown) => self.ctx.env.log.warn('picker', doc.id, error),
     });
   };
 }
 
-const drawRichText: Draw = (doc, self, kind) =>
-  h('div', { class: 'native_rich-text', innerHTML: DOMPurify.sanitize(shown(text(self, doc, kind))) });
+/** The sanitiser of rich text, loaded when the first rich text is drawn. */
+export const purifier = createLazyModule(() => import('dompurify').then((module) => module.default));
+
+// Until the sanitiser is there the box stays empty: unsanitised markup is never shown.
+const drawRichText: Draw = (doc, self, kind) => {
+  const sanitizer = purifier.get((error) => self.ctx.env.log.warn('rich-text', doc.id, error));
+  const html = sanitizer ? sanitizer.sanitize(shown(text(self, doc, kind))) : '';
+  return h('div', { class: 'native_rich-text', innerHTML: html });
+};
 
 const drawButton: Draw = (doc, self) => {
   const p = np(doc);

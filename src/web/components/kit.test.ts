@@ -6,7 +6,7 @@ import type { NodeModel } from '../../runtime/node';
 import type { GenericPage } from '../../runtime/page';
 import { toDomStyle } from './css';
 import { Picker } from './picker';
-import { regionChildren } from './regions';
+import { regionChildren, regionTable } from './regions';
 
 describe('the models the actions run on', () => {
   test('a drawn node and its page are what the executor expects', () => {
@@ -35,9 +35,10 @@ describe('styles and animations', () => {
 
 describe('pickers', () => {
   test('the region data reaches districts; the region sheet emits three parts', async () => {
-    expect(regionChildren([])).toContain('广东省');
-    expect(regionChildren(['广东省'])).toContain('深圳市');
-    expect(regionChildren(['广东省', '深圳市'])).toContain('南山区');
+    const regions = await regionTable.load();
+    expect(regionChildren(regions, [])).toContain('广东省');
+    expect(regionChildren(regions, ['广东省'])).toContain('深圳市');
+    expect(regionChildren(regions, ['广东省', '深圳市'])).toContain('南山区');
     const changes: unknown[] = [];
     const el = document.createElement('div');
     createApp({

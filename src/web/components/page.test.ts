@@ -10,6 +10,7 @@ import type { NodeModel } from '../../runtime/node';
 import { fakeNodeEnv } from '../../runtime/node/testing';
 import { GenericPage } from '../../runtime/page';
 import { fakePageDeps, settle } from '../../runtime/page/testing';
+import { purifier } from './kinds';
 import { PageView } from './page';
 
 const P = 'p1';
@@ -270,6 +271,9 @@ describe('kinds', () => {
     // what matters is that record markup reaches the DOM only through it.
     const sanitize = vi.spyOn(DOMPurify, 'sanitize').mockImplementation(() => '<b>clean</b>');
     const { el, scheduler } = await mount([rich, odd, swiper], {}, [], pageNode);
+    // The sanitiser arrives after the first drawing, which redraws the box with it.
+    await purifier.load();
+    await nextTick();
     expect(sanitize).toHaveBeenCalledWith('<b>ok</b><img src=x onerror="alert(1)"><script>alert(2)</script>');
     expect(q(el, '.native_rich-text').innerHTML).toBe('<b>clean</b>');
     sanitize.mockRestore();

@@ -1,6 +1,6 @@
 /** Pickers built from DOM: selector, time, date and region (mainland provinces, cities, districts). */
 import { defineComponent, h, type PropType, ref } from 'vue';
-import { regionChildren } from './regions';
+import { regionChildren, regionTable } from './regions';
 
 /** A picker: the shown text with a native control over it; region opens a sheet of three lists. */
 export const Picker = defineComponent({
@@ -15,7 +15,7 @@ export const Picker = defineComponent({
     label: { type: String, default: '' },
     placeholder: { type: Boolean, default: false },
   },
-  emits: { change: (_value: unknown) => true },
+  emits: { change: (_value: unknown) => true, failure: (_error: unknown) => true },
   setup(props, { emit }) {
     const sheet = ref<string[] | null>(null);
     const stop = (e: Event) => e.stopPropagation();
@@ -33,6 +33,8 @@ export const Picker = defineComponent({
         );
       }
       if (props.mode === 'region') {
+        // Fetched as soon as the picker is drawn, so the sheet has its lists by the time it is tapped.
+        regions();
         const open = (e: Event) => {
           e.stopPropagation();
           const v = Array.isArray(props.value) ? props.value.map(String) : [];
@@ -49,11 +51,13 @@ export const Picker = defineComponent({
         onChange: (e: Event) => emit('change', (e.target as HTMLInputElement).value),
       });
     };
+    const regions = () => regionTable.get((error) => emit('failure', error));
     const regionSheet = () => {
       const chosen = sheet.value;
       if (!chosen) return null;
+      const table = regions();
       const level = (depth: number) => {
-        const options = regionChildren(chosen.slice(0, depth));
+        const options = table ? regionChildren(table, chosen.slice(0, depth)) : [];
         return h(
           'select',
           {
