@@ -34,12 +34,16 @@ async function bundleSize(): Promise<void> {
   })) as Rollup.RollupOutput;
   let raw = 0;
   let gzipped = 0;
+  // What a page load fetches before it runs (entry script and styles), apart from chunks loaded on demand.
+  let upFront = 0;
   const shares = new Map<string, number>();
   for (const file of output.output) {
     if (!/\.(js|css)$/.test(file.fileName)) continue;
     const text = file.type === 'chunk' ? file.code : String(file.source);
     raw += Buffer.byteLength(text);
-    gzipped += gzipSync(text, { level: 9 }).length;
+    const size = gzipSync(text, { level: 9 }).length;
+    gzipped += size;
+    if (file.type !== 'chunk' || file.isEntry) upFront += size;
     if (file.type !== 'chunk') continue;
     for (const [id, info] of Object.entries(file.modules)) {
       shares.set(packageOf(id), (shares.get(packageOf(id)) ?? 0) + info.renderedLength);
@@ -49,6 +53,7 @@ async function bundleSize(): Promise<void> {
   console.log(
     `web bundle: ${kb(raw)} minified, ${kb(gzipped)} gzipped (${verdict} the ${BUDGET_KB} KB budget)`,
   );
+  console.log(`  loaded with the page: ${kb(upFront)} gzipped; on demand: ${kb(gzipped - upFront)}`);
   const total = [...shares.values()].reduce((a, b) => a + b, 0);
   const top = [...shares.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8);
   for (const [name, size] of top) {
@@ -134,11 +139,14 @@ const CPU_SLOWDOWN = 4;
 /** What one page load fetched: bytes as received (headers and encoded body) per request. */
 interface Transfer {
   bytes: number;
-  requests: { url: string; status: number; bytes: number; encoding: string }[];
+  /** `cached`: answered from the browser's cache, without a request on the network. */
+  requests: { url: string; status: number; bytes: number; encoding: string; cached: boolean }[];
 }
 
 async function watchTransfer(session: CDPSession): Promise<() => Transfer> {
-  const seen = new Map<string, { url: string; status: number; bytes: number; encoding: string }>();
+  const seen = new Map<string, Transfer['requests'][number]>();
+  const fromMemory = new Set<string>();
+  session.on('Network.requestServedFromCache', ({ requestId }) => fromMemory.add(requestId));
   session.on('Network.responseReceived', ({ requestId, response }) => {
     const headers = Object.fromEntries(
       Object.entries(response.headers).map(([name, value]) => [name.toLowerCase(), String(value)]),
@@ -148,6 +156,7 @@ async function watchTransfer(session: CDPSession): Promise<() => Transfer> {
       status: response.status,
       bytes: 0,
       encoding: headers['content-encoding'] ?? '-',
+      cached: Boolean(response.fromDiskCache) || fromMemory.has(requestId),
     });
   });
   session.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
@@ -229,8 +238,9 @@ async function wire(browser: Browser, url: string): Promise<void> {
   }
   const describe = (name: string, loads: Transfer[]) => {
     const typical = loads.find((l) => l.bytes === median(loads.map((x) => x.bytes))) ?? loads[0];
+    const network = typical.requests.filter((r) => !r.cached).length;
     console.log(
-      `Pomvara home, ${name}: ${kb(typical.bytes)} received in ${typical.requests.length} requests`,
+      `Pomvara home, ${name}: ${kb(typical.bytes)} received in ${network} requests (and ${typical.requests.length - network} answered from the cache)`,
     );
     const largest = [...typical.requests].sort((a, b) => b.bytes - a.bytes).slice(0, 6);
     for (const r of largest) {
