@@ -18,6 +18,14 @@ export {
   NATIVE_AS_VALUES,
   type NativeAs,
 } from './node-kinds';
+export {
+  displayOf,
+  nativePropOf,
+  programOf,
+  resourceOf,
+  settingText,
+  styleGroupsOf,
+} from './node-reader';
 export { isQueryCondition, QUERY_CONDITIONS, type QueryCondition } from './query-conditions';
 export {
   DefinitionError,

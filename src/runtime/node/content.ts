@@ -1,5 +1,6 @@
 /** What a node shows: its bound value and the content values its drawing binds to. */
-import { dig, findObj, fmt, isRecord, num, type Rec, replaceV } from '../common';
+import { findObj, fmt, isRecord, num, type Rec, replaceV } from '../common';
+import { type NodeResource, nativePropOf, resourceOf } from '../definition';
 import type { PageData } from '../page';
 
 /** The page as the content functions read it. */
@@ -18,16 +19,6 @@ export interface ImageEnv {
 }
 
 const BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
-
-function resourceOf(doc: Rec): Rec | undefined {
-  const r = dig(doc, '_data', 'resource');
-  return isRecord(r) ? r : undefined;
-}
-
-function nativeProp(doc: Rec): Rec {
-  const np = dig(doc, '_data', 'display', 'nativeProp');
-  return isRecord(np) ? np : {};
-}
 
 /** The record a list copy handed this node. */
 export function recordOf(doc: Rec): unknown {
@@ -95,7 +86,7 @@ export function firstChildText(doc: Rec): string | undefined {
 
 const DATE_KEYS = /updatedAt|createdAt|date_/;
 
-function isDate(value: unknown, res: Rec): boolean {
+function isDate(value: unknown, res: NodeResource): boolean {
   if (typeof value === 'string') {
     const at = value.indexOf(' GMT');
     if (at >= 0 && at === value.length - 4) return true;
@@ -119,7 +110,7 @@ export function textContent(doc: Rec, kind: string | undefined, page: ContentPag
 
 /** The address an image node shows. */
 export function imageSrc(doc: Rec, page: ContentPage, env: ImageEnv): string {
-  const np = nativeProp(doc);
+  const np = nativePropOf(doc);
   const item = recordOf(doc);
   // Encoded: a "&", "#" or "+" in the text would otherwise cut or change what the code carries.
   if (np.isQrcode === 'yes') {
@@ -154,13 +145,13 @@ export function reginValue(text: unknown): unknown {
 
 /** The options of a selector picker. */
 export function rangeData(doc: Rec): unknown[] {
-  const list = nativeProp(doc).valueArr;
+  const list: unknown = nativePropOf(doc).valueArr;
   return Array.isArray(list) ? list.map((v) => (isRecord(v) ? v.value : undefined)) : [];
 }
 
 /** Which play buttons a video shows. */
 export function playButtons(doc: Rec): { showPlayBtn: boolean; showCenterPlayBtn: boolean } {
-  const b = nativeProp(doc)['play-btn'];
+  const b = nativePropOf(doc)['play-btn'];
   return {
     showPlayBtn: b === 'all' || b === 'show-play-btn',
     showCenterPlayBtn: b === 'all' || b === 'show-center-play-btn',

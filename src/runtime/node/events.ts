@@ -1,5 +1,6 @@
 /** The node's handlers: taps, input writes, pickers, ability buttons, video, countdown, swiper, posters, charts. */
-import { dig, hasSteps, isRecord, type Rec, shapeOf } from '../common';
+import { hasSteps, isRecord, type Rec, shapeOf } from '../common';
+import { type NodeLogic, programOf } from '../definition';
 import { LOG_LABELS } from '../platform';
 import type { NodeModel } from './model';
 
@@ -10,8 +11,8 @@ export interface NodeEvent {
   [key: string]: unknown;
 }
 
-function logic(node: NodeModel, key: string): unknown {
-  return dig(node.doc, '_data', 'logic', key);
+function logic(node: NodeModel, key: keyof NodeLogic): unknown {
+  return programOf(node.doc, key);
 }
 
 function formKey(node: NodeModel): string {

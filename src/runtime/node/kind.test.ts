@@ -48,6 +48,10 @@ describe('kind and classes', () => {
     ['1', '', 'lineNum_1'],
     [undefined, '-webkit-line-clamp: 1', 'lineNum_auto'],
     ['3', '-webkit-line-clamp: 3', 'lineNum_auto'],
+    [3, '-webkit-line-clamp: 3', 'lineNum_auto'],
+    [0, '-webkit-line-clamp: 1', 'lineNum_auto'],
+    ['0', '-webkit-line-clamp: 1', 'lineNum_auto'],
+    [null, '-webkit-line-clamp: 1', 'lineNum_auto'],
   ])('lineNum %j', (lineNum, textStyle, textClass) => {
     expect(lineClasses(node('root_0', 'span', { nativeProp: { lineNum } }), 'node_span')).toEqual({
       textStyle,

@@ -1,6 +1,6 @@
 /** A node's kind, the classes of its outer box and the line classes of its text. */
-import { dig, isRecord, type Rec } from '../common';
-import { isDrawnKind, kindOf } from '../definition';
+import { isRecord, type Rec } from '../common';
+import { displayOf, isDrawnKind, kindOf, nativePropOf, settingText, styleGroupsOf } from '../definition';
 
 /** The kind ("node_…") of a node document; undefined for a missing node or a text leaf. */
 export function componentIs(doc: unknown): string | undefined {
@@ -11,16 +11,8 @@ export function componentIs(doc: unknown): string | undefined {
 /** Whether a kind has a drawing; others show their notice. */
 export const hasDrawing = isDrawnKind;
 
-/** The node's display record, if any (read on every drawing, so without helpers that allocate). */
-function displayOf(doc: Rec): Rec | undefined {
-  const data = doc._data as Rec | undefined;
-  const display = data && typeof data === 'object' ? data.display : undefined;
-  return display && typeof display === 'object' ? (display as Rec) : undefined;
-}
-
 function hasStyleGroups(doc: Rec): boolean {
-  const groups = displayOf(doc)?.styleGroup;
-  return Array.isArray(groups) && groups.length > 0;
+  return styleGroupsOf(doc).length > 0;
 }
 
 function isTopLevel(id: string): boolean {
@@ -60,8 +52,8 @@ export function outerClasses(doc: Rec): string {
 /** Line clamp style and class of a text node; other kinds get none. */
 export function lineClasses(doc: Rec, kind: string | undefined): { textStyle: string; textClass: string } {
   if (kind !== 'node_span') return { textStyle: '', textClass: '' };
-  const n = dig(displayOf(doc), 'nativeProp', 'lineNum');
-  if (n === 1 || n === '1') return { textStyle: '', textClass: 'lineNum_1' };
-  const lines = n === undefined || n === null || n === 0 || n === '' || n === '0' ? 1 : n;
-  return { textStyle: `-webkit-line-clamp: ${String(lines)}`, textClass: 'lineNum_auto' };
+  const n = settingText(nativePropOf(doc).lineNum);
+  if (n === '1') return { textStyle: '', textClass: 'lineNum_1' };
+  const lines = n === '' || n === '0' ? '1' : n;
+  return { textStyle: `-webkit-line-clamp: ${lines}`, textClass: 'lineNum_auto' };
 }

@@ -1,15 +1,10 @@
 /** List nodes: which records they repeat over, the cap, and the named copies of the item template. */
 import { isRecord, num, type Rec, revisionOf } from '../common';
+import { resourceOf } from '../definition';
 import { type ContentPage, getBindData } from './content';
 
 /** Where a list node finds its item template when it has no children (the page document as stored). */
 export type TemplateLookup = (listId: string, k: number) => unknown;
-
-function resourceOf(doc: Rec): Rec | undefined {
-  const data = doc._data as Rec | undefined;
-  const r = data && typeof data === 'object' ? data.resource : undefined;
-  return r && typeof r === 'object' ? (r as Rec) : undefined;
-}
 
 /** "setKey" lists and "setBind" lists repeat their first child. */
 export function isListNode(doc: Rec): boolean {

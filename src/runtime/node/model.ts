@@ -1,7 +1,7 @@
 /** The drawn node: its state, the context its programs run in, and its forwards to the page. */
 import { type ShallowRef, shallowRef } from 'vue';
-import { dig, isRecord, type Rec } from '../common';
-import type { DefinitionNode } from '../definition';
+import type { Rec } from '../common';
+import { type DefinitionNode, type NativeProp, nativePropOf, resourceOf } from '../definition';
 import type { GenericPage, PageNode } from '../page';
 import { type AnimationBuilder, type AnimationExport, logUnreported, type ProgramName } from '../platform';
 import type { NodeEnv } from './deps';
@@ -76,12 +76,11 @@ export class NodeModel implements PageNode {
   }
   /** The record a list copy handed this node. */
   item(): unknown {
-    return dig(this.doc, '_data', 'resource', 'd');
+    return resourceOf(this.doc)?.d;
   }
   /** The node's settings of its kind. */
-  nativeProp(): Rec {
-    const np = dig(this.doc, '_data', 'display', 'nativeProp');
-    return isRecord(np) ? np : {};
+  nativeProp(): NativeProp {
+    return nativePropOf(this.doc);
   }
   /** Selects a style group ("0", "1", … or "[empty]"). */
   setStyleGroup(index: string): void {

@@ -1,5 +1,6 @@
 /** The inline style of a node's outer box: base style, style group, fonts and safe-area padding. */
-import { dig, FONT_FAMILIES, isRecord, type Rec } from '../common';
+import { FONT_FAMILIES, isRecord, type Rec } from '../common';
+import { nativePropOf, styleGroupsOf } from '../definition';
 
 /** The device figures the style needs. */
 export interface StyleDevice {
@@ -58,8 +59,7 @@ export function getCssJson(doc: Rec): Record<string, string> {
 
 function groupStyle(doc: Rec, styleGroup: string, warn: (label: string, ...d: unknown[]) => void): string {
   if (styleGroup === '[empty]' || styleGroup === undefined) return '';
-  const groups = dig(doc, '_data', 'display', 'styleGroup');
-  const entry = Array.isArray(groups) ? groups[Number(styleGroup)] : undefined;
+  const entry: unknown = styleGroupsOf(doc)[Number(styleGroup)];
   if (!isRecord(entry) || !/^\d+$/.test(styleGroup)) return '';
   warn('changeStyle in node', doc.id, styleGroup);
   const pairs = Array.isArray(entry.style) ? entry.style : [];
@@ -96,7 +96,7 @@ export function composeStyle({ doc, styleGroup, fixed, device, fonts, warn }: St
   const inset =
     area && typeof area.height === 'number' ? device.screenHeight - area.height - area.top : undefined;
   if (inset === 0) return style;
-  const lockTo = dig(doc, '_data', 'display', 'nativeProp', 'lockTo');
+  const { lockTo } = nativePropOf(doc);
   if (lockTo === 'top') return `${style};padding-top:${area.top}rpx;`;
   if (lockTo === 'bottom' && inset !== undefined) return `${style};padding-bottom:${inset}rpx;`;
   return style;

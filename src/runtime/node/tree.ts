@@ -1,13 +1,8 @@
 /** Finding enclosing data and lists, sorting a page list, refreshing the page. */
-import { dig, isRecord, markChanged, type Rec } from '../common';
-import { parentIdOf } from '../definition';
+import { dig, isRecord, markChanged } from '../common';
+import { parentIdOf, resourceOf } from '../definition';
 import type { GenericPage } from '../page';
 import type { NodeModel } from './model';
-
-function resourceOf(node: NodeModel): Rec {
-  const r = dig(node.doc, '_data', 'resource');
-  return isRecord(r) ? r : {};
-}
 
 /** The data of the nearest enclosing node that has any: a copy's record, a bound list, a first record; or false. */
 export function getParentNodeData(page: GenericPage<NodeModel>, id: string): unknown {
@@ -17,11 +12,11 @@ export function getParentNodeData(page: GenericPage<NodeModel>, id: string): unk
     if (!parentId) return false;
     const parent = page.getNodeObj(parentId);
     if (!parent) return false;
-    const res = resourceOf(parent);
+    const res = resourceOf(parent.doc) ?? {};
     if (res.d !== undefined) return res.d;
-    if (res.type === 'setBind') return res.dataArr ? page.data._dataArr[res.dataArr as string] : false;
+    if (res.type === 'setBind') return res.dataArr ? page.data._dataArr[res.dataArr] : false;
     if (res.type === 'setKey' && res.singleDataKey) {
-      const list = page.data._dataArr[res.singleDataKey as string];
+      const list = page.data._dataArr[res.singleDataKey];
       const first = Array.isArray(list) ? list[0] : undefined;
       if (res.isList === 'true')
         return first === undefined ? undefined : dig(first, ...String(res.bindKey).split('.'));
@@ -39,7 +34,7 @@ export function getParentListNode(page: GenericPage<NodeModel>, id: string): Nod
     const parentId = parentIdOf(current);
     if (!parentId) return false;
     const parent = page.getNodeObj(parentId);
-    if (parent && resourceOf(parent).type === 'setBind') return parent;
+    if (parent && resourceOf(parent.doc)?.type === 'setBind') return parent;
     current = parentId;
   }
 }

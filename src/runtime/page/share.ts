@@ -1,5 +1,6 @@
 /** The share card a page hands the kit for the menu or for a share button. */
-import { dig, isRecord, type Rec } from '../common';
+import { isRecord, type Rec } from '../common';
+import { displayOf } from '../definition';
 import type { PageNode } from './deps';
 import type { GenericPage } from './page';
 
@@ -28,7 +29,7 @@ export function shareCard(page: GenericPage<PageNode>, req: ShareRequest): Share
   let path = `${base}?${params.join('&')}`;
   let imageUrl: string | undefined;
   const node = req.nodeId ? page.getNodeObj(req.nodeId) : undefined;
-  const np = node ? dig(node.nodeDoc(), '_data', 'display', 'nativeProp') : undefined;
+  const np = node ? displayOf(node.nodeDoc())?.nativeProp : undefined;
   if (node && isRecord(np)) {
     const item = node.item();
     title = text(page.getPropReplaceTemp(np.title, item));

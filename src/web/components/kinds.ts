@@ -1,6 +1,7 @@
 /** What each kind draws inside a node's outer box. */
 import { h, type VNode, type VNodeChild } from 'vue';
 import { dig, isRecord, type Rec } from '../../runtime/common';
+import { nativePropOf } from '../../runtime/definition';
 import {
   countdownTime,
   events,
@@ -26,10 +27,7 @@ import { Swiper } from './swiper';
 
 type Draw = (doc: Rec, self: NodeInstance, kind: string) => VNodeChild;
 
-function np(doc: Rec): Rec {
-  const v = dig(doc, '_data', 'display', 'nativeProp');
-  return isRecord(v) ? v : {};
-}
+const np = nativePropOf;
 
 function text(self: NodeInstance, doc: Rec, kind: string): unknown {
   return textContent(doc, kind, self.ctx.page, self.ctx.env.clock.now());

@@ -6,8 +6,8 @@
  * component that draws it, which then redraws its whole subtree), and its show program when replaced.
  */
 import { defineComponent, nextTick, type PropType, type VNode } from 'vue';
-import { dig, isRecord, type Rec } from '../../runtime/common';
-import type { DefinitionNode } from '../../runtime/definition';
+import { isRecord, type Rec } from '../../runtime/common';
+import { type DefinitionNode, programOf } from '../../runtime/definition';
 import { componentIs, createNodeModel, events, isListNode } from '../../runtime/node';
 import { LOG_LABELS } from '../../runtime/platform';
 import { playAnimation } from '../animation/player';
@@ -98,7 +98,7 @@ export class LeafTable {
     if (model.nextKey.length > 0) model.nextKey = [];
     this.charts(leaf);
     try {
-      this.ctx.page.regNode(model.id, model, dig(model.doc, '_data', 'logic', 'showFn'));
+      this.ctx.page.regNode(model.id, model, programOf(model.doc, 'showFn'));
     } catch (e) {
       this.ctx.env.log.error(LOG_LABELS.regNode, model.id, e);
     }

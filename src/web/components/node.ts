@@ -12,8 +12,8 @@ import {
   type PropType,
   type VNodeChild,
 } from 'vue';
-import { dig, isRecord, type Rec } from '../../runtime/common';
-import type { DefinitionNode } from '../../runtime/definition';
+import { isRecord, type Rec } from '../../runtime/common';
+import { type DefinitionNode, nativePropOf, programOf, resourceOf } from '../../runtime/definition';
 import {
   componentIs,
   createNodeModel,
@@ -37,9 +37,10 @@ export type { NodeInstance } from './box';
  * that names one (`emptyText`), what to say when it has no records.
  */
 function listFoot(doc: Rec, ctx: DrawContext): VNodeChild {
-  const key = dig(doc, '_data', 'resource', 'type') === 'setBind' && dig(doc, '_data', 'resource', 'dataArr');
+  const resource = resourceOf(doc);
+  const key = resource?.type === 'setBind' && resource.dataArr;
   const state = typeof key === 'string' ? ctx.page.listState(key) : undefined;
-  const empty = dig(doc, '_data', 'display', 'nativeProp', 'emptyText');
+  const empty = nativePropOf(doc).emptyText;
   const text =
     state === 'loading'
       ? '加载中'
@@ -129,7 +130,7 @@ export const NodeView = defineComponent({
       }
       try {
         if (isListNode(doc)) setList(doc, listRecords(doc, ctx.page));
-        ctx.page.regNode(doc.id, model, dig(doc, '_data', 'logic', 'showFn'));
+        ctx.page.regNode(doc.id, model, programOf(doc, 'showFn'));
       } catch (e) {
         ctx.env.log.error(LOG_LABELS.regNode, doc.id, e);
       }

@@ -1,6 +1,7 @@
 /** The generic page's drawing: its navigation bar, the page container with the non-fixed nodes, the fixed nodes. */
 import { defineComponent, h, type PropType, provide, type VNode } from 'vue';
 import { dig, isRecord, type Rec } from '../../runtime/common';
+import { displayOf } from '../../runtime/definition';
 import { type NodeModel, shimmerClass } from '../../runtime/node';
 import type { GenericPage } from '../../runtime/page';
 import { DRAW, type DrawContext } from './context';
@@ -9,7 +10,7 @@ import { NodeView } from './node';
 import { type NavBarEnv, NodeNav } from './node-nav';
 
 function isFixed(node: unknown): boolean {
-  return dig(node, '_data', 'display', 'nativeAs') === 'fixed';
+  return displayOf(node)?.nativeAs === 'fixed';
 }
 
 /** The page's own navigation bar when its document shows one (`showNav`), else null; the frame draws it. */

@@ -4,6 +4,7 @@
  */
 import { type CompareRules, compare } from '../../actions';
 import { isRecord, type Rec } from '../../common';
+import { programOf } from '../../definition';
 import type { ElementHandle, TouchRecord } from '../../platform';
 import { applyTouchOperation } from './operations';
 import { collectArgs, type TouchContext, type TouchTriple, type ViewData, viewPathValue } from './values';
@@ -44,10 +45,7 @@ const VIEW_RULES: CompareRules = {
 };
 
 function stepsOf(node: unknown): Rec[] {
-  const program =
-    isRecord(node) && isRecord(node._data) && isRecord(node._data.logic)
-      ? node._data.logic.clickFn
-      : undefined;
+  const program = programOf(node, 'clickFn');
   return Array.isArray(program) ? program.filter(isRecord) : [];
 }
 
