@@ -26,6 +26,15 @@ export {
   settingText,
   styleGroupsOf,
 } from './node-reader';
+export {
+  cacheDeclarationsOf,
+  dataSourcesOf,
+  formDeclarationsOf,
+  pageProgramOf,
+  pageResourceOf,
+  reloadsOnPullDown,
+  windowSettingsOf,
+} from './page-reader';
 export { isQueryCondition, QUERY_CONDITIONS, type QueryCondition } from './query-conditions';
 export {
   DefinitionError,

@@ -221,6 +221,8 @@ export interface DataSource {
   timeout?: string;
   /** "yes": the source holds a count instead of records. */
   isCount?: string;
+  /** With "_realtime": the name of the chat room, a value path or template. */
+  conversationId?: string;
   /** Added at run time: marks an extension source. */
   isField?: boolean;
   /** Added at run time: the field that joins an extension source. */

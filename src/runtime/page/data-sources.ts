@@ -4,6 +4,7 @@
  */
 import { shallowReactive } from 'vue';
 import { dig, isRecord, markChanged, num, type Rec, shapeOf } from '../common';
+import { type DataSource, dataSourcesOf, pageResourceOf, reloadsOnPullDown } from '../definition';
 import { LOG_LABELS } from '../platform';
 import type { PageApi, PageDialogs, PageLog } from './deps';
 
@@ -26,19 +27,12 @@ export interface SourcePage {
 /** Reasons a load is asked for. */
 export type LoadReason = 'onPullDownRefresh' | 'onReachBottom' | 'mixFieldData' | string | undefined;
 
-function resource(page: SourcePage): Rec | undefined {
-  const r = dig(page.pageNode(), '_data', 'resource');
-  return isRecord(r) ? r : undefined;
-}
-
 /** The page's data source list ("setTag" pages), or an empty list. */
-export function sources(page: SourcePage): Rec[] {
-  const r = resource(page);
-  if (r?.type !== 'setTag' || !Array.isArray(r.dataArr)) return [];
-  return (r.dataArr as unknown[]).filter(isRecord);
+export function sources(page: SourcePage): DataSource[] {
+  return dataSourcesOf(page.pageNode());
 }
 
-function findSource(page: SourcePage, key: unknown): Rec | undefined {
+function findSource(page: SourcePage, key: unknown): DataSource | undefined {
   return sources(page).find((s) => s.dataKey === key);
 }
 
@@ -54,8 +48,13 @@ function setList(page: SourcePage, key: unknown, value: unknown): void {
   if (typeof key === 'string') page.dataArr()[key] = value;
 }
 
+/** What `_dataArr` holds under a source's key, whatever it is. */
+function heldValue(page: SourcePage, key: unknown): unknown {
+  return typeof key === 'string' ? page.dataArr()[key] : undefined;
+}
+
 function held(page: SourcePage, key: unknown): unknown[] {
-  const v = typeof key === 'string' ? page.dataArr()[key] : undefined;
+  const v = heldValue(page, key);
   return Array.isArray(v) ? v : [];
 }
 
@@ -81,7 +80,7 @@ function loadMax(page: SourcePage): unknown[] {
 /** Loads one source for a reason; completes with this load's records (or the list held when nothing loads). */
 export async function loadContentList(
   page: SourcePage,
-  source: Rec,
+  source: DataSource,
   overrides: Rec = {},
   reason?: LoadReason,
 ): Promise<unknown> {
@@ -93,11 +92,10 @@ export async function loadContentList(
   if (reason === 'onPullDownRefresh') {
     // a new list, so what shows the end of a list sees it go
     page.dataArr().loadMax = [];
-    const wechat = dig(page.pageNode(), '_data', 'wechat', 'enablePullDownRefresh');
-    if (wechat !== 'true') return page.dataArr()[key as string];
+    if (!reloadsOnPullDown(page.pageNode())) return heldValue(page, key);
   } else if (reason === 'onReachBottom') {
     const stop = pagingRequest(page, source, request, params);
-    if (stop) return page.dataArr()[key as string];
+    if (stop) return heldValue(page, key);
   }
   page.log.log(LOG_LABELS.resourceObj, { ...request, queryParams: shapeOf(params) });
   const nextPage = request.skip !== undefined && typeof key === 'string';
@@ -116,7 +114,7 @@ export async function loadContentList(
 }
 
 /** Fills `skip`, `pageNo` and `maxId` for the next page; true when nothing more is to load. */
-function pagingRequest(page: SourcePage, source: Rec, request: Rec, params: Rec): boolean {
+function pagingRequest(page: SourcePage, source: DataSource, request: Rec, params: Rec): boolean {
   const key = source.dataKey;
   if (loadMax(page).includes(key)) {
     page.log.log(LOG_LABELS.loadMaxHit, key);
@@ -142,7 +140,12 @@ function pagingRequest(page: SourcePage, source: Rec, request: Rec, params: Rec)
   return false;
 }
 
-async function storeAnswer(page: SourcePage, source: Rec, request: Rec, answer: unknown): Promise<unknown> {
+async function storeAnswer(
+  page: SourcePage,
+  source: DataSource,
+  request: Rec,
+  answer: unknown,
+): Promise<unknown> {
   const key = source.dataKey;
   if (request.timeout === 'yes') {
     const changed = await changeDataArr(page, { dataKey: key }, { timeout: 'no' }).catch(() => undefined);
@@ -190,7 +193,7 @@ export async function loadData(page: SourcePage, dataKey?: string, reason?: Load
     const s = findSource(page, dataKey);
     return s ? loadContentList(page, s, { timeout: 'no' }, reason) : [];
   }
-  const r = resource(page);
+  const r = pageResourceOf(page.pageNode());
   if (r?.type === 'setTag') {
     return Promise.all(
       sources(page).map(async (s) => {
@@ -202,10 +205,8 @@ export async function loadData(page: SourcePage, dataKey?: string, reason?: Load
     );
   }
   if (r?.type === 'setId') {
-    const record = await page.api.getContent({
-      objectId: page.prop()[r.objectId as string],
-      modelName: r.modelName,
-    });
+    const id = typeof r.objectId === 'string' ? page.prop()[r.objectId] : undefined;
+    const record = await page.api.getContent({ objectId: id, modelName: r.modelName });
     const next = shallowReactive({ ...page.dataArr(), ...(isRecord(record) ? record : {}) });
     page.setDataArrScope(next);
   }
@@ -213,11 +214,11 @@ export async function loadData(page: SourcePage, dataKey?: string, reason?: Load
 }
 
 /** Replaces the first source with the selector's `dataKey` by a patched copy; fails when there is none. */
-export async function changeDataArr(page: SourcePage, selector: Rec, patch: Rec): Promise<Rec> {
-  const list = resource(page)?.dataArr;
+export async function changeDataArr(page: SourcePage, selector: Rec, patch: Rec): Promise<DataSource> {
+  const list = pageResourceOf(page.pageNode())?.dataArr;
   const i = Array.isArray(list) ? list.findIndex((s) => isRecord(s) && s.dataKey === selector.dataKey) : -1;
   if (!Array.isArray(list) || i < 0) throw [];
-  const next = { ...(list[i] as Rec), ...patch };
+  const next: DataSource = { ...list[i], ...patch };
   list[i] = next;
   return next;
 }
@@ -245,7 +246,7 @@ export async function mixFieldData(page: SourcePage, step: Rec): Promise<void> {
     page.log.log(LOG_LABELS.joinDone, step.mainDataArr);
     return;
   }
-  let ext: Rec;
+  let ext: DataSource;
   try {
     ext = await changeDataArr(page, { dataKey: step.dataArr }, { fieldKey: step.fieldKey, isField: true });
   } catch {
@@ -262,7 +263,7 @@ export async function mixFieldData(page: SourcePage, step: Rec): Promise<void> {
 }
 
 /** Loads the extension records that point at the main records and sets each main record's `field`. */
-export async function loadFieldData(page: SourcePage, main: Rec): Promise<void> {
+export async function loadFieldData(page: SourcePage, main: DataSource): Promise<void> {
   const ext = main.fieldData;
   if (!isRecord(ext)) {
     page.log.log(LOG_LABELS.joinWithoutFields, main.dataKey);
@@ -280,8 +281,7 @@ export async function loadFieldData(page: SourcePage, main: Rec): Promise<void> 
     'mixFieldData',
   );
   const byId = new Map<unknown, unknown>();
-  for (const r of Array.isArray(answer) ? answer : [])
-    byId.set(dig(r, ext.fieldKey as string, 'objectId'), r);
+  for (const r of Array.isArray(answer) ? answer : []) byId.set(dig(r, String(ext.fieldKey), 'objectId'), r);
   const list = held(page, main.dataKey);
   let changed = false;
   for (const r of list) {

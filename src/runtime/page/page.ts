@@ -5,6 +5,13 @@
 import { reactive, shallowReactive } from 'vue';
 import * as r from '../common';
 import { dig, hasSteps, isRecord, type Rec, type Scopes } from '../common';
+import {
+  cacheDeclarationsOf,
+  type DataSource,
+  formDeclarationsOf,
+  pageProgramOf,
+  reloadsOnPullDown,
+} from '../definition';
 import { LOG_LABELS, logUnreported } from '../platform';
 import * as ds from './data-sources';
 import type { PageDeps, PageNode } from './deps';
@@ -165,7 +172,7 @@ export class GenericPage<N extends PageNode = PageNode> {
   }
 
   /** The page's data sources in document order. */
-  dataSources(): Rec[] {
+  dataSources(): DataSource[] {
     return ds.sources(this.source);
   }
 
@@ -200,13 +207,11 @@ export class GenericPage<N extends PageNode = PageNode> {
   initFormAndCacheData(): void {
     const pn = this.state.page;
     const cache: Rec = {};
-    for (const d of Array.isArray(pn?._cache) ? pn._cache : []) {
-      if (isRecord(d)) cache[String(d['arguments-key'])] = this.getPropByStr(d['arguments-value']);
-    }
+    for (const d of cacheDeclarationsOf(pn))
+      cache[String(d['arguments-key'])] = this.getPropByStr(d['arguments-value']);
     Object.assign(this.cacheData, cache);
     const form: Rec = {};
-    for (const d of Array.isArray(pn?._form) ? pn._form : []) {
-      if (!isRecord(d)) continue;
+    for (const d of formDeclarationsOf(pn)) {
       const from = d['arguments-from'];
       const key =
         typeof from === 'string' && from !== '[null]'
@@ -229,11 +234,11 @@ export class GenericPage<N extends PageNode = PageNode> {
     return ds.loadData(this.source, dataKey, reason);
   }
   /** Loads one source with overrides for a reason. */
-  loadContentList(source: Rec, overrides?: Rec, reason?: ds.LoadReason): Promise<unknown> {
+  loadContentList(source: DataSource, overrides?: Rec, reason?: ds.LoadReason): Promise<unknown> {
     return ds.loadContentList(this.source, source, overrides, reason);
   }
   /** Patches a data source by key. */
-  changeDataArr(selector: Rec, patch: Rec): Promise<Rec> {
+  changeDataArr(selector: Rec, patch: Rec): Promise<DataSource> {
     return ds.changeDataArr(this.source, selector, patch);
   }
   /** Changes a source's tag. */
@@ -245,7 +250,7 @@ export class GenericPage<N extends PageNode = PageNode> {
     return ds.mixFieldData(this.source, step);
   }
   /** Loads the join of a main source. */
-  loadFieldData(main: Rec): Promise<void> {
+  loadFieldData(main: DataSource): Promise<void> {
     return ds.loadFieldData(this.source, main);
   }
 
@@ -392,7 +397,7 @@ export class GenericPage<N extends PageNode = PageNode> {
 
   /** The page program. */
   countingFn(): unknown {
-    return dig(this.state.page, '_data', 'logic', 'countingFn');
+    return pageProgramOf(this.state.page);
   }
 
   /** Runs the page program on "root_0". */
@@ -445,7 +450,7 @@ export class GenericPage<N extends PageNode = PageNode> {
 
   /** Whether the page document asks for pull-down refresh. */
   pullDownEnabled(): boolean {
-    return dig(this.state.page, '_data', 'wechat', 'enablePullDownRefresh') === 'true';
+    return reloadsOnPullDown(this.state.page);
   }
 
   /** Pull-down hook of the scrolling shells. */
