@@ -1,6 +1,6 @@
 /** Reading a step: its triples, its argument record and its event kind. */
 import { isRecord } from '../common';
-import type { ArgumentTriple } from '../definition';
+import { type ActionStep, type ArgumentTriple, stepTriples } from '../definition';
 import type { ArgRecord } from './context';
 import { StepFailure } from './support';
 
@@ -8,12 +8,10 @@ import { StepFailure } from './support';
 export const TOUCH_KINDS: readonly string[] = ['touchstart', 'touchmove', 'touchcancel', 'touchend'];
 
 /** The step's argument triples: absent counts as none; a value that is not a list fails the step. */
-export function triplesOf(step: Record<string, unknown>): ArgumentTriple[] {
-  const list = step.arguments;
-  if (list === undefined || list === null) return [];
-  if (!Array.isArray(list)) throw new StepFailure('arguments is not a list');
-  // A triple that is not a record carries nothing a step could read.
-  return list.filter(isRecord) as ArgumentTriple[];
+export function triplesOf(step: ActionStep): ArgumentTriple[] {
+  const triples = stepTriples(step);
+  if (!triples) throw new StepFailure('arguments is not a list');
+  return triples;
 }
 
 function valueText(value: unknown): string | null {

@@ -3,7 +3,7 @@
  * a long program never grows the stack; a waiting step holds only the loop's own frame.
  */
 import { isRecord } from '../common';
-import type { ActionStep } from '../definition';
+import { type ActionStep, stepKind } from '../definition';
 import {
   causeMessage,
   type FailureRecord,
@@ -116,8 +116,8 @@ export function createExecutor(env: ActionEnv, catalogue: Readonly<Record<string
     const step = program[i];
     if (!isRecord(step)) throw new StepFailure(`step ${i} is not a record`);
     const triples = triplesOf(step);
-    if (step.fnType === undefined || step.fnType === null) step.fnType = 'tap';
-    if (TOUCH_KINDS.includes(step.fnType as string) && step.fnType !== eventKind(event)) return NEXT_OUTCOME;
+    const kind = stepKind(step);
+    if (TOUCH_KINDS.includes(kind) && kind !== eventKind(event)) return NEXT_OUTCOME;
     const name = step.fnName;
     const action = typeof name === 'string' && Object.hasOwn(catalogue, name) ? catalogue[name] : undefined;
     const ctx = stepContext(node, program, i, event, triples);

@@ -1,14 +1,8 @@
 /** The flat branching structure: `ifFn`, `elseFn`, `endIfFn`, `break`. Nothing nests; each looks forward. */
-import { isRecord } from '../common';
+import { stepName } from '../definition';
 import { conditionHolds } from './conditions';
 import type { ActionDef, Outcome } from './context';
 import { END, NEXT } from './support';
-
-/** Names a control step of a program may have. */
-function nameAt(program: readonly unknown[], index: number): unknown {
-  const step = program[index];
-  return isRecord(step) ? step.fnName : undefined;
-}
 
 /**
  * Scans forward from `from` for the first control step in `stops`: an `ifFn` is run itself, any other
@@ -21,8 +15,8 @@ export function scanForward(
   event: unknown,
 ): Outcome {
   for (let j = from; j < program.length; j++) {
-    const name = nameAt(program, j);
-    if (typeof name !== 'string' || !stops.includes(name)) continue;
+    const name = stepName(program[j]);
+    if (name === undefined || !stops.includes(name)) continue;
     return { kind: 'jump', to: name === 'ifFn' ? j : j + 1, event };
   }
   return END;

@@ -53,4 +53,5 @@ export {
   mixData,
 } from './service';
 export { isSpecialSource, SPECIAL_SOURCES, type SpecialSource } from './special-sources';
+export { stepKind, stepName, stepsOf, stepTriples } from './step-reader';
 export type * from './types';

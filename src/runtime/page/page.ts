@@ -11,6 +11,8 @@ import {
   formDeclarationsOf,
   pageProgramOf,
   reloadsOnPullDown,
+  stepName,
+  stepTriples,
 } from '../definition';
 import { LOG_LABELS, logUnreported } from '../platform';
 import * as ds from './data-sources';
@@ -384,9 +386,8 @@ export class GenericPage<N extends PageNode = PageNode> {
 
   private indexShowFn(id: string, showFn: Rec[]): void {
     for (const step of showFn) {
-      if (!isRecord(step) || step.fnName !== 'ifFn' || !Array.isArray(step.arguments)) continue;
-      for (const arg of step.arguments) {
-        if (!isRecord(arg)) continue;
+      if (stepName(step) !== 'ifFn') continue;
+      for (const arg of stepTriples(step) ?? []) {
         const key = String(arg['arguments-key']).replace('.length', '');
         const ids = this.showFnArr[key] ?? [];
         this.showFnArr[key] = ids;

@@ -4,7 +4,7 @@
  */
 import { type CompareRules, compare } from '../../actions';
 import { isRecord, type Rec } from '../../common';
-import { programOf } from '../../definition';
+import { type ActionStep, programOf, stepKind, stepsOf, stepTriples } from '../../definition';
 import type { ElementHandle, TouchRecord } from '../../platform';
 import { applyTouchOperation } from './operations';
 import { collectArgs, type TouchContext, type TouchTriple, type ViewData, viewPathValue } from './values';
@@ -44,15 +44,6 @@ const VIEW_RULES: CompareRules = {
   },
 };
 
-function stepsOf(node: unknown): Rec[] {
-  const program = programOf(node, 'clickFn');
-  return Array.isArray(program) ? program.filter(isRecord) : [];
-}
-
-function triplesOf(step: Rec): TouchTriple[] {
-  return Array.isArray(step.arguments) ? step.arguments.filter(isRecord) : [];
-}
-
 function touchContext(target: ElementHandle, event: TouchRecord): TouchContext {
   const touch = event.changedTouches?.[0];
   const t = {
@@ -65,7 +56,7 @@ function touchContext(target: ElementHandle, event: TouchRecord): TouchContext {
 }
 
 /** Looks forward from `from` for the first of `stops`: an ifFn runs itself, others are passed. */
-function scan(steps: Rec[], from: number, stops: readonly string[]): number {
+function scan(steps: readonly ActionStep[], from: number, stops: readonly string[]): number {
   for (let j = from; j < steps.length; j++) {
     const name = steps[j].fnName;
     if (typeof name === 'string' && stops.includes(name)) return name === 'ifFn' ? j : j + 1;
@@ -76,7 +67,7 @@ function scan(steps: Rec[], from: number, stops: readonly string[]): number {
 /** Creates the view module of one page. */
 export function createTouchModule(options: TouchModuleOptions): TouchModule {
   const data: ViewData = { form: {}, listData: {}, props: {}, user: {} };
-  const registry = new Map<string, Map<string, Rec[]>>();
+  const registry = new Map<string, Map<string, ActionStep[]>>();
   const values: Rec = {};
 
   function holds(triples: TouchTriple[], ctx: TouchContext, target: ElementHandle): boolean {
@@ -88,14 +79,19 @@ export function createTouchModule(options: TouchModuleOptions): TouchModule {
     });
   }
 
-  function run(steps: Rec[], event: TouchRecord, drawing: ElementFinder, nodeId: string): void {
+  function run(
+    steps: readonly ActionStep[],
+    event: TouchRecord,
+    drawing: ElementFinder,
+    nodeId: string,
+  ): void {
     let target = drawing.find(nodeId);
     if (!target) return;
     const ctx = touchContext(target, event);
     let i = 0;
     while (i < steps.length) {
       const step = steps[i];
-      const triples = triplesOf(step);
+      const triples = stepTriples(step) ?? [];
       const args = () => collectArgs(triples, nodeId, ctx, data);
       i += 1;
       switch (step.fnName) {
@@ -135,12 +131,11 @@ export function createTouchModule(options: TouchModuleOptions): TouchModule {
 
   function hasTouchFn(node: unknown, type: string): boolean {
     if (!isRecord(node)) return false;
-    const steps = stepsOf(node);
-    for (const step of steps) if (step.fnType === undefined || step.fnType === null) step.fnType = 'tap';
-    const mine = steps.filter((step) => step.fnType === type);
+    const steps = stepsOf(programOf(node, 'clickFn'));
+    const mine = steps.filter((step) => stepKind(step) === type);
     if (mine.length === 0) return false;
     const id = String(node.id ?? '');
-    const entry = registry.get(id) ?? new Map<string, Rec[]>();
+    const entry = registry.get(id) ?? new Map<string, ActionStep[]>();
     registry.set(id, entry);
     // The first registration wins: a node keeps the steps it was first drawn with.
     if (!entry.has(type)) entry.set(type, mine);
