@@ -164,6 +164,8 @@ describe('lists', () => {
     ['1', 12],
     ['abc', 12],
     [3, 3],
+    [null, 12],
+    [true, 12],
   ])('limit %j draws %i copies', (limit, n) => {
     expect(loopNodes(list(limit), page()).children).toHaveLength(n);
   });

@@ -1,6 +1,6 @@
 /** List nodes: which records they repeat over, the cap, and the named copies of the item template. */
 import { isRecord, num, type Rec, revisionOf } from '../common';
-import { resourceOf } from '../definition';
+import { resourceOf, settingText } from '../definition';
 import { type ContentPage, getBindData } from './content';
 
 /** Where a list node finds its item template when it has no children (the page document as stored). */
@@ -14,9 +14,9 @@ export function isListNode(doc: Rec): boolean {
 
 /** The cap of a list: a number of at least 2, or undefined for no cap. */
 export function listLimit(doc: Rec, page: ContentPage): number | undefined {
-  const limit = resourceOf(doc)?.limit;
-  if (limit === undefined || limit === null || limit === '') return undefined;
-  const n = num(page.getPropByStr(typeof limit === 'number' ? String(limit) : limit));
+  const limit = settingText(resourceOf(doc)?.limit);
+  if (limit === '') return undefined;
+  const n = num(page.getPropByStr(limit));
   return n >= 2 ? Math.floor(n) : undefined;
 }
 

@@ -1,5 +1,6 @@
 /** The custom navigation bar's layout, from the pill box, the safe area and the page's window settings. */
-import { dig, type Rec } from '../common';
+import type { Rec } from '../common';
+import { windowSettingsOf } from '../definition';
 import type { BoxRect } from '../platform';
 
 /** A pill box: the messenger's menu button (top and height are what the bar uses). */
@@ -25,8 +26,9 @@ export function choosePill(pill: PillBox, menuButton: () => PillBox): PillBox {
 
 /** The bar's layout for a page node (none while the page has not loaded). */
 export function navBarLayout(pill: PillBox, safeTop: number, pageNode: Rec | undefined): NavBarLayout {
-  const bg = dig(pageNode, '_data', 'wechat', 'navigationBarBackgroundColor');
-  const fg = dig(pageNode, '_data', 'wechat', 'navigationBarTextStyle');
+  const settings = windowSettingsOf(pageNode);
+  const bg = settings?.navigationBarBackgroundColor;
+  const fg = settings?.navigationBarTextStyle;
   return {
     height: pill.height + 12,
     paddingTop: safeTop,

@@ -1,7 +1,7 @@
 /** What each kind draws inside a node's outer box. */
 import { h, type VNode, type VNodeChild } from 'vue';
 import { dig, isRecord, type Rec } from '../../runtime/common';
-import { nativePropOf } from '../../runtime/definition';
+import { nativePropOf, settingText } from '../../runtime/definition';
 import {
   countdownTime,
   events,
@@ -117,7 +117,7 @@ function textInput(tag: 'input' | 'textarea'): Draw {
 const drawSwiper: Draw = (doc, self) => {
   const p = np(doc);
   const interval = Number(p.interval ?? 0) || 0;
-  const dots = String(p['indicator-dots']) === '1';
+  const dots = settingText(p['indicator-dots']) === '1';
   const slides = self.children();
   const m = self.model;
   const count = slides.length;
