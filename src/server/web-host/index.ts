@@ -13,6 +13,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppExt } from '../../runtime/definition/index';
 import type { ServerPlugin } from '../app';
 import { contentSecurityPolicy } from './csp';
+import { createStrongCopies, preferredEncoding } from './strong-copies';
+
+/** Boot records kept compressed: one per address the app is reached at (a few hosts, a proxy). */
+const BOOT_COPIES = 8;
 
 /** Where the web host's files are and which app it runs. */
 export interface WebHostOptions {
@@ -76,6 +80,9 @@ export function createWebHostPlugin(options: WebHostOptions): ServerPlugin {
     // The definition is the bulk of the boot record and never changes while the server runs.
     const extJson = options.ext ? JSON.stringify(options.ext) : null;
     const extDigest = extJson ? digest(extJson) : '';
+    const bootCopies = createStrongCopies(BOOT_COPIES, (error) =>
+      app.log.error({ err: error }, 'compressing the boot record failed'),
+    );
     app.get('/zorvane/boot.json', async (request, reply) => {
       if (!extJson) {
         return reply
@@ -95,9 +102,13 @@ export function createWebHostPlugin(options: WebHostOptions): ServerPlugin {
       reply.header('Cache-Control', 'no-cache').header('ETag', etag);
       if (matches(request, etag)) return reply.code(304).send();
       const dev = options.dev ? ',"dev":true' : '';
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(`{"ext":${extJson},"settings":${settingsJson}${dev}}`);
+      const body = `{"ext":${extJson},"settings":${settingsJson}${dev}}`;
+      reply.type('application/json; charset=utf-8').header('Vary', 'accept-encoding');
+      const encoding = preferredEncoding(request.headers['accept-encoding']);
+      const copy = encoding ? bootCopies.get(etag, body) : null;
+      // Until its strong copy is made, the server's compression compresses the record on the fly.
+      if (encoding && copy) return reply.header('Content-Encoding', encoding).send(copy[encoding]);
+      return reply.send(body);
     });
     if (options.staticDir && existsSync(options.staticDir)) {
       await app.register(fastifyStatic, {

@@ -1,12 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { AppExt } from '../../runtime/definition';
 import { createTestServer, type TestServer } from '../testing';
 import { createWebHostPlugin } from './index';
 import { precompressFile } from './precompress';
+import { preferredEncoding } from './strong-copies';
 
 // A built bundle in small: a page, one hashed script (with the copies the build step writes) and an
 // app definition large enough to be worth compressing.
@@ -90,4 +91,35 @@ test('boot.json answers 304 to its entity tag, and a full answer to another', as
   const elsewhere = await get('/zorvane/boot.json', { host: 'other.example', 'if-none-match': etag });
   expect(elsewhere.statusCode).toBe(200);
   expect(elsewhere.json().settings.leanApi).toBe('http://other.example');
+});
+
+test('boot.json goes out from copies compressed once at the strongest levels, once they are made', async () => {
+  const plain = (await get('/zorvane/boot.json', { 'accept-encoding': 'identity' })).rawPayload;
+  const strongest = brotliCompressSync(plain, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
+  });
+  await get('/zorvane/boot.json', { 'accept-encoding': 'br' });
+  await vi.waitFor(async () => {
+    const answer = await get('/zorvane/boot.json', { 'accept-encoding': 'br' });
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.rawPayload).toEqual(strongest);
+  });
+  const gz = await get('/zorvane/boot.json', { 'accept-encoding': 'gzip' });
+  expect(gz.headers['content-encoding']).toBe('gzip');
+  expect(gz.headers.vary).toBe('accept-encoding');
+  expect(gunzipSync(gz.rawPayload)).toEqual(plain);
+});
+
+test.each([
+  ['gzip, deflate, br', 'br'],
+  ['br;q=0, gzip', 'gzip'],
+  ['GZIP;q=0.5', 'gzip'],
+  ['*', 'br'],
+  ['*;q=0, gzip', 'gzip'],
+  ['gzip;q=0', null],
+  ['deflate', null],
+  ['identity', null],
+  [undefined, null],
+])('Accept-Encoding %s is answered with %s', (header, encoding) => {
+  expect(preferredEncoding(header)).toBe(encoding);
 });
