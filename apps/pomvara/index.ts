@@ -31,4 +31,8 @@ export const pomvaraApp: HostedApp = {
   seed: buildSeed,
   catalogueFile,
   runtimeSettings,
+  sources: {
+    dir: fileURLToPath(new URL('./src', import.meta.url)),
+    buildScript: fileURLToPath(new URL('./build.ts', import.meta.url)),
+  },
 };

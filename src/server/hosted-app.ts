@@ -21,6 +21,8 @@ export interface HostedApp {
   catalogueFile?: string;
   /** Runtime settings the web host hands the app (the page ids its flows open). */
   runtimeSettings?: Record<string, unknown>;
+  /** The sources its definition is built from and the script that writes it (`serve --watch` rebuilds it). */
+  sources?: { dir: string; buildScript: string };
 }
 
 /** The start options that serve `app`: its static files, demo data, catalogue and runtime settings. */

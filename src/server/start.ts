@@ -15,6 +15,7 @@ import { publishDefinition } from './publish';
 import { loadSettings, type Settings } from './settings';
 import type { Store } from './store/types';
 import { createWebHostPlugin } from './web-host';
+import type { LiveDefinition } from './web-host/live-definition';
 
 /** What to start. */
 export interface StartOptions {
@@ -22,6 +23,8 @@ export interface StartOptions {
   ext?: AppExt | null;
   /** Settings over the environment and the settings file. */
   settings?: Partial<Settings>;
+  /** The definition as it changes while the server runs (`serve --watch`); it starts as `ext`. */
+  live?: LiveDefinition;
   /** The built web host (index.html and assets). */
   webRoot?: string;
   /** The app's static files, served under /static/. */
@@ -79,7 +82,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const services = createBuilderServices({
       store,
       settings,
-      definition: { ext: ext ?? {} },
+      // A watched definition is read afresh, so the builder's models follow its edits.
+      definition: options.live
+        ? {
+            get ext() {
+              return options.live?.current() ?? {};
+            },
+          }
+        : { ext: ext ?? {} },
       catalogue: options.catalogue,
       orderSync: true,
     });
@@ -90,6 +100,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           webRoot: options.webRoot,
           staticDir: options.staticDir,
           ext: ext ?? undefined,
+          live: options.live,
           settings: options.runtimeSettings,
           // A server still on the published development secrets is a developer's (it listens on loopback only).
           dev: developmentSecrets(settings).length > 0,

@@ -19,7 +19,7 @@ export interface CheckIo {
 }
 
 /** A finding as the command reports it; read failures carry the line and column of the text. */
-type Reported = Omit<Finding, 'code'> & { code: string; line?: number; column?: number };
+export type Reported = Omit<Finding, 'code'> & { code: string; line?: number; column?: number };
 
 const USAGE = 'usage: zorvane check [--json] FILE';
 
@@ -38,7 +38,8 @@ function plural(n: number, word: string): string {
   return `${n} ${word}${n === 1 ? '' : 's'}`;
 }
 
-function toText(file: string, findings: Reported[]): string {
+/** The findings as lines of text, with a summary line. */
+export function toText(file: string, findings: Reported[]): string {
   const lines = findings.map((f) => {
     const where = f.line === undefined ? file : `${file}:${f.line}:${f.column}`;
     const pointer = f.code === 'not-json' ? '' : ` at ${f.pointer || '/'}`;
@@ -74,6 +75,17 @@ function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The findings of a definition's text, with their lines and columns; a text that cannot be read is one. */
+export function findingsOfText(text: string): Reported[] {
+  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  try {
+    return withPositions(body, checkDefinition(readDefinition(body)));
+  } catch (error) {
+    if (error instanceof DefinitionError) return [readFailure(error)];
+    throw error;
+  }
+}
+
 /** The findings of a file, or the one line to print when it cannot be read. */
 async function findingsOf(io: CheckIo, file: string): Promise<Reported[] | string> {
   let text: string;
@@ -84,10 +96,8 @@ async function findingsOf(io: CheckIo, file: string): Promise<Reported[] | strin
     return `cannot read ${file}: ${reasonOf(error)}`;
   }
   try {
-    const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-    return withPositions(body, checkDefinition(readDefinition(body)));
+    return findingsOfText(text);
   } catch (error) {
-    if (error instanceof DefinitionError) return [readFailure(error)];
     return `could not check ${file}: ${reasonOf(error)}`;
   }
 }

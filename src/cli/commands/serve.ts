@@ -17,8 +17,10 @@ import { hostedAppOptions } from '../../server/hosted-app';
 import type { Settings } from '../../server/settings';
 import { type RunningServer, startServer } from '../../server/start';
 import type { Store } from '../../server/store/types';
+import { createLiveDefinition, type LiveDefinition } from '../../server/web-host/live-definition';
 import { defaultApp, hostedAppOf } from '../apps';
 import type { Command } from '../main';
+import { watchDefinition } from '../watch-definition';
 
 /** Parsed command line. */
 export interface ServeOptions {
@@ -26,13 +28,15 @@ export interface ServeOptions {
   db?: string;
   app?: string;
   noApp: boolean;
+  /** Follow the definition (and the app's sources) and reload open pages on a change. */
+  watch: boolean;
 }
 
 const usage = 'usage: zorvane serve [--port N] [--db FILE|URL] [--app DEFINITION] [--no-app]';
 
 /** Parses the arguments; throws with the usage text on a bad one. */
 export function parseServeArgs(args: readonly string[]): ServeOptions {
-  const options: ServeOptions = { noApp: false };
+  const options: ServeOptions = { noApp: false, watch: false };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     const value = () => {
@@ -48,6 +52,7 @@ export function parseServeArgs(args: readonly string[]): ServeOptions {
     } else if (arg === '--db') options.db = value();
     else if (arg === '--app') options.app = value();
     else if (arg === '--no-app') options.noApp = true;
+    else if (arg === '--watch') options.watch = true;
     else throw new Error(`unknown option ${arg}\n${usage}`);
   }
   return options;
@@ -82,6 +87,8 @@ export interface AppStart {
   afterSeed?: (store: Store) => Promise<void>;
   /** Where start-up warnings go; standard error when absent. */
   warn?: (text: string) => void;
+  /** The definition as it changes (`--watch`). */
+  live?: LiveDefinition;
 }
 
 /**
@@ -96,6 +103,7 @@ export function appStart({
   out,
   afterSeed,
   warn,
+  live,
 }: AppStart): Promise<RunningServer> {
   const app = ext ? hostedAppOf(ext.mpAppId) : undefined;
   const hosted =
@@ -118,6 +126,7 @@ export function appStart({
         : undefined,
     staticDir: hosted?.staticDir ?? (file ? staticDirOf(file) : undefined),
     ...(warn ? { warn } : {}),
+    ...(live ? { live } : {}),
   });
 }
 
@@ -133,7 +142,19 @@ export async function serve(
   if (options.port !== undefined) settings.port = options.port;
   if (options.db) settings.dbFile = options.db;
   const webRoot = resolve('dist/web');
-  const server = await appStart({ ext, file, settings, webRoot, out });
+  const live = options.watch && ext ? createLiveDefinition(ext) : undefined;
+  if (options.watch && !ext) out('watch: there is no app definition to follow');
+  const server = await appStart({ ext, file, settings, webRoot, out, live });
+  const stopWatching =
+    live && file
+      ? watchDefinition({
+          file,
+          live,
+          store: server.store,
+          out,
+          sources: hostedAppOf(live.current().mpAppId)?.sources,
+        })
+      : undefined;
   if (server.published) {
     out(`app: published ${server.published.pages} pages of ${file} (MpApp ${server.published.mpAppId})`);
   }
@@ -144,6 +165,7 @@ export async function serve(
     out('  web host: not built yet (npm run build:web), so only the backend is served');
   else if (ext) out(`  open the app: ${server.url}/`);
   await stop;
+  stopWatching?.();
   await server.close();
   out('stopped');
   return 0;

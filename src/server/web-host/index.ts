@@ -18,6 +18,8 @@ import { createStrongCopies, preferredEncoding } from './strong-copies';
 /** Boot records kept compressed: one per address the app is reached at (a few hosts, a proxy). */
 const BOOT_COPIES = 8;
 
+import { type LiveDefinition, registerLiveEvents } from './live-definition';
+
 /** Where the web host's files are and which app it runs. */
 export interface WebHostOptions {
   /** The built bundle (index.html and its assets). */
@@ -30,6 +32,21 @@ export interface WebHostOptions {
   settings?: Record<string, unknown>;
   /** Whether this is a development backend, whose pages may show a development build's tools. */
   dev?: boolean;
+  /** A definition that changes while the server runs (`serve --watch`); it takes the place of `ext`. */
+  live?: LiveDefinition;
+}
+
+/** The definition's JSON and digest, made again only when the definition is another one. */
+function definitionText(): (ext: AppExt | undefined) => { json: string; digest: string } | null {
+  let last: { ext: AppExt; json: string; digest: string } | null = null;
+  return (ext) => {
+    if (!ext) return null;
+    if (last?.ext !== ext) {
+      const json = JSON.stringify(ext);
+      last = { ext, json, digest: digest(json) };
+    }
+    return last;
+  };
 }
 
 /** The address the browser reached this server at: the origin the runtime talks to. */
@@ -77,14 +94,16 @@ export function createWebHostPlugin(options: WebHostOptions): ServerPlugin {
       withPolicy(reply);
       return payload;
     });
-    // The definition is the bulk of the boot record and never changes while the server runs.
-    const extJson = options.ext ? JSON.stringify(options.ext) : null;
-    const extDigest = extJson ? digest(extJson) : '';
+    // The definition is the bulk of the boot record: serialized once, and again only when it is replaced.
+    const textOf = definitionText();
+    const { live } = options;
+    if (live) registerLiveEvents(app, live);
     const bootCopies = createStrongCopies(BOOT_COPIES, (error) =>
       app.log.error({ err: error }, 'compressing the boot record failed'),
     );
     app.get('/zorvane/boot.json', async (request, reply) => {
-      if (!extJson) {
+      const text = textOf(live ? live.current() : options.ext);
+      if (!text) {
         return reply
           .code(404)
           .send({ code: 404, error: 'This server runs without an app definition (--app).' });
@@ -97,12 +116,12 @@ export function createWebHostPlugin(options: WebHostOptions): ServerPlugin {
         tbkJumpUrl: `${origin}/tbk/authorize`,
         ...options.settings,
       });
-      const etag = `"${extDigest}.${digest(settingsJson)}${options.dev ? '.dev' : ''}"`;
+      const etag = `"${text.digest}.${digest(settingsJson)}${options.dev ? '.dev' : ''}"`;
       // Revalidated on every load: a revisit costs a 304 unless the app or the settings changed.
       reply.header('Cache-Control', 'no-cache').header('ETag', etag);
       if (matches(request, etag)) return reply.code(304).send();
-      const dev = options.dev ? ',"dev":true' : '';
-      const body = `{"ext":${extJson},"settings":${settingsJson}${dev}}`;
+      const dev = `${options.dev ? ',"dev":true' : ''}${live ? ',"watch":true' : ''}`;
+      const body = `{"ext":${text.json},"settings":${settingsJson}${dev}}`;
       reply.type('application/json; charset=utf-8').header('Vary', 'accept-encoding');
       const encoding = preferredEncoding(request.headers['accept-encoding']);
       const copy = encoding ? bootCopies.get(etag, body) : null;

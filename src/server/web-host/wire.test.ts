@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { AppExt } from '../../runtime/definition';
 import { createTestServer, type TestServer } from '../testing';
 import { createWebHostPlugin } from './index';
+import { createLiveDefinition } from './live-definition';
 import { precompressFile } from './precompress';
 import { preferredEncoding } from './strong-copies';
 
@@ -122,4 +123,27 @@ test.each([
   [undefined, null],
 ])('Accept-Encoding %s is answered with %s', (header, encoding) => {
   expect(preferredEncoding(header)).toBe(encoding);
+});
+
+test('a watched definition: boot.json serves each replacement under a new tag and says pages follow it', async () => {
+  const live = createLiveDefinition({ mpAppId: 'a1', name: 'first' });
+  const watched = await createTestServer({ plugins: [createWebHostPlugin({ webRoot, live })] });
+  try {
+    const boot = () => watched.app.inject({ method: 'GET', url: '/zorvane/boot.json' });
+    const first = await boot();
+    expect(first.json()).toMatchObject({ ext: { name: 'first' }, watch: true });
+    const events: unknown[] = [];
+    live.subscribe((event) => events.push(event));
+    live.replace({ mpAppId: 'a1', name: 'second' });
+    live.refuse(['definition.json: error at /: broken']);
+    const second = await boot();
+    expect(second.json()).toMatchObject({ ext: { name: 'second' } });
+    expect(second.headers.etag).not.toBe(first.headers.etag);
+    expect(events).toEqual([
+      { type: 'reload', version: 2 },
+      { type: 'findings', findings: ['definition.json: error at /: broken'] },
+    ]);
+  } finally {
+    await watched.close();
+  }
 });

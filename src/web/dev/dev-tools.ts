@@ -8,7 +8,9 @@ import { createApp, h } from 'vue';
 import type { FailureSink, TraceSink } from '../../runtime/platform';
 import { createFailureFeed } from './failure-feed';
 import { FailureOverlay } from './failure-overlay';
+import { FindingsPanel } from './findings-panel';
 import { Inspector, type PickedNode } from './inspector';
+import { createLiveFindings, followDefinition, type StackMemory } from './live-reload';
 import type { PageInspection } from './page-probe';
 import { createTraceLog, type TraceLog } from './trace-log';
 
@@ -17,6 +19,8 @@ export interface DevPorts {
   failures: FailureSink;
   /** Absent without the tools: the executor then traces nothing. */
   trace?: TraceSink;
+  /** Once the first page is open: follows a watched definition, reloading onto the same page stack. */
+  follow?(stack: StackMemory): void;
 }
 
 /** The sink of a page without development tools: the log has said it all. */
@@ -80,9 +84,10 @@ function saveText(doc: Document, name: string, text: string): void {
  * runtime reports failures and program runs to. `probe` reads the page on top.
  */
 export function startDevTools(
-  boot: { dev?: unknown },
+  boot: { dev?: unknown; watch?: unknown },
   doc: Document,
   probe: () => PageInspection | undefined,
+  warn: (label: string, ...data: unknown[]) => void,
 ): DevPorts {
   // Compared in place so that a deployment build drops everything below.
   if (import.meta.env.MODE !== 'development' || boot.dev !== true) return QUIET;
@@ -95,8 +100,10 @@ export function startDevTools(
   host.className = 'zvn-dev-tools';
   doc.body.appendChild(host);
   const clearance = () => doc.querySelector<HTMLElement>('.zvn-tabbar')?.offsetHeight ?? 0;
+  const findings = createLiveFindings();
   createApp({
     render: () => [
+      h(FindingsPanel, { findings }),
       h(FailureOverlay, { feed, clearance }),
       h(Inspector, {
         probe,
@@ -106,5 +113,11 @@ export function startDevTools(
       }),
     ],
   }).mount(host);
-  return { failures: feed, trace };
+  // The window's own constructors: the tools may run in a document other than the global one (tests).
+  const win = doc.defaultView as (Window & { EventSource: typeof EventSource }) | null;
+  const follow =
+    boot.watch === true && win
+      ? (stack: StackMemory) => void followDefinition(win, stack, findings, warn)
+      : undefined;
+  return { failures: feed, trace, ...(follow ? { follow } : {}) };
 }

@@ -91,7 +91,12 @@ describe('the failure overlay', () => {
 
 test('a build that is not the development build starts no tools, whatever the server says', () => {
   const before = document.body.children.length;
-  const ports = startDevTools({ dev: true }, document, () => undefined);
+  const ports = startDevTools(
+    { dev: true },
+    document,
+    () => undefined,
+    () => {},
+  );
   ports.failures.report(failure());
   expect(ports.trace).toBeUndefined();
   expect(document.body.children.length).toBe(before);

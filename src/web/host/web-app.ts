@@ -28,7 +28,7 @@ import { syncHistory } from './history-sync';
 import { HostPage, type PageController } from './host-page';
 import { guardPage } from './page-guard';
 import { PageStack } from './page-stack';
-import type { PageUrl } from './page-url';
+import { formatPageUrl, type PageUrl } from './page-url';
 import { entryRoute, findRoute, type ShellKind } from './routes';
 import { createPageTouch } from './touch-adapter';
 import { createWebKit, type WebKit } from './web-kit';
@@ -39,6 +39,8 @@ export interface BootRecord {
   settings: RuntimeSettings & Partial<ApiSettings>;
   /** Set by a development backend: a development build then shows its development tools. */
   dev?: boolean;
+  /** Set when the server follows the definition file (`serve --watch`): pages reload on a change. */
+  watch?: boolean;
 }
 
 /** Reads the boot record; fails with the server's message. */
@@ -124,9 +126,16 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
   // everything `openPage` is built from exists.
   const stack = new PageStack<HostPage>(openPage);
   const kit = createWebKit({ stack, columnWidth, setDocumentTitle: (title) => (document.title = title) });
+  const dev = startDevTools(
+    boot,
+    document,
+    () => stack.pages().at(-1)?.controller.inspect?.(),
+    (label, ...data) => hostPorts.log.warn(label, ...data),
+  );
   const ports: Ports = {
     ...hostPorts,
-    ...startDevTools(boot, document, () => stack.pages().at(-1)?.controller.inspect?.()),
+    failures: dev.failures,
+    ...(dev.trace ? { trace: dev.trace } : {}),
     kit,
     backend: createLeanCloudBackend({
       appId: boot.ext.appId ?? '',
@@ -231,6 +240,15 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
     installNodeStyles(document);
     createApp({ render: () => h(AppView, { stack, kit, actions }) }).mount(root);
     syncHistory(stack, window, `/${entryRoute}`, (error) => ports.log.warn('address', error));
+    dev.follow?.({
+      addresses: () => stack.pages().map((page) => formatPageUrl(page.url)),
+      async restore(addresses) {
+        const [bottom, ...above] = addresses;
+        if (bottom === undefined) return;
+        await kit.reLaunch(bottom);
+        for (const address of above) await kit.navigateTo(address);
+      },
+    });
   });
   return { runtime, kit };
 }
