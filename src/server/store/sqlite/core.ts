@@ -169,13 +169,13 @@ export class SqliteCore {
 
   /**
    * Rows of a slow read on one class, from the cache as `cachedAll`: in a worker when the store has them,
-   * on the main connection until the first worker has started.
+   * on the main connection until the first worker has started. `weighsAll` marks a count (see `ReadPool`).
    */
-  readAll<T>(name: string, sql: string, params: unknown[]): Promise<T[]> {
+  readAll<T>(name: string, sql: string, params: unknown[], weighsAll = false): Promise<T[]> {
     const pool = this.pool;
     if (!pool?.ready) return Promise.resolve(this.cachedAll<T>(name, sql, params));
     this.seeOtherWriters();
-    return this.cache.rowsLater(name, sql, params, () => pool.all<T>(sql, params));
+    return this.cache.rowsLater(name, sql, params, () => pool.all<T>(sql, params, weighsAll));
   }
 
   /** What the condition compiler needs for a class. */

@@ -8,9 +8,11 @@ import { ReadPool } from './read-pool';
 const dir = mkdtempSync(join(tmpdir(), 'zvn-pool-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** A read that keeps SQLite busy for a few seconds. */
-const slow =
-  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 10000000) SELECT count(*) AS n FROM c';
+/** A read that keeps SQLite busy for a while: it counts up to its parameter. */
+const counting =
+  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ?) SELECT count(*) AS n FROM c';
+/** One that takes a few seconds. */
+const slow = counting.replace('?', '10000000');
 
 test('reads in workers beside the writer, answers a read past the limit with 124 and keeps serving', async () => {
   const file = join(dir, 'pool.db');
@@ -48,4 +50,28 @@ test('refuses reads when no worker can open the file, without starting workers a
   await expect(pool.all('SELECT 1', [])).rejects.toThrow(/directory does not exist|unable to open/);
   expect(faults).toEqual(['a read worker could not start', 'a read worker could not start']);
   await pool.close();
+});
+
+test('counts leave a worker free: a page read queued behind two counts runs first', async () => {
+  const file = join(dir, 'lanes.db');
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.exec('CREATE TABLE t (v TEXT)');
+  const pool = new ReadPool({ file, size: 2, timeLimitMs: 60_000, onFault: () => {} });
+  await pool.whenStarted;
+  // Both workers are up before the reads go in, so each could take one.
+  await Promise.all([pool.all('SELECT 1', []), pool.all('SELECT 1', [])]);
+  const settled: string[] = [];
+  const count = (name: string) =>
+    pool.all<{ n: number }>(counting, [2_000_000], true).then((rows) => {
+      settled.push(name);
+      return rows;
+    });
+  const counts = [count('count 1'), count('count 2')];
+  const page = pool.all('SELECT count(*) AS n FROM t', []).then(() => settled.push('page'));
+  await Promise.all([...counts, page]);
+  expect(settled).toEqual(['page', 'count 1', 'count 2']);
+  expect((await counts[1])[0].n).toBe(2_000_000);
+  await pool.close();
+  db.close();
 });

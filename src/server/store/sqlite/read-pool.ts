@@ -1,6 +1,7 @@
 /**
  * Reads off the event loop: a few worker threads, each with its own read-only connection to the store's
- * file, run the slow part of finds while the main thread keeps answering. A read that outlives the time
+ * file, run the slow part of finds while the main thread keeps answering. Reads that weigh every candidate
+ * (counts) hold at most all workers but one, so a page query never waits behind counts. A read that outlives the time
  * limit is answered with the dialect's timeout error and its worker replaced; SQLite gives a running
  * statement no way in from another thread, so that worker's thread ends once the statement returns.
  */
@@ -24,6 +25,8 @@ export interface ReadPoolOptions {
 
 type Job = {
   request: ReadRequest;
+  /** A read that weighs every candidate (a count), as opposed to a page that stops after a few rows. */
+  weighsAll: boolean;
   resolve: (rows: unknown[]) => void;
   reject: (error: Error) => void;
 };
@@ -67,12 +70,15 @@ export class ReadPool {
     return this.slots.some((slot) => slot.ready);
   }
 
-  /** The rows of a read, from whichever worker is free first. */
-  all<T>(sql: string, params: unknown[]): Promise<T[]> {
+  /**
+   * The rows of a read, from whichever worker is free first; with `weighsAll` (a count), from one that
+   * leaves a worker free of such reads.
+   */
+  all<T>(sql: string, params: unknown[], weighsAll = false): Promise<T[]> {
     if (this.closed) return Promise.reject(new Error('the read pool is closed'));
     return new Promise<T[]>((resolve, reject) => {
       const request = { id: this.nextId++, sql, params };
-      this.queue.push({ request, resolve: resolve as (rows: unknown[]) => void, reject });
+      this.queue.push({ request, weighsAll, resolve: resolve as (rows: unknown[]) => void, reject });
       this.dispatch();
     });
   }
@@ -111,11 +117,20 @@ export class ReadPool {
     return slot;
   }
 
+  /** The first queued read a free worker may take now: a count only while another worker stays free of counts. */
+  private nextJob(): Job | undefined {
+    const counting = this.slots.filter((slot) => slot.job?.weighsAll).length;
+    const countsMayStart = counting < Math.max(1, this.slots.length - 1);
+    const index = this.queue.findIndex((job) => countsMayStart || !job.weighsAll);
+    return index < 0 ? undefined : this.queue.splice(index, 1)[0];
+  }
+
   private dispatch(): void {
     for (const slot of this.slots) {
       if (this.queue.length === 0) return;
       if (!slot.ready || slot.job) continue;
-      const job = this.queue.shift() as Job;
+      const job = this.nextJob();
+      if (!job) return;
       slot.job = job;
       slot.timer = setTimeout(() => this.replace(slot, queryTimeout()), this.options.timeLimitMs);
       slot.worker.postMessage(job.request);

@@ -184,6 +184,7 @@ export class SqliteStore extends SqliteCore implements Store {
         query.className,
         `SELECT count(*) AS n FROM objects WHERE class = ? AND ${where.sql}`,
         [query.className, ...where.params],
+        true,
       );
       out.count = row?.n ?? 0;
     }
