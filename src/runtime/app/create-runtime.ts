@@ -1,6 +1,6 @@
 /**
- * The runtime assembled for one app run: the facade, the app object's globals and shell, the executor
- * with its catalogue, the poster service, and the environments every page and node is built from.
+ * The runtime assembled for one app run: the coordinator, the facade, the shell, the executor with its
+ * catalogue, the poster service, and the environments every page and node is built from.
  * Hosts hand in their ports and draw; everything else is decided here, the same in every host.
  */
 import { ACTIONS, createActionEnv, createExecutor, type Executor } from '../actions';
@@ -51,7 +51,7 @@ export interface Runtime {
   createPage(route: string): GenericPage<NodeModel>;
   /** The address "home" opens: the entry page as the tab that shows it. */
   homeUrl(): string;
-  /** The launch handler: signs the user in and hands the user to the waiting page. */
+  /** The launch handler: signs the user in and hands the user to every waiting page. */
   launch(options?: Rec): Promise<void>;
   /** The app came to the foreground / went to the background. */
   show(): void;
