@@ -12,6 +12,7 @@ import type {
   JsonValue,
   QueryValue,
   Store,
+  StoreWrite,
 } from './types';
 
 const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
@@ -64,6 +65,36 @@ export function describeStore(name: string, make: () => Promise<Store> | Store):
       await expect(store.delete('Thing', made.objectId, { where })).rejects.toMatchObject({ code: 305 });
       expect((await store.get('Thing', made.objectId))?.n).toBe(5);
       expect(await store.update('Thing', 'missing00000000000000000', [])).toBeNull();
+    });
+
+    test('commits all of its writes or none: a missing object, a taken id or a failed condition undoes the rest', async () => {
+      const kept = await store.create('Thing', { n: 1 });
+      // the earlier write of the same commit has made n 2 by the time this condition is tested
+      const where: Condition = { kind: 'compare', path: ['n'], op: 'eq', value: num(1) };
+      const bump = {
+        op: 'update',
+        className: 'Thing',
+        objectId: kept.objectId,
+        updates: [{ path: ['n'], op: 'increment', amount: 1 }],
+      } as const;
+      const failures: [StoreWrite, number][] = [
+        [{ op: 'update', className: 'Thing', objectId: 'missing00000000000000000', updates: [] }, 101],
+        [{ op: 'create', className: 'Thing', objectId: kept.objectId, fields: {} }, 137],
+        [{ ...bump, where }, 305],
+      ];
+      for (const [failing, code] of failures) {
+        await expect(
+          store.commit([{ op: 'create', className: 'Made', fields: { code } }, bump, failing]),
+        ).rejects.toMatchObject({ code });
+      }
+      expect((await store.get('Thing', kept.objectId))?.n).toBe(1);
+      expect(await store.find(query('Made', { kind: 'all-of', items: [] }))).toEqual({ results: [] });
+      const done = await store.commit([
+        { op: 'create', className: 'Thing', objectId: kept.objectId, fields: {}, ifAbsent: true },
+        { op: 'create', className: 'Thing', objectId: 'given0000000000000000000', fields: { n: 5 } },
+        { ...bump, where },
+      ]);
+      expect(done.map((record) => record?.n ?? null)).toEqual([null, 5, 2]);
     });
 
     describe('conditions', () => {
