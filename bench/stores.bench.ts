@@ -2,12 +2,12 @@
  * The PostgreSQL store beside the SQLite store on the same records: the app's page query (skip 40, users and
  * covers included, one tag) and its count, in process and over HTTP (10 connections), and the mixed load of
  * 5 % counts, at 100,000 records (and 1,000,000 with ZVN_BENCH_MILLION=1; other sizes with
- * ZVN_BENCH_STORE_SIZES). Each figure is shown for both stores and as PostgreSQL's over SQLite's, measured in
- * the same run: PostgreSQL's time over SQLite's, or SQLite's rate over PostgreSQL's, so a ratio above 1 means
- * PostgreSQL does worse. SQLite reads without its cache, in two worker
- * threads, as `server.bench.ts` measures it. The records are seeded into SQLite and copied over with the
- * `migrate sqlite-to-postgres` copy. Runs with `--store postgres`, on the server ZVN_BENCH_PG_URL names
- * (a role that may create databases) or else on a throwaway cluster of `.ci/postgres`.
+ * ZVN_BENCH_STORE_SIZES). Each figure is shown for both stores with a ratio from the same run: PostgreSQL's
+ * time over SQLite's, or SQLite's rate over PostgreSQL's, so above 1 means PostgreSQL does worse. SQLite reads
+ * without its cache, in two worker threads, as `server.bench.ts` measures it. The records are seeded into
+ * SQLite and copied over with the `migrate sqlite-to-postgres` copy. Runs with `--store postgres`, on the
+ * server ZVN_BENCH_PG_URL names (a role that may create databases) or else on a throwaway `.ci/postgres`
+ * cluster (which runs without fsync: the figures are reads).
  */
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -84,13 +84,7 @@ function report(
     side('in process, count, median', ' ms', lite.count.p50, postgres.count.p50),
     side('HTTP, page query, median', ' ms', lite.httpPage.p50, postgres.httpPage.p50),
     side('HTTP, page query, p99', ' ms', lite.httpPage.p99, postgres.httpPage.p99),
-    // throughput the other way round, so a ratio above 1 still means PostgreSQL is slower
-    side(
-      'HTTP, page query, requests/s (SQLite over PostgreSQL)',
-      '/s',
-      lite.httpPage.rps,
-      postgres.httpPage.rps,
-    ),
+    side('HTTP, page query, requests/s', '/s', lite.httpPage.rps, postgres.httpPage.rps),
     side('HTTP, count, median', ' ms', lite.httpCount.p50, postgres.httpCount.p50),
     side(
       'HTTP, mixed with 5 % counts, pages median',
