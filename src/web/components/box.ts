@@ -17,8 +17,8 @@ export interface NodeInstance {
   el(): HTMLElement | null;
   /** The inline nodes drawn by the component this node belongs to. */
   leaves?: LeafTable;
-  /** Whether the children are a list's copies, each drawn by a component of its own. */
-  drawsCopies?(): boolean;
+  /** For a list: draws one of its copies, so that an unchanged copy is not drawn again. */
+  drawCopy?(copy: Rec): VNode;
 }
 
 /** Reports a part of a node that could not be drawn. */

@@ -20,7 +20,7 @@ import type { NodeInstance } from './box';
 import { ZvnCountdown } from './countdown';
 import { toDomStyle } from './css';
 import { createLazyModule } from './lazy-module';
-import { isInline, ListItem } from './leaves';
+import { isInline } from './leaves';
 import { NodeView } from './node';
 import { Picker } from './picker';
 import { Swiper } from './swiper';
@@ -41,12 +41,11 @@ function shown(v: unknown): string {
 /** One `node` per child, keyed by id. */
 function drawChildren(self: NodeInstance): VNodeChild[] {
   const { leaves } = self;
-  const copies = self.drawsCopies?.() ?? false;
   return self.children().map((c) => {
     if (!isRecord(c) || c.type === 'text') return null;
     const key = String(c.id);
     if (!leaves || !isInline(c)) return h(NodeView, { key, node: c });
-    return copies ? h(ListItem, { key, node: c, leaves }) : leaves.draw(c);
+    return self.drawCopy ? self.drawCopy(c) : leaves.draw(c);
   });
 }
 

@@ -1,11 +1,12 @@
 /**
- * Nodes inside a top-level node are drawn inline by that node's component, and nodes inside a list copy
- * by the copy's component, instead of by a component of their own: a component per node costs more than
- * the drawing itself on long lists. An inline node keeps everything a node has: its model and state,
+ * Nodes inside a top-level node or a list are drawn inline by the nearest node component (the top-level
+ * node or the list) instead of by a component of their own: a component per node costs more than the
+ * drawing itself on long lists. An inline node keeps everything a node has: its model and state,
  * registration after its descendants and the nodes before it, redraws on its own changes (through the
- * component that draws it, which then redraws its whole subtree), and its show program when replaced.
+ * component that draws it, which then redraws its whole subtree, or for a list the copy holding it), and
+ * its show program when replaced.
  */
-import { defineComponent, nextTick, type PropType, type VNode } from 'vue';
+import { type ComputedRef, computed, nextTick, type VNode, withMemo } from 'vue';
 import { isRecord, type Rec } from '../../runtime/common';
 import { type DefinitionNode, programOf } from '../../runtime/definition';
 import { componentIs, createNodeModel, events, isListNode } from '../../runtime/node';
@@ -127,16 +128,31 @@ export class LeafTable {
 }
 
 /**
- * One list copy with the nodes inside it. A copy of its own component redraws alone: when one record
- * changes, the list hands the other copies the same documents and Vue leaves them as they are.
+ * The drawings of one list's copies. A copy is drawn in a computed of its own, so it is drawn again only
+ * when the list hands it a new document or something the drawing read changes; otherwise its last
+ * drawing is handed back memoised, which Vue leaves as it is. One record's change thus redraws one copy,
+ * at a fraction of what a component per copy costs on a long list's first draw.
  */
-export const ListItem = defineComponent({
-  name: 'ZvnListItem',
-  props: {
-    node: { type: Object as PropType<Rec>, required: true },
-    leaves: { type: Object as PropType<LeafTable>, required: true },
-  },
-  setup(props) {
-    return () => props.leaves.draw(props.node);
-  },
-});
+export class CopyDrawings {
+  private last = new Map<Rec, ComputedRef<VNode>>();
+  private current = new Map<Rec, ComputedRef<VNode>>();
+
+  constructor(private readonly leaves: LeafTable) {}
+
+  /** Starts a drawing of the list; copies it does not draw are forgotten. */
+  begin(): void {
+    this.last = this.current;
+    this.current = new Map();
+  }
+
+  /**
+   * Draws one copy, or hands back its last drawing while that is up to date. A copy the last drawing of
+   * the list left out was unmounted, and with it its nodes' state: it is drawn anew.
+   */
+  draw(copy: Rec): VNode {
+    // withMemo with an empty cache always draws; it marks the drawing as memoised.
+    const drawing = this.last.get(copy) ?? computed(() => withMemo([], () => this.leaves.draw(copy), [], 0));
+    this.current.set(copy, drawing);
+    return drawing.value;
+  }
+}

@@ -28,7 +28,7 @@ import { LOG_LABELS } from '../../runtime/platform';
 import { playAnimation } from '../animation/player';
 import { boxHandlers, drawBox, type NodeInstance, reportBinding, reportSkip } from './box';
 import { DRAW, type DrawContext } from './context';
-import { LeafTable } from './leaves';
+import { CopyDrawings, LeafTable } from './leaves';
 
 export type { NodeInstance } from './box';
 
@@ -69,14 +69,12 @@ export const NodeView = defineComponent({
     const model = createNodeModel(props.node, ctx.page, ctx.env, props.fixed);
     let rootEl: HTMLElement | null = null;
     let list: ComputedRef<Expansion> | undefined;
-    const track = (doc: Rec) => {
-      list = isListNode(doc) ? computed(() => expansion(props.node as Rec, ctx)) : undefined;
-    };
-    track(props.node as Rec);
+    const leaves = new LeafTable(ctx);
+    const copies = new CopyDrawings(leaves);
     const self: NodeInstance = {
       model,
       ctx,
-      leaves: new LeafTable(ctx),
+      leaves,
       children: () => {
         const doc = props.node as Rec;
         if (list) {
@@ -92,8 +90,12 @@ export const NodeView = defineComponent({
         return (doc.children as unknown[] | undefined) ?? [];
       },
       el: () => rootEl,
-      drawsCopies: () => list !== undefined,
     };
+    const track = (doc: Rec) => {
+      list = isListNode(doc) ? computed(() => expansion(props.node as Rec, ctx)) : undefined;
+      self.drawCopy = list ? (copy) => copies.draw(copy) : undefined;
+    };
+    track(props.node as Rec);
     const handlers = boxHandlers(self, (el) => {
       rootEl = el;
     });
@@ -145,6 +147,7 @@ export const NodeView = defineComponent({
       if (doc.type === 'text') return null;
       // The exported animation is played once the element reflects this drawing.
       if (model.aniExp !== played) void nextTick(play);
+      if (list) copies.begin();
       return drawBox(doc, self, props.fixed, handlers, undefined, list && listFoot(doc, ctx));
     };
   },

@@ -512,6 +512,31 @@ describe('list updates', () => {
     ]);
   });
 
+  test('a list emptied and given its records back draws, registers and answers taps again', async () => {
+    const clickFn = [{ fnName: 'showToast' }];
+    const { el, page, runs, order } = await mount(goodsList(clickFn), { goods: records(2) }, [
+      { dataKey: 'goods' },
+    ]);
+    const rows = page.data._dataArr.goods as Rec[];
+    page.setDataArr('goods', []);
+    await nextTick();
+    expect(texts(el)).toEqual([]);
+    order.length = 0;
+    page.setDataArr('goods', rows);
+    await nextTick();
+    expect(texts(el)).toEqual(['t0', 't1']);
+    expect(order).toEqual([
+      'root_0_children_0_children_0',
+      'root_0_children_0',
+      'root_0_children_1_children_0',
+      'root_0_children_1',
+    ]);
+    runs.length = 0;
+    q(el, '#root_0_children_1_children_0').click();
+    await settle();
+    expect(runs.map((r) => [r.node, r.program])).toEqual([['root_0_children_1_children_0', clickFn]]);
+  });
+
   test.each([
     ['changeItemData', [step('changeItemData', ['title', '改了'])], 2],
     ['changeAnyData', [step('changeAnyData', ['goods.1.title', '改了'])], 1],
