@@ -114,9 +114,10 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-/** Medians by drawing and step, and the page's extras. */
+/** Medians by drawing and step, the fastest rounds (what a loaded machine disturbs least), and the page's extras. */
 export interface Figures {
   times: Record<DrawingName, RoundTimes>;
+  fastest: Record<DrawingName, RoundTimes>;
   restyle: number;
   shimmer: number;
 }
@@ -133,15 +134,20 @@ async function compare(rounds: number, painted: boolean): Promise<Figures> {
     }
     extras.push(await pageExtras(painted));
   }
-  const pick = (name: DrawingName, step: Step, of: keyof Times) => median(all[name].map((r) => r[step][of]));
-  const times = {} as Record<DrawingName, RoundTimes>;
-  for (const name of DRAWINGS) {
-    times[name] = {} as RoundTimes;
-    for (const step of STEPS)
-      times[name][step] = { script: pick(name, step, 'script'), frame: pick(name, step, 'frame') };
-  }
+  const summary = (of: (xs: number[]) => number) => {
+    const out = {} as Record<DrawingName, RoundTimes>;
+    for (const name of DRAWINGS) {
+      out[name] = {} as RoundTimes;
+      for (const step of STEPS) {
+        const pick = (kind: keyof Times) => of(all[name].map((r) => r[step][kind]));
+        out[name][step] = { script: pick('script'), frame: pick('frame') };
+      }
+    }
+    return out;
+  };
   return {
-    times,
+    times: summary(median),
+    fastest: summary((xs) => Math.min(...xs)),
     restyle: median(extras.map((e) => e.restyle)),
     shimmer: median(extras.map((e) => e.shimmer)),
   };
@@ -192,6 +198,16 @@ function report(f: Figures, painted: boolean): void {
     `  ${N.toLocaleString('en')} records x 6 nodes, node style sheet in effect, medians of ${ROUNDS} rounds:`,
   );
   out(table(f, painted));
+  const kinds: (keyof Times)[] = painted ? ['script', 'frame'] : ['script'];
+  const fast = f.fastest;
+  const ratios = STEPS.map((step) => {
+    const of = (k: keyof Times) =>
+      `${(fast.page[step][k] / fast.vue[step][k]).toFixed(2)}x/${(fast.page[step][k] / fast.vanilla[step][k]).toFixed(2)}x`;
+    return `${step} ${kinds.map(of).join(' ')}`;
+  });
+  out(
+    `  page/Vue and page/vanilla of each drawing's fastest round (${kinds.join(', ')}): ${ratios.join('; ')}`,
+  );
   out(
     `  one text's style group change in the ${N.toLocaleString('en')}-record list redraws in ${f.restyle.toFixed(1)} ms`,
   );
