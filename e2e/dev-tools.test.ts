@@ -95,7 +95,7 @@ test('zorvane test prints the trace of the program that failed in a session', as
       script,
       JSON.stringify({
         app: 'definition.json',
-        timeout: 1500,
+        timeout: 6000,
         sessions: [
           {
             name: 'taps the button whose program fails',

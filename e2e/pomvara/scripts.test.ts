@@ -31,7 +31,7 @@ test('a failing step stops its session, says what it waited for, and leaves a sc
     file,
     JSON.stringify({
       app: resolve(import.meta.dirname, '../../apps/pomvara/generated/definition.json'),
-      timeout: 1500,
+      timeout: 6000,
       fixtures: { Content: [{ type: '测试', title: 'fixture' }] },
       sessions: [
         {
@@ -51,7 +51,7 @@ test('a failing step stops its session, says what it waited for, and leaves a sc
   expect(code).toBe(1);
   const text = lines.join('\n');
   expect(text).toContain(
-    'step 3 (expect {"toast":"不会出现"}): a toast "不会出现" did not show within 1500 ms',
+    'step 3 (expect {"toast":"不会出现"}): a toast "不会出现" did not show within 6000 ms',
   );
   const shot = /screenshot: (\S+)/.exec(text)?.[1];
   expect(shot && existsSync(shot)).toBe(true);
