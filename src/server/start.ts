@@ -7,11 +7,12 @@ import type { AppExt } from '../runtime/definition/index';
 import type { Catalogue } from './affiliate';
 import { buildServer, type ServerPlugin } from './app';
 import { createBuilderServices } from './builder';
-import { databaseTarget, describeTarget, openTarget } from './database';
+import { type DatabaseTarget, databaseTarget, describeTarget, openTarget } from './database';
 import { checkDeployment, developmentSecrets, ListenRefused } from './deployment';
 import { publishSignReward } from './functions';
 import { createFunctionRegistry } from './functions-registry';
 import { publishDefinition } from './publish';
+import { type ChatFanout, createPostgresFanout } from './realtime';
 import { loadSettings, type Settings } from './settings';
 import type { Store } from './store/types';
 import { createWebHostPlugin } from './web-host';
@@ -55,9 +56,11 @@ export interface RunningServer {
  * Opens the store the settings name (a SQLite file or a PostgreSQL URL) and the uploaded files;
  * `dbFile` says which database for messages: the file, or the URL without its password.
  */
-export async function openStore(settings: Settings): Promise<{ store: Store; dbFile: string }> {
+export async function openStore(
+  settings: Settings,
+): Promise<{ store: Store; dbFile: string; target: DatabaseTarget }> {
   const target = databaseTarget(settings);
-  return { store: await openTarget(target, settings), dbFile: describeTarget(target) };
+  return { store: await openTarget(target, settings), dbFile: describeTarget(target), target };
 }
 
 /**
@@ -74,8 +77,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const warn = options.warn ?? ((text: string) => process.stderr.write(`${text}\n`));
   for (const line of check.warnings) warn(line);
   if (check.refusal) throw new ListenRefused(check.refusal);
-  const { store, dbFile } = await openStore(settings);
+  const { store, dbFile, target } = await openStore(settings);
+  let fanout: ChatFanout | undefined;
   try {
+    // Processes on one PostgreSQL database pass chat on to each other; a SQLite file serves chat from one.
+    if (target.kind === 'postgres') {
+      fanout = await createPostgresFanout({
+        url: target.url,
+        onFault: (message, error) =>
+          warn(`chat: ${message}${error instanceof Error ? `: ${error.message}` : ''}`),
+      });
+    }
     const published = ext ? await publishDefinition(store, ext) : null;
     if (ext && options.seed) await options.seed(store, ext);
     if (published) await publishSignReward(store, published.mpAppId, settings.tbkSignReward);
@@ -92,6 +104,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         : { ext: ext ?? {} },
       catalogue: options.catalogue,
       orderSync: true,
+      chatFanout: fanout,
     });
     const plugins: ServerPlugin[] = [...services.plugins];
     if (options.webRoot) {
@@ -122,10 +135,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       published: published && { pages: published.pages, mpAppId: published.mpAppId },
       async close() {
         await app.close();
+        await fanout?.close();
         await store.close();
       },
     };
   } catch (error) {
+    await fanout?.close();
     await store.close();
     throw error;
   }

@@ -12,7 +12,7 @@ import { createBuilderFunctions } from '../functions';
 import type { CloudFunction } from '../functions-registry';
 import { periodicOrderSync } from '../orders';
 import { createPayment } from '../payment';
-import { ChatHub, type ChatStorage, createStoreChatStorage } from '../realtime';
+import { type ChatFanout, ChatHub, type ChatStorage, createStoreChatStorage } from '../realtime';
 import type { Settings } from '../settings';
 import { createStoreSharedState } from '../shared';
 import type { Store } from '../store/types';
@@ -34,6 +34,8 @@ export interface BuilderServiceDeps {
   now?: () => number;
   /** Where chat is kept; the object store when absent. */
   chatStorage?: ChatStorage;
+  /** Carries chat between server processes on one database; none for a single process. */
+  chatFanout?: ChatFanout;
   /** The WebSocket path of the chat service. */
   realtimePath?: string;
   /** Read the publisher's orders from the platform every few minutes (real mode only); off by default. */
@@ -60,6 +62,7 @@ export function createBuilderServices(deps: BuilderServiceDeps): BuilderServices
     storage: deps.chatStorage ?? createStoreChatStorage(deps.store),
     resolveSession: (token) => userForSession(deps.store, token),
     now,
+    fanout: deps.chatFanout,
   });
   const realtime = realtimePlugin({
     hub,

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { ChatFanout, FanoutEvent } from './fanout';
 import {
   ChatError,
   ChatErrorCode,
@@ -28,6 +29,10 @@ export interface ChatHubDeps {
   resolveSession: SessionResolver;
   now?: () => number;
   newId?: () => string;
+  /** Carries messages to and from the hubs of other server processes; none when this is the only one. */
+  fanout?: ChatFanout;
+  /** Where faults of the fan-out are told; standard error by default. */
+  onFault?: (message: string, error: unknown) => void;
 }
 
 /** One connected client; requests are handled strictly in the order they arrive. */
@@ -48,6 +53,31 @@ export class ChatHub {
   constructor(readonly deps: ChatHubDeps) {
     this.now = deps.now ?? Date.now;
     this.newId = deps.newId ?? (() => randomBytes(12).toString('hex'));
+    deps.fanout?.subscribe((event) => {
+      this.deliverStored(event).catch((error: unknown) =>
+        this.fault('a message from another server process was not delivered', error),
+      );
+    });
+  }
+
+  /** @internal */
+  fault(message: string, error: unknown): void {
+    if (this.deps.onFault) this.deps.onFault(message, error);
+    else
+      process.stderr.write(`chat: ${message}: ${error instanceof Error ? error.message : String(error)}\n`);
+  }
+
+  /**
+   * Delivers a message another process stored to the members connected here, as storage holds it: the
+   * event only names it, so nothing in the event decides who sent what, or to whom.
+   */
+  private async deliverStored(event: FanoutEvent): Promise<void> {
+    const conversation = await this.deps.storage.getConversation(event.cid);
+    if (!conversation?.members.some((member) => this.online.has(member))) return;
+    const message = await this.deps.storage.getMessage(event.messageId);
+    if (!message || message.cid !== conversation.id) return;
+    conversation.lastMessageAt = message.timestamp;
+    this.deliver(message, conversation, null);
   }
 
   /** Starts serving a new transport connection. */
@@ -71,8 +101,8 @@ export class ChatHub {
     if (set?.size === 0) this.online.delete(userId);
   }
 
-  /** @internal Delivers a message to every online member's connections except the sending one. */
-  deliver(message: WireMessage, conversation: WireConversation, sender: Connection): void {
+  /** @internal Delivers a message to every online member's connections here except the sending one. */
+  deliver(message: WireMessage, conversation: WireConversation, sender: Connection | null): void {
     const frame = JSON.stringify({ event: 'message', message, conversation } satisfies ServerFrame);
     for (const member of conversation.members) {
       for (const connection of this.online.get(member) ?? []) {
@@ -264,5 +294,9 @@ async function send(
   await hub.deps.storage.addMessage(message);
   conversation.lastMessageAt = message.timestamp;
   hub.deliver(message, conversation, connection);
+  // The message is stored and sent here; members on other processes that miss it read it with the history.
+  await hub.deps.fanout
+    ?.publish({ cid: conversation.id, messageId: message.id })
+    .catch((error: unknown) => hub.fault('a message was not passed on to the other server processes', error));
   return message;
 }

@@ -16,6 +16,8 @@ export interface ChatStorage {
   addMember(cid: string, userId: string, at: number): Promise<WireConversation | undefined>;
   /** Stores a message (a storage with its own ids writes the id into it) and moves its conversation's `lastMessageAt`, in one step. */
   addMessage(message: WireMessage): Promise<void>;
+  /** One stored message, if it exists. */
+  getMessage(id: string): Promise<WireMessage | undefined>;
   /** The latest `limit` messages of a conversation, oldest first. */
   latestMessages(cid: string, limit: number): Promise<WireMessage[]>;
   /** Remembers when a member last read a conversation. */
@@ -78,6 +80,13 @@ export function createMemoryChatStorage(): ChatStorage {
       const list = messages.get(message.cid) ?? [];
       list.push(copy(message));
       messages.set(message.cid, list);
+    },
+    async getMessage(id) {
+      for (const list of messages.values()) {
+        const found = list.find((m) => m.id === id);
+        if (found) return copy(found);
+      }
+      return undefined;
     },
     async latestMessages(cid, limit) {
       return (messages.get(cid) ?? []).slice(-limit).map(copy);

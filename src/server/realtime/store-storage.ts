@@ -159,6 +159,10 @@ export function createStoreChatStorage(store: Store): ChatStorage {
         { path: ['lastMessageAt'], op: 'set', value: m.timestamp },
       ]);
     },
+    async getMessage(id) {
+      const row = await store.get(chatClasses.message, id);
+      return row ? toMessage(row) : undefined;
+    },
     async latestMessages(cid, limit) {
       const found = await store.find({
         ...query(chatClasses.message, eq(['cid'], cid), limit),

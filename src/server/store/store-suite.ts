@@ -97,6 +97,27 @@ export function describeStore(name: string, make: () => Promise<Store> | Store):
       expect(done.map((record) => record?.n ?? null)).toEqual([null, 5, 2]);
     });
 
+    test('a create-if-absent and an increment committed at once from many callers each count, none refused', async () => {
+      const bump = () =>
+        store.commit([
+          { op: 'create', className: 'Tally', objectId: 'tally-1', ifAbsent: true, fields: { n: 0 } },
+          {
+            op: 'update',
+            className: 'Tally',
+            objectId: 'tally-1',
+            updates: [{ path: ['n'], op: 'increment', amount: 1 }],
+          },
+        ]);
+      const answers = await Promise.all(Array.from({ length: 12 }, bump));
+      expect(answers.map(([created]) => created).filter(Boolean)).toHaveLength(1);
+      expect(answers.map(([, counted]) => counted?.n).sort((a, b) => Number(a) - Number(b))).toEqual(
+        Array.from({ length: 12 }, (_, i) => i + 1),
+      );
+      await expect(
+        store.commit([{ op: 'create', className: 'Tally', objectId: 'tally-1', fields: { n: 0 } }]),
+      ).rejects.toMatchObject({ code: 137 });
+    });
+
     describe('conditions', () => {
       let ids: Record<string, string>;
       beforeEach(async () => {
