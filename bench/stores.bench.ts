@@ -173,10 +173,10 @@ async function measure(count: number, serverUrl: string): Promise<void> {
   }
 }
 
-/** Runs itself again beside a throwaway cluster, and only this benchmark. */
-function onThrowawayCluster(): void {
+/** Runs the benchmark `name` again beside a throwaway cluster, and only it. */
+export function onThrowawayCluster(name: string): void {
   const root = resolve(import.meta.dirname, '..');
-  const again = [...process.execArgv, join(root, 'bench/run.ts'), 'stores', '--store', 'postgres'];
+  const again = [...process.execArgv, join(root, 'bench/run.ts'), name, '--store', 'postgres'];
   const run = spawnSync('bash', [join(root, '.ci/postgres'), 'run', process.execPath, ...again], {
     stdio: 'inherit',
   });
@@ -191,7 +191,7 @@ export default async function run(flags: BenchFlags): Promise<void> {
   }
   const serverUrl = process.env.ZVN_BENCH_PG_URL || process.env.ZVN_TEST_PG_URL;
   if (!serverUrl) {
-    onThrowawayCluster();
+    onThrowawayCluster('stores');
     return;
   }
   const sizes = (process.env.ZVN_BENCH_STORE_SIZES ?? '100000').split(',').map(Number);
