@@ -146,4 +146,18 @@ describe('node documents', () => {
     });
     expect(template._data).toBeUndefined();
   });
+
+  test.each([
+    ['a text', 'x'],
+    ['a list', [1]],
+  ])('mixData sets the item data on a template whose _data or resource is %s', (_, wrong) => {
+    const d = { title: 't' };
+    for (const template of [
+      { id: 'a', _data: wrong },
+      { id: 'a', _data: { resource: wrong, display: {} } },
+    ]) {
+      const item = mixData(template as DefinitionNode, d, 'a', 'b') as DefinitionNode;
+      expect(item._data?.resource).toEqual({ d });
+    }
+  });
 });

@@ -4,6 +4,7 @@
  */
 import { copyObject, isRecord } from '../common';
 import { type Backend, LOG_LABELS, type Log, type PlainRecord, type Storage, toPointer } from '../platform';
+import { resourceOf } from './node-reader';
 import type { AppExt, AppSetting, NodeChild, PageBundle, PageDocument } from './types';
 
 /** The definition held for the app run: page bundle, setting cache, current page id. */
@@ -190,9 +191,11 @@ function mixInto(
 ): NodeChild {
   if ((node as { type?: unknown }).type === 'text') return node;
   if (tempId !== itemId) node.id = typeof node.id === 'string' ? node.id.replace(tempId, itemId) : itemId;
-  node._data ??= {};
-  const nodeData = node._data as { resource?: Record<string, unknown> };
-  nodeData.resource = { ...(nodeData.resource ?? {}), d: data };
+  // A stored `_data` or resource of another kind is replaced: writing into a text would throw.
+  const resource = resourceOf(node);
+  const nodeData = isRecord(node._data) ? node._data : {};
+  nodeData.resource = { ...resource, d: data };
+  node._data = nodeData;
   if (Array.isArray(node.children))
     node.children = node.children.map((child) =>
       mixInto(child as Exclude<NodeChild, { type: 'text' }>, data, tempId, itemId),
