@@ -261,7 +261,8 @@ function containsAllSql(ctx: SqlContext, path: FieldPath, values: readonly Query
 
 /** The ACL test of `readableBy` on the stored row; ids are checked names, bound all the same. */
 export function readableSql(ctx: SqlContext, userId: string | null): string {
-  const acl = `${ctx.alias}data -> 'ACL'`;
+  // The same text as the migrations' statistics on it, so the planner finds them.
+  const acl = jsonField(ctx.alias, ['ACL']);
   const parts = [`${acl} IS NULL`, `${acl} -> '*' -> 'read' = 'true'::jsonb`];
   if (userId !== null) parts.push(`${acl} -> ${bind(ctx, userId)}::text -> 'read' = 'true'::jsonb`);
   return `(${parts.join(' OR ')})`;
