@@ -280,10 +280,14 @@ const machineLoad = () =>
 export default async () => {
   await bundleSize();
   const staticDir = fileURLToPath(new URL('../apps/pomvara/static', import.meta.url));
-  const testApp = await startTestApp(readDefinition('test/fixtures/e2e/definition.json'), { staticDir });
+  // The deployment build, as a phone gets it: no development tools, the libraries' production code.
+  const testApp = await startTestApp(readDefinition('test/fixtures/e2e/definition.json'), {
+    staticDir,
+    build: 'production',
+  });
   await entryTimes('test app', testApp);
   // The load average says how busy the machine was: other work stretches every time above.
   console.log(`load average before Pomvara: ${machineLoad()}`);
-  await entryTimes('Pomvara', await startPomvara({ port: 0 }), wire);
+  await entryTimes('Pomvara', await startPomvara({ port: 0, build: 'production' }), wire);
   console.log(`load average after: ${machineLoad()}`);
 };

@@ -13,21 +13,27 @@ import type { Settings } from '../src/server/settings';
 import { type RunningServer, startServer } from '../src/server/start';
 
 const root = resolve(import.meta.dirname, '..');
-let bundle: Promise<string> | null = null;
+const bundles = new Map<BuildMode, Promise<string>>();
 
-/** Builds the web host into a temporary folder (once per test file). */
-export function buildWebHost(): Promise<string> {
-  bundle ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'zorvane-web-'));
-    // The development build `npm start` serves: the development tools are in it.
-    await build({
-      configFile: join(root, 'vite.config.ts'),
-      mode: 'development',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, sourcemap: false },
-    });
-    return outDir;
-  })();
+/** The development build `npm start` serves (with the development tools), or the deployment build. */
+export type BuildMode = 'development' | 'production';
+
+/** Builds the web host into a temporary folder (once per test file and mode). */
+export function buildWebHost(mode: BuildMode = 'development'): Promise<string> {
+  let bundle = bundles.get(mode);
+  if (!bundle) {
+    bundle = (async () => {
+      const outDir = mkdtempSync(join(tmpdir(), 'zorvane-web-'));
+      await build({
+        configFile: join(root, 'vite.config.ts'),
+        mode,
+        logLevel: 'error',
+        build: { outDir, emptyOutDir: true, sourcemap: false },
+      });
+      return outDir;
+    })();
+    bundles.set(mode, bundle);
+  }
   return bundle;
 }
 
@@ -56,12 +62,12 @@ export function collectErrors(page: Page, errors: string[]): void {
   page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
 }
 
-/** Starts the server with `ext` and a browser. */
+/** Starts the server with `ext` and a browser; the web host is the development build unless `build` says. */
 export async function startTestApp(
   ext: AppExt,
-  options: { staticDir?: string; settings?: Partial<Settings> } = {},
+  options: { staticDir?: string; settings?: Partial<Settings>; build?: BuildMode } = {},
 ): Promise<TestApp> {
-  const webRoot = await buildWebHost();
+  const webRoot = await buildWebHost(options.build);
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-data-'));
   const server = await startServer({
     ext,

@@ -13,7 +13,7 @@ import type { AppExt } from '../../src/runtime/definition/index';
 import { hostedAppOptions } from '../../src/server/hosted-app';
 import type { Settings } from '../../src/server/settings';
 import { type RunningServer, startServer } from '../../src/server/start';
-import { buildWebHost, collectErrors } from '../harness';
+import { type BuildMode, buildWebHost, collectErrors } from '../harness';
 
 /** The running Pomvara app: server, browser, a shared context and what its pages logged. */
 export interface PomvaraApp {
@@ -50,12 +50,13 @@ function freePort(): Promise<number> {
 
 /**
  * Starts server and browser; the contexts may read and write the clipboard. The server gets a fixed port,
- * as `zorvane serve` does, unless `port` says otherwise (0: an ephemeral one); `settings` go on top.
+ * as `zorvane serve` does, unless `port` says otherwise (0: an ephemeral one); `settings` go on top;
+ * `build` chooses the web host's build (the development build by default).
  */
 export async function startPomvara(
-  options: { port?: number; settings?: Partial<Settings> } = {},
+  options: { port?: number; settings?: Partial<Settings>; build?: BuildMode } = {},
 ): Promise<PomvaraApp> {
-  const webRoot = await buildWebHost();
+  const webRoot = await buildWebHost(options.build);
   const dataDir = mkdtempSync(join(tmpdir(), 'pomvara-e2e-'));
   const port = options.port ?? (await freePort());
   const server = await startServer({
