@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, expect, test } from 'vitest';
 import { describePostgres } from '../../../../test/postgres';
+import { createStoreSharedState } from '../../shared/store-shared-state';
 import { describeStore } from '../store-suite';
 import type { Condition } from '../types';
 import { migrate } from './migrate';
@@ -87,6 +88,20 @@ describePostgres('PostgreSQL store', (db) => {
       expect(
         links.filter((o) => o.status === 'rejected').map((o) => (o as PromiseRejectedResult).reason.code),
       ).toEqual([208]);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+
+  test('processes counting one new key at once all count: the first row is made once, no hit fails', async () => {
+    const schema = `s${schemas++}`;
+    const [a, b] = await Promise.all([open(schema), open(schema)]);
+    try {
+      const [sa, sb] = [createStoreSharedState(a), createStoreSharedState(b)];
+      const hits = await Promise.all(
+        Array.from({ length: 8 }, (_v, i) => (i % 2 ? sa : sb).counters.hit('login:1.2.3.4', 60_000)),
+      );
+      expect(hits.map((h) => h.count).sort((x, y) => x - y)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     } finally {
       await Promise.all([a.close(), b.close()]);
     }

@@ -165,6 +165,27 @@ export class PostgresStore implements Store {
     return { ...fields, objectId, createdAt: now, updatedAt: now };
   }
 
+  /**
+   * Inserts a new object with this id unless it exists (null then). Another process inserting the same id at
+   * once is waited for and counts as existing, where a read first would let both insert and one fail.
+   */
+  private async insertIfAbsent(
+    tx: Tx,
+    className: string,
+    objectId: string,
+    fields: JsonObject,
+  ): Promise<ObjectRecord | null> {
+    const now = new Date().toISOString();
+    await this.noteWrite(tx, className, fields);
+    const made = await this.query(
+      tx.q,
+      `INSERT INTO objects(class, id, created_at, updated_at, data) VALUES ($1, $2, $3, $3, $4::jsonb)
+       ON CONFLICT ON CONSTRAINT objects_id DO NOTHING RETURNING 1`,
+      [className, objectId, now, JSON.stringify(fields)],
+    );
+    return made.length > 0 ? { ...fields, objectId, createdAt: now, updatedAt: now } : null;
+  }
+
   /** Inserts a new object with a fresh id. */
   insert(tx: Tx, className: string, fields: JsonObject): Promise<ObjectRecord> {
     return this.insertRow(tx, className, newObjectId(), fields);
@@ -240,13 +261,7 @@ export class PostgresStore implements Store {
     }
     const fields = fieldsOf(write.fields);
     if (write.objectId === undefined) return this.insert(tx, write.className, fields);
-    if (write.ifAbsent) {
-      const [exists] = await this.query(tx.q, 'SELECT 1 FROM objects WHERE class = $1 AND id = $2', [
-        write.className,
-        write.objectId,
-      ]);
-      if (exists) return null;
-    }
+    if (write.ifAbsent) return this.insertIfAbsent(tx, write.className, write.objectId, fields);
     return this.insertRow(tx, write.className, write.objectId, fields);
   }
 
