@@ -232,6 +232,10 @@ export function describeStore(name: string, make: () => Promise<Store> | Store):
         ['exists', { kind: 'exists', path: ['owner'], exists: true }, ['a', 'b']],
         ['does not exist', { kind: 'exists', path: ['nothing'], exists: false }, ['a', 'b']],
         ['size', { kind: 'size', path: ['tags'], size: 1 }, ['b']],
+        ['a size past any array', { kind: 'size', path: ['tags'], size: 1e20 }, []],
+        ['a size past a 32-bit length', { kind: 'size', path: ['tags'], size: 2 ** 40 }, []],
+        ['a size that is no whole number', { kind: 'size', path: ['tags'], size: 1.5 }, []],
+        ['a negative size', { kind: 'size', path: ['tags'], size: -1 }, []],
         ['regex with flags', { kind: 'regex', path: ['title'], source: '^hel', flags: 'i' }, ['a', 'b']],
         [
           'near within a distance',

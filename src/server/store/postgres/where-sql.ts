@@ -308,7 +308,9 @@ export function conditionSql(ctx: SqlContext, cond: Condition): string {
       if (column(ctx, cond.path)) return cond.exists ? 'true' : 'false';
       return `${json(ctx, cond.path)} IS ${cond.exists ? 'NOT ' : ''}NULL`;
     case 'size':
-      return `jsonb_array_length(${arrayOf(ctx, cond.path)}) = ${bind(ctx, cond.size)}`;
+      // No array has a fractional or negative length; a size past a safe integer would not bind.
+      if (!Number.isSafeInteger(cond.size) || cond.size < 0) return 'false';
+      return `jsonb_array_length(${arrayOf(ctx, cond.path)}) = ${bind(ctx, cond.size)}::bigint`;
     case 'regex': {
       const subject =
         column(ctx, cond.path) ??
