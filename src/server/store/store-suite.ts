@@ -612,6 +612,22 @@ export function describeStore(name: string, make: () => Promise<Store> | Store):
       expect(first).toMatchObject({ end: false, count: 3 });
       expect((await inbox({ maxId: 1 })).results.map((r) => r.i)).toEqual([0]);
       expect((await inbox({ sinceId: 2 })).end).toBe(true);
+      // Bounds the route passes on as numbers: fractional, past every id, or infinite.
+      const bounds: [Partial<Parameters<Store['queryInbox']>[0]>, number[]][] = [
+        [{ sinceId: 1.5 }, [3, 2]],
+        [{ maxId: 2.5 }, [2, 1]],
+        [{ sinceId: 1e20 }, []],
+        [{ maxId: 1e20 }, [3, 2]],
+        [{ maxId: Number.POSITIVE_INFINITY }, [3, 2]],
+        [{ sinceId: Number.POSITIVE_INFINITY }, []],
+      ];
+      for (const [bound, ids] of bounds) {
+        const found = await inbox({ ...bound, count: true });
+        expect(
+          found.results.map((r) => r.messageId),
+          JSON.stringify(bound),
+        ).toEqual(ids);
+      }
       expect(
         (await inbox({ where: { kind: 'compare', path: ['tag'], op: 'eq', value: str('x') } })).results.map(
           (r) => r.i,

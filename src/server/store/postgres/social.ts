@@ -60,8 +60,13 @@ async function inboxQuery(store: PostgresStore, query: InboxQuery) {
   const ctx = await store.context(store.pool, '_Status', 'o.');
   ctx.params.push(query.owner, query.inboxType);
   const tests = ['i.owner = $2', 'i.inbox_type = $3'];
-  if (query.sinceId > 0) tests.push(`i.message_id > ${bind(ctx, query.sinceId)}`);
-  if (query.maxId > 0) tests.push(`i.message_id <= ${bind(ctx, query.maxId)}`);
+  // Ids are whole numbers below any safe integer, so a bound counts by its whole part, and one past every
+  // id keeps all of them (maxId) or none (sinceId); a bigint parameter takes nothing else.
+  if (query.sinceId >= Number.MAX_SAFE_INTEGER) tests.push('false');
+  else if (query.sinceId > 0) tests.push(`i.message_id > ${bind(ctx, Math.floor(query.sinceId))}`);
+  if (query.maxId > 0 && query.maxId < Number.MAX_SAFE_INTEGER) {
+    tests.push(`i.message_id <= ${bind(ctx, Math.floor(query.maxId))}`);
+  }
   if (query.reader) {
     const id = query.reader.userId;
     tests.push(readableSql(ctx, id !== null && isValidName(id) ? id : null));
