@@ -88,6 +88,11 @@ export function toDialectError(error: unknown): unknown {
   if (error.code === '22P05') {
     return new HttpError(400, ErrorCode.invalidJson, 'Texts may not hold the character U+0000.');
   }
+  // A text holding half of a surrogate pair, which JSON.stringify writes as an escape jsonb refuses; the
+  // store's own JSON is otherwise always well formed.
+  if (error.code === '22P02' && /surrogate/i.test(error.detail ?? '')) {
+    return new HttpError(400, ErrorCode.invalidJson, 'Texts may not hold an unpaired UTF-16 surrogate.');
+  }
   return error;
 }
 

@@ -107,6 +107,42 @@ describePostgres('PostgreSQL store', (db) => {
     }
   });
 
+  test('a text with an unpaired surrogate, which jsonb cannot keep, is refused as bad input, not a fault', async () => {
+    const store = await open();
+    const lone = (s: string): Condition => ({
+      kind: 'compare',
+      path: ['s'],
+      op: 'eq',
+      value: { type: 'string', value: s },
+    });
+    const find = (where: Condition) =>
+      store.find({
+        className: 'Note',
+        where,
+        order: [],
+        skip: 0,
+        limit: 10,
+        count: true,
+        keys: [],
+        include: [],
+      });
+    try {
+      await store.create('Note', { s: 'kept' });
+      const refused = [
+        () => store.create('Note', { s: 'a\ud800' }),
+        () => store.create('Note', { ACL: { '\udc00': { read: true } } }),
+        () => find(lone('\ud800')),
+        () => find({ kind: 'in', path: ['s'], values: [{ type: 'string', value: '\udfff' }] }),
+      ];
+      for (const attempt of refused) {
+        await expect(attempt()).rejects.toMatchObject({ status: 400, code: 107 });
+      }
+      expect((await find(lone('kept'))).count).toBe(1);
+    } finally {
+      await store.close();
+    }
+  });
+
   test('the content page query reads the type and app index backwards, newest first, and its count needs no sequential scan', async () => {
     const store = await open();
     try {
