@@ -3,6 +3,7 @@
  * serves now, and a stream of events (`/zorvane/dev/events`, server-sent events) that tells open pages to
  * reload when it changes, or shows them the checker's findings when a change cannot be used.
  */
+import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { AppExt } from '../../runtime/definition/index';
 
@@ -47,6 +48,11 @@ export function createLiveDefinition(initial: AppExt): LiveDefinition {
 
 /** Server-sent events of a live definition: one `reload` or `findings` event per change. */
 export function registerLiveEvents(app: FastifyInstance, live: LiveDefinition): void {
+  // Open streams never end on their own, and the server's close waits for every connection.
+  const streams = new Set<ServerResponse>();
+  app.addHook('preClose', async () => {
+    for (const stream of streams) stream.end();
+  });
   app.get('/zorvane/dev/events', (request, reply) => {
     // The stream outlives the handler: the reply is taken over, so no hook buffers or compresses it.
     reply.hijack();
@@ -63,9 +69,11 @@ export function registerLiveEvents(app: FastifyInstance, live: LiveDefinition): 
     });
     // A comment now and then keeps proxies from closing an idle stream.
     const keepAlive = setInterval(() => out.write(': idle\n\n'), 25_000);
+    streams.add(out);
     request.raw.on('close', () => {
       clearInterval(keepAlive);
       unsubscribe();
+      streams.delete(out);
     });
   });
 }

@@ -147,3 +147,27 @@ test('a watched definition: boot.json serves each replacement under a new tag an
     await watched.close();
   }
 });
+
+test('the live events stream tells an open page of each change, and closing the server ends the stream', async () => {
+  const live = createLiveDefinition({ mpAppId: 'a1', name: 'first' });
+  const watched = await createTestServer({ plugins: [createWebHostPlugin({ webRoot, live })] });
+  const address = await watched.app.listen({ host: '127.0.0.1', port: 0 });
+  const response = await fetch(`${address}/zorvane/dev/events`);
+  expect(response.headers.get('content-type')).toContain('text/event-stream');
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  let text = '';
+  const until = async (part: string) => {
+    while (!text.includes(part)) {
+      const { value, done } = await reader.read();
+      if (done) return false;
+      text += new TextDecoder().decode(value);
+    }
+    return true;
+  };
+  expect(await until('event: hello')).toBe(true);
+  live.replace({ mpAppId: 'a1', name: 'second' });
+  expect(await until('"type":"reload","version":2')).toBe(true);
+  // A page left open must not hold the server's shutdown: the stream ends with it.
+  await watched.close();
+  expect(await until('never sent')).toBe(false);
+});
