@@ -84,8 +84,8 @@ export function toDialectError(error: unknown): unknown {
   if (error.code === '2201B') {
     return new HttpError(400, ErrorCode.invalidQuery, `Invalid $regex: ${error.message}.`);
   }
-  // A text holding U+0000, which jsonb cannot keep.
-  if (error.code === '22P05') {
+  // A text holding U+0000, which jsonb cannot keep, nor a text column (a byte UTF-8 does not allow there).
+  if (error.code === '22P05' || error.code === '22021') {
     return new HttpError(400, ErrorCode.invalidJson, 'Texts may not hold the character U+0000.');
   }
   // A text holding half of a surrogate pair, which JSON.stringify writes as an escape jsonb refuses; the

@@ -107,7 +107,7 @@ describePostgres('PostgreSQL store', (db) => {
     }
   });
 
-  test('a text with an unpaired surrogate, which jsonb cannot keep, is refused as bad input, not a fault', async () => {
+  test('a text PostgreSQL cannot keep (U+0000 in a column, an unpaired surrogate in jsonb) is refused as bad input, not a fault', async () => {
     const store = await open();
     const lone = (s: string): Condition => ({
       kind: 'compare',
@@ -133,6 +133,16 @@ describePostgres('PostgreSQL store', (db) => {
         () => store.create('Note', { ACL: { '\udc00': { read: true } } }),
         () => find(lone('\ud800')),
         () => find({ kind: 'in', path: ['s'], values: [{ type: 'string', value: '\udfff' }] }),
+        () => store.get('Note', 'a\u0000b'),
+        () =>
+          find({
+            kind: 'compare',
+            path: ['objectId'],
+            op: 'eq',
+            value: { type: 'string', value: 'a\u0000b' },
+          }),
+        () => store.createUser({ username: 'ann' }, [{ platform: 'anonymous', uid: 'a\u0000b' }]),
+        () => store.countInbox('u1', 'a\u0000b'),
       ];
       for (const attempt of refused) {
         await expect(attempt()).rejects.toMatchObject({ status: 400, code: 107 });
