@@ -7,6 +7,7 @@
 import { defineComponent, h, type PropType, ref, type VNode } from 'vue';
 import type { FailureKind, FailureRecord } from '../../runtime/platform';
 import type { FailureEntry, FailureFeed } from './failure-feed';
+import { bottomPanel } from './panel-style';
 
 const KIND_TITLES: Record<FailureKind, string> = {
   step: 'step failed',
@@ -29,19 +30,9 @@ export function failurePlace(failure: FailureRecord): string {
 }
 
 const panelStyle = {
-  position: 'fixed',
-  left: '50%',
-  bottom: '0',
-  transform: 'translateX(-50%)',
-  width: 'min(100vw, 480px)',
+  ...bottomPanel,
   maxHeight: '35vh',
-  display: 'flex',
-  flexDirection: 'column',
-  boxSizing: 'border-box',
-  paddingBottom: 'env(safe-area-inset-bottom)',
   background: 'rgba(28, 28, 30, 0.94)',
-  color: '#f5f5f7',
-  font: '12px/1.4 ui-monospace, Menlo, Consolas, monospace',
   // Above the page and its fixed nodes, below the host's dialogs (5000), so a dialog is never hidden.
   zIndex: '4000',
   borderTop: '2px solid #ff453a',

@@ -4,20 +4,15 @@
  */
 import { defineComponent, h, type PropType } from 'vue';
 import type { LiveFindings } from './live-reload';
+import { columnPanel } from './panel-style';
 
 const panelStyle = {
-  position: 'fixed',
-  left: '50%',
+  ...columnPanel,
   top: '0',
-  transform: 'translateX(-50%)',
-  width: 'min(100vw, 480px)',
   maxHeight: '45vh',
   overflow: 'auto',
-  boxSizing: 'border-box',
   padding: '8px 10px calc(8px + env(safe-area-inset-top))',
   background: 'rgba(28, 28, 30, 0.96)',
-  color: '#f5f5f7',
-  font: '12px/1.4 ui-monospace, Menlo, Consolas, monospace',
   zIndex: '4200',
   borderBottom: '2px solid #ff453a',
 };

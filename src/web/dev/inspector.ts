@@ -7,6 +7,7 @@
 import { defineComponent, h, onBeforeUnmount, type PropType, ref, type VNode } from 'vue';
 import { hideSecrets } from '../../runtime/platform';
 import type { NodeInspection, PageInspection } from './page-probe';
+import { bottomPanel } from './panel-style';
 import type { TracedRun, TraceLog } from './trace-log';
 
 type Tab = 'page' | 'node' | 'trace';
@@ -61,19 +62,9 @@ function runLines(run: TracedRun): string {
 }
 
 const panelStyle = {
-  position: 'fixed',
-  left: '50%',
-  bottom: '0',
-  transform: 'translateX(-50%)',
-  width: 'min(100vw, 480px)',
+  ...bottomPanel,
   height: '70vh',
-  display: 'flex',
-  flexDirection: 'column',
-  boxSizing: 'border-box',
-  paddingBottom: 'env(safe-area-inset-bottom)',
   background: 'rgba(28, 28, 30, 0.96)',
-  color: '#f5f5f7',
-  font: '12px/1.4 ui-monospace, Menlo, Consolas, monospace',
   // Above the failure overlay, below the host's dialogs (5000).
   zIndex: '4100',
   borderTop: '2px solid #0a84ff',
