@@ -358,6 +358,54 @@ export function describeStore(name: string, make: () => Promise<Store> | Store):
       });
     });
 
+    test('regular expressions mean the same on every store: ASCII classes and word edges, line ends, quoting, groups', async () => {
+      const texts: Record<string, string> = {
+        cat: 'a cat sat',
+        concat: 'concatenate',
+        han: '女装cat',
+        lines: 'line one\nline two',
+        price: 'Price: 12.50 元',
+        braces: 'x{1}y',
+        tab: 'tab\there',
+        bracket: 'A]b',
+        wide: '全角\u3000空格😀',
+      };
+      const ids: Record<string, string> = {};
+      for (const [key, title] of Object.entries(texts))
+        ids[key] = (await store.create('Re', { title })).objectId;
+      const cases: [string, string, string[]][] = [
+        ['\\bcat\\b', '', ['cat', 'han']],
+        ['\\Bcat', '', ['concat']],
+        ['^\\w+$', '', ['concat']],
+        ['\\s', '', ['cat', 'lines', 'price', 'tab']],
+        ['one.line', '', []],
+        ['one.line', 's', ['lines']],
+        ['^line two', '', []],
+        ['^line two', 'm', ['lines']],
+        ['one$', 'm', ['lines']],
+        ['one\\z', 'm', []],
+        ['(?i)^a\\]', '', ['bracket']],
+        ['x\\{1\\}y', '', ['braces']],
+        ['^[\\s\\S]*two$', '', ['lines']],
+        ['[^\\D]', '', ['price', 'braces']],
+        ['(?P<n>cat)e', '', ['concat']],
+        ['(?<n>sat)$', '', ['cat']],
+        ['\\x41\\]', '', ['bracket']],
+        ['\\x{5973}装', '', ['han']],
+        ['[[:alpha:]]{5}', '', ['concat', 'price']],
+        ['[^[:^digit:]]\\.', '', ['price']],
+        ['\\t', '', ['tab']],
+        ['\\x00', '', []],
+        ['空格\\x{1F600}$', '', ['wide']],
+      ];
+      for (const [source, flags, expected] of cases) {
+        const where: Condition = { kind: 'regex', path: ['title'], source, flags };
+        const found = await store.find(query('Re', where));
+        const keys = Object.keys(ids).filter((key) => found.results.some((r) => r.objectId === ids[key]));
+        expect({ source, flags, keys }).toEqual({ source, flags, keys: expected });
+      }
+    });
+
     test('tag tests stay exact through updates and deletes, with repeats, non-text elements and plain texts', async () => {
       // A plain text first: the field holds arrays only from the second record on.
       const plain = (await store.create('Tagged', { tags: 'a' })).objectId;

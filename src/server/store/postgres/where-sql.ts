@@ -7,6 +7,7 @@
  */
 import type { Condition, FieldPath, GeoPoint, JsonValue, OrderKey, QueryValue } from '../types';
 import { jsonField, textField } from './fields';
+import { postgresPattern } from './regex-sql';
 
 /** What the compiler needs to know. */
 export interface SqlContext {
@@ -268,15 +269,6 @@ export function readableSql(ctx: SqlContext, userId: string | null): string {
   return `(${parts.join(' OR ')})`;
 }
 
-/** The options of a JavaScript pattern as the embedded options of a PostgreSQL one. */
-function regexOptions(flags: string): string {
-  const multiline = flags.includes('m');
-  const dotAll = flags.includes('s');
-  // PostgreSQL's `.` crosses lines and `^`/`$` hold only at the ends, unless told otherwise.
-  const lines = multiline ? (dotAll ? 'w' : 'n') : dotAll ? '' : 'p';
-  return `${flags.includes('i') ? 'i' : 'c'}${lines}`;
-}
-
 /** SQL for a condition; its parameters are appended to `ctx.params`. */
 export function conditionSql(ctx: SqlContext, cond: Condition): string {
   switch (cond.kind) {
@@ -315,7 +307,7 @@ export function conditionSql(ctx: SqlContext, cond: Condition): string {
       const subject =
         column(ctx, cond.path) ??
         `(CASE WHEN ${typeOf(ctx, cond.path)} = 'string' THEN ${text(ctx, cond.path)} END)`;
-      return `${subject} ~ ${bind(ctx, `(?${regexOptions(cond.flags)})${cond.source}`)}`;
+      return `${subject} ~ ${bind(ctx, postgresPattern(cond.source, cond.flags))}`;
     }
     case 'near': {
       const present = `zvn_number(${json(ctx, [...cond.path, 'latitude'])}) IS NOT NULL`;
