@@ -102,11 +102,14 @@ describe('ability buttons', () => {
 });
 
 describe('other events', () => {
-  test('video events log their name and run their program when there is one', async () => {
+  test('video events log their name and node, not the event, and run their program when there is one', async () => {
     const { node, runs, env } = setup({ pauseFn: prog }, 'video');
-    await ev.videoFn(node, 'play', { type: 'play' });
+    await ev.videoFn(node, 'play', { type: 'play', event: { src: 'https://v.example/a.mp4?sign=k' } });
     await ev.videoFn(node, 'pause', { type: 'pause' });
-    expect(env.log.labels()).toEqual(['videoPlayFn', 'videoPauseFn']);
+    expect(env.log.lines.map((l) => [l.label, l.data])).toEqual([
+      ['videoPlayFn', ['root_0']],
+      ['videoPauseFn', ['root_0']],
+    ]);
     expect(runs.map((r) => r.event)).toEqual([{ type: 'pause' }]);
   });
 

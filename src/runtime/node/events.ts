@@ -118,10 +118,11 @@ export const VIDEO_EVENTS = {
   error: ['videoErrFn', 'errorFn'],
 } as const;
 
-/** One video event: logs it and runs its program. */
+/** One video event: logs which node had it and runs its program. */
 export function videoFn(node: NodeModel, type: keyof typeof VIDEO_EVENTS, event: NodeEvent): Promise<void> {
   const [name, program] = VIDEO_EVENTS[type];
-  node.env.log.log(name, event);
+  // the node is what a reader needs; the event itself holds the element, its source address and more
+  node.env.log.log(name, node.id);
   return node.run(program, node.nativeProp()[program], event);
 }
 

@@ -42,6 +42,16 @@ describe('page load', () => {
     expect(deps.dialogs.calls[0]).toEqual({ kind: 'loading', title: '读取中' });
   });
 
+  test('the load lines name the parameters and their lengths, never what the address carried', async () => {
+    const { deps } = await loaded({ page: P, token: 'r:secret-session', phone: '13800000000' });
+    const lines = deps.log.lines.filter((l) => l.label === 'Page Load' || l.label === 'initPropArr');
+    const shape = { page: 'text(24)', token: 'text(16)', phone: 'text(11)' };
+    expect(lines.map((l) => [l.label, l.data])).toEqual([
+      ['Page Load', [shape]],
+      ['initPropArr', [shape]],
+    ]);
+  });
+
   test('a tab page without parameters takes page and query from the tab; options win over prop', async () => {
     const deps = fakePageDeps({ [P]: doc(), index: P as unknown as Rec });
     deps.log.allow('tab no Page?', 'warn');

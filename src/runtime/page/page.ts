@@ -261,7 +261,8 @@ export class GenericPage<N extends PageNode = PageNode> {
   /** Load hook: scanned code, parameters, then wait for the user and build. */
   onLoad(options: Rec): void {
     const { log, api, dialogs } = this.deps;
-    log.log(LOG_LABELS.pageLoad, options);
+    // The options come from the address and may carry a token or a phone number: by name and length only.
+    log.log(LOG_LABELS.pageLoad, r.shapeOf(options));
     const scene = options.scene === undefined ? 'undefined' : safeDecode(String(options.scene));
     if (scene !== 'undefined') {
       dialogs.showLoading({ title: '正在识别' });
@@ -306,7 +307,7 @@ export class GenericPage<N extends PageNode = PageNode> {
     if (tabProp) opts = { ...tabProp, ...opts };
     const params: Rec = {};
     for (const [key, value] of Object.entries(opts)) params[key] = safeDecode(String(value));
-    log.log(LOG_LABELS.initPropArr, params);
+    log.log(LOG_LABELS.initPropArr, r.shapeOf(params));
     return params;
   }
 

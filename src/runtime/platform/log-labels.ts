@@ -7,15 +7,15 @@
  */
 export const LOG_LABELS = {
   // ---- app and page lifecycle
-  /** The app's launch, with its options. */
+  /** The app's launch, with its options by shape. */
   appLaunch: 'App Launch',
   /** The app came to the foreground. */
   appShow: 'App Show',
   /** The app went to the background. */
   appHide: 'App Hide',
-  /** A page's load hook, with its options. */
+  /** A page's load hook, with its options by shape (names and lengths, never the values). */
   pageLoad: 'Page Load',
-  /** The page parameters worked out from the load options. */
+  /** The page parameters worked out from the load options, by shape. */
   initPropArr: 'initPropArr',
   /** A tab route opened without a page id: the page comes from the tab bar. */
   tabNoPage: 'tab no Page?',

@@ -1,5 +1,5 @@
 /** The app object: launch with the first user, show and hide, and the network watcher. */
-import { isRecord, type Rec } from '../common';
+import { isRecord, type Rec, shapeOf } from '../common';
 import { LOG_LABELS } from '../platform';
 import type { ShellDeps, ShellSignIn } from './deps';
 import { setTabs } from './nav';
@@ -16,7 +16,8 @@ function decodeNick(nick: unknown): unknown {
 
 /** Launch: sign in, store the user and hand it to the app run, which resumes the pages waiting for it. */
 export async function onLaunch(deps: ShellDeps, app: ShellSignIn, options: Rec = {}): Promise<void> {
-  deps.log.log(LOG_LABELS.appLaunch, options);
+  // launch options carry the opening address's query: by name and length only, as page parameters
+  deps.log.log(LOG_LABELS.appLaunch, shapeOf(options));
   let user: Rec;
   try {
     user = await deps.autoLogin();

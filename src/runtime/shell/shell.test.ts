@@ -198,6 +198,17 @@ describe('launch and network', () => {
     expect(calls).toContainEqual({ kind: 'store', key: 'userInfo', value: got[0] });
   });
 
+  test('the launch line names the options and their lengths only', async () => {
+    const { deps } = setup();
+    const lines: unknown[][] = [];
+    deps.log = { ...deps.log, log: (...line: unknown[]) => lines.push(line) };
+    await onLaunch(deps, { signedIn: () => {} }, { query: { token: 'r:abc' }, path: 'pages/page/page' });
+    expect(lines.find((l) => l[0] === 'App Launch')).toEqual([
+      'App Launch',
+      { query: { token: 'text(5)' }, path: 'text(15)' },
+    ]);
+  });
+
   test('a failed sign-in says so and signs in again when the user asks', async () => {
     const { deps, calls } = setup();
     const signIn = deps.autoLogin;
