@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { PAGE, pageHash, screen, see, tapText, title, toastText } from './flow';
+import { PAGE, pageHash, screen, see, tapBack, tapText, title, toastText } from './flow';
 import { type PomvaraApp, startPomvara, unexpectedErrors } from './start-pomvara';
 
 let app: PomvaraApp;
@@ -92,6 +92,36 @@ test('an empty search says so; a search without results shows it; a new search r
   await page.goBack();
   await expect.poll(() => title(page)).toBe('搜索');
   expect(unexpectedErrors(app)).toEqual([]);
+  await context.close();
+});
+
+test('the search history shows the words searched, the latest first, each once, and only to their user', async () => {
+  const context = await app.newContext();
+  const page = await app.open(pageHash(PAGE.search), context);
+  const history = () => screen(page).locator('.list > .item');
+  const words = () => history().allTextContents();
+  await see(page, '暂无搜索记录');
+  const searchAndBack = async (tap: () => Promise<void>) => {
+    await tap();
+    await expect.poll(() => title(page)).toBe('搜索结果');
+    await tapBack(page);
+    await expect.poll(() => title(page)).toBe('搜索');
+  };
+  await searchAndBack(async () => {
+    await screen(page).locator('input').first().fill('耳机');
+    await tapText(page, '搜索');
+  });
+  await expect.poll(words).toEqual(['耳机']);
+  await searchAndBack(() => tapText(page, '纸巾'));
+  await expect.poll(words).toEqual(['纸巾', '耳机']);
+  // a word searched again from the history moves to the front instead of showing twice
+  await searchAndBack(() => history().getByText('耳机').click());
+  await expect.poll(words).toEqual(['耳机', '纸巾']);
+
+  const other = await app.open(pageHash(PAGE.search), await app.newContext());
+  await see(other, '暂无搜索记录');
+  expect(unexpectedErrors(app)).toEqual([]);
+  await other.context().close();
   await context.close();
 });
 

@@ -44,8 +44,8 @@ test('pulling 我的 down shows "下拉刷新" and reloads the balance', async (
 
 test('a page whose document leaves pull-down off shows no refresh when pulled', async () => {
   const context = await app.newContext({ hasTouch: true });
-  const page = await app.open(pageHash(PAGE.search), context);
-  await see(page, '大家都在搜');
+  const page = await app.open(pageHash(PAGE.about), context);
+  await see(page, 'Pomvara');
   expect(await pull(page)).toBe('');
   // the tabs still refresh: 分类 asks for it
   await page.goto(`${app.url}/#/pages/page/tab_2`);

@@ -78,9 +78,9 @@ describe('the app definition', () => {
     expect(poster._data?.display?.nativeAs).toBe('tbk-poster');
   });
 
-  test('there are nineteen models and the six API-backed ones fetch from the builder API', () => {
+  test('there are twenty models and the six API-backed ones fetch from the builder API', () => {
     const models = ext._setting?.model_json ?? {};
-    expect(Object.keys(models)).toHaveLength(19);
+    expect(Object.keys(models)).toHaveLength(20);
     const api = Object.entries(models).filter(([, m]) => m.isApi);
     expect(api.map(([name, m]) => [name, m.api?.path])).toEqual([
       ['API猜你喜欢', '/api/tbk'],

@@ -1,4 +1,4 @@
-/** The app's nineteen data models, with their fields and, for the API-backed ones, how they are fetched. */
+/** The app's twenty data models, with their fields and, for the API-backed ones, how they are fetched. */
 import type { ApiParameter, FieldDefinition, ModelDefinition } from '../../../src/runtime/definition/index';
 
 const BASE_FIELDS: Record<string, FieldDefinition> = {
@@ -142,6 +142,7 @@ export const PRIVATE_MODELS: ReadonlySet<string> = new Set([
   '日签', // a user's check-in days
   '用户提现信息', // real name and payout account
   '用户提现申请', // withdrawal amounts
+  '搜索历史', // the words a user searched for
 ]);
 
 /** The models in the builder's order. */
@@ -284,6 +285,8 @@ const STORED_MODELS: Record<string, ModelDefinition> = {
     ['number_float_0', '提现金额'],
     ['string_text_0', '状态'],
   ]),
+  // the searched words are the title
+  搜索历史: model([]),
 };
 
 /** The models, with the private ones marked. */
