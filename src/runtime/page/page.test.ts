@@ -273,6 +273,22 @@ describe('show and pending programs', () => {
     expect(root.runs).toEqual([prog, own]);
     expect(deps.app.takeFollowUps(P)).toEqual([]);
   });
+
+  test('a program left both for the next page and for this page runs once when this page is the next', async () => {
+    const { page, deps } = await loaded();
+    const root = fakeNode('root_0');
+    page.regNode('root_0', root, []);
+    const other = [{ fnName: 'other' }];
+    deps.app.leaveFollowUp({ program: prog });
+    deps.app.leaveFollowUp({ program: [...prog], pageId: P });
+    deps.app.leaveFollowUp({ program: other, pageId: P });
+    page.onShow();
+    await settle();
+    page.onShow();
+    await settle();
+    expect(root.runs).toEqual([prog, other]);
+    expect(deps.app.takeFollowUps(P)).toEqual([]);
+  });
 });
 
 describe('share card', () => {

@@ -59,7 +59,18 @@ export function runPending(page: GenericPage<PageNode>): void {
   );
   let stopped = false;
   for (const followUp of forNext) stopped = runOne(page, root, followUp) || stopped;
-  if (stopped) return;
-  for (const followUp of app.takeFollowUps(String(page.data._propArr.page ?? '')))
-    runOne(page, root, followUp);
+  // A sign-in leaves one program both for the next page and for the account page: when the account page
+  // is that next page, it has just run it, and running it again at its next showing would repeat it.
+  const own = app
+    .takeFollowUps(String(page.data._propArr.page ?? ''))
+    .filter((followUp) => !forNext.some((done) => sameProgram(done.program, followUp.program)));
+  if (stopped) {
+    for (const followUp of own) app.leaveFollowUp(followUp);
+    return;
+  }
+  for (const followUp of own) runOne(page, root, followUp);
+}
+
+function sameProgram(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
