@@ -3,12 +3,14 @@
  * bound one client could grow the user table without end), uploads (each one up to the file size limit
  * on disk), and every request to the dialect and the builder API. Refusals answer 429 in the dialect's error shape with a Retry-After.
  * The counts are shared by every server process on the database, so a second process doubles no limit.
+ * Every request counts, so the per-minute request counts go out to the database in batches (see
+ * `batched-counters.ts`) rather than as one write per request; sign-ins and uploads count exactly.
  */
 import rateLimit, { type FastifyRateLimitStore, normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ErrorCode, HttpError } from './errors';
 import type { Settings } from './settings';
-import type { SharedCounters } from './shared';
+import { createBatchedCounters, type SharedCounters } from './shared';
 
 type Bucket = 'signIn' | 'upload' | 'request' | 'none';
 
@@ -27,15 +29,19 @@ export function bucketOf(request: Pick<FastifyRequest, 'method' | 'url'>): Bucke
   return 'none';
 }
 
+/** The limit whose counts gather in a process, and for how long before they join the shared count. */
+const batchedBucket: Bucket = 'request';
+const batchFlushMs = 1_000;
+
 /** The limiter's store over shared counters; every route counts in the same table. */
-function sharedStore(counters: SharedCounters): new () => FastifyRateLimitStore {
+function sharedStore(counters: SharedCounters, requests: SharedCounters): new () => FastifyRateLimitStore {
   return class SharedRateLimitStore implements FastifyRateLimitStore {
     incr(
       key: string,
       callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
       window: number,
     ) {
-      counters.hit(key, window).then(
+      (key.startsWith(`${batchedBucket}:`) ? requests : counters).hit(key, window).then(
         (counted) => callback(null, { current: counted.count, ttl: counted.ttlMs }),
         (error: Error) => callback(error),
       );
@@ -59,9 +65,14 @@ export async function registerRateLimits(
     request: { max: settings.requestsPerMinute, window: minute },
     none: { max: 0, window: minute },
   };
+  const requests = createBatchedCounters(counters, {
+    flushMs: batchFlushMs,
+    onFault: (message, error) => app.log.error({ err: error }, message),
+  });
+  app.addHook('onClose', () => requests.close());
   await app.register(rateLimit, {
     global: true,
-    store: sharedStore(counters),
+    store: sharedStore(counters, requests),
     // One IPv6 network (a /64, what one customer gets) counts as one address, so rotating within it gains nothing.
     keyGenerator: (request) => `${bucketOf(request)}:${normalizeIP(request.ip, 64)}`,
     allowList: (request) => limits[bucketOf(request)].max <= 0,

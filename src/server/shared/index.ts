@@ -1,6 +1,10 @@
 // State the server processes share: window counters and short-lived tokens, kept in the store.
 
 export {
+  type BatchedCounters,
+  createBatchedCounters,
+} from './batched-counters';
+export {
   COUNTER_CLASS,
   createStoreSharedState,
   type StoreSharedStateOptions,

@@ -88,7 +88,7 @@ function ignoreRenewed(error: unknown): void {
 
 function createCounters(store: Store, options: Required<StoreSharedStateOptions>): SharedCounters {
   const sweep = createSweeper(store, COUNTER_CLASS, 'resetAt', options);
-  const count = async (id: string, windowMs: number): Promise<WindowCount | null> => {
+  const count = async (id: string, windowMs: number, amount: number): Promise<WindowCount | null> => {
     const now = options.now();
     try {
       const [, counted] = await store.commit([
@@ -103,7 +103,7 @@ function createCounters(store: Store, options: Required<StoreSharedStateOptions>
           op: 'update',
           className: COUNTER_CLASS,
           objectId: id,
-          updates: [{ path: ['count'], op: 'increment', amount: 1 }],
+          updates: [{ path: ['count'], op: 'increment', amount }],
           where: after('resetAt', now),
         },
       ]);
@@ -117,23 +117,26 @@ function createCounters(store: Store, options: Required<StoreSharedStateOptions>
         COUNTER_CLASS,
         id,
         [
-          { path: ['count'], op: 'set', value: 1 },
+          { path: ['count'], op: 'set', value: amount },
           { path: ['resetAt'], op: 'set', value: now + windowMs },
         ],
         { where: before('resetAt', now) },
       );
-      return { count: 1, ttlMs: windowMs };
+      return { count: amount, ttlMs: windowMs };
     } catch (error) {
       if (!isNoEffect(error)) throw error;
       return null;
     }
   };
   return {
-    async hit(key, windowMs) {
+    async hit(key, windowMs, amount = 1) {
       await sweep();
       const id = idOf(`counter\n${key}`);
       // a second try always counts: the window the first one missed has been renewed by then
-      return (await count(id, windowMs)) ?? (await count(id, windowMs)) ?? { count: 1, ttlMs: windowMs };
+      return (
+        (await count(id, windowMs, amount)) ??
+        (await count(id, windowMs, amount)) ?? { count: amount, ttlMs: windowMs }
+      );
     },
   };
 }

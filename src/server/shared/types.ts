@@ -14,8 +14,11 @@ export interface WindowCount {
 
 /** Counters of hits per key within time windows (rate limits). */
 export interface SharedCounters {
-  /** Counts one hit of `key` in its current window of `windowMs`, starting a new window once it has passed. */
-  hit(key: string, windowMs: number): Promise<WindowCount>;
+  /**
+   * Counts `amount` hits (one by default) of `key` in its current window of `windowMs`, starting a new
+   * window once it has passed.
+   */
+  hit(key: string, windowMs: number, amount?: number): Promise<WindowCount>;
 }
 
 /**
