@@ -7,6 +7,7 @@ import { type Reader, readableBy } from './acl';
 import type {
   AuthLinkChanges,
   Condition,
+  FieldUpdate,
   FindQuery,
   JsonObject,
   JsonValue,
@@ -449,6 +450,74 @@ export function describeStore(name: string, make: () => Promise<Store> | Store):
         [eq(str('3')), []],
         [{ kind: 'in', path: ['other'], values: [str('b')] }, []],
       ]);
+    });
+
+    test('a page filter of type, app, not deleted and a tag counts exactly as it finds, through every change', async () => {
+      const app = (id: string) => ptr('MpApp', id);
+      const made: Record<string, string> = {};
+      const rows: [string, JsonObject][] = [
+        ['kept', { type: 'goods', myAppObj: app('A'), isDelete: false, tagArr: ['t', 'u'] }],
+        ['no flag', { type: 'goods', myAppObj: app('A'), tagArr: ['t'] }],
+        ['deleted', { type: 'goods', myAppObj: app('A'), isDelete: true, tagArr: ['t'] }],
+        ['other app', { type: 'goods', myAppObj: app('B'), tagArr: ['t'] }],
+        ['other type', { type: 'article', myAppObj: app('A'), tagArr: ['t'] }],
+        ['no tags', { type: 'goods', myAppObj: app('A') }],
+        ['private', { type: 'goods', myAppObj: app('A'), tagArr: ['t'], ACL: { u1: { read: true } } }],
+        ['bare', { tagArr: ['t'] }],
+        ['number type', { type: 7, myAppObj: app('A'), tagArr: ['t'] }],
+      ];
+      for (const [name, fields] of rows) made[name] = (await store.create('Listing', fields)).objectId;
+      const tagTests: Condition[] = [
+        { kind: 'contains-all', path: ['tagArr'], values: [str('t')] },
+        { kind: 'in', path: ['tagArr'], values: [str('t'), str('u')] },
+        { kind: 'compare', path: ['tagArr'], op: 'eq', value: str('t') },
+      ];
+      const check = async (expected: string[], closed: string[] = []) => {
+        for (const tag of tagTests) {
+          const where: Condition = {
+            kind: 'all-of',
+            items: [
+              { kind: 'compare', path: ['type'], op: 'eq', value: str('goods') },
+              {
+                kind: 'compare',
+                path: ['myAppObj'],
+                op: 'eq',
+                value: { type: 'pointer', className: 'MpApp', objectId: 'A' },
+              },
+              { kind: 'compare', path: ['isDelete'], op: 'ne', value: { type: 'boolean', value: true } },
+              tag,
+            ],
+          };
+          for (const [reader, names] of [
+            [undefined, [...expected, ...closed]],
+            [{ userId: null }, expected],
+            [{ userId: 'u1' }, [...expected, ...closed]],
+          ] as const) {
+            const found = await store.find(query('Listing', where, { count: true, reader }));
+            const label = JSON.stringify([tag, reader]);
+            expect(found.results.map((r) => r.objectId).sort(), label).toEqual(
+              names.map((n) => made[n]).sort(),
+            );
+            expect(found.count, label).toBe(names.length);
+          }
+        }
+      };
+      await check(['kept', 'no flag'], ['private']);
+      const set = (path: string, value: JsonValue): FieldUpdate => ({ path: [path], op: 'set', value });
+      await store.update('Listing', made.kept, [set('isDelete', true)]);
+      await store.update('Listing', made.deleted, [{ path: ['isDelete'], op: 'delete' }]);
+      await store.update('Listing', made['other app'], [set('myAppObj', app('A'))]);
+      await store.update('Listing', made['other type'], [set('type', 'goods')]);
+      await store.update('Listing', made['no tags'], [set('tagArr', ['t'])]);
+      await store.update('Listing', made['no flag'], [set('tagArr', [])]);
+      await store.update('Listing', made.private, [set('ACL', { '*': { read: true } })]);
+      await store.put('Listing', made.bare, { type: 'goods', myAppObj: app('A'), tagArr: ['t'] });
+      await check(['deleted', 'other app', 'other type', 'no tags', 'private', 'bare']);
+      // Once a type is a list in some record, equality looks inside lists too.
+      await store.update('Listing', made['number type'], [set('type', ['goods', 'x'])]);
+      await store.delete('Listing', made.private);
+      await store.update('Listing', made.bare, [set('ACL', { u1: { read: true } })]);
+      await check(['deleted', 'other app', 'other type', 'no tags', 'number type'], ['bare']);
     });
 
     test('resolves includes with one lookup per include path for a whole page', async () => {

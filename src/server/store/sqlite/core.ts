@@ -12,7 +12,13 @@ import { applyUpdates } from '../updates';
 import { registerSqlFunctions } from './functions';
 import { ReadCache } from './read-cache';
 import { ReadPool } from './read-pool';
-import { backfillStatements, builtInClasses, schemaStatements, schemaVersion } from './schema';
+import {
+  backfillStatements,
+  builtInClasses,
+  schemaStatements,
+  schemaVersion,
+  upgradeStatements,
+} from './schema';
 import { conditionSql, type SqlContext } from './where-sql';
 
 /** The longest SQL text whose prepared statement is kept for reuse. */
@@ -95,9 +101,11 @@ export class SqliteCore {
     registerSqlFunctions(this.db);
     // Several processes may open one file: the first creates the schema, the others wait for it.
     this.write(() => {
+      const older = (this.db.pragma('user_version', { simple: true }) as number) < schemaVersion;
+      if (older) for (const sql of upgradeStatements) this.db.exec(sql);
       for (const sql of schemaStatements) this.db.exec(sql);
       for (const name of builtInClasses) this.run('INSERT OR IGNORE INTO classes(name) VALUES (?)', name);
-      if ((this.db.pragma('user_version', { simple: true }) as number) < schemaVersion) {
+      if (older) {
         for (const sql of backfillStatements) this.db.exec(sql);
         this.db.pragma(`user_version = ${schemaVersion}`);
       }

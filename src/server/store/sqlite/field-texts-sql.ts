@@ -26,6 +26,27 @@ export function textsIndexed(ctx: TextsContext, path: FieldPath): boolean {
 }
 
 /**
+ * The test "a `field_texts` row (named `alias`, with its dot) of the class's field holds one of `texts`",
+ * its parameters appended to `params`.
+ */
+export function textTest(
+  params: unknown[],
+  className: string,
+  field: string,
+  texts: readonly string[],
+  alias = '',
+): string {
+  params.push(className, field);
+  const test = `${alias}class = ? AND ${alias}field = ? AND ${alias}value`;
+  if (texts.length === 1) {
+    params.push(texts[0]);
+    return `${test} = ?`;
+  }
+  params.push(JSON.stringify(texts));
+  return `${test} IN (SELECT value FROM json_each(?))`;
+}
+
+/**
  * The object has a row in `field_texts` for this field with one of `texts` (`tail` adds to that test);
  * with `count`, exactly that many such rows, one per distinct text.
  */
@@ -36,16 +57,7 @@ function lookup(
   tail: string,
   count = 0,
 ): string {
-  ctx.params.push(ctx.className, path[0]);
-  let value: string;
-  if (texts.length === 1) {
-    value = 'value = ?';
-    ctx.params.push(texts[0]);
-  } else {
-    value = 'value IN (SELECT value FROM json_each(?))';
-    ctx.params.push(JSON.stringify(texts));
-  }
-  const test = `class = ? AND field = ? AND ${value}${tail}`;
+  const test = `${textTest(ctx.params, ctx.className, path[0], texts)}${tail}`;
   if (count > 0) ctx.params.push(count);
   const seq = `${ctx.alias || 'objects.'}seq`;
   if (ctx.counting) {

@@ -12,8 +12,11 @@
  * - `field_texts`: the texts of the top-level array fields, one row per (field, text, object), so tag
  *   filters look rows up instead of reading every record's JSON. It holds every text element of every
  *   top-level array, and, for fields in `array_fields`, also a field's own text and the texts among an
- *   object's members (`member` = 1), which is what the element tests in `where-sql.ts` see. Triggers on
- *   `objects` and `array_fields` keep it, so it changes in the same transaction as the record.
+ *   object's members (`member` = 1), which is what the element tests in `where-sql.ts` see. Each row also
+ *   carries what the content pages test beside a tag (the record's `type`, its app's id, whether it is
+ *   deleted, whether everyone may read it), so a count of a page's records is one range of
+ *   `field_texts_scope` without reading a record. Triggers on `objects` and `array_fields` keep it, so it
+ *   changes in the same transaction as the record.
  * - `user_secrets`: password hashes, never part of a `_User` record.
  * - `auth_links`: (platform, uid) → user, unique, for authData and union-id sign-in.
  * - `messenger_grants`: (platform, openid) → the session key and union id the messenger gave this server,
@@ -21,6 +24,7 @@
  * - `sessions`: session tokens by their SHA-256 hash; the token itself is never stored.
  * - `inbox`: status inbox entries (owner, inbox type, increasing message id per inbox, status, read flag).
  */
+import { openToAllSql } from './acl-sql';
 
 /** The field expression as indexes and queries write it. */
 export function fieldSql(alias: string, path: readonly string[]): string {
@@ -46,23 +50,51 @@ const indexes = [
 ];
 
 /**
+ * What a `field_texts` row keeps of its record beside the text, as `o` (the record's row) holds it: the same
+ * expressions the conditions compile to, so a test on a column answers as the test on the record would.
+ */
+const scopeOf = (o: string) =>
+  [
+    fieldSql(`${o}.`, ['type']),
+    fieldSql(`${o}.`, ['myAppObj', 'objectId']),
+    `ifnull(json_type(${o}.data, '$."isDelete"') = 'true', 0)`,
+    `ifnull(${openToAllSql(`${o}.`)}, 0)`,
+  ].join(', ');
+
+/**
  * The `field_texts` rows of records: `o` names the record's row, `from` what is read before its fields
  * (`objects o, ` to read every stored record, empty inside a trigger on one row).
  */
 const fieldTextsOf = (o: string, from = '') => `
-  SELECT ${o}.class, f.key, f.value, ${o}.seq, 0 FROM ${from}json_each(${o}.data) f
+  SELECT ${o}.class, f.key, f.value, ${o}.seq, 0, ${scopeOf(o)} FROM ${from}json_each(${o}.data) f
     WHERE f.type = 'text' AND EXISTS (SELECT 1 FROM array_fields a WHERE a.class = ${o}.class AND a.name = f.key)
   UNION ALL
-  SELECT ${o}.class, f.key, e.value, ${o}.seq, f.type = 'object' FROM ${from}json_each(${o}.data) f, json_each(f.value) e
+  SELECT ${o}.class, f.key, e.value, ${o}.seq, f.type = 'object', ${scopeOf(o)}
+    FROM ${from}json_each(${o}.data) f, json_each(f.value) e
     WHERE e.type = 'text' AND (f.type = 'array' OR (f.type = 'object'
       AND EXISTS (SELECT 1 FROM array_fields a WHERE a.class = ${o}.class AND a.name = f.key)))`;
 
-const insertFieldTexts = 'INSERT OR IGNORE INTO field_texts(class, field, value, seq, member)';
+const insertFieldTexts =
+  'INSERT OR IGNORE INTO field_texts(class, field, value, seq, member, type, app, deleted, open)';
 
-/** The schema version this code writes (`PRAGMA user_version`); older files are brought up to it on open. */
-export const schemaVersion = 1;
+/**
+ * The schema version this code writes (`PRAGMA user_version`); older files are brought up to it on open.
+ * 1: `field_texts`; 2: its rows carry their record's scope.
+ */
+export const schemaVersion = 2;
 
-/** Fills `field_texts` for records written before it existed. */
+const fieldTextsTriggers = ['insert', 'update', 'delete', 'array_field'].map((t) => `field_texts_${t}`);
+
+/**
+ * Run on a file older than `schemaVersion` before `schemaStatements`: `field_texts` is derived from the
+ * records, so an older shape of it is dropped, made again and refilled by `backfillStatements`.
+ */
+export const upgradeStatements: readonly string[] = [
+  ...fieldTextsTriggers.map((name) => `DROP TRIGGER IF EXISTS ${name}`),
+  'DROP TABLE IF EXISTS field_texts',
+];
+
+/** Fills `field_texts` from the stored records. */
 export const backfillStatements: readonly string[] = [
   'DELETE FROM field_texts',
   `${insertFieldTexts} ${fieldTextsOf('o', 'objects o, ')}`,
@@ -100,11 +132,14 @@ export const schemaStatements: readonly string[] = [
     PRIMARY KEY (owner, inbox_type, message_id)
   ) WITHOUT ROWID`,
   'CREATE INDEX IF NOT EXISTS inbox_status ON inbox(status_id)',
+  // `type` and `app` have no declared type, so they keep what json_extract gave (a number stays a number).
   `CREATE TABLE IF NOT EXISTS field_texts (
     class TEXT NOT NULL, field TEXT NOT NULL, value TEXT NOT NULL, seq INTEGER NOT NULL, member INTEGER NOT NULL,
+    type, app, deleted INTEGER NOT NULL, open INTEGER NOT NULL,
     PRIMARY KEY (class, field, value, seq)
   ) WITHOUT ROWID`,
   'CREATE INDEX IF NOT EXISTS field_texts_seq ON field_texts(seq)',
+  'CREATE INDEX IF NOT EXISTS field_texts_scope ON field_texts(class, field, value, type, app, deleted, open, member)',
   `CREATE TRIGGER IF NOT EXISTS field_texts_insert AFTER INSERT ON objects BEGIN
     ${insertFieldTexts} ${fieldTextsOf('NEW')};
   END`,
@@ -118,10 +153,10 @@ export const schemaStatements: readonly string[] = [
   // A field that first holds an array now: its texts in the class's other records join the table.
   `CREATE TRIGGER IF NOT EXISTS field_texts_array_field AFTER INSERT ON array_fields BEGIN
     ${insertFieldTexts}
-    SELECT o.class, f.key, f.value, o.seq, 0 FROM objects o, json_each(o.data) f
+    SELECT o.class, f.key, f.value, o.seq, 0, ${scopeOf('o')} FROM objects o, json_each(o.data) f
       WHERE o.class = NEW.class AND f.key = NEW.name AND f.type = 'text'
     UNION ALL
-    SELECT o.class, f.key, e.value, o.seq, 1 FROM objects o, json_each(o.data) f, json_each(f.value) e
+    SELECT o.class, f.key, e.value, o.seq, 1, ${scopeOf('o')} FROM objects o, json_each(o.data) f, json_each(f.value) e
       WHERE o.class = NEW.class AND f.key = NEW.name AND f.type = 'object' AND e.type = 'text';
   END`,
   ...indexes,

@@ -3,9 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
+import type { Reader } from '../acl';
 import { describeStore } from '../store-suite';
+import type { Condition, FindQuery, QueryValue } from '../types';
 import { createSqliteStore } from './sqlite-store';
 
+const str = (value: string): QueryValue => ({ type: 'string', value });
 const dir = mkdtempSync(join(tmpdir(), 'zvn-store-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -50,15 +53,16 @@ test('fills the tag table of a file written before it existed when the file is o
   await reopened.close();
 });
 
-test('serves the content page query from the type and app index, newest first, without a sort step', async () => {
-  const store = createSqliteStore({ file: ':memory:', filesDir: join(dir, 'files') });
-  await store.create('Content', { tagArr: ['t'] });
-  const plan = store.explain({
+/** The content pages' query: type, app, not deleted and one tag (or `tag` instead), newest first. */
+function contentQuery(
+  tag: Condition = { kind: 'contains-all', path: ['tagArr'], values: [str('t')] },
+): FindQuery {
+  return {
     className: 'Content',
     where: {
       kind: 'all-of',
       items: [
-        { kind: 'compare', path: ['type'], op: 'eq', value: { type: 'string', value: 'goods' } },
+        { kind: 'compare', path: ['type'], op: 'eq', value: str('goods') },
         {
           kind: 'compare',
           path: ['myAppObj'],
@@ -66,7 +70,7 @@ test('serves the content page query from the type and app index, newest first, w
           value: { type: 'pointer', className: 'MpApp', objectId: 'a' },
         },
         { kind: 'compare', path: ['isDelete'], op: 'ne', value: { type: 'boolean', value: true } },
-        { kind: 'contains-all', path: ['tagArr'], values: [{ type: 'string', value: 't' }] },
+        tag,
       ],
     },
     order: [{ path: ['createdAt'], descending: true }],
@@ -75,10 +79,66 @@ test('serves the content page query from the type and app index, newest first, w
     count: false,
     keys: [],
     include: [],
-  });
+  };
+}
+
+test('serves the content page query from the type and app index, newest first, without a sort step', async () => {
+  const store = createSqliteStore({ file: ':memory:', filesDir: join(dir, 'files') });
+  await store.create('Content', { tagArr: ['t'] });
+  const plan = store.explain(contentQuery());
   expect(plan.join('\n')).toContain('USING INDEX objects_type_app');
   expect(plan.join('\n')).toMatch(/field_texts/);
   expect(plan.join('\n')).not.toContain('USE TEMP B-TREE FOR ORDER BY');
+});
+
+test.each<[string, Condition, Reader | undefined]>([
+  ['all of one tag', { kind: 'contains-all', path: ['tagArr'], values: [str('t')] }, undefined],
+  [
+    'all of two tags, for a reader',
+    { kind: 'contains-all', path: ['tagArr'], values: [str('t'), str('u')] },
+    { userId: 'u1' },
+  ],
+  ['one of two tags', { kind: 'in', path: ['tagArr'], values: [str('t'), str('u')] }, { userId: null }],
+  ['a tag by equality', { kind: 'compare', path: ['tagArr'], op: 'eq', value: str('t') }, undefined],
+])(
+  'counts the content filter (%s) from one range of the tag table, reading no record',
+  async (_name, tag, reader) => {
+    const store = createSqliteStore({ file: ':memory:', filesDir: join(dir, 'files') });
+    await store.create('Content', { tagArr: ['t'] });
+    const plan = store.explainCount({ ...contentQuery(tag), reader });
+    const range =
+      'SEARCH t USING COVERING INDEX field_texts_scope (class=? AND field=? AND value=? AND type=? AND app=? AND deleted=?)';
+    expect(plan).toContain(range);
+    // Only a record closed to everyone is read, by its row number, for its ACL.
+    const reads = plan.filter((line) => /^(SEARCH|SCAN) (?!t |json_each |\(subquery)/.test(line));
+    expect(reads).toEqual(reader ? ['SEARCH o USING INTEGER PRIMARY KEY (rowid=?)'] : []);
+    await store.close();
+  },
+);
+
+test('brings a file of the first schema version up to date on open, keeping its records and their tags', async () => {
+  const file = join(dir, 'db', 'version1.db');
+  const store = createSqliteStore({ file, filesDir: join(dir, 'files') });
+  const fields = { type: 'goods', myAppObj: { __type: 'Pointer', className: 'MpApp', objectId: 'a' } };
+  const kept = await store.create('Content', { ...fields, tagArr: ['t', 'u'] });
+  await store.create('Content', { ...fields, tagArr: ['t'], isDelete: true });
+  await store.close();
+  // The tag table as the first version made it: no scope columns.
+  const raw = new Database(file);
+  raw.exec(`DROP TRIGGER field_texts_insert; DROP TRIGGER field_texts_update; DROP TRIGGER field_texts_delete;
+    DROP TRIGGER field_texts_array_field; DROP TABLE field_texts;
+    CREATE TABLE field_texts (class TEXT NOT NULL, field TEXT NOT NULL, value TEXT NOT NULL, seq INTEGER NOT NULL,
+      member INTEGER NOT NULL, PRIMARY KEY (class, field, value, seq)) WITHOUT ROWID;
+    INSERT INTO field_texts SELECT o.class, 'tagArr', e.value, o.seq, 0 FROM objects o, json_each(o.data, '$.tagArr') e;`);
+  raw.pragma('user_version = 1');
+  raw.close();
+  const reopened = createSqliteStore({ file, filesDir: join(dir, 'files') });
+  const found = await reopened.find({ ...contentQuery(), count: true });
+  expect(found.results).toEqual([kept]);
+  expect(found.count).toBe(1);
+  await reopened.create('Content', { ...fields, tagArr: ['t'] });
+  expect((await reopened.find({ ...contentQuery(), limit: 0, count: true })).count).toBe(2);
+  await reopened.close();
 });
 
 let poolFiles = 0;

@@ -22,6 +22,7 @@ import { readableSql } from './acl-sql';
 import { fieldsOf, type ReadsOptions, type Row, rowColumns, SqliteCore, toRecord } from './core';
 import { FileFolder } from './file-folder';
 import { sessionsKey } from './read-cache';
+import { scopedCountSql } from './scoped-count-sql';
 import { createSqliteSocial } from './social';
 import { conditionSql, orderSql, type SqlContext } from './where-sql';
 
@@ -44,7 +45,14 @@ export interface SqliteStoreOptions {
   reads?: ReadsOptions;
 }
 
-/** The SQLite store, with its query-plan helper. */
+/** A find's filter with the reader's ACL test first, so conditions are weighed only on rows it may see. */
+function whereOf(ctx: SqlContext, query: FindQuery): { sql: string; params: unknown[] } {
+  const acl = query.reader ? readableSql('', query.reader) : null;
+  const sql = conditionSql(ctx, query.where);
+  return { sql: acl ? `${acl.sql} AND ${sql}` : sql, params: [...(acl?.params ?? []), ...ctx.params] };
+}
+
+/** The SQLite store, with its query-plan helpers. */
 export class SqliteStore extends SqliteCore implements Store {
   private readonly files: OwnedFileStore;
   private readonly social: SocialStore;
@@ -142,6 +150,13 @@ export class SqliteStore extends SqliteCore implements Store {
     return rows.map((row) => row.detail);
   }
 
+  /** The query plan of a find's count. */
+  explainCount(query: FindQuery): string[] {
+    const { sql, params } = this.countSql(query);
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+    return rows.map((row) => row.detail);
+  }
+
   /**
    * The records of a page, with includes and keys applied. While neither the class nor any included class
    * is written, the same page is answered from the cache: its nested values are frozen and shared, each
@@ -171,26 +186,15 @@ export class SqliteStore extends SqliteCore implements Store {
 
   async find(query: FindQuery): Promise<FindResult> {
     this.seeOtherWriters();
-    // The ACL test comes first, so conditions are weighed only on rows the reader may see.
-    const acl = query.reader ? readableSql('', query.reader) : null;
-    const whereOf = (ctx: SqlContext) => {
-      const sql = conditionSql(ctx, query.where);
-      return { sql: acl ? `${acl.sql} AND ${sql}` : sql, params: [...(acl?.params ?? []), ...ctx.params] };
-    };
     const out: FindResult = { results: [] };
     if (query.count) {
-      const where = whereOf({ ...this.context(query.className), counting: true });
-      const [row] = await this.readAll<{ n: number }>(
-        query.className,
-        `SELECT count(*) AS n FROM objects WHERE class = ? AND ${where.sql}`,
-        [query.className, ...where.params],
-        true,
-      );
+      const counted = this.countSql(query);
+      const [row] = await this.readAll<{ n: number }>(query.className, counted.sql, counted.params, true);
       out.count = row?.n ?? 0;
     }
     if (query.limit > 0) {
       const ctx = this.context(query.className);
-      const where = whereOf(ctx);
+      const where = whereOf(ctx, query);
       ctx.params = [];
       const order = orderSql(ctx, query.order, query.where);
       const sql = `SELECT ${rowColumns} FROM objects WHERE class = ? AND ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`;
@@ -201,6 +205,17 @@ export class SqliteStore extends SqliteCore implements Store {
       out.results = await this.pageOf(query, sql, rows, generation);
     }
     return out;
+  }
+
+  /** The count of a find: from `field_texts` alone when its filter allows, else over the class's records. */
+  private countSql(query: FindQuery): { sql: string; params: unknown[] } {
+    const scoped = scopedCountSql(this.context(query.className), query.where, query.reader);
+    if (scoped) return scoped;
+    const where = whereOf({ ...this.context(query.className), counting: true }, query);
+    return {
+      sql: `SELECT count(*) AS n FROM objects WHERE class = ? AND ${where.sql}`,
+      params: [query.className, ...where.params],
+    };
   }
 
   async classExists(className: string): Promise<boolean> {
