@@ -2,12 +2,15 @@
  * The development backend as a fastify instance, built without listening so tests call it in process.
  * The LeanCloud dialect lives under /1.1; other services (builder API, realtime) come in as `plugins`.
  */
-import { STATUS_CODES } from 'node:http';
+import { type Server, STATUS_CODES } from 'node:http';
+import type { Http2SecureServer } from 'node:http2';
 import type { Duplex } from 'node:stream';
 import fastifyCompress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, {
   type FastifyError,
+  type FastifyHttp2SecureOptions,
+  type FastifyHttpOptions,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -23,6 +26,7 @@ import { createPendingUploads, registerFileHosting, registerRoutes } from './rou
 import type { Settings } from './settings';
 import { createStoreSharedState, type SharedState } from './shared';
 import type { Store } from './store/types';
+import type { TlsFiles } from './tls';
 
 /** A service added beside the dialect; it registers its routes on `app` (its own encapsulated scope). */
 export type ServerPlugin = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
@@ -37,6 +41,8 @@ export interface ServerDeps {
   shared?: SharedState;
   /** Fastify's request logging; off by default (and never with tokens: headers are not logged). */
   logger?: boolean;
+  /** Certificate and key: the server then speaks HTTPS (HTTP/2 or HTTP/1.1); plain HTTP/1.1 when absent. */
+  tls?: TlsFiles | null;
 }
 
 declare module 'fastify' {
@@ -110,7 +116,7 @@ async function authenticate(request: FastifyRequest, deps: ServerDeps): Promise<
 
 /** Builds the server; call `listen` on the result to serve. */
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
-  const app = Fastify({
+  const options = {
     logger: deps.logger ?? false,
     bodyLimit: deps.settings.bodyLimit,
     // Only a proxy named in the settings may say who the client is; rate limits count by that address.
@@ -129,7 +135,18 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         .type('application/json; charset=utf-8')
         .send(toErrorBody(failure));
     },
-  });
+  } satisfies FastifyHttpOptions<Server>;
+  const { tls } = deps;
+  // With TLS: HTTP/2, and on the same port HTTP/1.1 for clients that ask for it (a WebSocket handshake is an
+  // upgrade of an HTTP/1.1 request). The HTTP/2 server's requests and replies keep the HTTP/1.1 interface
+  // (its compatibility layer) and it emits the same upgrade events, so routes and realtime see one server.
+  const app = tls
+    ? (Fastify({
+        ...options,
+        http2: true,
+        https: { allowHTTP1: true, cert: tls.cert, key: tls.key },
+      } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance)
+    : Fastify(options);
   const shared = deps.shared ?? createStoreSharedState(deps.store);
   await registerRateLimits(app, deps.settings, shared.counters);
   // Every answer, JSON included, is read as the type it declares and leaks no address to other sites;

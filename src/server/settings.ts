@@ -15,6 +15,12 @@ export interface Settings {
   host: string;
   /** Port to listen on; 0 picks a free one. */
   port: number;
+  /**
+   * PEM files of the server's certificate (with its chain) and of its private key. With both set the
+   * server speaks HTTPS, HTTP/2 to clients that offer it; with neither, plain HTTP/1.1.
+   */
+  tlsCert: string;
+  tlsKey: string;
   /** Folder for the database file and uploaded files. */
   dataDir: string;
   /** The SQLite file; empty means `<dataDir>/zorvane.db`. */
@@ -102,6 +108,8 @@ export interface Settings {
 export const defaults: Settings = {
   host: '127.0.0.1',
   port: 3000,
+  tlsCert: '',
+  tlsKey: '',
   dataDir: 'data',
   dbFile: '',
   dbUrl: '',
@@ -150,6 +158,8 @@ export const defaults: Settings = {
 export const envNames: Record<keyof Settings, string> = {
   host: 'ZVN_HOST',
   port: 'ZVN_PORT',
+  tlsCert: 'ZVN_TLS_CERT',
+  tlsKey: 'ZVN_TLS_KEY',
   dataDir: 'ZVN_DATA_DIR',
   dbFile: 'ZVN_DB_FILE',
   dbUrl: 'ZVN_DB_URL',

@@ -15,6 +15,7 @@ import { publishDefinition } from './publish';
 import { type ChatFanout, createPostgresFanout } from './realtime';
 import { loadSettings, type Settings } from './settings';
 import type { Store } from './store/types';
+import { readTlsFiles } from './tls';
 import { createWebHostPlugin } from './web-host';
 import type { LiveDefinition } from './web-host/live-definition';
 
@@ -42,7 +43,7 @@ export interface StartOptions {
 
 /** A running server. */
 export interface RunningServer {
-  /** The address it listens on ("http://127.0.0.1:3000"). */
+  /** The address it listens on ("http://127.0.0.1:3000", "https://…" with TLS files). */
   url: string;
   settings: Settings;
   store: Store;
@@ -77,6 +78,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const warn = options.warn ?? ((text: string) => process.stderr.write(`${text}\n`));
   for (const line of check.warnings) warn(line);
   if (check.refusal) throw new ListenRefused(check.refusal);
+  const tls = readTlsFiles(settings);
   const { store, dbFile, target } = await openStore(settings);
   let fanout: ChatFanout | undefined;
   try {
@@ -125,6 +127,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       settings,
       functions: createFunctionRegistry(services.functions),
       plugins,
+      tls,
     });
     const url = await app.listen({ host: settings.host, port: settings.port });
     return {

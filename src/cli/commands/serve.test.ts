@@ -94,3 +94,25 @@ test('a database address of an unknown kind is refused, saying what it takes, an
     rmSync(dir, { recursive: true, force: true });
   }
 }, 40_000);
+
+test('a certificate without its key is refused, saying what to set, before anything is created', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zvn-serve-'));
+  try {
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli/main.ts', 'serve', '--no-app', '--tls-cert', join(dir, 'cert.pem')],
+      {
+        cwd: root,
+        encoding: 'utf8',
+        env: { ...process.env, ZVN_DATA_DIR: join(dir, 'data') },
+        timeout: 30_000,
+      },
+    );
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('ZVN_TLS_CERT and ZVN_TLS_KEY go together');
+    expect(run.stderr).not.toMatch(/^\s+at /m);
+    expect(readdirSync(dir)).toEqual([]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 40_000);

@@ -1,6 +1,6 @@
 /**
- * `zorvane serve [--port N] [--db FILE|URL] [--app DEFINITION] [--no-app]`: the development backend on
- * 127.0.0.1 (host as a setting). With an app definition it publishes the app's pages and setting and
+ * `zorvane serve [--port N] [--db FILE|URL] [--app DEFINITION] [--no-app] [--tls-cert FILE --tls-key FILE]`:
+ * the development backend on 127.0.0.1 (host as a setting), over HTTPS and HTTP/2 with a certificate. With an app definition it publishes the app's pages and setting and
  * checks the definition's application id and client key; without one, it uses the default app's generated
  * definition when it is there. An app the command line knows brings its demo data, catalogue and runtime
  * settings.
@@ -30,9 +30,13 @@ export interface ServeOptions {
   noApp: boolean;
   /** Follow the definition (and the app's sources) and reload open pages on a change. */
   watch: boolean;
+  /** PEM files of the certificate and its key: the server then speaks HTTPS (HTTP/2). */
+  tlsCert?: string;
+  tlsKey?: string;
 }
 
-const usage = 'usage: zorvane serve [--port N] [--db FILE|URL] [--app DEFINITION] [--no-app]';
+const usage =
+  'usage: zorvane serve [--port N] [--db FILE|URL] [--app DEFINITION] [--no-app] [--tls-cert FILE --tls-key FILE]';
 
 /** Parses the arguments; throws with the usage text on a bad one. */
 export function parseServeArgs(args: readonly string[]): ServeOptions {
@@ -53,6 +57,8 @@ export function parseServeArgs(args: readonly string[]): ServeOptions {
     else if (arg === '--app') options.app = value();
     else if (arg === '--no-app') options.noApp = true;
     else if (arg === '--watch') options.watch = true;
+    else if (arg === '--tls-cert') options.tlsCert = value();
+    else if (arg === '--tls-key') options.tlsKey = value();
     else throw new Error(`unknown option ${arg}\n${usage}`);
   }
   return options;
@@ -141,6 +147,8 @@ export async function serve(
   const settings: Partial<Settings> = {};
   if (options.port !== undefined) settings.port = options.port;
   if (options.db) settings.dbFile = options.db;
+  if (options.tlsCert) settings.tlsCert = options.tlsCert;
+  if (options.tlsKey) settings.tlsKey = options.tlsKey;
   const webRoot = resolve('dist/web');
   const live = options.watch && ext ? createLiveDefinition(ext) : undefined;
   if (options.watch && !ext) out('watch: there is no app definition to follow');

@@ -1,4 +1,4 @@
-import WebSocket from 'ws';
+import WebSocket, { type ClientOptions } from 'ws';
 import type { ServerFrame, WireConversation, WireMessage } from './protocol';
 
 /** A failed reply, carrying the server's error code. */
@@ -35,10 +35,10 @@ export class ChatClient {
     );
   }
 
-  /** Opens a connection to a chat URL (ws://host:port/path). */
-  static open(url: string): Promise<ChatClient> {
+  /** Opens a connection to a chat URL (ws://host:port/path); `options` go to the socket (a CA to trust). */
+  static open(url: string, options?: ClientOptions): Promise<ChatClient> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url);
+      const ws = new WebSocket(url, options);
       ws.once('open', () => resolve(new ChatClient(ws)));
       ws.once('error', reject);
     });

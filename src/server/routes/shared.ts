@@ -18,9 +18,15 @@ import { hideOtherUsers, privateUserPaths, publicUser } from '../users/shape';
 
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
+/** The host the client named: its Host header, or on HTTP/2 the request's authority, which takes its place. */
+export function requestHost(request: FastifyRequest): string {
+  const authority = request.headers[':authority'];
+  return request.headers.host ?? (typeof authority === 'string' ? authority : '');
+}
+
 /** The origin the client reached this server at, from its Host header; null when that is missing or malformed. */
 export function requestOrigin(request: FastifyRequest): string | null {
-  const host = request.headers.host ?? '';
+  const host = requestHost(request);
   return HOST.test(host) ? `${request.protocol}://${host}` : null;
 }
 

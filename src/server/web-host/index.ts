@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppExt } from '../../runtime/definition/index';
 import type { ServerPlugin } from '../app';
+import { requestHost } from '../routes';
 import { contentSecurityPolicy } from './csp';
 import { createStrongCopies, preferredEncoding } from './strong-copies';
 
@@ -51,7 +52,7 @@ function definitionText(): (ext: AppExt | undefined) => { json: string; digest: 
 
 /** The address the browser reached this server at: the origin the runtime talks to. */
 function originOf(request: FastifyRequest): string {
-  const host = request.headers.host ?? `${request.hostname}`;
+  const host = requestHost(request) || request.hostname;
   return `${request.protocol}://${host}`;
 }
 

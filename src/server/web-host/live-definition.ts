@@ -60,7 +60,8 @@ export function registerLiveEvents(app: FastifyInstance, live: LiveDefinition): 
     out.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache',
-      Connection: 'keep-alive',
+      // HTTP/2 has no connection headers (it drops one with a warning): a stream stays open by itself.
+      ...(request.raw.httpVersionMajor < 2 ? { Connection: 'keep-alive' } : {}),
       'X-Content-Type-Options': 'nosniff',
     });
     out.write(`retry: 1000\nevent: hello\ndata: ${JSON.stringify({ version: live.version() })}\n\n`);
