@@ -4,7 +4,8 @@
  * page loads; the web bundle's size gzipped, with the share of the largest libraries; and for Pomvara's
  * home (served as `zorvane serve` serves it: demo data and the local affiliate catalogue) the bytes as
  * sent on a first visit and a revisit, and on a phone profile (slow 4G, CPU four times slower) the
- * largest contentful paint and the first product card drawn with its picture.
+ * largest contentful paint and the first product card drawn with its picture: over plain HTTP/1.1, and over
+ * HTTPS (with a certificate made for the run) as a phone reaches a deployed app, where Chromium speaks HTTP/2.
  */
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +14,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { readDefinition, startTestApp } from '../e2e/harness';
 import { startPomvara } from '../e2e/pomvara/start-pomvara';
+import { makeSelfSigned } from '../test/self-signed';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const BUDGET_KB = 250;
@@ -139,8 +141,15 @@ const CPU_SLOWDOWN = 4;
 /** What one page load fetched: bytes as received (headers and encoded body) per request. */
 interface Transfer {
   bytes: number;
-  /** `cached`: answered from the browser's cache, without a request on the network. */
-  requests: { url: string; status: number; bytes: number; encoding: string; cached: boolean }[];
+  /** `cached`: answered from the browser's cache, without a request on the network; `protocol` as used. */
+  requests: {
+    url: string;
+    status: number;
+    bytes: number;
+    encoding: string;
+    cached: boolean;
+    protocol: string;
+  }[];
 }
 
 async function watchTransfer(session: CDPSession): Promise<() => Transfer> {
@@ -157,6 +166,7 @@ async function watchTransfer(session: CDPSession): Promise<() => Transfer> {
       bytes: 0,
       encoding: headers['content-encoding'] ?? '-',
       cached: Boolean(response.fromDiskCache) || fromMemory.has(requestId),
+      protocol: response.protocol ?? '?',
     });
   });
   session.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
@@ -224,11 +234,23 @@ async function load(
   return { ...transfer(), lcp, feed, done: marks.done };
 }
 
-async function wire(browser: Browser, url: string): Promise<void> {
+/** The protocols the requests of `loads` went over ("h2", "http/1.1"), cached answers aside. */
+function protocolsOf(loads: Transfer[]): string {
+  const seen = new Set(loads.flatMap((l) => l.requests.filter((r) => !r.cached).map((r) => r.protocol)));
+  return [...seen].sort().join(', ');
+}
+
+/** Pomvara's home over one transport: bytes on the wire, then paint times under the phone profile. */
+async function wire(browser: Browser, url: string, transport: string): Promise<void> {
   const firsts: Transfer[] = [];
   const revisits: Transfer[] = [];
+  // The HTTPS server's certificate is a throwaway one made for this run.
+  const contextOptions = {
+    viewport: { width: 390, height: 844 },
+    ignoreHTTPSErrors: url.startsWith('https:'),
+  };
   for (let i = 0; i < 3; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext(contextOptions);
     const first = await context.newPage();
     firsts.push(await load(first, url, false));
     await first.close();
@@ -240,7 +262,7 @@ async function wire(browser: Browser, url: string): Promise<void> {
     const typical = loads.find((l) => l.bytes === median(loads.map((x) => x.bytes))) ?? loads[0];
     const network = typical.requests.filter((r) => !r.cached).length;
     console.log(
-      `Pomvara home, ${name}: ${kb(typical.bytes)} received in ${network} requests (and ${typical.requests.length - network} answered from the cache)`,
+      `Pomvara home over ${transport}, ${name}: ${kb(typical.bytes)} received in ${network} requests (and ${typical.requests.length - network} answered from the cache)`,
     );
     const largest = [...typical.requests].sort((a, b) => b.bytes - a.bytes).slice(0, 6);
     for (const r of largest) {
@@ -250,11 +272,12 @@ async function wire(browser: Browser, url: string): Promise<void> {
   };
   describe('first visit', firsts);
   describe('revisit', revisits);
+  console.log(`  protocols used: ${protocolsOf([...firsts, ...revisits])}`);
   const lcps: number[] = [];
   const feeds: number[] = [];
   const dones: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext(contextOptions);
     const marks = await load(await context.newPage(), url, true);
     lcps.push(marks.lcp);
     feeds.push(marks.feed);
@@ -263,13 +286,11 @@ async function wire(browser: Browser, url: string): Promise<void> {
   }
   const range = (values: number[]) =>
     `median ${(median(values) / 1000).toFixed(2)} s (min ${(Math.min(...values) / 1000).toFixed(2)}, max ${(Math.max(...values) / 1000).toFixed(2)})`;
-  console.log(`Pomvara home, slow 4G and ${CPU_SLOWDOWN}x CPU, first visit: LCP ${range(lcps)}`);
-  console.log(
-    `Pomvara home, slow 4G and ${CPU_SLOWDOWN}x CPU, first visit: first product card ${range(feeds)}`,
-  );
-  console.log(
-    `Pomvara home, slow 4G and ${CPU_SLOWDOWN}x CPU, first visit: page program done ${range(dones)}`,
-  );
+  const profile = `Pomvara home over ${transport}, slow 4G and ${CPU_SLOWDOWN}x CPU, first visit`;
+  console.log(`${profile}: LCP ${range(lcps)}`);
+  console.log(`${profile}: first product card ${range(feeds)}`);
+  console.log(`${profile}: page program done ${range(dones)}`);
+  console.log(`  load average: ${machineLoad()}`);
 }
 
 const machineLoad = () =>
@@ -288,6 +309,23 @@ export default async () => {
   await entryTimes('test app', testApp);
   // The load average says how busy the machine was: other work stretches every time above.
   console.log(`load average before Pomvara: ${machineLoad()}`);
-  await entryTimes('Pomvara', await startPomvara({ port: 0, build: 'production' }), wire);
+  await entryTimes('Pomvara', await startPomvara({ port: 0, build: 'production' }), (browser, url) =>
+    wire(browser, url, 'HTTP/1.1'),
+  );
+  // As a deployed app is reached: HTTPS, where the browser speaks HTTP/2.
+  const tls = makeSelfSigned();
+  const secure = await startPomvara({
+    port: 0,
+    build: 'production',
+    settings: { tlsCert: tls.certFile, tlsKey: tls.keyFile },
+    // A throwaway certificate made for this run, which this browser alone accepts.
+    trust: [tls.cert],
+  });
+  try {
+    await wire(secure.browser, `${secure.url}/`, 'HTTPS');
+  } finally {
+    await secure.close();
+    tls.remove();
+  }
   console.log(`load average after: ${machineLoad()}`);
 };

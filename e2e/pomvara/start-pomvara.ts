@@ -51,10 +51,11 @@ function freePort(): Promise<number> {
 /**
  * Starts server and browser; the contexts may read and write the clipboard. The server gets a fixed port,
  * as `zorvane serve` does, unless `port` says otherwise (0: an ephemeral one); `settings` go on top;
- * `build` chooses the web host's build (the development build by default).
+ * `build` chooses the web host's build (the development build by default); the browser accepts the
+ * certificates (PEM) in `trust`, as for a server given TLS files.
  */
 export async function startPomvara(
-  options: { port?: number; settings?: Partial<Settings>; build?: BuildMode } = {},
+  options: { port?: number; settings?: Partial<Settings>; build?: BuildMode; trust?: string[] } = {},
 ): Promise<PomvaraApp> {
   const webRoot = await buildWebHost(options.build);
   const dataDir = mkdtempSync(join(tmpdir(), 'pomvara-e2e-'));
@@ -65,7 +66,7 @@ export async function startPomvara(
     webRoot,
     ...hostedAppOptions(pomvaraApp),
   });
-  const browser = await launchBrowser();
+  const browser = await launchBrowser({ trust: options.trust });
   const newContext = async (options: BrowserContextOptions = {}) => {
     const made = await browser.newContext({
       viewport: { width: 390, height: 844 },
