@@ -83,3 +83,41 @@ test('the detail bar draws icons, and a category named by a figure shows the fig
   expect(await icon.text()).toContain('>9.9</text>');
   await page.close();
 });
+
+test.each([
+  ['home', ''],
+  ['product detail', pageHash(PAGE.detail, `tbid=${demoProducts()[1].id}`)],
+  ['search', pageHash(PAGE.search)],
+  ['我的', '#/pages/page/tab_4'],
+])('on a phone the inspector toggle of a development build covers nothing of %s', async (_name, hash) => {
+  const context = await app.newContext({ hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+  const page = await app.open(hash, context);
+  const toggle = page.locator('.zvn-inspector-toggle');
+  await toggle.waitFor();
+  await screen(page).locator('.node').first().waitFor();
+  await page.waitForLoadState('networkidle');
+  const covered = await toggle.evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    const meets = (r: DOMRect) =>
+      r.width > 0 &&
+      r.height > 0 &&
+      r.left < box.right &&
+      r.right > box.left &&
+      r.top < box.bottom &&
+      r.bottom > box.top;
+    const hit: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+      if (!text.textContent?.trim() || button.contains(text)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      if ([...range.getClientRects()].some(meets)) hit.push(text.textContent.trim());
+    }
+    for (const el of document.querySelectorAll('img, input, button, .zvn-nav-pill'))
+      if (el !== button && el.checkVisibility() && meets(el.getBoundingClientRect()))
+        hit.push(el.outerHTML.slice(0, 80));
+    return hit;
+  });
+  expect(covered).toEqual([]);
+  await context.close();
+});

@@ -2,6 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import { createApp, nextTick, reactive } from 'vue';
 import { Inspector, type PickedNode } from './inspector';
+import { clampPlace } from './inspector-toggle';
 import type { PageInspection } from './page-probe';
 import { createTraceLog } from './trace-log';
 
@@ -128,5 +129,44 @@ describe('the inspector', () => {
     await click('.zvn-inspector-export');
     expect(saved[0][0]).toBe('zorvane-trace.json');
     expect(JSON.parse(saved[0][1]).runs[0].steps[0].action).toBe('showToast');
+  });
+});
+
+describe('the inspector toggle', () => {
+  const press = (el: Element, type: string, x: number, y: number) =>
+    el.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, bubbles: true }));
+
+  test('a drag moves it, keeps the place for the session and does not open the panel; a tap opens it', async () => {
+    sessionStorage.clear();
+    const { el, click } = mount(page);
+    const toggle = () => el.querySelector('.zvn-inspector-toggle') as HTMLButtonElement;
+    const start = toggle().getBoundingClientRect();
+    press(toggle(), 'pointerdown', 10, 10);
+    press(toggle(), 'pointermove', 13, 12);
+    await nextTick();
+    // a few pixels are a tap, not a drag
+    expect(toggle().style.left).toBe('');
+    press(toggle(), 'pointermove', 110, 210);
+    press(toggle(), 'pointerup', 110, 210);
+    await click('.zvn-inspector-toggle');
+    expect(el.querySelector('.zvn-inspector')).toBeNull();
+    expect([toggle().style.left, toggle().style.top]).toEqual([
+      `${start.left + 100}px`,
+      `${start.top + 200}px`,
+    ]);
+    expect(JSON.parse(sessionStorage.getItem('zvn-inspector-toggle') ?? '')).toEqual({
+      left: start.left + 100,
+      top: start.top + 200,
+    });
+    await click('.zvn-inspector-toggle');
+    expect(el.querySelector('.zvn-inspector')).not.toBeNull();
+  });
+
+  test.each([
+    ['inside the window', { left: 100, top: 300 }, { left: 100, top: 300 }],
+    ['past the right and bottom edges', { left: 900, top: 900 }, { left: 346, top: 812 }],
+    ['before the left and top edges', { left: -20, top: -5 }, { left: 0, top: 0 }],
+  ])('a drag %s ends where the toggle stays whole in the window', (_name, place, expected) => {
+    expect(clampPlace(place, { width: 390, height: 844 })).toEqual(expected);
   });
 });

@@ -1,11 +1,12 @@
 /**
- * The inspector of a development page: a toggle on the phone column's edge opens a panel with the page on
+ * The inspector of a development page: a toggle the developer can move opens a panel with the page on
  * top (its scopes and node registry, live), one node picked by a tap (its document, kind, classes, style,
  * text, and the binding it shows and that binding's value), and the action trace. Everything is drawn as
  * text; credentials in the page's scopes are shown hidden.
  */
 import { defineComponent, h, onBeforeUnmount, type PropType, ref, type VNode } from 'vue';
 import { hideSecrets } from '../../runtime/platform';
+import { InspectorToggle } from './inspector-toggle';
 import type { NodeInspection, PageInspection } from './page-probe';
 import { bottomPanel } from './panel-style';
 import type { TracedRun, TraceLog } from './trace-log';
@@ -68,20 +69,6 @@ const panelStyle = {
   // Above the failure overlay, below the host's dialogs (5000).
   zIndex: '4100',
   borderTop: '2px solid #0a84ff',
-};
-
-const toggleStyle = {
-  position: 'fixed',
-  right: 'max(0px, calc(50vw - 240px))',
-  top: '55%',
-  width: '44px',
-  height: '44px',
-  border: 'none',
-  borderRadius: '22px 0 0 22px',
-  background: 'rgba(10, 132, 255, 0.85)',
-  color: '#fff',
-  font: '13px system-ui, sans-serif',
-  zIndex: '4100',
 };
 
 const buttonStyle = {
@@ -240,16 +227,11 @@ export const Inspector = defineComponent({
 
     return () => {
       if (!open.value)
-        return h(
-          'button',
-          {
-            type: 'button',
-            class: 'zvn-inspector-toggle',
-            style: toggleStyle,
-            onClick: () => (open.value = true),
+        return h(InspectorToggle, {
+          onOpen: () => {
+            open.value = true;
           },
-          '检查',
-        );
+        });
       const body = tab.value === 'page' ? pageView() : tab.value === 'node' ? nodeView() : traceView();
       return h('section', { class: 'zvn-inspector', style: panelStyle }, [
         h('div', { style: { display: 'flex', gap: '6px', padding: '6px 8px', flex: 'none' } }, [
