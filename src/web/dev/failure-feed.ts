@@ -34,20 +34,27 @@ function sameFailure(a: FailureRecord, b: FailureRecord): boolean {
 /** Creates a feed that holds at most `limit` entries. */
 export function createFailureFeed(limit = 30): FailureFeed {
   const entries = shallowRef<readonly FailureEntry[]>([]);
+  // The list as last written, read without tracking: a drawing that reports would otherwise depend on the
+  // feed it writes, and redraw itself without end.
+  let shown: readonly FailureEntry[] = [];
+  const show = (list: readonly FailureEntry[]) => {
+    shown = list;
+    entries.value = list;
+  };
   let next = 1;
   return {
     entries,
     report(failure) {
-      const earlier = entries.value.find((entry) => sameFailure(entry.failure, failure));
-      const rest = entries.value.filter((entry) => entry !== earlier);
+      const earlier = shown.find((entry) => sameFailure(entry.failure, failure));
+      const rest = shown.filter((entry) => entry !== earlier);
       const entry: FailureEntry = { id: next++, failure, count: (earlier?.count ?? 0) + 1 };
-      entries.value = [entry, ...rest].slice(0, limit);
+      show([entry, ...rest].slice(0, limit));
     },
     dismiss(id) {
-      entries.value = entries.value.filter((entry) => entry.id !== id);
+      show(shown.filter((entry) => entry.id !== id));
     },
     clear() {
-      entries.value = [];
+      show([]);
     },
   };
 }
