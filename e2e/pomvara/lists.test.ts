@@ -125,6 +125,18 @@ test('the search history shows the words searched, the latest first, each once, 
   await context.close();
 });
 
+test('a search the backend answers with an error says the load failed, not that nothing was found', async () => {
+  const context = await app.newContext();
+  await context.route('**/api/tbk**', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":1,"error":"unavailable"}' }),
+  );
+  const page = await app.open(pageHash(PAGE.searchResults, `q=${encodeURIComponent('耳机')}`), context);
+  await expect.poll(() => foot(page).allTextContents()).toEqual(['加载失败，请稍后重试']);
+  // the words stay in the input, to search again
+  expect(await screen(page).locator('input').first().inputValue()).toBe('耳机');
+  await context.close();
+});
+
 test.each([
   ['favourites', pageHash(PAGE.favourites, 'isFav=1'), '还没有收藏的商品，去逛逛吧'],
   ['history', pageHash(PAGE.favourites, 'isFav=0'), '还没有浏览过的商品'],

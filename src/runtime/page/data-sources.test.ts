@@ -78,6 +78,12 @@ describe('paging', () => {
     ['a short first page is the end', { needPage: 'yes', limit: '5' }, recs(2), 'end'],
     ['a list that does not page has no end mark', { needPage: 'no', limit: '5' }, recs(2), undefined],
     ['an answered list without records is empty', { needPage: 'no', limit: '5' }, [], 'empty'],
+    [
+      'an error body instead of a list is a failed load',
+      { needPage: 'yes', limit: '5' },
+      { code: 1, error: 'boom' },
+      'failed',
+    ],
     ['a deferred list is not empty before it is asked', { timeout: 'yes', limit: '5' }, [], undefined],
   ])('%s', async (_n, extra, records, state) => {
     const { page } = await pageWith([{ dataKey: 'a', ...extra }], { a: records });

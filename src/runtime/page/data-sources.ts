@@ -170,14 +170,17 @@ async function storeAnswer(
 }
 
 /**
- * Where a list stands: answered with no records; or, for a source that pages, its next page loading or no
- * page left to load; undefined otherwise.
+ * Where a list stands: answered with something that is no list (the error body of a backend that
+ * failed), or with no records; or, for a source that pages, its next page loading or no page left to
+ * load; undefined otherwise.
  */
-export type ListState = 'empty' | 'loading' | 'end' | undefined;
+export type ListState = 'failed' | 'empty' | 'loading' | 'end' | undefined;
 
 /** The state of the list under `dataKey`. */
 export function listState(page: SourcePage, dataKey: string): ListState {
   const source = findSource(page, dataKey);
+  const value = heldValue(page, dataKey);
+  if (page.answered[dataKey] && isRecord(value)) return 'failed';
   const n = held(page, dataKey).length;
   if (n === 0 && page.answered[dataKey]) return 'empty';
   if (source?.needPage !== 'yes') return undefined;

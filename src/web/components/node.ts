@@ -33,8 +33,8 @@ import { CopyDrawings, LeafTable } from './leaves';
 export type { NodeInstance } from './box';
 
 /**
- * The line after a page list's records: its next page loading, the end of a paged list, or, for a list
- * that names one (`emptyText`), what to say when it has no records.
+ * The line after a page list's records: a load that failed, its next page loading, the end of a paged
+ * list, or, for a list that names one (`emptyText`), what to say when it has no records.
  */
 function listFoot(doc: Rec, ctx: DrawContext): VNodeChild {
   const resource = resourceOf(doc);
@@ -42,13 +42,15 @@ function listFoot(doc: Rec, ctx: DrawContext): VNodeChild {
   const state = typeof key === 'string' ? ctx.page.listState(key) : undefined;
   const empty = nativePropOf(doc).emptyText;
   const text =
-    state === 'loading'
-      ? '加载中'
-      : state === 'end'
-        ? '没有更多了'
-        : state === 'empty' && typeof empty === 'string'
-          ? empty
-          : '';
+    state === 'failed'
+      ? '加载失败，请稍后重试'
+      : state === 'loading'
+        ? '加载中'
+        : state === 'end'
+          ? '没有更多了'
+          : state === 'empty' && typeof empty === 'string'
+            ? empty
+            : '';
   return text ? h('div', { class: 'zvn-list-foot', 'data-list': state }, text) : null;
 }
 
