@@ -67,7 +67,8 @@ export function watchNetwork(deps: ShellDeps): () => void {
         showCancel: false,
         confirmText: '重新加载',
       })
-      .then(() => deps.kit.reLaunch(RELOAD_URL))
+      // Closed without its button, the dialog leaves the page as it is, with what the user typed.
+      .then((answer) => (answer.confirm ? deps.kit.reLaunch(RELOAD_URL) : undefined))
       .catch((e) => deps.log.error('reload', e));
   });
 }

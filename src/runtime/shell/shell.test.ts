@@ -245,6 +245,21 @@ describe('launch and network', () => {
     ]);
   });
 
+  test('closing the network dialog without its button keeps the page', async () => {
+    const { deps, calls, network } = setup();
+    deps.dialogs = {
+      modal: async (o) => {
+        calls.push({ kind: 'modal', ...o });
+        return { confirm: false, cancel: false };
+      },
+    };
+    watchNetwork(deps);
+    network()?.({ networkType: 'none', isConnected: false });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(calls.map((c) => c.kind)).toEqual(['modal']);
+  });
+
   test('navigation bar layout', () => {
     expect(navBarLayout({ top: 20, height: 40 }, 44, undefined)).toEqual({
       height: 52,

@@ -11,7 +11,15 @@ export const systemServices: DevicePart<
   systemInfo: () => readSystemInfo(deps),
   menuButtonBox: () => ({ top: 0, left: 0, right: 0, bottom: 0, width: 0, height: 0 }),
   onNetworkStatusChange(listener) {
-    const report = () => listener(networkStatus(deps.win));
+    // One change often comes as two events (the window's "offline" and the connection's "change"): the
+    // listener hears of each status once.
+    let last = networkStatus(deps.win);
+    const report = () => {
+      const now = networkStatus(deps.win);
+      if (now.networkType === last.networkType && now.isConnected === last.isConnected) return;
+      last = now;
+      listener(now);
+    };
     deps.win.addEventListener('online', report);
     deps.win.addEventListener('offline', report);
     const connection = connectionOf(deps.win);

@@ -69,9 +69,10 @@ describe('web device', () => {
     expect(networkStatus({ navigator } as unknown as Window)).toEqual(status);
   });
 
-  test('network changes reach the listener until it unsubscribes', () => {
+  test('each network change reaches the listener once, until it unsubscribes', () => {
     const events = new EventTarget();
-    const navigator = { onLine: true };
+    const connection = new EventTarget();
+    const navigator = { onLine: true, connection };
     const win = {
       navigator,
       addEventListener: events.addEventListener.bind(events),
@@ -81,10 +82,15 @@ describe('web device', () => {
     const seen: string[] = [];
     const off = device.onNetworkStatusChange((s) => seen.push(s.networkType));
     navigator.onLine = false;
+    // the browser tells of going offline twice: the window's event and the connection's
     events.dispatchEvent(new Event('offline'));
-    off();
+    connection.dispatchEvent(new Event('change'));
+    navigator.onLine = true;
     events.dispatchEvent(new Event('online'));
-    expect(seen).toEqual(['none']);
+    off();
+    navigator.onLine = false;
+    events.dispatchEvent(new Event('offline'));
+    expect(seen).toEqual(['none', 'unknown']);
   });
 
   test('the place chooser starts at the given centre and answers the chosen place', async () => {
