@@ -26,6 +26,11 @@ export interface ConnectionOptions {
   maxConnections?: number;
   /** A statement running longer is stopped and answered with code 124 (default 5 s). */
   timeLimitMs?: number;
+  /**
+   * A query that waits longer for a free connection (or for a new one to open) is answered with code 124
+   * instead of waiting on behind a flood (default 5 s).
+   */
+  connectWaitMs?: number;
   /** Where faults of idle connections are told; standard error by default. */
   onFault?: (message: string, error: unknown) => void;
 }
@@ -53,6 +58,7 @@ export function createPool(options: ConnectionOptions): pg.Pool {
     connectionString: options.url,
     max: options.maxConnections ?? 10,
     statement_timeout: options.timeLimitMs ?? 5_000,
+    connectionTimeoutMillis: options.connectWaitMs ?? 5_000,
     options: options.schema ? `-c search_path=${quotedSchema(options.schema)}` : undefined,
   });
   const onFault =
@@ -74,8 +80,24 @@ const uniqueErrors: Record<string, () => HttpError> = {
     new HttpError(400, ErrorCode.duplicateValue, 'A unique field was given a value that is already taken.'),
 };
 
+/** What the pool rejects with once `connectionTimeoutMillis` has passed: in the queue, or opening one. */
+const connectWaitMessages = new Set([
+  'timeout exceeded when trying to connect',
+  'Connection terminated due to connection timeout',
+]);
+
+/** The answer to a query that found no connection in time. */
+export function noConnectionInTime(): HttpError {
+  return new HttpError(
+    503,
+    ErrorCode.timeout,
+    'The server is busy: no database connection came free in time.',
+  );
+}
+
 /** The dialect's error for a PostgreSQL error that has one; others as they are. */
 export function toDialectError(error: unknown): unknown {
+  if (error instanceof Error && connectWaitMessages.has(error.message)) return noConnectionInTime();
   if (!(error instanceof pg.DatabaseError)) return error;
   if (error.code === '23505' && error.constraint && Object.hasOwn(uniqueErrors, error.constraint)) {
     return uniqueErrors[error.constraint]();
@@ -98,7 +120,9 @@ export function toDialectError(error: unknown): unknown {
 
 /** Runs `work` in a transaction on one client of the pool; the callbacks it leaves run once it commits. */
 export async function inTransaction<T>(pool: pg.Pool, work: (tx: Tx) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
+  const client = await pool.connect().catch((error: unknown) => {
+    throw toDialectError(error);
+  });
   let broken: Error | undefined;
   try {
     await client.query('BEGIN');

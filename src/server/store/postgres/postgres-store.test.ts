@@ -153,6 +153,25 @@ describePostgres('PostgreSQL store', (db) => {
     }
   });
 
+  test('a query answers code 124 when no connection comes free in time, or when its statement runs past the limit', async () => {
+    const options = { url: db.url, filesDir: join(dir, 'files'), maxConnections: 1 };
+    const busy = await createPostgresStore({ ...options, schema: `s${schemas++}`, connectWaitMs: 100 });
+    const slow = await createPostgresStore({ ...options, schema: `s${schemas++}`, timeLimitMs: 100 });
+    const refused = { status: 503, code: 124 };
+    try {
+      // The only connection is held for a second: queries and transactions behind it give up after 100 ms.
+      const held = busy.transaction((tx) => tx.q.query('SELECT pg_sleep(1)'));
+      await expect(busy.query(busy.pool, 'SELECT 1')).rejects.toMatchObject(refused);
+      await expect(busy.transaction((tx) => tx.q.query('SELECT 1'))).rejects.toMatchObject(refused);
+      await held;
+      expect(await busy.query(busy.pool, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
+      await expect(slow.query(slow.pool, 'SELECT pg_sleep(2)')).rejects.toMatchObject(refused);
+      expect(await slow.query(slow.pool, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    } finally {
+      await Promise.all([busy.close(), slow.close()]);
+    }
+  });
+
   test('the content page query reads the type and app index backwards, newest first, and its count needs no sequential scan', async () => {
     const store = await open();
     try {
