@@ -89,11 +89,14 @@ async function fetchSlots(slots: readonly Slot[], getMany: GetMany): Promise<Jso
   return [...expanded];
 }
 
+/** Expands each key of one level; keys are apart (each writes only its own slots), so they load at once. */
 async function expandLevel(holders: readonly JsonObject[], tree: PathTree, getMany: GetMany): Promise<void> {
-  for (const [key, children] of tree) {
-    const expanded = await fetchSlots(slotsAt(holders, key), getMany);
-    if (children.size > 0 && expanded.length > 0) await expandLevel(expanded, children, getMany);
-  }
+  await Promise.all(
+    [...tree].map(async ([key, children]) => {
+      const expanded = await fetchSlots(slotsAt(holders, key), getMany);
+      if (children.size > 0 && expanded.length > 0) await expandLevel(expanded, children, getMany);
+    }),
+  );
 }
 
 /** Replaces the pointers at the include paths of `records` (in place) with the objects they point to. */

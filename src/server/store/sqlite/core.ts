@@ -285,7 +285,8 @@ export class SqliteCore {
   async getMany(className: string, objectIds: readonly string[]): Promise<ObjectRecord[]> {
     if (objectIds.length === 0) return [];
     const ids = [...new Set(objectIds)].sort();
-    const rows = this.cachedAll<Row>(
+    // Off the event loop like the page itself: a page's includes can read as many rows as the page.
+    const rows = await this.readAll<Row>(
       className,
       `SELECT ${rowColumns} FROM objects WHERE class = ? AND id IN (SELECT value FROM json_each(?))`,
       [className, JSON.stringify(ids)],
