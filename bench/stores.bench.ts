@@ -28,10 +28,17 @@ import { copySqliteToPostgres } from '../src/server/store/postgres/copy-from-sql
 import type { BenchFlags } from './flags';
 import { inProcess, type Load, load, type Mixed, mixed, pageQuery, pageWhere, seed } from './server.bench';
 
-type Figures = { page: Load; count: Load; httpPage: Load; httpCount: Load; httpMixed: Mixed; total: number };
+export type Figures = {
+  page: Load;
+  count: Load;
+  httpPage: Load;
+  httpCount: Load;
+  httpMixed: Mixed;
+  total: number;
+};
 
 /** Every figure of one store. */
-async function measureStore(store: Store, appId: string, dir: string): Promise<Figures> {
+export async function measureStore(store: Store, appId: string, dir: string): Promise<Figures> {
   const settings = testSettings({ dataDir: dir });
   const app = await buildServer({ store, settings, functions: createFunctionRegistry() });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -115,7 +122,7 @@ function report(
 }
 
 /** A database of its own on the server `url` names, dropped by the returned function. */
-async function freshDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `zvn_bench_${randomBytes(6).toString('hex')}`;
   const admin = async (sql: string) => {
     const client = new pg.Client({ connectionString: url });
@@ -173,10 +180,10 @@ async function measure(count: number, serverUrl: string): Promise<void> {
   }
 }
 
-/** Runs the benchmark `name` again beside a throwaway cluster, and only it. */
-export function onThrowawayCluster(name: string): void {
+/** Runs the benchmark `name` again beside a throwaway cluster, and only it, with these flags. */
+export function onThrowawayCluster(name: string, flags: readonly string[] = ['--store', 'postgres']): void {
   const root = resolve(import.meta.dirname, '..');
-  const again = [...process.execArgv, join(root, 'bench/run.ts'), name, '--store', 'postgres'];
+  const again = [...process.execArgv, join(root, 'bench/run.ts'), name, ...flags];
   const run = spawnSync('bash', [join(root, '.ci/postgres'), 'run', process.execPath, ...again], {
     stdio: 'inherit',
   });
