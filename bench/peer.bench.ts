@@ -10,8 +10,9 @@
  *
  * Runs with `--peer` (`npm run bench -- --peer peer`). parse-server is never a dependency of this project:
  * install it in a folder of its own (`npm install parse-server@9.10.0 router@2.2.0` there: its batch API, which
- * loads the records, fails on router 2.3's layers) and name that folder in ZVN_BENCH_PEER_DIR. PostgreSQL is the server ZVN_BENCH_PG_URL names (a role that may create databases) or
- * else a throwaway `.ci/postgres` cluster. Sizes: ZVN_BENCH_PEER_SIZES (default 10,000 and 100,000 records).
+ * loads the records, fails on router 2.3's layers) and name that folder in ZVN_BENCH_PEER_DIR. PostgreSQL is
+ * the server ZVN_BENCH_PG_URL names (a role that may create databases) or else a throwaway `.ci/postgres`
+ * cluster. Sizes: ZVN_BENCH_PEER_SIZES (default 10,000 and 100,000 records).
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
