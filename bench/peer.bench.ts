@@ -14,6 +14,7 @@
  * the server ZVN_BENCH_PG_URL names (a role that may create databases) or else a throwaway `.ci/postgres`
  * cluster. Sizes: ZVN_BENCH_PEER_SIZES (default 10,000 and 100,000 records).
  */
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -315,7 +316,18 @@ export default async function run(flags: BenchFlags): Promise<void> {
     onThrowawayCluster('peer', ['--peer']);
     return;
   }
-  process.stdout.write(`${PEER} ${peer.version}\n`);
   const sizes = (process.env.ZVN_BENCH_PEER_SIZES ?? '10000,100000').split(',').map(Number);
-  for (const size of sizes) await measure(size, serverUrl, peer.module);
+  if (sizes.length === 1) {
+    process.stdout.write(`${PEER} ${peer.version}\n`);
+    await measure(sizes[0], serverUrl, peer.module);
+    return;
+  }
+  // parse-server keeps its schemas in state of its module, so a second one in this process fails to start:
+  // each size runs in a process of its own
+  const again = [...process.execArgv, join(import.meta.dirname, 'run.ts'), 'peer', '--peer'];
+  for (const size of sizes) {
+    const env = { ...process.env, ZVN_BENCH_PEER_SIZES: String(size) };
+    const run = spawnSync(process.execPath, again, { stdio: 'inherit', env });
+    if (run.status !== 0) throw new Error(`the peer benchmark at ${size} records failed (${run.status})`);
+  }
 }
