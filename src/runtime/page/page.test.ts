@@ -109,6 +109,22 @@ describe('page load', () => {
     );
   });
 
+  test('a page whose data failed to load loads again when asked, once the backend answers', async () => {
+    const d = doc({}, { _data: { resource: { type: 'setTag', dataArr: [{ dataKey: 'a', limit: '9' }] } } });
+    const deps = fakePageDeps({ [P]: d }, { a: new Error('offline') });
+    deps.log.allow('initPage', 'error');
+    const page = new GenericPage(deps);
+    page.onLoad({ page: P });
+    await settle();
+    expect([page.state.loadError, page.state.nodes]).toEqual([{ kind: 'failed', pageId: P }, []]);
+    deps.api.lists.a = [{ objectId: 'r1' }];
+    page.retryLoad();
+    await settle();
+    expect(page.state.loadError).toBeNull();
+    expect(page.state.nodes).toHaveLength(1);
+    expect(page.data._dataArr?.a).toEqual([{ objectId: 'r1' }]);
+  });
+
   test.each([
     ['an unknown page', {}, 'missing'],
     [

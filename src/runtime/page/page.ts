@@ -320,6 +320,15 @@ export class GenericPage<N extends PageNode = PageNode> {
     else app.whenSignedIn().then(next, (e) => log.error('login', e));
   }
 
+  /** Loads the page again after its load failed (the network came back): its document, scopes and data. */
+  retryLoad(): void {
+    if (!this.state.loadError) return;
+    this.state.loadError = null;
+    this.login((user) => {
+      this.initPage(user);
+    });
+  }
+
   /** Fetches the page document, prepares the scopes, loads the data and publishes the nodes. */
   async initPage(user: Rec): Promise<void> {
     const { api, log, kit } = this.deps;

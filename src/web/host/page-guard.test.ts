@@ -20,6 +20,7 @@ function setup({ shown = true } = {}) {
     isShown: () => shown,
     hideLoading: () => calls.push('hideLoading'),
     home: () => calls.push('home'),
+    retry: () => calls.push('retry'),
   });
   const root = window.document.createElement('div');
   createApp({ render: () => controller.render() }).mount(root);
@@ -31,7 +32,7 @@ describe('describeLoadError', () => {
     [{ kind: 'missing', pageId: 'p1' }, '找不到页面 p1'],
     [{ kind: 'missing', pageId: '' }, '没有指定页面'],
     [{ kind: 'malformed', pageId: 'p1' }, '页面 p1 的内容有误，无法显示'],
-    [{ kind: 'failed', pageId: 'p1' }, '页面 p1 读取失败'],
+    [{ kind: 'failed', pageId: 'p1' }, '页面读取失败，请检查网络后重试'],
   ] as const)('%j → %s', (error, text) => {
     expect(describeLoadError(error)).toBe(text);
   });
@@ -54,6 +55,16 @@ describe('guardPage', () => {
     expect(calls).toEqual(['hideLoading']);
     (root.querySelector('.zvn-error-home') as HTMLButtonElement).click();
     expect(calls.at(-1)).toBe('home');
+    // a page that is wrong stays wrong: no second try is offered
+    expect(root.querySelector('.zvn-error-retry')).toBeNull();
+  });
+
+  test('a load that failed offers to try again', async () => {
+    const { error, root, calls } = setup();
+    error.value = { kind: 'failed', pageId: 'p1' };
+    await nextTick();
+    (root.querySelector('.zvn-error-retry') as HTMLButtonElement).click();
+    expect(calls.at(-1)).toBe('retry');
   });
 
   test('a failed page below the top leaves the loading indicator alone until it is shown', async () => {

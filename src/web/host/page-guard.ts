@@ -16,20 +16,23 @@ export interface PageGuardDeps {
   hideLoading(): void;
   /** Opens the entry page. */
   home(): unknown;
+  /** Loads the page again. */
+  retry(): unknown;
 }
 
 /** The user's words for a failed load. */
 export function describeLoadError({ kind, pageId }: PageLoadError): string {
   if (kind === 'missing') return pageId ? `找不到页面 ${pageId}` : '没有指定页面';
   if (kind === 'malformed') return `页面 ${pageId} 的内容有误，无法显示`;
-  return `页面 ${pageId} 读取失败`;
+  return '页面读取失败，请检查网络后重试';
 }
 
-/** The plain error page. */
-export function errorPage(message: string, home: () => unknown) {
+/** The plain error page; a load that failed (not a page that is wrong) may be tried again. */
+export function errorPage(message: string, home: () => unknown, retry?: () => unknown) {
   return h('div', { class: 'zvn-error-page', role: 'alert' }, [
     h('p', { class: 'zvn-error-title' }, '页面无法打开'),
     h('p', { class: 'zvn-error-detail' }, message),
+    retry ? h('button', { class: 'zvn-error-retry', type: 'button', onClick: retry }, '重试') : null,
     h('button', { class: 'zvn-error-home', type: 'button', onClick: home }, '返回首页'),
   ]);
 }
@@ -52,7 +55,8 @@ export function guardPage(inner: PageController, deps: PageGuardDeps): PageContr
     },
     render: () => {
       const error = deps.loadError();
-      return error ? errorPage(describeLoadError(error), deps.home) : inner.render();
+      if (!error) return inner.render();
+      return errorPage(describeLoadError(error), deps.home, error.kind === 'failed' ? deps.retry : undefined);
     },
   };
 }

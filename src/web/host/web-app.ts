@@ -109,6 +109,7 @@ function genericPage(runtime: Runtime, url: PageUrl, frame: PageFrame): PageCont
     isShown: () => frame.isShown(guarded),
     hideLoading: frame.hideLoading,
     home: frame.home,
+    retry: () => page.retryLoad(),
   });
   return guarded;
 }
