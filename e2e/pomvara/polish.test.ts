@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { demoProducts } from '../../apps/pomvara/seed/products';
 import { ARTICLES } from '../../apps/pomvara/seed/texts';
-import { PAGE, pageHash, screen, see, tapText } from './flow';
+import { closeCheckIn, PAGE, pageHash, screen, see, tapText } from './flow';
 import { type PomvaraApp, startPomvara } from './start-pomvara';
 
 let app: PomvaraApp;
@@ -119,5 +119,42 @@ test.each([
     return hit;
   });
   expect(covered).toEqual([]);
+  await context.close();
+});
+
+test('product cards line up with or without a coupon: equal heights in a row, the sales at the same place', async () => {
+  const context = await app.newContext();
+  const page = await app.open('', context);
+  await closeCheckIn(page);
+  await see(page, '猜你喜欢');
+  const cards = () =>
+    screen(page).evaluate((root) =>
+      [...root.querySelectorAll('.list > .item')]
+        .map((card) => {
+          const sales = [...card.querySelectorAll('.native_text')].find((t) =>
+            t.textContent?.startsWith('已售'),
+          );
+          const coupon = [...card.querySelectorAll('.native_text')].find((t) =>
+            t.textContent?.endsWith('元券'),
+          );
+          const box = card.getBoundingClientRect();
+          return sales
+            ? {
+                top: Math.round(box.top),
+                height: Math.round(box.height),
+                salesInset: Math.round(box.right - sales.getBoundingClientRect().right),
+                coupon: coupon ? coupon.getBoundingClientRect().width > 0 : false,
+              }
+            : undefined;
+        })
+        .filter((card) => card !== undefined),
+    );
+  await expect.poll(async () => (await cards()).some((card) => !card.coupon)).toBe(true);
+  const drawn = await cards();
+  for (const { top } of drawn) {
+    const row = drawn.filter((card) => card.top === top);
+    expect(new Set(row.map((card) => card.height)).size).toBe(1);
+  }
+  expect(new Set(drawn.map((card) => card.salesInset)).size).toBe(1);
   await context.close();
 });

@@ -86,10 +86,13 @@ function priceBlock(): DefinitionNode[] {
         { bind: item('number_float_0'), ...priced('{_item.number_float_0}') },
       ),
     ]),
-    box(css({ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginTop: 10 }), [
+    // A product without a coupon keeps the row's height and its sales on the right, so cards side by side
+    // and rows one under another line up whether they carry a coupon or not.
+    box(css({ display: 'flex', alignItems: 'center', marginTop: 10, minHeight: 34 }), [
       text(
         css({
           fontSize: 20,
+          lineHeight: 30,
           color: COLOR.white,
           backgroundColor: COLOR.brand,
           padding: '2rpx 10rpx',
@@ -98,7 +101,9 @@ function priceBlock(): DefinitionNode[] {
         '{v}元券',
         { bind: item('number_float_2'), ...withoutCoupon('{_item.number_float_2}') },
       ),
-      text(css({ fontSize: 20, color: COLOR.muted }), '已售{v}', { bind: item('number_int_0') }),
+      text(css({ fontSize: 20, color: COLOR.muted, marginLeft: 'auto' }), '已售{v}', {
+        bind: item('number_int_0'),
+      }),
     ]),
   ];
 }
