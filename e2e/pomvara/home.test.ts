@@ -38,6 +38,36 @@ test('the home page shows banner, navigation and products, and scrolling down lo
   await context.close();
 });
 
+// Looks at every frame from the first on: a text of a list item shown under the loading shimmer, or the
+// shimmer ending with nothing under it, is noted with its frame.
+const WATCH_FRAMES = `(() => {
+  const seen = (window.__shimmerFrames = []);
+  const frame = () => {
+    const page = document.querySelector('.zvn-host-page .zvn-page');
+    if (page) {
+      const texts = page.querySelectorAll('.node._span:not(._item)').length;
+      const shimmer = page.classList.contains('animated-background');
+      seen.push({ texts, shimmer });
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})()`;
+
+test('the home shows its loaded texts in its first drawing, not under a loading shimmer', async () => {
+  const context = await app.newContext();
+  await context.addInitScript({ content: WATCH_FRAMES });
+  const page = await app.open('', context);
+  await see(page, '精选好货');
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  const frames = await page.evaluate(
+    () => (window as unknown as { __shimmerFrames: { texts: number; shimmer: boolean }[] }).__shimmerFrames,
+  );
+  expect(frames.some((f) => f.texts > 0)).toBe(true);
+  expect(frames.filter((f) => f.texts > 0 && f.shimmer)).toEqual([]);
+  await context.close();
+});
+
 test('checking in for the first time shows "签到成功！" and then "已签到"', async () => {
   const context = await app.newContext();
   const page = await app.open('', context);

@@ -66,6 +66,8 @@ export interface FakeElement extends ElementHandle {
 /** Options of the fake kit. */
 export interface FakeKitOptions {
   afterRedraw: (callback: () => void) => void;
+  /** Deferred with `afterRedraw` unless given. */
+  afterUpdate?: (callback: () => void) => void;
   routes?: string[];
   tabRoutes?: string[];
   /** The page the stack starts with. */
@@ -175,6 +177,7 @@ export function createFakeKit(options: FakeKitOptions): FakeKit {
       );
     },
     afterRedraw: options.afterRedraw,
+    afterUpdate: options.afterUpdate ?? options.afterRedraw,
     measure: (className) => Promise.resolve(fake.boxes[className] ? { ...fake.boxes[className] } : null),
     findElement: (className) => findIn(fake.elements, className),
     rpxToPx: (rpx) => (rpx * screenWidth) / 750,

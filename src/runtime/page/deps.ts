@@ -15,7 +15,7 @@ export type PageDialogs = Pick<Dialogs, 'modal' | 'toast' | 'showLoading' | 'hid
 /** The kit services the page calls directly. */
 export type PageKit = Pick<
   Kit,
-  'setNavigationBarTitle' | 'stopPullDownRefresh' | 'pageStack' | 'afterRedraw'
+  'setNavigationBarTitle' | 'stopPullDownRefresh' | 'pageStack' | 'afterRedraw' | 'afterUpdate'
 > &
   Partial<Pick<Kit, 'showShareMenu'>>;
 

@@ -372,7 +372,8 @@ export class GenericPage<N extends PageNode = PageNode> {
     }
     if (!this.done) {
       this.done = true;
-      kit.afterRedraw(() => {
+      // The data these nodes show has loaded: the shimmer ends before the screen shows their first drawing.
+      kit.afterUpdate(() => {
         this.data._dataArr.done = true;
         kit.afterRedraw(() => {
           log.log(LOG_LABELS.pageProgramStarts);

@@ -54,6 +54,10 @@ export function fakeKit(
     afterRedraw: (fn) => {
       queue.push(fn);
     },
+    // Deferred like a redraw, so that a test steps through both alike.
+    afterUpdate: (fn) => {
+      queue.push(fn);
+    },
     showShareMenu: async (req) => {
       calls.push({ kind: 'shareMenu', ...req });
     },

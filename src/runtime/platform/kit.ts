@@ -76,6 +76,11 @@ export interface Kit {
   pageScrollTo(scrollTop: number, duration?: number): void;
   /** Runs `callback` after the next redraw (the next turn of the event loop, after pending redraws). */
   afterRedraw(callback: () => void): void;
+  /**
+   * Runs `callback` once the pending redraws are in the view, before the screen shows them (in this turn of
+   * the event loop): what it changes is shown in the same frame.
+   */
+  afterUpdate(callback: () => void): void;
   /** Measures the element whose class is `className` on the page shown; null when none is drawn. */
   measure(className: string): Promise<BoxRect | null>;
   /** Finds a drawn element by class name on the page shown. */

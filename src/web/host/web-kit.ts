@@ -105,6 +105,10 @@ export function createWebKit({ stack, columnWidth, setDocumentTitle }: WebKitOpt
       // Vue's flush first, then a turn of the event loop: "after the next redraw" as the kit means it.
       void nextTick().then(() => setTimeout(callback, 0));
     },
+    afterUpdate(callback) {
+      // After Vue's flush, still in this task: the browser paints nothing in between.
+      void nextTick().then(callback);
+    },
     measure(className) {
       const root = topElement();
       const found = root ? findByClass(root, className) : null;
