@@ -68,6 +68,50 @@ test('the home shows its loaded texts in its first drawing, not under a loading 
   await context.close();
 });
 
+test('the pictures on the first screen load at once and first, the ones below it only as they near', async () => {
+  const context = await app.newContext();
+  const page = await app.open('', context);
+  await see(page, '耳机');
+  const pictures = await page.$$eval('img.native_image', (images: HTMLImageElement[]) => {
+    // The banner may have turned to its next slide since: boxes are measured as they were first drawn.
+    for (const track of document.querySelectorAll<HTMLElement>('.zvn-swiper-track'))
+      track.style.transform = 'none';
+    return images.map((img) => {
+      // What is left of its box inside the window and inside every box that clips it (a swiper's frame).
+      let { left, top, right, bottom } = img.getBoundingClientRect();
+      [left, top, right, bottom] = [
+        Math.max(left, 0),
+        Math.max(top, 0),
+        Math.min(right, innerWidth),
+        Math.min(bottom, innerHeight),
+      ];
+      for (let box = img.parentElement; box; box = box.parentElement) {
+        if (getComputedStyle(box).overflow === 'visible') continue;
+        const clip = box.getBoundingClientRect();
+        [left, top, right, bottom] = [
+          Math.max(left, clip.left),
+          Math.max(top, clip.top),
+          Math.min(right, clip.right),
+          Math.min(bottom, clip.bottom),
+        ];
+      }
+      return {
+        shown: right > left && bottom > top,
+        loading: img.loading,
+        priority: img.fetchPriority,
+        src: img.src,
+      };
+    });
+  });
+  const onScreen = pictures.filter((p) => p.shown);
+  const below = pictures.filter((p) => !p.shown);
+  expect(onScreen.length).toBeGreaterThan(0);
+  expect(below.length).toBeGreaterThan(0);
+  expect(onScreen.filter((p) => p.loading !== 'eager' || p.priority !== 'high')).toEqual([]);
+  expect(below.filter((p) => p.loading !== 'lazy' || p.priority === 'high')).toEqual([]);
+  await context.close();
+});
+
 test('checking in for the first time shows "签到成功！" and then "已签到"', async () => {
   const context = await app.newContext();
   const page = await app.open('', context);

@@ -23,6 +23,7 @@ import { createLazyModule } from './lazy-module';
 import { isInline } from './leaves';
 import { NodeView } from './node';
 import { Picker } from './picker';
+import { prioritiseIfShown } from './picture-priority';
 import { Swiper } from './swiper';
 
 type Draw = (doc: Rec, self: NodeInstance, kind: string) => VNodeChild;
@@ -76,6 +77,7 @@ const drawImage: Draw = (doc, self) => {
     style: `object-fit:${fit[mode] ?? 'cover'}`,
     loading: 'lazy',
     'lazy-load': 'true',
+    onVnodeMounted: (vnode: VNode) => prioritiseIfShown(vnode.el as HTMLImageElement),
   });
 };
 
