@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { precompress } from './src/server/web-host/precompress';
+import { preloadStart } from './src/server/web-host/preload-start';
 
 // The web host: one page, built into dist/web, served by `zorvane serve` at the root address.
 export default defineConfig({
@@ -8,7 +9,8 @@ export default defineConfig({
   base: '/',
   publicDir: false,
   // Brotli and gzip copies of the bundle, which the web host sends to browsers that accept them.
-  plugins: [precompress()],
+  // The page also names the app's script, which its small entry imports, so both are fetched at once.
+  plugins: [preloadStart(), precompress()],
   build: {
     outDir: fileURLToPath(new URL('./dist/web', import.meta.url)),
     emptyOutDir: true,

@@ -14,6 +14,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { readDefinition, startTestApp } from '../e2e/harness';
 import { startPomvara } from '../e2e/pomvara/start-pomvara';
+import { startChunks } from '../src/server/web-host/preload-start';
 import { makeSelfSigned } from '../test/self-signed';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
@@ -36,7 +37,11 @@ async function bundleSize(): Promise<void> {
   })) as Rollup.RollupOutput;
   let raw = 0;
   let gzipped = 0;
-  // What a page load fetches before it runs (entry script and styles), apart from chunks loaded on demand.
+  // What a page load fetches before it runs (entry script, the chunks the page preloads with it, styles),
+  // apart from chunks loaded on demand.
+  const atStart = new Set(
+    startChunks(Object.fromEntries(output.output.map((file) => [file.fileName, file]))),
+  );
   let upFront = 0;
   const shares = new Map<string, number>();
   for (const file of output.output) {
@@ -45,7 +50,7 @@ async function bundleSize(): Promise<void> {
     raw += Buffer.byteLength(text);
     const size = gzipSync(text, { level: 9 }).length;
     gzipped += size;
-    if (file.type !== 'chunk' || file.isEntry) upFront += size;
+    if (file.type !== 'chunk' || file.isEntry || atStart.has(file.fileName)) upFront += size;
     if (file.type !== 'chunk') continue;
     for (const [id, info] of Object.entries(file.modules)) {
       shares.set(packageOf(id), (shares.get(packageOf(id)) ?? 0) + info.renderedLength);

@@ -68,6 +68,29 @@ test('the home shows its loaded texts in its first drawing, not under a loading 
   await context.close();
 });
 
+test('a first visit signs in once, as the user the app then shows; a revisit resumes that user', async () => {
+  const context = await app.newContext();
+  const signIns: string[] = [];
+  const answers = new Map<string, { objectId?: string }>();
+  context.on('response', async (response) => {
+    const request = response.request();
+    if (request.method() !== 'POST' || new URL(request.url()).pathname !== '/1.1/users') return;
+    signIns.push(request.url());
+    answers.set(request.url(), (await response.json()) as { objectId?: string });
+  });
+  const page = await app.open('', context);
+  await see(page, '耳机');
+  const user = await currentUser(page);
+  expect(signIns).toHaveLength(1);
+  await expect.poll(() => answers.get(signIns[0])?.objectId).toBe(user.objectId);
+
+  const again = await app.open('', context);
+  await see(again, '耳机');
+  expect((await currentUser(again)).objectId).toBe(user.objectId);
+  expect(signIns).toHaveLength(1);
+  await context.close();
+});
+
 test('the pictures on the first screen load at once and first, the ones below it only as they near', async () => {
   const context = await app.newContext();
   const page = await app.open('', context);

@@ -34,6 +34,7 @@ export type {
 export type { Bill, TempFileRecord, UploadListElement } from './files';
 export type { ServerTime } from './hot-update';
 export type { AuthData } from './session';
+export { SESSION_KEY } from './session-key';
 export type { ApiSettings } from './settings';
 export { defaultApiSettings, resolveApiSettings } from './settings';
 export type { PillCss } from './shared-values';

@@ -4,8 +4,7 @@ import { CloudFnError, copyObject } from '../common';
 import { type BackendSession, LOG_LABELS, type PlainRecord } from '../platform';
 import { type ApiContext, requireSession, type UserRecord, userPointer } from './context';
 
-/** Storage key of the current user's session token. */
-export const SESSION_KEY = 'lcSession';
+import { SESSION_KEY } from './session-key';
 
 /** Error code the backend gives a session token it does not know (or no longer accepts). */
 const USER_NOT_FOUND = 211;

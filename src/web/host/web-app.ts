@@ -3,9 +3,7 @@
  * with the generic and auxiliary pages, and the frame mounted into the document.
  */
 import { createApp, h } from 'vue';
-import type { ApiSettings } from '../../runtime/api';
-import { createRuntime, type Runtime, type RuntimeSettings } from '../../runtime/app';
-import type { AppExt } from '../../runtime/definition';
+import { createRuntime, type Runtime } from '../../runtime/app';
 import type { Ports } from '../../runtime/platform';
 import type { Abilities, DrawContext } from '../components/context';
 import type { NavBarEnv, NavShare } from '../components/node-nav';
@@ -24,6 +22,8 @@ import { createRealtimeService, realtimeUrlFor } from '../platform/realtime-clie
 import { createPainterComponent } from '../posters/painter-component';
 import { createProductPosterComponent } from '../posters/product-poster';
 import { AppView, type FrameActions } from './app-view';
+import { type BootRecord, serverUrlOf } from './boot';
+import type { EarlySignIn } from './early-sign-in';
 import { syncHistory } from './history-sync';
 import { HostPage, type PageController } from './host-page';
 import { guardPage } from './page-guard';
@@ -32,27 +32,6 @@ import { formatPageUrl, type PageUrl } from './page-url';
 import { entryRoute, findRoute, type ShellKind } from './routes';
 import { createPageTouch } from './touch-adapter';
 import { createWebKit, type WebKit } from './web-kit';
-
-/** What the server hands the web host: the app definition's `ext` and the runtime settings. */
-export interface BootRecord {
-  ext: AppExt;
-  settings: RuntimeSettings & Partial<ApiSettings>;
-  /** Set by a development backend: a development build then shows its development tools. */
-  dev?: boolean;
-  /** Set when the server follows the definition file (`serve --watch`): pages reload on a change. */
-  watch?: boolean;
-}
-
-/** Reads the boot record; fails with the server's message. */
-export async function fetchBoot(url = '/zorvane/boot.json'): Promise<BootRecord> {
-  // The page preloads it beside the script; the server has it revalidated by its entity tag, so an
-  // unchanged app costs a 304, not the whole definition again.
-  const response = await fetch(url);
-  const body = (await response.json().catch(() => null)) as (BootRecord & { error?: string }) | null;
-  if (!response.ok || !body?.ext)
-    throw new Error(body?.error ?? `the app could not be loaded (${response.status})`);
-  return body;
-}
 
 function columnWidthOf(root: HTMLElement): () => number {
   return () => root.querySelector<HTMLElement>('.zvn-phone')?.clientWidth || Math.min(window.innerWidth, 480);
@@ -114,15 +93,22 @@ function genericPage(runtime: Runtime, url: PageUrl, frame: PageFrame): PageCont
   return guarded;
 }
 
-/** Starts the app in `root`: launches it at once and opens the entry page in the next task. */
-export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Runtime; kit: WebKit } {
+/**
+ * Starts the app in `root`: launches it at once and opens the entry page in the next task. A sign-in the
+ * start-up script already sent (`earlySignIn`) is the one the launch's anonymous sign-in takes.
+ */
+export function startWebApp(
+  boot: BootRecord,
+  root: HTMLElement,
+  earlySignIn: EarlySignIn | null = null,
+): { runtime: Runtime; kit: WebKit } {
   const columnWidth = columnWidthOf(root);
   const hostPorts = createWebHostPorts({
     root: document.body,
     columnWidth,
     simulatedPayUrl: `${(boot.settings.builderUrl ?? window.location.origin).replace(/\/+$/, '')}/dev/wxpay/pay`,
   });
-  const serverURL = (boot.settings.leanApi ?? window.location.origin).replace(/\/+$/, '');
+  const serverURL = serverUrlOf(boot, window.location.origin);
   // The stack opens pages only when asked to navigate, the first time in `syncHistory` below, once
   // everything `openPage` is built from exists.
   const stack = new PageStack<HostPage>(openPage);
@@ -143,6 +129,7 @@ export function startWebApp(boot: BootRecord, root: HTMLElement): { runtime: Run
       appKey: boot.ext.appSecret ?? '',
       serverURL,
       log: hostPorts.log,
+      earlySignIn,
     }),
     realtime: createRealtimeService({ url: realtimeUrlFor(serverURL), WebSocket }),
   };

@@ -18,6 +18,7 @@ import type {
   PlainRecord,
   UnionIdOptions,
 } from '../../runtime/platform';
+import type { EarlySignIn } from '../host/early-sign-in';
 import { REQUEST_TIMEOUT_MS } from './http';
 import { readTempFile } from './temp-files';
 import { withTimeLimit } from './time-limit';
@@ -38,6 +39,8 @@ export interface LeanCloudConfig {
   log?: Pick<Log, 'warn'>;
   /** How long a call may go unanswered; the network time-out by default. */
   timeoutMs?: number;
+  /** An anonymous sign-in already on its way: the first `loginAnonymously` takes its answer. */
+  earlySignIn?: EarlySignIn | null;
 }
 
 let initialised = '';
@@ -111,6 +114,24 @@ function toQuery(query: BackendQuery) {
   });
 }
 
+/** The user an early sign-in's answer describes, as the SDK's own sign-in would have made it. */
+async function earlyUser(early: EarlySignIn): Promise<AVModule.User> {
+  let answer: Record<string, unknown>;
+  try {
+    answer = await early.answer;
+  } catch (error) {
+    const { code, message } = error as { code?: number; message?: string };
+    throw new AV.Error(code ?? -1, message ?? String(error));
+  }
+  // The auth data first, where the SDK's sign-in keeps it, then the server's fields.
+  return AV.parseJSON({
+    __type: 'Object',
+    className: '_User',
+    authData: early.authData,
+    ...answer,
+  }) as AVModule.User;
+}
+
 function toSession(user: AVModule.User): BackendSession {
   return { user: plainRecord(user) as BackendSession['user'], sessionToken: user.getSessionToken() };
 }
@@ -155,6 +176,7 @@ export function createLeanCloudBackend(config: LeanCloudConfig): Backend {
   const readFile = config.readFile ?? fetchBytes;
   const userIds = new Map<string, string>();
   let token: string | null = null;
+  let early = config.earlySignIn ?? null;
   const auth = (): AVModule.AuthOptions => (token ? { sessionToken: token } : {});
 
   function remember(user: AVModule.User): BackendSession {
@@ -193,7 +215,10 @@ export function createLeanCloudBackend(config: LeanCloudConfig): Backend {
         return remember(await AV.User.become(sessionToken));
       },
       async loginAnonymously() {
-        return remember(await AV.User.loginAnonymously());
+        // Taken once: a later anonymous sign-in (after a refusal, a retry) is a new one.
+        const taken = early;
+        early = null;
+        return remember(taken ? await earlyUser(taken) : await AV.User.loginAnonymously());
       },
       async loginWithAuthData(authData, platform) {
         return remember(await AV.User.loginWithAuthData(authData as AVModule.AuthData, platform));
