@@ -3,7 +3,7 @@
  * 20 per page, users and covers included) and its count, at growing record counts. The headline is the
  * store without its read cache over HTTP (10 connections, finds read in two worker threads), with a mixed
  * load of 5 % counts reporting the page queries' latency apart; the read cache is reported on its own line.
- * The load generator runs in the same process as the server. ZVN_BENCH_MILLION=1 adds 1,000,000 records
+ * The load generators run in the same process as the server, in worker threads of their own. ZVN_BENCH_MILLION=1 adds 1,000,000 records
  * (slow to seed).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,6 +21,9 @@ import {
   type ObjectRecord,
   type Store,
 } from '../src/server/store/index';
+import { mixed } from './mixed-load';
+
+export { type Mixed, mixed } from './mixed-load';
 
 const TYPES = ['goods', 'article', 'poster', 'video', 'coupon'];
 const TAGS = Array.from({ length: 20 }, (_v, i) => `tag${i}`);
@@ -102,14 +105,6 @@ export function pageQuery(appId: string): FindQuery {
 }
 
 export type Load = { rps: number; p50: number; p99: number; errors: number };
-export type Mixed = { rps: number; pages: Latency; counts: Latency; errors: number };
-type Latency = { p50: number; p99: number };
-
-function percentiles(times: number[]): Latency {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-  return { p50: at(0.5), p99: at(0.99) };
-}
 
 /** Ten connections on one path for five seconds. */
 export async function load(url: string, headers: Record<string, string>): Promise<Load> {
@@ -118,37 +113,6 @@ export async function load(url: string, headers: Record<string, string>): Promis
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
-  };
-}
-
-/** Ten connections, each sending 19 page queries then one count, timing each kind apart. */
-export async function mixed(
-  base: string,
-  page: string,
-  count: string,
-  headers: Record<string, string>,
-): Promise<Mixed> {
-  const times = { page: [] as number[], count: [] as number[] };
-  type Context = { started?: number };
-  const timed = (path: string, kind: 'page' | 'count') => ({
-    method: 'GET' as const,
-    path,
-    headers,
-    setupRequest: (request: object, context: Context) => {
-      context.started = performance.now();
-      return request;
-    },
-    onResponse: (_status: number, _body: string, context: Context) => {
-      if (context.started !== undefined) times[kind].push(performance.now() - context.started);
-    },
-  });
-  const requests = [...Array.from({ length: 19 }, () => timed(page, 'page')), timed(count, 'count')];
-  const result = await autocannon({ url: base, connections: 10, duration: 5, requests });
-  return {
-    rps: result.requests.average,
-    pages: percentiles(times.page),
-    counts: percentiles(times.count),
     errors: result.errors + result.non2xx,
   };
 }

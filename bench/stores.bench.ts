@@ -26,7 +26,8 @@ import {
 } from '../src/server/store/index';
 import { copySqliteToPostgres } from '../src/server/store/postgres/copy-from-sqlite';
 import type { BenchFlags } from './flags';
-import { inProcess, type Load, load, type Mixed, mixed, pageQuery, pageWhere, seed } from './server.bench';
+import { type Mixed, mixed } from './mixed-load';
+import { inProcess, type Load, load, pageQuery, pageWhere, seed } from './server.bench';
 
 export type Figures = {
   page: Load;

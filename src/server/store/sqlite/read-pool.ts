@@ -5,10 +5,9 @@
  * limit is answered with the dialect's timeout error and its worker replaced; SQLite gives a running
  * statement no way in from another thread, so that worker's thread ends once the statement returns.
  */
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { ErrorCode, HttpError } from '../../errors';
+import { tsWorkerSource } from '../../worker-source';
 import type { ReadReply, ReadRequest } from './read-worker';
 
 /** How the pool runs. */
@@ -33,16 +32,6 @@ type Job = {
 
 type Slot = { worker: Worker; ready: boolean; job: Job | null; timer: NodeJS.Timeout | null };
 
-/** The worker runs as TypeScript through tsx's loader, as the server itself does. */
-function workerSource(): string {
-  const tsxApi = createRequire(import.meta.url)
-    .resolve('tsx/esm/api')
-    .replace(/\.cjs$/, '.mjs');
-  const file = new URL('./read-worker.ts', import.meta.url).href;
-  const [api, entry] = [pathToFileURL(tsxApi).href, file].map((text) => JSON.stringify(text));
-  return `import(${api}).then((tsx) => tsx.tsImport(${entry}, ${entry}))`;
-}
-
 /** The answer to a read that ran out of time. */
 export function queryTimeout(): HttpError {
   return new HttpError(503, ErrorCode.timeout, 'The query took too long and was stopped.');
@@ -52,7 +41,7 @@ export function queryTimeout(): HttpError {
 export class ReadPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Job[] = [];
-  private readonly source = workerSource();
+  private readonly source = tsWorkerSource(new URL('./read-worker.ts', import.meta.url));
   private nextId = 1;
   private closed = false;
   private started: () => void = () => {};
