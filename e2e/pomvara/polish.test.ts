@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { demoProducts } from '../../apps/pomvara/seed/products';
 import { ARTICLES } from '../../apps/pomvara/seed/texts';
 import { closeCheckIn, PAGE, pageHash, screen, see, tapText } from './flow';
-import { type PomvaraApp, startPomvara } from './start-pomvara';
+import { type PomvaraApp, pomvaraExt, startPomvara } from './start-pomvara';
 
 let app: PomvaraApp;
 beforeAll(async () => {
@@ -156,5 +156,45 @@ test('product cards line up with or without a coupon: equal heights in a row, th
     expect(new Set(row.map((card) => card.height)).size).toBe(1);
   }
   expect(new Set(drawn.map((card) => card.salesInset)).size).toBe(1);
+  await context.close();
+});
+
+/** The ids of the nodes of a page document that run a program when tapped. */
+function tappableIds(pageId: string): string[] {
+  type Doc = { id?: string; children?: unknown[]; _data?: { logic?: { clickFn?: unknown } } };
+  const ids: string[] = [];
+  const walk = (node: Doc) => {
+    const program = node._data?.logic?.clickFn;
+    if (Array.isArray(program) && program.length > 0 && node.id) ids.push(node.id);
+    for (const child of node.children ?? []) if (typeof child === 'object' && child) walk(child as Doc);
+  };
+  for (const node of (pomvaraExt().zipPageData?.[pageId] as { nodes?: Doc[] } | undefined)?.nodes ?? [])
+    walk(node);
+  return ids;
+}
+
+test.each([
+  ['发圈', '#/pages/page/tab_3', PAGE.feed],
+  ['我的', '#/pages/page/tab_4', PAGE.mine],
+  ['搜索', pageHash(PAGE.search), PAGE.search],
+  ['分享奖', pageHash(PAGE.shareReward, `tbid=${demoProducts()[1].id}`), PAGE.shareReward],
+  ['商品列表', pageHash(PAGE.productList, 'material_id=9.9包邮'), PAGE.productList],
+])('everything tappable on %s is at least 30 px each way on a phone', async (_name, hash, pageId) => {
+  const context = await app.newContext({ hasTouch: true, isMobile: true });
+  const page = await app.open(hash, context);
+  await screen(page).locator('.node').first().waitFor();
+  await page.waitForLoadState('networkidle');
+  const ids = tappableIds(pageId);
+  expect(ids.length).toBeGreaterThan(0);
+  const small = await screen(page).evaluate((root, ids) => {
+    const found: string[] = [];
+    for (const id of ids) {
+      const box = root.querySelector(`[data-node="${id}"]`)?.getBoundingClientRect();
+      if (box && box.width > 0 && (Math.round(box.width) < 30 || Math.round(box.height) < 30))
+        found.push(`${id} ${Math.round(box.width)}×${Math.round(box.height)}`);
+    }
+    return found;
+  }, ids);
+  expect(small).toEqual([]);
   await context.close();
 });

@@ -88,8 +88,8 @@ const smallButton = (label: string, tap: Program, bind?: Bind) =>
     css({
       display: 'inline-block',
       marginLeft: 16,
-      padding: '8rpx 24rpx',
-      borderRadius: 28,
+      padding: '14rpx 26rpx',
+      borderRadius: 32,
       fontSize: 24,
       color: COLOR.brand,
       border: '1rpx solid #FF5000',

@@ -144,7 +144,7 @@ export const productList = page(
   '商品列表',
   [
     box(css({ display: 'flex', alignItems: 'center', backgroundColor: COLOR.brand }), [
-      text(css({ width: 80, textAlign: 'center', fontSize: 40, color: COLOR.white }), '‹', {
+      text(css({ width: 88, lineHeight: 88, textAlign: 'center', fontSize: 44, color: COLOR.white }), '‹', {
         tap: [step('navigateBack')],
       }),
       box(css({ flex: '1' }), [searchBar()]),

@@ -16,7 +16,15 @@ const profile = box(
     ),
     box(css({ flex: '1', marginLeft: 24 }), [
       text(
-        css({ display: 'block', fontSize: 34, color: COLOR.white, fontWeight: 'bold' }),
+        // the padding makes the tap area a finger's height; the margin takes it back out of the layout
+        css({
+          display: 'block',
+          fontSize: 34,
+          color: COLOR.white,
+          fontWeight: 'bold',
+          padding: '12rpx 0',
+          margin: '-12rpx 0',
+        }),
         '{def(点击登录)}',
         {
           bind: form('tbkNickName'),
@@ -29,8 +37,13 @@ const profile = box(
         text(css({ fontSize: 24, color: COLOR.white }), '{def(未生成)}', { bind: form('inviteCode') }),
         text(
           css({
-            marginLeft: 16,
-            padding: '2rpx 16rpx',
+            // a small pill with a finger-sized tap area: clear borders widen what takes the tap, the
+            // background stops at the padding and the margins take the borders back out of the row
+            margin: '-12rpx 0 -12rpx 16rpx',
+            padding: '4rpx 18rpx',
+            borderTop: '12rpx solid transparent',
+            borderBottom: '12rpx solid transparent',
+            backgroundClip: 'padding-box',
             fontSize: 22,
             color: COLOR.brand,
             backgroundColor: COLOR.white,
@@ -45,11 +58,11 @@ const profile = box(
     ]),
     text(
       css({
-        padding: '10rpx 24rpx',
+        padding: '16rpx 28rpx',
         fontSize: 24,
         color: COLOR.brand,
         backgroundColor: COLOR.white,
-        borderRadius: 30,
+        borderRadius: 36,
       }),
       '邀请好友',
       {
@@ -84,7 +97,7 @@ const wallet = box(
       ]),
       text(
         css({
-          padding: '12rpx 40rpx',
+          padding: '16rpx 44rpx',
           fontSize: 28,
           color: COLOR.white,
           backgroundColor: COLOR.brand,

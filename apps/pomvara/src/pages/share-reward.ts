@@ -129,8 +129,8 @@ const small = (label: string, tap: Program) =>
     css({
       display: 'inline-block',
       marginLeft: 16,
-      padding: '8rpx 28rpx',
-      borderRadius: 30,
+      padding: '14rpx 30rpx',
+      borderRadius: 32,
       fontSize: 24,
       color: COLOR.white,
       backgroundColor: COLOR.brand,
@@ -170,7 +170,14 @@ const content = box(css({}), [
   box(css({ margin: '20rpx 20rpx 0', padding: 24, borderRadius: 16, backgroundColor: COLOR.white }), [
     box(css({ display: 'flex', justifyContent: 'space-between' }), [
       text(css({ fontSize: 30, fontWeight: 'bold', color: COLOR.text }), '推荐理由'),
-      text(css({ fontSize: 24, color: COLOR.brand }), '展开/收起', { tap: toggleReason }),
+      // padding for a finger's tap area, taken back out of the layout by the margin
+      text(
+        css({ fontSize: 24, color: COLOR.brand, padding: '18rpx 0 18rpx 24rpx', margin: '-18rpx 0' }),
+        '展开/收起',
+        {
+          tap: toggleReason,
+        },
+      ),
     ]),
     text(
       css({ display: 'block', marginTop: 12, fontSize: 26, color: '#444444', lineHeight: 40 }),
