@@ -30,6 +30,7 @@ const DRAWN = {
   tbkPosterSaveTo: '',
 };
 type Drawn = typeof DRAWN;
+Object.freeze(DRAWN);
 
 /**
  * The state and context of one drawn node. The drawn fields are accessors over one version counter:
@@ -47,10 +48,8 @@ export class NodeModel implements PageNode {
   declare posterImg: string;
   declare isTbkPosterCanvasShow: boolean;
   declare tbkPosterSaveTo: string;
-  /** Values of the drawn fields. */
-  readonly drawn: Drawn = { ...DRAWN };
-  /** Bumped by every change of a drawn field. */
-  readonly version: ShallowRef<number> = shallowRef(0);
+  /** Values of the drawn fields: the initial ones, shared, until one is written. */
+  drawn: Readonly<Drawn> = DRAWN;
   /** The last step result, the `_last` scope of this node's programs. */
   last: unknown = undefined;
   nextKey: string[] = [];
@@ -64,6 +63,8 @@ export class NodeModel implements PageNode {
     readonly page: GenericPage<NodeModel>,
     readonly env: NodeEnv,
     readonly fixed = false,
+    /** Bumped by every change of a drawn field; nodes that are always drawn together may share one. */
+    readonly version: ShallowRef<number> = shallowRef(0),
   ) {}
 
   /** The node id. */
@@ -169,7 +170,10 @@ for (const key of Object.keys(DRAWN) as (keyof Drawn)[]) {
     },
     set(this: NodeModel, value: never) {
       if (this.drawn[key] === value) return;
-      this.drawn[key] = value;
+      // most nodes of a long list never change a drawn field: they keep sharing the initial values
+      const own = this.drawn === DRAWN ? { ...DRAWN } : (this.drawn as Drawn);
+      own[key] = value;
+      this.drawn = own;
       this.version.value++;
     },
   });
@@ -181,6 +185,7 @@ export function createNodeModel(
   page: GenericPage<NodeModel>,
   env: NodeEnv,
   fixed = false,
+  version?: ShallowRef<number>,
 ): NodeModel {
-  return new NodeModel(doc, page, env, fixed);
+  return new NodeModel(doc, page, env, fixed, version);
 }

@@ -6,10 +6,10 @@
  * component that draws it, which then redraws its whole subtree, or for a list the copy holding it), and
  * its show program when replaced.
  */
-import { type ComputedRef, computed, nextTick, type VNode, withMemo } from 'vue';
+import { type ComputedRef, computed, nextTick, type ShallowRef, shallowRef, type VNode, withMemo } from 'vue';
 import { isRecord, type Rec } from '../../runtime/common';
 import { type DefinitionNode, programOf } from '../../runtime/definition';
-import { componentIs, createNodeModel, events, isListNode } from '../../runtime/node';
+import { componentIs, createNodeModel, events, isListNode, type NodeModel } from '../../runtime/node';
 import { LOG_LABELS } from '../../runtime/platform';
 import { playAnimation } from '../animation/player';
 import { type BoxHandlers, drawBox, type NodeInstance } from './box';
@@ -21,13 +21,28 @@ export function isInline(doc: unknown): doc is Rec {
   return doc.children === undefined || Array.isArray(doc.children);
 }
 
-interface Leaf {
-  self: NodeInstance;
-  el: HTMLElement | null;
+/** One inline node: what its drawing reaches of it and its element, in one object (a long list has thousands). */
+class Leaf implements NodeInstance {
+  element: HTMLElement | null = null;
   /** The node was handed a new document in this drawing. */
-  renewed: boolean;
-  played: unknown;
-  chartsDrawn: boolean;
+  renewed = false;
+  played: unknown = null;
+  chartsDrawn = false;
+
+  constructor(
+    readonly model: NodeModel,
+    readonly ctx: DrawContext,
+    readonly leaves: LeafTable,
+  ) {}
+
+  children(): unknown[] {
+    const own = (this.model.doc as Rec).children;
+    return Array.isArray(own) ? own : [];
+  }
+
+  el(): HTMLElement | null {
+    return this.element;
+  }
 }
 
 /** The inline nodes of one node component, by id. */
@@ -36,13 +51,19 @@ export class LeafTable {
   /** Handlers and hooks shared by the table's nodes: each finds its node through its element or key. */
   private readonly handlers: BoxHandlers;
   private readonly hooks: Rec;
+  /**
+   * While a list copy is drawn: the change counter its new nodes share. A change of any of them redraws
+   * the whole copy anyway, and one counter per copy instead of one per node is much less to make and
+   * track on a long list.
+   */
+  private copy: { version?: ShallowRef<number> } | undefined;
 
   constructor(private readonly ctx: DrawContext) {
     const byEvent = (e: Event) => this.leaves.get((e.currentTarget as HTMLElement | null)?.id ?? '');
     this.handlers = {
       onClick: (e: Event) => {
         const leaf = byEvent(e);
-        if (leaf) void events.tapFn(leaf.self.model, { type: 'tap', detail: {}, event: e });
+        if (leaf) void events.tapFn(leaf.model, { type: 'tap', detail: {}, event: e });
       },
       onTouch: ctx.touch ? (e: Event) => ctx.touch?.touchFn(e, e.currentTarget as HTMLElement) : undefined,
     };
@@ -59,7 +80,7 @@ export class LeafTable {
       onVnodeUnmounted: (vnode: VNode) => {
         const leaf = byVNode(vnode);
         // A node whose id is drawn again by a newer vnode keeps its entry.
-        if (leaf && leaf.el === vnode.el) this.leaves.delete(String(vnode.key));
+        if (leaf && leaf.element === vnode.el) this.leaves.delete(String(vnode.key));
       },
     };
   }
@@ -69,33 +90,40 @@ export class LeafTable {
     const id = doc.id as string;
     let leaf = this.leaves.get(id);
     if (!leaf) leaf = this.create(doc);
-    else if (leaf.self.model.doc !== doc) {
-      leaf.self.model.doc = doc as DefinitionNode;
+    else if (leaf.model.doc !== doc) {
+      leaf.model.doc = doc as DefinitionNode;
       leaf.renewed = true;
     }
-    if (leaf.self.model.aniExp !== leaf.played) {
+    if (leaf.model.aniExp !== leaf.played) {
       const current = leaf;
       void nextTick().then(() => this.play(current));
     }
-    return drawBox(doc, leaf.self, false, this.handlers, this.hooks);
+    return drawBox(doc, leaf, false, this.handlers, this.hooks);
+  }
+
+  /** Draws a list copy, its nodes sharing one change counter. */
+  drawCopy(copy: Rec): VNode {
+    const outer = this.copy;
+    this.copy = {};
+    try {
+      return this.draw(copy);
+    } finally {
+      this.copy = outer;
+    }
   }
 
   private create(doc: Rec): Leaf {
-    const { ctx } = this;
-    const model = createNodeModel(doc as DefinitionNode, ctx.page, ctx.env);
-    const children = () => {
-      const own = (model.doc as Rec).children;
-      return Array.isArray(own) ? own : [];
-    };
-    const self: NodeInstance = { model, ctx, children, el: () => leaf.el, leaves: this };
-    const leaf: Leaf = { self, el: null, renewed: false, played: null, chartsDrawn: false };
-    this.leaves.set(model.id, leaf);
+    const { ctx, copy } = this;
+    if (copy) copy.version ??= shallowRef(0);
+    const model = createNodeModel(doc as DefinitionNode, ctx.page, ctx.env, false, copy?.version);
+    const leaf = new Leaf(model, ctx, this);
+    this.leaves.set(leaf.model.id, leaf);
     return leaf;
   }
 
   private mounted(leaf: Leaf, vnode: VNode): void {
-    const { model } = leaf.self;
-    leaf.el = vnode.el as HTMLElement | null;
+    const { model } = leaf;
+    leaf.element = vnode.el as HTMLElement | null;
     if (model.nextKey.length > 0) model.nextKey = [];
     this.charts(leaf);
     try {
@@ -106,24 +134,24 @@ export class LeafTable {
   }
 
   private updated(leaf: Leaf, vnode: VNode): void {
-    leaf.el = vnode.el as HTMLElement | null;
+    leaf.element = vnode.el as HTMLElement | null;
     this.charts(leaf);
     if (!leaf.renewed) return;
     leaf.renewed = false;
-    void events.newNodeFn(leaf.self.model);
+    void events.newNodeFn(leaf.model);
   }
 
   private charts(leaf: Leaf): void {
-    if (leaf.chartsDrawn || componentIs(leaf.self.model.doc) !== 'node_charts') return;
+    if (leaf.chartsDrawn || componentIs(leaf.model.doc) !== 'node_charts') return;
     leaf.chartsDrawn = true;
-    this.ctx.env.kit.afterRedraw(() => void events.initCharts(leaf.self.model));
+    this.ctx.env.kit.afterRedraw(() => void events.initCharts(leaf.model));
   }
 
   private play(leaf: Leaf): void {
-    const exp = leaf.self.model.aniExp;
+    const exp = leaf.model.aniExp;
     if (exp === leaf.played) return;
     leaf.played = exp;
-    if (exp && leaf.el) void playAnimation(leaf.el, exp);
+    if (exp && leaf.element) void playAnimation(leaf.element, exp);
   }
 }
 
@@ -151,7 +179,8 @@ export class CopyDrawings {
    */
   draw(copy: Rec): VNode {
     // withMemo with an empty cache always draws; it marks the drawing as memoised.
-    const drawing = this.last.get(copy) ?? computed(() => withMemo([], () => this.leaves.draw(copy), [], 0));
+    const drawing =
+      this.last.get(copy) ?? computed(() => withMemo([], () => this.leaves.drawCopy(copy), [], 0));
     this.current.set(copy, drawing);
     return drawing.value;
   }
