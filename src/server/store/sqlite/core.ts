@@ -11,7 +11,7 @@ import type { Condition, FieldPath, FieldUpdate, JsonObject, ObjectRecord } from
 import { applyUpdates } from '../updates';
 import { registerSqlFunctions } from './functions';
 import { ReadCache } from './read-cache';
-import { ReadPool } from './read-pool';
+import { type ReadKind, ReadPool } from './read-pool';
 import {
   backfillStatements,
   builtInClasses,
@@ -177,13 +177,13 @@ export class SqliteCore {
 
   /**
    * Rows of a slow read on one class, from the cache as `cachedAll`: in a worker when the store has them,
-   * on the main connection until the first worker has started. `weighsAll` marks a count (see `ReadPool`).
+   * on the main connection until the first worker has started. `kind` tells the pool what the read is.
    */
-  readAll<T>(name: string, sql: string, params: unknown[], weighsAll = false): Promise<T[]> {
+  readAll<T>(name: string, sql: string, params: unknown[], kind: ReadKind = 'page'): Promise<T[]> {
     const pool = this.pool;
     if (!pool?.ready) return Promise.resolve(this.cachedAll<T>(name, sql, params));
     this.seeOtherWriters();
-    return this.cache.rowsLater(name, sql, params, () => pool.all<T>(sql, params, weighsAll));
+    return this.cache.rowsLater(name, sql, params, () => pool.all<T>(sql, params, kind));
   }
 
   /** What the condition compiler needs for a class. */
@@ -290,6 +290,7 @@ export class SqliteCore {
       className,
       `SELECT ${rowColumns} FROM objects WHERE class = ? AND id IN (SELECT value FROM json_each(?))`,
       [className, JSON.stringify(ids)],
+      'follow-up',
     );
     return rows.map(toRecord);
   }

@@ -63,7 +63,7 @@ test('counts leave a worker free: a page read queued behind two counts runs firs
   await Promise.all([pool.all('SELECT 1', []), pool.all('SELECT 1', [])]);
   const settled: string[] = [];
   const count = (name: string) =>
-    pool.all<{ n: number }>(counting, [2_000_000], true).then((rows) => {
+    pool.all<{ n: number }>(counting, [2_000_000], 'count').then((rows) => {
       settled.push(name);
       return rows;
     });
@@ -72,6 +72,21 @@ test('counts leave a worker free: a page read queued behind two counts runs firs
   await Promise.all([...counts, page]);
   expect(settled).toEqual(['page', 'count 1', 'count 2']);
   expect((await counts[1])[0].n).toBe(2_000_000);
+  await pool.close();
+  db.close();
+});
+
+test("a follow-up read (a page's includes) goes before page reads that have not started", async () => {
+  const file = join(dir, 'follow-up.db');
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  const pool = new ReadPool({ file, size: 1, timeLimitMs: 60_000, onFault: () => {} });
+  await pool.whenStarted;
+  const settled: string[] = [];
+  const read = (name: string, kind: 'page' | 'follow-up') =>
+    pool.all(counting, [200_000], kind).then(() => settled.push(name));
+  await Promise.all([read('running', 'page'), read('page', 'page'), read('includes', 'follow-up')]);
+  expect(settled).toEqual(['running', 'includes', 'page']);
   await pool.close();
   db.close();
 });

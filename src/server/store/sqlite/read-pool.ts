@@ -10,6 +10,12 @@ import { ErrorCode, HttpError } from '../../errors';
 import { tsWorkerSource } from '../../worker-source';
 import type { ReadReply, ReadRequest } from './read-worker';
 
+/**
+ * What a read is: a page (stops after a few rows in index order), a count (weighs every candidate), or a
+ * follow-up of a find already answered in part (its includes).
+ */
+export type ReadKind = 'page' | 'count' | 'follow-up';
+
 /** How the pool runs. */
 export interface ReadPoolOptions {
   /** The database file the main connection writes. */
@@ -60,14 +66,22 @@ export class ReadPool {
   }
 
   /**
-   * The rows of a read, from whichever worker is free first; with `weighsAll` (a count), from one that
-   * leaves a worker free of such reads.
+   * The rows of a read, from whichever worker is free first; a count only from one that leaves a worker
+   * free of counts.
    */
-  all<T>(sql: string, params: unknown[], weighsAll = false): Promise<T[]> {
+  all<T>(sql: string, params: unknown[], kind: ReadKind = 'page'): Promise<T[]> {
     if (this.closed) return Promise.reject(new Error('the read pool is closed'));
     return new Promise<T[]>((resolve, reject) => {
       const request = { id: this.nextId++, sql, params };
-      this.queue.push({ request, weighsAll, resolve: resolve as (rows: unknown[]) => void, reject });
+      const job = {
+        request,
+        weighsAll: kind === 'count',
+        resolve: resolve as (rows: unknown[]) => void,
+        reject,
+      };
+      // A request's later reads go before reads of requests not yet started, which finishes it sooner.
+      if (kind === 'follow-up') this.queue.unshift(job);
+      else this.queue.push(job);
       this.dispatch();
     });
   }

@@ -189,7 +189,7 @@ export class SqliteStore extends SqliteCore implements Store {
     const out: FindResult = { results: [] };
     if (query.count) {
       const counted = this.countSql(query);
-      const [row] = await this.readAll<{ n: number }>(query.className, counted.sql, counted.params, true);
+      const [row] = await this.readAll<{ n: number }>(query.className, counted.sql, counted.params, 'count');
       out.count = row?.n ?? 0;
     }
     if (query.limit > 0) {
