@@ -91,7 +91,7 @@ test('a first visit signs in once, as the user the app then shows; a revisit res
   await context.close();
 });
 
-test('the pictures on the first screen load at once and first, the ones below it only as they near', async () => {
+test('the pictures on the first screen load at once and first, the ones below it as they near, none holding up a frame', async () => {
   const context = await app.newContext();
   const page = await app.open('', context);
   await see(page, '耳机');
@@ -122,6 +122,7 @@ test('the pictures on the first screen load at once and first, the ones below it
         shown: right > left && bottom > top,
         loading: img.loading,
         priority: img.fetchPriority,
+        decoding: img.decoding,
         src: img.src,
       };
     });
@@ -132,6 +133,8 @@ test('the pictures on the first screen load at once and first, the ones below it
   expect(below.length).toBeGreaterThan(0);
   expect(onScreen.filter((p) => p.loading !== 'eager' || p.priority !== 'high')).toEqual([]);
   expect(below.filter((p) => p.loading !== 'lazy' || p.priority === 'high')).toEqual([]);
+  // none holds up the frame it appears in while it is decoded
+  expect(pictures.filter((p) => p.decoding !== 'async')).toEqual([]);
   await context.close();
 });
 

@@ -76,6 +76,8 @@ const drawImage: Draw = (doc, self) => {
     mode,
     style: `object-fit:${fit[mode] ?? 'cover'}`,
     loading: 'lazy',
+    // A frame with text and boxes ready is painted without waiting for every picture to be decoded.
+    decoding: 'async',
     'lazy-load': 'true',
     onVnodeMounted: (vnode: VNode) => prioritiseIfShown(vnode.el as HTMLImageElement),
   });
