@@ -87,9 +87,16 @@ function run(history: FakeHistory) {
   });
   const stack = new PageStack<HostPage>((url) => new HostPage(url, controller(url.options), () => {}));
   const errors: unknown[] = [];
-  const stop = syncHistory(stack, history.window(), '/pages/page/tab_1', (error) => errors.push(error));
+  let moves = 0;
+  const stop = syncHistory(
+    stack,
+    history.window(),
+    '/pages/page/tab_1',
+    (error) => errors.push(error),
+    () => moves++,
+  );
   const shown = () => stack.pages().map((page) => page.url.options.page ?? page.url.route.split('/').pop());
-  return { stack, loaded, errors, stop, shown };
+  return { stack, loaded, errors, stop, shown, moves: () => moves };
 }
 
 const deep = ['search', 'results', 'product'];
@@ -162,8 +169,11 @@ describe('the history follows the stack', () => {
     await history.settled();
     expect(history.index).toBe(1);
     expect(app.shown()).toEqual(['tab_1', 'search']);
+    // the app's own back is no move of the user's; the browser's forward is
+    expect(app.moves()).toBe(0);
     await history.go(1);
     expect(app.shown()).toEqual(['tab_1', 'search', 'results']);
+    expect(app.moves()).toBe(1);
   });
 
   test('a shared address opens its page alone; an address typed in later goes on top', async () => {

@@ -27,12 +27,16 @@ function sameAddress(a: string | undefined, b: string): boolean {
   return a !== undefined && escaped(a) === escaped(b);
 }
 
-/** Opens the page the address names (or `fallback`) and follows the stack from then on. */
+/**
+ * Opens the page the address names (or `fallback`) and follows the stack from then on; `onMove` hears of
+ * each move the user makes through the history (the browser's or the phone's back and forward).
+ */
 export function syncHistory(
   stack: PageStack<HostPage>,
   win: Window,
   fallback: string,
   onError: (error: unknown) => void,
+  onMove: () => void = () => {},
 ): () => void {
   let replaying = false;
   // Set while the browser goes back for the stack: a page opened before it has arrived is written after,
@@ -93,7 +97,7 @@ export function syncHistory(
         write('push');
         return;
       }
-    }
+    } else onMove();
     const pages = stackOf(event.state) ?? typedAddress();
     try {
       if (pages) restore(pages);

@@ -227,7 +227,15 @@ export function startWebApp(
   window.setTimeout(() => {
     installNodeStyles(document);
     createApp({ render: () => h(AppView, { stack, kit, actions }) }).mount(root);
-    syncHistory(stack, window, `/${entryRoute}`, (error) => ports.log.warn('address', error));
+    // A dialog belongs to the page it was opened over: leaving that page through the history closes it,
+    // as its × does, so its program does not go on over another page.
+    syncHistory(
+      stack,
+      window,
+      `/${entryRoute}`,
+      (error) => ports.log.warn('address', error),
+      () => hostPorts.dialogs.dismiss(),
+    );
     dev.follow?.({
       addresses: () => stack.pages().map((page) => formatPageUrl(page.url)),
       async restore(addresses) {

@@ -94,4 +94,16 @@ describe('web dialogs', () => {
       dialogs.actionSheet({ itemList: ['1', '2', '3', '4', '5', '6', '7'] }),
     ).rejects.toHaveProperty('errMsg');
   });
+
+  test('dismissing closes an open modal as its × does and cancels an open action sheet', async () => {
+    const { dialogs } = setUp();
+    const answer = dialogs.modal({ title: '提示', content: '应淘宝要求', showCancel: false });
+    const sheet = dialogs.actionSheet({ itemList: ['a'] });
+    dialogs.dismiss();
+    expect(await answer).toEqual({ confirm: false, cancel: false });
+    await expect(sheet).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' });
+    expect([q('.zvn-modal'), q('.zvn-action-sheet')]).toEqual([null, null]);
+    // nothing is left to close a second time
+    dialogs.dismiss();
+  });
 });

@@ -23,8 +23,14 @@ const BUTTON_STYLE = {
   cursor: 'pointer',
 };
 
+/** The DOM dialogs, which the host can also close when the user leaves the page they were opened over. */
+export interface WebDialogs extends Dialogs {
+  /** Closes every open modal as its × does and cancels every open action sheet. */
+  dismiss(): void;
+}
+
 /** Dialogs drawn in the DOM: modal, toast, loading indicator and action sheet. */
-export function createWebDialogs(options: WebDialogsOptions = {}): Dialogs {
+export function createWebDialogs(options: WebDialogsOptions = {}): WebDialogs {
   const root = options.root ?? document.body;
   const doc = root.ownerDocument;
   const setTimer = options.setTimer ?? ((cb, ms) => window.setTimeout(cb, ms));
@@ -50,15 +56,24 @@ export function createWebDialogs(options: WebDialogsOptions = {}): Dialogs {
     }
   };
 
+  // How to close each open modal and action sheet without an answer.
+  const open = new Set<() => void>();
+
   return {
+    dismiss() {
+      for (const close of [...open]) close();
+    },
     modal(modalOptions) {
       return new Promise<ModalResult>((resolve) => {
         const layer = overlay(doc, 'zvn-modal', true);
         const close = (result: ModalResult) => {
+          open.delete(dismiss);
           layer.remove();
           doc.removeEventListener('keydown', onKey);
           resolve(result);
         };
+        const dismiss = () => close({ confirm: false, cancel: false });
+        open.add(dismiss);
         const onKey = (event: KeyboardEvent) => {
           if (event.key === 'Escape') close({ confirm: false, cancel: false });
         };
@@ -93,10 +108,13 @@ export function createWebDialogs(options: WebDialogsOptions = {}): Dialogs {
         const layer = overlay(doc, 'zvn-action-sheet', true);
         setStyles(layer, { alignItems: 'flex-end' });
         const close = (tapIndex: number | null) => {
+          open.delete(dismiss);
           layer.remove();
           if (tapIndex === null) reject(platformError('showActionSheet', 'cancel'));
           else resolve({ tapIndex });
         };
+        const dismiss = () => close(null);
+        open.add(dismiss);
         layer.addEventListener('click', (event) => {
           if (event.target === layer) close(null);
         });

@@ -4,7 +4,7 @@ import type { Ports } from '../../runtime/platform';
 import { createWebCanvas } from './canvas';
 import { createWebDevice } from './device';
 import { MAX_COLUMN_WIDTH } from './device-system';
-import { createWebDialogs } from './dialogs';
+import { createWebDialogs, type WebDialogs } from './dialogs';
 import { createWebHttp } from './http';
 import { createWebLog } from './log';
 import { createWebPainter } from './painter';
@@ -14,7 +14,7 @@ import { webClock, webTimers } from './timers';
 export { createWebCanvas, findCanvas, type WebCanvasOptions } from './canvas';
 export { createWebDevice } from './device';
 export type { WebDeviceDeps } from './device-deps';
-export { createWebDialogs, type WebDialogsOptions } from './dialogs';
+export { createWebDialogs, type WebDialogs, type WebDialogsOptions } from './dialogs';
 export { gcj02ToWgs84, type LatLng, wgs84ToGcj02 } from './gcj02';
 export { createWebHttp } from './http';
 export { createWebLog, type LogSink } from './log';
@@ -25,8 +25,8 @@ export { webClock, webTimers } from './timers';
 /** The ports built here. */
 export type WebHostPorts = Pick<
   Ports,
-  'dialogs' | 'storage' | 'http' | 'device' | 'canvas' | 'painter' | 'timers' | 'clock' | 'log'
->;
+  'storage' | 'http' | 'device' | 'canvas' | 'painter' | 'timers' | 'clock' | 'log'
+> & { dialogs: WebDialogs };
 
 /** Options of `createWebHostPorts`. */
 export interface WebHostPortsOptions {
