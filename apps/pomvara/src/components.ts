@@ -92,7 +92,6 @@ function priceBlock(): DefinitionNode[] {
       text(
         css({
           fontSize: 20,
-          lineHeight: 30,
           color: COLOR.white,
           backgroundColor: COLOR.brand,
           padding: '2rpx 10rpx',
