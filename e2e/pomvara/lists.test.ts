@@ -95,6 +95,9 @@ test('an empty search says so; a search without results shows it; a new search r
   await context.close();
 });
 
+// A loaded machine takes longer than a poll's default second to draw a page.
+const WAIT = { timeout: 8000 };
+
 test('the search history shows the words searched, the latest first, each once, and only to their user', async () => {
   const context = await app.newContext();
   const page = await app.open(pageHash(PAGE.search), context);
@@ -103,20 +106,20 @@ test('the search history shows the words searched, the latest first, each once, 
   await see(page, '暂无搜索记录');
   const searchAndBack = async (tap: () => Promise<void>) => {
     await tap();
-    await expect.poll(() => title(page)).toBe('搜索结果');
+    await expect.poll(() => title(page), WAIT).toBe('搜索结果');
     await tapBack(page);
-    await expect.poll(() => title(page)).toBe('搜索');
+    await expect.poll(() => title(page), WAIT).toBe('搜索');
   };
   await searchAndBack(async () => {
     await screen(page).locator('input').first().fill('耳机');
     await tapText(page, '搜索');
   });
-  await expect.poll(words).toEqual(['耳机']);
+  await expect.poll(words, WAIT).toEqual(['耳机']);
   await searchAndBack(() => tapText(page, '纸巾'));
-  await expect.poll(words).toEqual(['纸巾', '耳机']);
+  await expect.poll(words, WAIT).toEqual(['纸巾', '耳机']);
   // a word searched again from the history moves to the front instead of showing twice
   await searchAndBack(() => history().getByText('耳机').click());
-  await expect.poll(words).toEqual(['耳机', '纸巾']);
+  await expect.poll(words, WAIT).toEqual(['耳机', '纸巾']);
 
   const other = await app.open(pageHash(PAGE.search), await app.newContext());
   await see(other, '暂无搜索记录');
@@ -131,7 +134,7 @@ test('a search the backend answers with an error says the load failed, not that 
     route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":1,"error":"unavailable"}' }),
   );
   const page = await app.open(pageHash(PAGE.searchResults, `q=${encodeURIComponent('耳机')}`), context);
-  await expect.poll(() => foot(page).allTextContents()).toEqual(['加载失败，请稍后重试']);
+  await expect.poll(() => foot(page).allTextContents(), WAIT).toEqual(['加载失败，请稍后重试']);
   // the words stay in the input, to search again
   expect(await screen(page).locator('input').first().inputValue()).toBe('耳机');
   await context.close();

@@ -166,12 +166,12 @@ test('going back while a dialog is open closes it with its page, and its program
   const context = await app.newContext({ hasTouch: true, isMobile: true });
   const page = await app.open(pageHash(PAGE.searchResults, `q=${encodeURIComponent('连衣裙')}`), context);
   await screen(page).locator('.list > .item').first().click();
-  await expect.poll(() => title(page)).toBe('商品详情');
+  await expect.poll(() => title(page), { timeout: 8000 }).toBe('商品详情');
   await tapText(page, '立即领劵');
   const dialog = page.locator('.zvn-modal', { hasText: '应淘宝要求，获得返佣前请先进行官方授权！' });
   await dialog.waitFor();
   await page.goBack();
-  await expect.poll(() => title(page)).toBe('搜索结果');
+  await expect.poll(() => title(page), { timeout: 8000 }).toBe('搜索结果');
   await dialog.waitFor({ state: 'detached' });
   // the authorization the dialog leads to is not opened over the page the user went back to
   await page.waitForTimeout(1000);

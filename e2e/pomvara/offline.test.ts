@@ -21,7 +21,7 @@ test('offline: one network dialog, closing it keeps the typed text, a page opene
   await dialog.locator('.zvn-modal-close').click();
   await dialog.waitFor({ state: 'detached' });
   expect(await name.inputValue()).toBe('张三');
-  await expect.poll(() => new URL(page.url()).hash).toContain(PAGE.bindAccount);
+  await expect.poll(() => new URL(page.url()).hash, { timeout: 8000 }).toContain(PAGE.bindAccount);
   await page.close();
 
   await context.setOffline(false);

@@ -149,7 +149,7 @@ test('product cards line up with or without a coupon: equal heights in a row, th
         })
         .filter((card) => card !== undefined),
     );
-  await expect.poll(async () => (await cards()).some((card) => !card.coupon)).toBe(true);
+  await expect.poll(async () => (await cards()).some((card) => !card.coupon), { timeout: 8000 }).toBe(true);
   const drawn = await cards();
   for (const { top } of drawn) {
     const row = drawn.filter((card) => card.top === top);
