@@ -161,10 +161,9 @@ export async function pageDrawing(shimmering = false): Promise<ListDrawing & { s
       page.setDataArr('goods', list);
       await nextTick();
     },
-    // The first redraw ends the shimmer, "after the redraw" as the web host's kit means it (Vue's flush,
-    // then a turn of the event loop).
+    // The first registration ends the shimmer once the drawing is in the DOM, as the web host's kit does
+    // it (after Vue's flush, in the same turn of the event loop).
     async settled() {
-      await new Promise((resolve) => setTimeout(resolve, 0));
       deps.kit.flush();
       await nextTick();
     },
