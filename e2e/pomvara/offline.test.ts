@@ -30,6 +30,11 @@ test('offline: one network dialog, closing it keeps the typed text, a page opene
   await context.setOffline(true);
   await tabs.locator('.zvn-modal-close').click();
   await openTab(tabs, '发圈');
+  // the chosen tab's own icon shows although it was never fetched since the network went
+  const icon = tabs.locator('.zvn-tabbar-item--selected img:not([hidden])');
+  await expect
+    .poll(() => icon.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 8000 })
+    .toBeGreaterThan(0);
   const failed = screen(tabs).locator('.zvn-error-page');
   await failed.waitFor();
   expect(await failed.locator('.zvn-error-detail').textContent()).toBe('页面读取失败，请检查网络后重试');

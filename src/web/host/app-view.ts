@@ -120,11 +120,9 @@ function tabBar(kit: WebKit, current: string, actions: FrameActions) {
           onClick: () => actions.switchTab(item.route),
         },
         [
-          h('img', {
-            class: 'zvn-tabbar-icon',
-            src: selected ? item.selectedIconPath : item.iconPath,
-            alt: '',
-          }),
+          // Both pictures load at the start, so a tab chosen later (with the network gone, say) shows its own.
+          h('img', { class: 'zvn-tabbar-icon', src: item.iconPath, alt: '', hidden: selected }),
+          h('img', { class: 'zvn-tabbar-icon', src: item.selectedIconPath, alt: '', hidden: !selected }),
           h('span', { class: 'zvn-tabbar-text' }, item.text),
         ],
       );
