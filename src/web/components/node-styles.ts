@@ -46,7 +46,6 @@ export const NODE_CSS = `
   background:linear-gradient(to right,#eee 8%,#ddd 18%,#eee 33%);background-size:${rpx(800)} ${rpx(104)};
   background-position:var(--zvn-shimmer-x) 0;color:transparent!important;min-height:${rpx(20)};min-width:${rpx(32)};}
 @keyframes zvn-shimmer{0%{--zvn-shimmer-x:${rpx(-468)}}100%{--zvn-shimmer-x:${rpx(468)}}}
-.zvn-list-item{content-visibility:auto;}
 .zvn-list-foot{display:block;clear:both;width:100%;padding:${rpx(24)} 0;text-align:center;font-size:${rpx(24)};color:#999;}
 `;
 

@@ -189,6 +189,22 @@ const overlay = box(
             show: lightWhen('{_cache.checkToday}', 'equalTo', '1'),
           },
         ),
+        // a visible way out besides tapping the shade; last, so the title's full-width line does not cover it
+        text(
+          css({
+            position: 'absolute',
+            top: 0,
+            right: 0,
+            width: 88,
+            height: 88,
+            lineHeight: 88,
+            fontSize: 44,
+            color: COLOR.muted,
+            textAlign: 'center',
+          }),
+          '×',
+          { tap: [changeStyle('root_9:[empty]')] },
+        ),
       ],
     ),
   ],
