@@ -68,6 +68,28 @@ test('分享奖: the entries without an action are faded and do nothing when tap
   await context.close();
 });
 
+test('分享奖: 海报 opens the drawn poster on the screen, over the share panel, and 返回 closes it', async () => {
+  const context = await app.newContext();
+  const page = await app.open(pageHash(PAGE.shareReward, `tbid=${demoProducts()[2].id}`), context);
+  await see(page, '分享文案');
+  await tapText(page, '海报');
+  const poster = screen(page).locator('.tbk-poster img');
+  await poster.waitFor();
+  await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // the middle of the poster is on the screen and nothing covers it
+  const uncovered = (img: HTMLImageElement) => {
+    const box = img.getBoundingClientRect();
+    return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === img;
+  };
+  expect(await poster.evaluate(uncovered)).toBe(true);
+  await tapText(page, '保存');
+  await tapText(page, '返回');
+  await expect.poll(() => poster.isVisible()).toBe(false);
+  await see(page, '分享文案');
+  expect(unexpectedErrors(app)).toEqual([]);
+  await context.close();
+});
+
 test('邀请好友: 分享海报 saves the spliced poster and says so, leaving the clipboard alone', async () => {
   const context = await app.newContext({ acceptDownloads: true });
   const page = await app.open(pageHash(PAGE.invite), context);

@@ -193,13 +193,17 @@ const content = box(css({}), [
   ]),
 ]);
 
+// A sheet over the page and its share panel: drawn in the page's flow, the poster fell below the panel.
 const posterArea = box(
   css({
     display: 'none',
-    margin: '20rpx 20rpx 0',
-    padding: 20,
-    borderRadius: 16,
-    backgroundColor: COLOR.white,
+    width: 750,
+    height: '100vh',
+    overflowY: 'auto',
+    padding: '20rpx 45rpx 40rpx',
+    zIndex: '100',
+    // grey around the poster, whose own background is white
+    backgroundColor: '#F2F2F2',
   }),
   [
     box(css({ display: 'flex', justifyContent: 'space-between' }), [
@@ -210,7 +214,7 @@ const posterArea = box(
     ]),
     box(css({ width: 660, minHeight: 900, marginTop: 20 }), [], { nativeAs: 'tbk-poster' }),
   ],
-  { groups: [{ display: 'block' }] },
+  { nativeAs: 'fixed', prop: { lockTo: 'top' }, groups: [{ display: 'block' }] },
 );
 
 const drawPoster: Program = [
