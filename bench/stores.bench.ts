@@ -168,7 +168,7 @@ async function measure(count: number, serverUrl: string): Promise<void> {
     // What autovacuum would do soon after a bulk load: statistics for the planner, with no time limit.
     const maintenance = new pg.Client({ connectionString: database.url });
     await maintenance.connect();
-    await maintenance.query('VACUUM ANALYZE objects');
+    await maintenance.query('VACUUM ANALYZE objects, field_texts');
     await maintenance.end();
     const postgresFigures = await measureStore(postgres, appId, dir);
     await postgres.close();

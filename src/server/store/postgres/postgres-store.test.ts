@@ -5,8 +5,9 @@ import pg from 'pg';
 import { afterAll, expect, test } from 'vitest';
 import { describePostgres } from '../../../../test/postgres';
 import { createStoreSharedState } from '../../shared/store-shared-state';
+import type { Reader } from '../acl';
 import { describeStore } from '../store-suite';
-import type { Condition } from '../types';
+import type { Condition, FindQuery } from '../types';
 import { migrate } from './migrate';
 import { migrations } from './migrations/index';
 import { createPostgresStore } from './postgres-store';
@@ -169,6 +170,100 @@ describePostgres('PostgreSQL store', (db) => {
       expect(await slow.query(slow.pool, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
     } finally {
       await Promise.all([busy.close(), slow.close()]);
+    }
+  });
+
+  const str = (value: string) => ({ type: 'string', value }) as const;
+  const contentQuery = (tag: Condition, reader?: Reader): FindQuery => ({
+    className: 'Content',
+    where: {
+      kind: 'all-of',
+      items: [
+        { kind: 'compare', path: ['type'], op: 'eq', value: str('goods') },
+        {
+          kind: 'compare',
+          path: ['myAppObj'],
+          op: 'eq',
+          value: { type: 'pointer', className: 'MpApp', objectId: 'a' },
+        },
+        { kind: 'compare', path: ['isDelete'], op: 'ne', value: { type: 'boolean', value: true } },
+        tag,
+      ],
+    },
+    order: [{ path: ['createdAt'], descending: true }],
+    skip: 0,
+    limit: 20,
+    count: true,
+    keys: [],
+    include: [],
+    reader,
+  });
+  const goods = { type: 'goods', myAppObj: { __type: 'Pointer', className: 'MpApp', objectId: 'a' } };
+
+  test.each<[string, Condition, Reader | undefined]>([
+    ['all of one tag', { kind: 'contains-all', path: ['tagArr'], values: [str('t')] }, undefined],
+    [
+      'all of two tags, for a reader',
+      { kind: 'contains-all', path: ['tagArr'], values: [str('t'), str('u')] },
+      { userId: 'u1' },
+    ],
+    ['one of two tags', { kind: 'in', path: ['tagArr'], values: [str('t'), str('u')] }, { userId: null }],
+    ['a tag by equality', { kind: 'compare', path: ['tagArr'], op: 'eq', value: str('t') }, undefined],
+  ])(
+    'counts the content filter (%s) from an index-only range of the tag table',
+    async (_name, tag, reader) => {
+      const store = await open();
+      try {
+        await store.create('Content', { ...goods, tagArr: ['t', 'u'] });
+        const { count } = await store.explain(contentQuery(tag, reader));
+        expect(count).toContain('Index Only Scan using field_texts_scope on field_texts t');
+        expect(count).toMatch(
+          /Index Cond: \(\(class = .*\) AND \(field = .*\) AND .*\(type = .*\) AND \(app = .*\) AND \(deleted = false\)\)/,
+        );
+        // Only a record closed to everyone is read, by its row number, for its ACL.
+        const reads = count
+          .split('\n')
+          .filter((line) => /Scan/.test(line) && !/field_texts_scope/.test(line));
+        expect(
+          reads.map((line) =>
+            line
+              .trim()
+              .replace(/^-> +/, '')
+              .replace(/ +\(cost.*$/, ''),
+          ),
+        ).toEqual(reader ? ['Index Scan using objects_pkey on objects o'] : []);
+      } finally {
+        await store.close();
+      }
+    },
+  );
+
+  test('a database of the schema before the tag table gets it filled from its records on start', async () => {
+    const schema = `s${schemas++}`;
+    const store = await open(schema);
+    const kept = await store.create('Content', { ...goods, tagArr: ['t', 'u'] });
+    await store.create('Content', { ...goods, tagArr: ['t'], isDelete: true });
+    await store.create('Content', { ...goods, tagArr: 'u' });
+    await store.close();
+    const client = new pg.Client({ connectionString: db.url, options: `-c search_path=${schema}` });
+    await client.connect();
+    await client.query(`DROP TRIGGER field_texts_record ON objects; DROP TRIGGER field_texts_field ON array_fields;
+      DROP FUNCTION zvn_field_texts_of_record(); DROP FUNCTION zvn_field_texts_of_field(); DROP TABLE field_texts;
+      DELETE FROM schema_migrations WHERE version = 3`);
+    await client.end();
+    const reopened = await open(schema);
+    try {
+      const all = { kind: 'contains-all', path: ['tagArr'], values: [str('t'), str('u')] } as const;
+      const found = await reopened.find(contentQuery(all));
+      expect(found.results.map((r) => r.objectId)).toEqual([kept.objectId]);
+      expect(found.count).toBe(1);
+      const one = { kind: 'compare', path: ['tagArr'], op: 'eq', value: str('u') } as const;
+      expect((await reopened.find(contentQuery(one, { userId: null }))).count).toBe(2);
+      expect((await reopened.explain(contentQuery(one))).count).toContain('using field_texts_scope');
+      await reopened.create('Content', { ...goods, tagArr: ['t', 'u'] });
+      expect((await reopened.find(contentQuery(all))).count).toBe(2);
+    } finally {
+      await reopened.close();
     }
   });
 

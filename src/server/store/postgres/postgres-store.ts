@@ -39,6 +39,7 @@ import {
 } from './connection';
 import { jsonField } from './fields';
 import { migrate } from './migrate';
+import { scopedCountSql } from './scoped-count-sql';
 import { createPostgresSocial } from './social';
 import { bind, conditionSql, orderSql, readableSql, type SqlContext } from './where-sql';
 
@@ -321,11 +322,8 @@ export class PostgresStore implements Store {
     const out: FindResult = { results: [] };
     const filterParams = [...ctx.params];
     if (query.count) {
-      const [row] = await this.query<{ n: string }>(
-        this.pool,
-        `SELECT count(*) AS n FROM objects WHERE ${filter}`,
-        filterParams,
-      );
+      const counted = this.countSql(ctx, query, filter, filterParams);
+      const [row] = await this.query<{ n: string }>(this.pool, counted.sql, counted.params);
       out.count = Number(row?.n ?? 0);
     }
     if (query.limit > 0) {
@@ -339,6 +337,22 @@ export class PostgresStore implements Store {
       out.results = await this.pageOf(query, rows.map(toRecord));
     }
     return out;
+  }
+
+  /**
+   * The count of a find: from `field_texts` alone when its filter allows, else over the class's records
+   * with `filter` (bound by `params`, of `ctx`).
+   */
+  private countSql(
+    ctx: SqlContext,
+    query: FindQuery,
+    filter: string,
+    params: unknown[],
+  ): { sql: string; params: unknown[] } {
+    const own: SqlContext = { ...ctx, params: [query.className] };
+    const scoped = scopedCountSql(own, query.where, query.reader);
+    if (scoped) return { sql: scoped, params: own.params };
+    return { sql: `SELECT count(*) AS n FROM objects WHERE ${filter}`, params };
   }
 
   /** The records of a page with includes and keys applied. */
@@ -363,7 +377,7 @@ export class PostgresStore implements Store {
       await tx.q.query('SET LOCAL enable_sort = off');
       const ctx = await this.context(tx.q, query.className);
       const where = conditionSql(ctx, query.where);
-      const counted = [...ctx.params];
+      const counted = this.countSql(ctx, query, `class = $1 AND ${where}`, [...ctx.params]);
       const order = orderSql(ctx, query.order, query.where);
       const plan = async (sql: string, params: unknown[]) =>
         (await this.query<{ 'QUERY PLAN': string }>(tx.q, `EXPLAIN ${sql}`, params))
@@ -374,7 +388,7 @@ export class PostgresStore implements Store {
           `SELECT id FROM objects WHERE class = $1 AND ${where} ORDER BY ${order} LIMIT 20 OFFSET 40`,
           ctx.params,
         ),
-        count: await plan(`SELECT count(*) FROM objects WHERE class = $1 AND ${where}`, counted),
+        count: await plan(counted.sql, counted.params),
       };
     });
   }

@@ -1,0 +1,46 @@
+/**
+ * Counts of the content pages' filter (see `count-scope.ts`) read from `field_texts` alone (see migration
+ * 0003): its rows carry the record's scope, so the count is one index-only range of `field_texts_scope`
+ * instead of gathering the tag's and the type's records and reading each for its deleted flag.
+ */
+import type { Reader } from '../acl';
+import { countScope } from '../count-scope';
+import { isValidName } from '../names';
+import type { Condition, FieldPath } from '../types';
+import { bind, readableSql, type SqlContext } from './where-sql';
+
+const stored = new Set(['objectId', 'createdAt', 'updatedAt']);
+
+/** True when `field_texts` holds every text the element tests on this field compare with. */
+const textsIndexed = (ctx: SqlContext, path: FieldPath) =>
+  path.length === 1 && !stored.has(path[0]) && ctx.mayBeArray(path);
+
+/**
+ * The count of `where` from `field_texts`, or null when the filter is not one this table answers. `ctx`
+ * binds the class as `$1` and takes the parameters. `reader` adds the ACL test: rows open to everyone pass
+ * on their flag, others read their record's ACL as every other read does.
+ */
+export function scopedCountSql(ctx: SqlContext, where: Condition, reader: Reader | undefined): string | null {
+  const scope = countScope(
+    { mayBeArray: ctx.mayBeArray, textsIndexed: (path) => textsIndexed(ctx, path) },
+    where,
+  );
+  if (!scope) return null;
+  const { tag } = scope;
+  const texts =
+    tag.texts.length === 1 ? `= ${bind(ctx, tag.texts[0])}` : `= ANY(${bind(ctx, tag.texts)}::text[])`;
+  const terms = [`t.class = $1`, `t.field = ${bind(ctx, tag.path[0])}`, `t.value ${texts}`];
+  // The columns hold the fields as `jsonb`, compared as the record's own tests compare them.
+  if (scope.type !== undefined) terms.push(`t.type = ${bind(ctx, JSON.stringify(scope.type))}::jsonb`);
+  if (scope.app !== undefined) terms.push(`t.app = ${bind(ctx, JSON.stringify(scope.app))}::jsonb`);
+  if (scope.notDeleted) terms.push('t.deleted = false');
+  if (reader) {
+    const id = reader.userId !== null && isValidName(reader.userId) ? reader.userId : null;
+    const acl = readableSql({ ...ctx, alias: 'o.' }, id);
+    terms.push(`(t.open OR EXISTS (SELECT 1 FROM objects o WHERE o.seq = t.seq AND ${acl}))`);
+  }
+  const rows = `FROM field_texts t WHERE ${terms.join(' AND ')}`;
+  if (tag.texts.length === 1) return `SELECT count(*) AS n ${rows}`;
+  if (!tag.every) return `SELECT count(DISTINCT t.seq) AS n ${rows}`;
+  return `SELECT count(*) AS n FROM (SELECT t.seq ${rows} GROUP BY t.seq HAVING count(*) = ${bind(ctx, tag.texts.length)}) s`;
+}
