@@ -238,6 +238,44 @@ describePostgres('PostgreSQL store', (db) => {
     },
   );
 
+  test('texts too long for an index row are stored and counted from the records', async () => {
+    const store = await open();
+    try {
+      // Letters in no repeating order, which the index cannot compress below a page's limit.
+      let seed = 7;
+      const long = Array.from({ length: 3000 }, () => {
+        seed = (seed * 48271) % 2147483647;
+        return String.fromCharCode(97 + (seed % 26));
+      }).join('');
+      const withLongTag = await store.create('Content', { ...goods, tagArr: ['t', long] });
+      const longType = long.slice(0, 1000);
+      const withLongType = await store.create('Content', { ...goods, type: longType, tagArr: ['t'] });
+      const tagged = (text: string) =>
+        ({ kind: 'compare', path: ['tagArr'], op: 'eq', value: str(text) }) as const;
+      const cases: [FindQuery, string[]][] = [
+        [contentQuery(tagged(long)), [withLongTag.objectId]],
+        [contentQuery(tagged('t')), [withLongTag.objectId]],
+        [
+          {
+            ...contentQuery(tagged('t')),
+            where: {
+              kind: 'all-of',
+              items: [{ kind: 'compare', path: ['type'], op: 'eq', value: str(longType) }, tagged('t')],
+            },
+          },
+          [withLongType.objectId],
+        ],
+      ];
+      for (const [query, ids] of cases) {
+        const found = await store.find(query);
+        expect(found.results.map((r) => r.objectId)).toEqual(ids);
+        expect(found.count).toBe(ids.length);
+      }
+    } finally {
+      await store.close();
+    }
+  });
+
   test('a database of the schema before the tag table gets it filled from its records on start', async () => {
     const schema = `s${schemas++}`;
     const store = await open(schema);
@@ -253,7 +291,7 @@ describePostgres('PostgreSQL store', (db) => {
     await client.end();
     const reopened = await open(schema);
     try {
-      const all = { kind: 'contains-all', path: ['tagArr'], values: [str('t'), str('u')] } as const;
+      const all: Condition = { kind: 'contains-all', path: ['tagArr'], values: [str('t'), str('u')] };
       const found = await reopened.find(contentQuery(all));
       expect(found.results.map((r) => r.objectId)).toEqual([kept.objectId]);
       expect(found.count).toBe(1);

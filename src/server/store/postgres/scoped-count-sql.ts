@@ -7,6 +7,7 @@ import type { Reader } from '../acl';
 import { countScope } from '../count-scope';
 import { isValidName } from '../names';
 import type { Condition, FieldPath } from '../types';
+import { keptTextBytes } from './migrations/0003-field-texts';
 import { bind, readableSql, type SqlContext } from './where-sql';
 
 const stored = new Set(['objectId', 'createdAt', 'updatedAt']);
@@ -27,12 +28,16 @@ export function scopedCountSql(ctx: SqlContext, where: Condition, reader: Reader
   );
   if (!scope) return null;
   const { tag } = scope;
+  const kept = (text: string | undefined, limit: number) =>
+    text === undefined || Buffer.byteLength(text, 'utf8') <= limit;
+  const scoped = kept(scope.type, keptTextBytes.scope) && kept(scope.app, keptTextBytes.scope);
+  if (!scoped || !tag.texts.every((text) => kept(text, keptTextBytes.value))) return null;
   const texts =
     tag.texts.length === 1 ? `= ${bind(ctx, tag.texts[0])}` : `= ANY(${bind(ctx, tag.texts)}::text[])`;
   const terms = [`t.class = $1`, `t.field = ${bind(ctx, tag.path[0])}`, `t.value ${texts}`];
-  // The columns hold the fields as `jsonb`, compared as the record's own tests compare them.
-  if (scope.type !== undefined) terms.push(`t.type = ${bind(ctx, JSON.stringify(scope.type))}::jsonb`);
-  if (scope.app !== undefined) terms.push(`t.app = ${bind(ctx, JSON.stringify(scope.app))}::jsonb`);
+  // The columns hold only texts, so a text here never matches a record whose field is a number.
+  if (scope.type !== undefined) terms.push(`t.type = ${bind(ctx, scope.type)}`);
+  if (scope.app !== undefined) terms.push(`t.app = ${bind(ctx, scope.app)}`);
   if (scope.notDeleted) terms.push('t.deleted = false');
   if (reader) {
     const id = reader.userId !== null && isValidName(reader.userId) ? reader.userId : null;

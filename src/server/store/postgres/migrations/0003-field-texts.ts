@@ -4,8 +4,10 @@
  * holds a field's own text and the texts among its elements, which is what equality, "one of" and "all of"
  * on such a field compare with in `where-sql.ts` (containment looks at top-level elements only). Each row
  * also carries what the content pages test beside a tag, computed with the same expressions those tests
- * compile to: the record's `type` and app id (as `jsonb`), whether it is deleted and whether everyone may
- * read it. `field_texts_scope` holds every column, so such a count is an index-only range.
+ * compile to: the record's `type` and app id (when they are texts), whether it is deleted and whether
+ * everyone may read it. `field_texts_scope` holds every column, so such a count is an index-only range.
+ * Texts past `keptTextBytes` are left out (an index row must fit in a page); counts that test such a text
+ * read the records instead.
  *
  * Triggers on `objects` and `array_fields` keep the table, so it changes in the same transaction as the
  * record whatever path writes it; this migration fills it from the records already stored.
@@ -14,12 +16,20 @@ import { jsonField } from '../fields';
 import { readableSql } from '../where-sql';
 import type { Migration } from './types';
 
+/** A text longer than its column's limit here (in bytes) is not kept, so no index row outgrows a page. */
+export const keptTextBytes = { value: 1000, scope: 200 } as const;
+
+/** The text of a field when it holds a text no longer than the scope limit, else NULL. */
+const scopeText = (field: string) =>
+  `CASE WHEN jsonb_typeof(${field}) = 'string' AND octet_length(${field} #>> '{}') <= ${keptTextBytes.scope}
+    THEN ${field} #>> '{}' END`;
+
 /** The scope columns of a row of the record `alias` (with its dot) names. */
 function scopeOf(alias: string): string {
   const open = readableSql({ alias, params: [], mayBeArray: () => false }, null);
   return [
-    jsonField(alias, ['type']),
-    jsonField(alias, ['myAppObj', 'objectId']),
+    scopeText(jsonField(alias, ['type'])),
+    scopeText(jsonField(alias, ['myAppObj', 'objectId'])),
     `coalesce(${jsonField(alias, ['isDelete'])} = 'true'::jsonb, false)`,
     `coalesce(${open}, false)`,
   ].join(', ');
@@ -40,7 +50,8 @@ const rowsOf = (from: string, only = 'true') => `
       UNION ALL
       SELECT e #>> '{}' FROM jsonb_array_elements(CASE WHEN jsonb_typeof(f.value) = 'array' THEN f.value END) e
         WHERE jsonb_typeof(e) = 'string'
-    ) x`;
+    ) x
+    WHERE octet_length(x.value) <= ${keptTextBytes.value}`;
 
 export const fieldTexts: Migration = {
   version: 3,
@@ -48,7 +59,7 @@ export const fieldTexts: Migration = {
   statements: [
     `CREATE TABLE field_texts (
       class text COLLATE "C" NOT NULL, field text COLLATE "C" NOT NULL, value text COLLATE "C" NOT NULL,
-      seq bigint NOT NULL, type jsonb, app jsonb, deleted boolean NOT NULL, open boolean NOT NULL,
+      seq bigint NOT NULL, type text COLLATE "C", app text COLLATE "C", deleted boolean NOT NULL, open boolean NOT NULL,
       PRIMARY KEY (seq, field, value)
     )`,
     rowsOf('objects o'),
@@ -66,7 +77,7 @@ export const fieldTexts: Migration = {
     `CREATE FUNCTION zvn_field_texts_of_field() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT
       AS $$ BEGIN
         ${rowsOf('objects o', 'a.class = NEW.class AND a.name = NEW.name')}
-          WHERE o.class = NEW.class
+          AND o.class = NEW.class
           ON CONFLICT DO NOTHING;
         RETURN NULL;
       END $$`,
