@@ -13,7 +13,6 @@
  * record whatever path writes it; this migration fills it from the records already stored.
  */
 import { jsonField } from '../fields';
-import { readableSql } from '../where-sql';
 import type { Migration } from './types';
 
 /** A text longer than its column's limit here (in bytes) is not kept, so no index row outgrows a page. */
@@ -26,7 +25,9 @@ const scopeText = (field: string) =>
 
 /** The scope columns of a row of the record `alias` (with its dot) names. */
 function scopeOf(alias: string): string {
-  const open = readableSql({ alias, params: [], mayBeArray: () => false }, null);
+  // Written out here, as every migration is: a later change elsewhere must not change what ran.
+  const acl = jsonField(alias, ['ACL']);
+  const open = `${acl} IS NULL OR ${acl} -> '*' -> 'read' = 'true'::jsonb`;
   return [
     scopeText(jsonField(alias, ['type'])),
     scopeText(jsonField(alias, ['myAppObj', 'objectId'])),
