@@ -116,14 +116,22 @@ describe('on a database file', () => {
     });
     await store.close();
     const out: string[] = [];
-    expect(await runOrders({ action: 'simulate', user: 'QWERTY', count: 2, db }, (t) => out.push(t))).toBe(0);
+    expect(await runOrders({ action: 'simulate', user: 'QWERTY', count: 3, db }, (t) => out.push(t))).toBe(0);
     const ids = out[0].split(': ')[1].split(', ');
-    expect(ids).toHaveLength(2);
-    expect(await runOrders({ action: 'settle', order: ids[0], db }, (t) => out.push(t))).toBe(0);
+    expect(ids).toHaveLength(3);
+    // the orders come from random catalogue items, and a free one earns no commission: settle one that does
+    const paid = await open();
+    const shares = await Promise.all(
+      ids.map(async (id) => Number((await paid.get('Content', id))?.userShareFen)),
+    );
+    await paid.close();
+    const earning = shares.findIndex((fen) => fen > 0);
+    expect(earning).toBeGreaterThanOrEqual(0);
+    expect(await runOrders({ action: 'settle', order: ids[earning], db }, (t) => out.push(t))).toBe(0);
     expect(await runOrders({ action: 'simulate', user: 'NOBODY', count: 1, db }, (t) => out.push(t))).toBe(1);
     const after = await open();
-    expect(await balanceOf(after, user.objectId)).toBeGreaterThan(0);
-    expect((await after.get('Content', ids[1]))?.string_text_1).toBe('已付款');
+    expect(await balanceOf(after, user.objectId)).toBe(shares[earning]);
+    expect((await after.get('Content', ids[(earning + 1) % 3]))?.string_text_1).toBe('已付款');
     await after.close();
   });
 });
