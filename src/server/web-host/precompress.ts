@@ -4,12 +4,8 @@
  */
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
-
-const brotli = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
+import { compressStrongest } from './strong-copies';
 
 /**
  * Text files, small ones too: the static file server looks for a compressed copy of the index page
@@ -19,17 +15,8 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|txt)$/;
 
 /** Writes `file.br` and `file.gz` beside `file` (both at the strongest level: this runs once per build). */
 export async function precompressFile(file: string): Promise<void> {
-  const data = await readFile(file);
-  const [br, gz] = await Promise.all([
-    brotli(data, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-      },
-    }),
-    gzipAsync(data, { level: 9 }),
-  ]);
-  await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);
+  const { br, gzip } = await compressStrongest(await readFile(file));
+  await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gzip)]);
 }
 
 /** The Vite plugin: after the bundle is written, precompresses its text files. */

@@ -17,6 +17,20 @@ export interface StrongCopy {
   gzip: Buffer;
 }
 
+/** Brotli and gzip copies of `data` at their strongest levels: slow, so for bytes sent many times. */
+export async function compressStrongest(data: Buffer): Promise<StrongCopy> {
+  const [br, gz] = await Promise.all([
+    brotli(data, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    }),
+    gzipAsync(data, { level: 9 }),
+  ]);
+  return { br, gzip: gz };
+}
+
 /** The copies of answers by their entity tag. */
 export interface StrongCopies {
   /** The copies of `body` under `etag` once made; starts making them on the first call. */
@@ -30,17 +44,8 @@ export interface StrongCopies {
 export function createStrongCopies(limit: number, onError: (error: unknown) => void): StrongCopies {
   const made = new Map<string, StrongCopy | 'making'>();
   const make = async (etag: string, body: string) => {
-    const data = Buffer.from(body);
-    const [br, gz] = await Promise.all([
-      brotli(data, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-        },
-      }),
-      gzipAsync(data, { level: 9 }),
-    ]);
-    if (made.get(etag) === 'making') made.set(etag, { br, gzip: gz });
+    const copy = await compressStrongest(Buffer.from(body));
+    if (made.get(etag) === 'making') made.set(etag, copy);
   };
   return {
     get(etag, body) {
