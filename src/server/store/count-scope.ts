@@ -25,8 +25,16 @@ export interface CountScope {
 export interface ScopeContext {
   /** True when the field may hold an array (then equality also compares its elements). */
   mayBeArray: (path: FieldPath) => boolean;
-  /** True when the tag table holds every text the element tests on this field compare with. */
-  textsIndexed: (path: FieldPath) => boolean;
+}
+
+const storedColumns = new Set(['objectId', 'createdAt', 'updatedAt']);
+
+/**
+ * True when a store's tag table holds every text the element tests on this field compare with: both
+ * stores keep rows for the top-level fields that have held an array, never for the stored columns.
+ */
+export function inTagTable(mayBeArray: (path: FieldPath) => boolean, path: FieldPath): boolean {
+  return path.length === 1 && !storedColumns.has(path[0]) && mayBeArray(path);
 }
 
 /** The conditions of a top-level "all of", nested ones flattened; null when one is always false. */
@@ -47,7 +55,7 @@ const isField = (path: FieldPath, name: string) => path.length === 1 && path[0] 
 /** The texts of a tag test the table answers, or null. */
 function tagTest(ctx: ScopeContext, cond: Condition): TagTest | null {
   if (cond.kind !== 'in' && cond.kind !== 'contains-all' && cond.kind !== 'compare') return null;
-  if (!ctx.textsIndexed(cond.path)) return null;
+  if (!inTagTable(ctx.mayBeArray, cond.path)) return null;
   const values = cond.kind === 'compare' ? (cond.op === 'eq' ? [cond.value] : []) : cond.values;
   const texts = values.flatMap((v) => (v.type === 'string' ? [v.value] : []));
   if (texts.length === 0 || texts.length < values.length) return null;

@@ -6,15 +6,9 @@
 import type { Reader } from '../acl';
 import { countScope } from '../count-scope';
 import { isValidName } from '../names';
-import type { Condition, FieldPath } from '../types';
+import type { Condition } from '../types';
 import { keptTextBytes } from './migrations/0003-field-texts';
 import { bind, readableSql, type SqlContext } from './where-sql';
-
-const stored = new Set(['objectId', 'createdAt', 'updatedAt']);
-
-/** True when `field_texts` holds every text the element tests on this field compare with. */
-const textsIndexed = (ctx: SqlContext, path: FieldPath) =>
-  path.length === 1 && !stored.has(path[0]) && ctx.mayBeArray(path);
 
 /**
  * The count of `where` from `field_texts`, or null when the filter is not one this table answers. `ctx`
@@ -22,10 +16,7 @@ const textsIndexed = (ctx: SqlContext, path: FieldPath) =>
  * on their flag, others read their record's ACL as every other read does.
  */
 export function scopedCountSql(ctx: SqlContext, where: Condition, reader: Reader | undefined): string | null {
-  const scope = countScope(
-    { mayBeArray: ctx.mayBeArray, textsIndexed: (path) => textsIndexed(ctx, path) },
-    where,
-  );
+  const scope = countScope(ctx, where);
   if (!scope) return null;
   const { tag } = scope;
   const kept = (text: string | undefined, limit: number) =>

@@ -3,6 +3,7 @@
  * that table instead of reading the field's JSON in every record. Only top-level fields that have held an
  * array are fully indexed; other fields keep the JSON tests in `where-sql.ts`.
  */
+import { inTagTable } from '../count-scope';
 import type { FieldPath } from '../types';
 
 /** What these tests need of the condition compiler's context. */
@@ -18,11 +19,9 @@ export interface TextsContext {
   counting?: boolean;
 }
 
-const stored = new Set(['objectId', 'createdAt', 'updatedAt']);
-
 /** True when `field_texts` holds every text the element tests on this field compare with. */
 export function textsIndexed(ctx: TextsContext, path: FieldPath): boolean {
-  return path.length === 1 && !stored.has(path[0]) && ctx.mayBeArray(path);
+  return inTagTable(ctx.mayBeArray, path);
 }
 
 /**

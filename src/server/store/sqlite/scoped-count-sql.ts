@@ -7,7 +7,7 @@ import type { Reader } from '../acl';
 import { countScope } from '../count-scope';
 import type { Condition } from '../types';
 import { readableSql } from './acl-sql';
-import { type TextsContext, textsIndexed, textTest } from './field-texts-sql';
+import { type TextsContext, textTest } from './field-texts-sql';
 
 /**
  * The count of `where` from `field_texts`, with its parameters, or null when the filter is not one this
@@ -19,10 +19,7 @@ export function scopedCountSql(
   where: Condition,
   reader: Reader | undefined,
 ): { sql: string; params: unknown[] } | null {
-  const scope = countScope(
-    { mayBeArray: ctx.mayBeArray, textsIndexed: (path) => textsIndexed(ctx, path) },
-    where,
-  );
+  const scope = countScope(ctx, where);
   if (!scope) return null;
   const { tag } = scope;
   const params: unknown[] = [];
