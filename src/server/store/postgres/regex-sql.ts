@@ -52,6 +52,29 @@ function characterEscape(source: string, at: number): { text: string; end: numbe
   return null;
 }
 
+/** What a backslash escape stands for: text written the same here, a class, or a letter the caller reads. */
+type Escape =
+  | { text: string; end: number }
+  | { ranges: string; negated: boolean; end: number }
+  | { letter: string; end: number };
+
+/** The escape at `at` (its backslash). */
+function readEscape(source: string, at: number): Escape {
+  const escaped = source[at + 1] ?? refuse('a trailing backslash');
+  const character = characterEscape(source, at);
+  if (character) return character;
+  const lower = escaped.toLowerCase();
+  if (Object.hasOwn(shorthands, lower))
+    return { ranges: shorthands[lower], negated: escaped !== lower, end: at + 2 };
+  // punctuation stands for itself in both dialects
+  if (sameEscapes.has(escaped) || !/[\p{L}\p{N}]/u.test(escaped))
+    return { text: `\\${escaped}`, end: at + 2 };
+  return { letter: escaped, end: at + 2 };
+}
+
+/** The escape letters outside brackets that are written otherwise here. */
+const letterEscapes: Record<string, string> = { b: wordBoundary, B: notWordBoundary, A: '\\A', z: '\\Z' };
+
 /** A literal character as it is written inside a bracket expression here. */
 function bracketLiteral(char: string): string {
   return /[\\\]^[]/.test(char) ? `\\${char}` : char;
@@ -84,21 +107,13 @@ function bracket(source: string, at: number): { text: string; end: number } {
       i++;
       continue;
     }
-    const escaped = source[i + 1] ?? refuse('a trailing backslash');
-    const character = characterEscape(source, i);
-    if (character) {
-      inside += character.text;
-      i = character.end;
-      continue;
-    }
-    const lower = escaped.toLowerCase();
-    if (Object.hasOwn(shorthands, lower)) {
-      if (escaped === lower) inside += shorthands[lower];
-      else excluded.push(shorthands[lower]);
-    } else if (sameEscapes.has(escaped)) inside += `\\${escaped}`;
-    else if (/[\p{L}\p{N}]/u.test(escaped)) refuse(`\\${escaped} inside brackets`);
-    else inside += `\\${escaped}`;
-    i += 2;
+    const read = readEscape(source, i);
+    if ('ranges' in read) {
+      if (read.negated) excluded.push(read.ranges);
+      else inside += read.ranges;
+    } else if ('text' in read) inside += read.text;
+    else refuse(`\\${read.letter} inside brackets`);
+    i = read.end;
   }
   if (i >= source.length) refuse('an unclosed bracket');
   const end = i + 1;
@@ -170,23 +185,14 @@ export function postgresPattern(pattern: string, patternFlags: string): string {
       i++;
       continue;
     }
-    const escaped = source[i + 1] ?? refuse('a trailing backslash');
-    const character = characterEscape(source, i);
-    if (character) {
-      out += character.text;
-      i = character.end;
-      continue;
-    }
-    const lower = escaped.toLowerCase();
-    if (Object.hasOwn(shorthands, lower)) out += `[${escaped === lower ? '' : '^'}${shorthands[lower]}]`;
-    else if (escaped === 'b') out += wordBoundary;
-    else if (escaped === 'B') out += notWordBoundary;
-    else if (escaped === 'A') out += '\\A';
-    else if (escaped === 'z') out += '\\Z';
-    else if (sameEscapes.has(escaped)) out += `\\${escaped}`;
-    else if (/[\p{L}\p{N}]/u.test(escaped)) refuse(`\\${escaped}`);
-    else out += `\\${escaped}`;
-    i += 2;
+    const read = readEscape(source, i);
+    if ('ranges' in read) out += `[${read.negated ? '^' : ''}${read.ranges}]`;
+    else if ('text' in read) out += read.text;
+    else
+      out += Object.hasOwn(letterEscapes, read.letter)
+        ? letterEscapes[read.letter]
+        : refuse(`\\${read.letter}`);
+    i = read.end;
   }
   // `c`/`i`: case; `w`: `^` and `$` also at line ends, leaving `.` and brackets as written above.
   return `(?${flags.includes('i') ? 'i' : 'c'}${flags.includes('m') ? 'w' : ''})${out}`;
