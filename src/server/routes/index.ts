@@ -11,7 +11,7 @@ import { registerUserRoutes } from './users';
 /** Uploads in flight, shared by the /1.1 routes and the byte routes. */
 export type PendingUploads = ReturnType<typeof createPendingUploads>;
 
-export { requestHost } from './shared';
+export { requestOrigin } from './shared';
 export { createPendingUploads, registerFileHosting };
 
 /** Registers the dialect's routes on the /1.1 scope. */

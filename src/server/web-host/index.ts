@@ -12,7 +12,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppExt } from '../../runtime/definition/index';
 import type { ServerPlugin } from '../app';
-import { requestHost } from '../routes';
+import { requestOrigin } from '../routes';
 import { contentSecurityPolicy } from './csp';
 import { createStrongCopies, preferredEncoding } from './strong-copies';
 
@@ -48,12 +48,6 @@ function definitionText(): (ext: AppExt | undefined) => { json: string; digest: 
     }
     return last;
   };
-}
-
-/** The address the browser reached this server at: the origin the runtime talks to. */
-function originOf(request: FastifyRequest): string {
-  const host = requestHost(request) || request.hostname;
-  return `${request.protocol}://${host}`;
 }
 
 const notBuilt = `<!doctype html><meta charset="utf-8"><title>Zorvane</title>
@@ -109,7 +103,10 @@ export function createWebHostPlugin(options: WebHostOptions): ServerPlugin {
           .code(404)
           .send({ code: 404, error: 'This server runs without an app definition (--app).' });
       }
-      const origin = originOf(request);
+      // The address the browser reached this server at, which the runtime talks to; a Host header that
+      // names no host would be written into every address of the record.
+      const origin = requestOrigin(request);
+      if (!origin) return reply.code(400).send({ code: 400, error: 'The Host header names no host.' });
       // The builder API, the backend and the local authorization page all live on this server.
       const settingsJson = JSON.stringify({
         builderUrl: origin,

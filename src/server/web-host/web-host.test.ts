@@ -26,3 +26,21 @@ test.each(['/', '/zorvane/boot.json'])(
     expect(String(answer.headers['content-security-policy']).split('; ')).toContain("frame-ancestors 'self'");
   },
 );
+
+test.each(['evil.example"><script>', 'a b'])(
+  'the boot record refuses a Host header %j that names no host instead of writing it into its addresses',
+  async (host) => {
+    const answer = await server.app.inject({ method: 'GET', url: '/zorvane/boot.json', headers: { host } });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.body).not.toContain('evil');
+  },
+);
+
+test('the boot record names the host the browser reached, port included', async () => {
+  const answer = await server.app.inject({
+    method: 'GET',
+    url: '/zorvane/boot.json',
+    headers: { host: 'shop.example:8443' },
+  });
+  expect(answer.json().settings.leanApi).toBe('http://shop.example:8443');
+});
