@@ -7,7 +7,7 @@ import { describePostgres } from '../../../../test/postgres';
 import { createStoreSharedState } from '../../shared/store-shared-state';
 import type { Reader } from '../acl';
 import { describeStore } from '../store-suite';
-import type { Condition, FindQuery } from '../types';
+import type { Condition, FindQuery, JsonObject } from '../types';
 import { migrate } from './migrate';
 import { migrations } from './migrations/index';
 import { createPostgresStore } from './postgres-store';
@@ -271,6 +271,45 @@ describePostgres('PostgreSQL store', (db) => {
         expect(found.results.map((r) => r.objectId)).toEqual(ids);
         expect(found.count).toBe(ids.length);
       }
+    } finally {
+      await store.close();
+    }
+  });
+
+  test('a text too long for the records’ indexes is refused with 142 naming its field, and nothing is written', async () => {
+    const store = await open();
+    try {
+      // Letters in no repeating order, so the index could not compress them below its limit.
+      let seed = 11;
+      const long = Array.from({ length: 3000 }, () => {
+        seed = (seed * 48271) % 2147483647;
+        return String.fromCharCode(97 + (seed % 26));
+      }).join('');
+      const pointer = { __type: 'Pointer', className: '_User', objectId: long };
+      const cases: [string, JsonObject, string][] = [
+        ['Content', { ...goods, type: long }, 'type'],
+        ['Content', { ...goods, myAppObj: { ...goods.myAppObj, objectId: long } }, 'myAppObj'],
+        ['Order', { userObj: pointer }, 'userObj'],
+        ['_User', { username: long }, 'username'],
+        ['_User', { email: `${long}@example.com` }, 'email'],
+      ];
+      for (const [className, fields, name] of cases) {
+        const refused = store.create(className, fields);
+        await expect(refused).rejects.toMatchObject({ status: 400, code: 142 });
+        await expect(refused).rejects.toThrow(name);
+      }
+      const kept = await store.create('Content', goods);
+      await expect(
+        store.update('Content', kept.objectId, [{ path: ['type'], op: 'set', value: long }]),
+      ).rejects.toMatchObject({
+        code: 142,
+      });
+      expect(await store.get('Content', kept.objectId)).toMatchObject({ type: 'goods' });
+      const { results } = await store.find({ ...contentQuery({ kind: 'all-of', items: [] }), count: false });
+      expect(results.map((r) => r.objectId)).toEqual([kept.objectId]);
+      // a long text in a field no index holds is stored as it is
+      const note = await store.create('Content', { ...goods, note: long });
+      expect((await store.get('Content', note.objectId))?.note).toBe(long);
     } finally {
       await store.close();
     }

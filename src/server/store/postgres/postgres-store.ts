@@ -38,6 +38,7 @@ import {
   toDialectError,
 } from './connection';
 import { jsonField } from './fields';
+import { checkIndexedTexts } from './indexed-texts';
 import { migrate } from './migrate';
 import { scopedCountSql } from './scoped-count-sql';
 import { createPostgresSocial } from './social';
@@ -114,8 +115,9 @@ export class PostgresStore implements Store {
     };
   }
 
-  /** Registers a write's class and array fields in its transaction (remembered once it commits). */
+  /** Checks a write's indexed fields, then registers its class and array fields in its transaction (remembered once it commits). */
   private async noteWrite(tx: Tx, className: string, fields: JsonObject): Promise<void> {
+    checkIndexedTexts(className, fields);
     if (!this.classes.has(className)) {
       await this.query(tx.q, 'INSERT INTO classes(name) VALUES ($1) ON CONFLICT DO NOTHING', [className]);
       tx.afterCommit.push(() => this.classes.add(className));
