@@ -151,6 +151,15 @@ async function bookings(
   return [];
 }
 
+/**
+ * True when a report would move an order back: a lapsed order stays lapsed (a late "settled" report of a
+ * refunded order credits nothing), and a settled one does not go back to paid.
+ */
+function isStale(recorded: string, reported: string): boolean {
+  if (recorded === OrderStatus.lapsed) return reported !== OrderStatus.lapsed;
+  return recorded === OrderStatus.settled && reported === OrderStatus.paid;
+}
+
 /** Options of `applyOrder`. */
 export interface ApplyOptions {
   /** The user's share of a commission, 0 to 1. */
@@ -178,9 +187,7 @@ export async function applyOrder(
   for (let attempt = 0; ; attempt++) {
     const existing = await store.get('Content', id);
     const fields = orderFields(order, user.objectId, share, options.mpAppId);
-    // an order that lapsed stays lapsed, and a settled one does not go back to paid
-    if (existing && existing.string_text_1 !== OrderStatus.paid && fields.string_text_1 === OrderStatus.paid)
-      return 'recorded';
+    if (existing && isStale(String(existing.string_text_1), String(fields.string_text_1))) return 'recorded';
     const movements = await bookings(store, tradeId, user.objectId, fields, id);
     const write: StoreWrite = existing
       ? {

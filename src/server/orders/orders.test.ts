@@ -78,6 +78,22 @@ describe('applying platform orders', () => {
     expect((await store.get('Content', 'o1001'))?.string_text_1).toBe('已失效');
   });
 
+  test.each([
+    ['lapsed before it settled', [13, 3]],
+    ['refunded after it settled, then reported settled again', [3, 13, 3]],
+    ['lapsed, then reported paid', [13, 12, 3]],
+  ])('an order %s stays lapsed and keeps nothing credited', async (_name, states) => {
+    const userId = await publisher({ relation_id: 2_100_000_004 });
+    for (const tk_status of states)
+      await applyOrder(
+        store,
+        order({ relation_id: 2_100_000_004, tk_status, pub_share_fee: '9.90' }),
+        options,
+      );
+    expect((await store.get('Content', 'o1001'))?.string_text_1).toBe('已失效');
+    expect(await balanceOf(store, userId)).toBe(0);
+  });
+
   test('finds the user by special id too, and leaves orders of nobody alone', async () => {
     const member = await publisher({ relation_id: 2_100_000_002, special_id: 7001 });
     expect(await applyOrder(store, order({ special_id: 7001, tk_status: 3 }), options)).toBe('credited');
