@@ -23,9 +23,13 @@ export function gatewayTimestamp(now: number): string {
   return new Date(now + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-/** The platform's md5 signature: secret, then every name and value sorted by name, then secret, upper case. */
+/**
+ * The platform's md5 signature: secret, then every name and value sorted by name, then secret, upper case.
+ * Parameters with an empty value take no part, as the platform's own SDKs leave them out.
+ */
 export function signParams(params: Record<string, string>, secret: string): string {
   const joined = Object.keys(params)
+    .filter((key) => params[key] !== '')
     .sort()
     .map((key) => key + params[key])
     .join('');
@@ -53,8 +57,9 @@ export async function callGateway(
   now: number,
 ): Promise<Record<string, unknown>> {
   const all: Record<string, string> = {};
+  // an empty parameter is not sent: the platform would read it as absent and the signature would differ
   for (const [key, value] of Object.entries(params))
-    if (value !== undefined && value !== null) all[key] = stringify(value);
+    if (value !== undefined && value !== null && value !== '') all[key] = stringify(value);
   // The system parameters come last, so a caller's parameters cannot change the method that is signed.
   Object.assign(all, {
     method,

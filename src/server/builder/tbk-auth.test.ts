@@ -224,6 +224,10 @@ test('the md5 signature matches the open platform published example', () => {
     num_iid: '11223344',
   };
   expect(signParams(params, 'helloworld')).toBe('66987CB115214E59E6EC978214934FB8');
+  // a parameter without a value is left out of the signature, as the platform's SDKs leave it out
+  expect(signParams({ ...params, position_index: '' }, 'helloworld')).toBe(
+    '66987CB115214E59E6EC978214934FB8',
+  );
 });
 
 describe('real mode, against a local fake of the open platform', () => {

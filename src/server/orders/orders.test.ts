@@ -183,6 +183,8 @@ describe('the order sync against the platform', () => {
       const report = await syncAt(gateway.url, NOW);
       expect(report).toMatchObject({ orders: 5, credited: 3, unattributed: 1, windows: 8 });
       expect(gateway.badSignatures).toBe(0);
+      // the first page has no position yet: the parameter is left out, never sent empty
+      expect(gateway.calls.filter((c) => Object.values(c).includes(''))).toEqual([]);
       expect(gateway.calls.every((c) => c.query_type === '4' && c.method === ORDER_DETAILS_METHOD)).toBe(
         true,
       );
