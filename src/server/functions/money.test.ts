@@ -11,6 +11,7 @@ import {
   listWithdrawals,
   movementWrites,
   rejectWithdrawal,
+  rewardSign,
   settleWithdrawal,
 } from '.';
 import { LINK_REQUIRED } from './linked-account';
@@ -25,9 +26,13 @@ const APP = FIXTURE_APP;
 
 const userPointer = (objectId: string) => ({ __type: 'Pointer', className: '_User', objectId });
 
+/** The server's clock; each test starts at NOW. */
+let clock = NOW;
+
 async function start(): Promise<TestServer> {
+  clock = NOW;
   server = await startTestServer({
-    now: () => NOW,
+    now: () => clock,
     definition: privateFixtureDefinition,
   });
   return server;
@@ -40,12 +45,12 @@ async function linkedUser(nick = `nick${Math.random()}`) {
   return { userId: user.objectId, token };
 }
 
-/** Check-in records made `daysAgo` days before NOW, stamped by the store at that time. */
+/** Check-in records made `daysAgo` days before the clock, stamped by the store at that time. */
 async function checkIns(userId: string, daysAgo: number[]): Promise<void> {
   vi.useFakeTimers({ toFake: ['Date'] });
   try {
     for (const ago of daysAgo) {
-      vi.setSystemTime(NOW - ago * DAY);
+      vi.setSystemTime(clock - ago * DAY);
       await server.store.create('Content', { type: '日签', isDelete: false, userObj: userPointer(userId) });
     }
   } finally {
@@ -94,6 +99,52 @@ describe('tbk_reward_sign', () => {
       code: 141,
       error: '本周的签到奖励已经领取过了',
     });
+  });
+
+  test('counts each check-in day towards one reward only, even when the next claim falls in a new week', async () => {
+    await start();
+    const { userId, token } = await linkedUser();
+    // Saturday one second before midnight in Beijing, after checking in every day since Sunday
+    clock = Date.parse('2026-12-26T15:59:59Z');
+    await checkIns(userId, week);
+    expect((await server.run('tbk_reward_sign', { money: 1 }, token)).body.result).toEqual({
+      kind: 'sign',
+      amount: 1,
+    });
+    // two seconds later it is Sunday, a new week: a check-in now makes seven days in a row again
+    clock += 2000;
+    await checkIns(userId, [0]);
+    const again = await Promise.all([1, 2].map(() => server.run('tbk_reward_sign', { money: 1 }, token)));
+    expect(again.map((answer) => answer.body.error)).toEqual([
+      '连续签到 7 天才能领取奖励，还差 6 天',
+      '连续签到 7 天才能领取奖励，还差 6 天',
+    ]);
+    // six more days make a streak of seven new days, which pays
+    for (let day = 1; day <= 6; day++) {
+      clock += DAY;
+      await checkIns(userId, [0]);
+    }
+    expect((await server.run('tbk_reward_sign', { money: 1 }, token)).body.result).toMatchObject({
+      amount: 1,
+    });
+    expect(await balanceOf(server.store, userId)).toBe(200);
+  });
+
+  test('of two claims at once on either side of midnight between two weeks, one pays', async () => {
+    await start();
+    const { userId } = await linkedUser();
+    const saturday = Date.parse('2026-12-26T15:59:59Z');
+    clock = saturday;
+    await checkIns(userId, week);
+    clock = saturday + 2000;
+    await checkIns(userId, [0]);
+    const user = await server.store.get('_User', userId);
+    if (!user) throw new Error('no user');
+    const claims = await Promise.allSettled(
+      [saturday, saturday + 2000].map((at) => rewardSign(server.store, user, 1, 1, at)),
+    );
+    expect(claims.map((claim) => claim.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(await balanceOf(server.store, userId)).toBe(100);
   });
 
   test.each([

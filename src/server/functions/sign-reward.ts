@@ -1,13 +1,50 @@
 /** "tbk_reward_sign": the seven-day check-in reward, paid as the server's reward table says. */
-import type { Condition, JsonObject, ObjectRecord, Store } from '../store/types';
-import { beijingDay, isDuplicate, movementWrites, parseAmount, yuan } from './ledger';
+import type { Condition, JsonObject, ObjectRecord, Store, StoreWrite } from '../store/types';
+import { beijingDay, isDuplicate, isNoEffect, movementWrites, parseAmount, yuan } from './ledger';
 import { requireLinkedAccount } from './linked-account';
 import { functionError } from './wechat';
 
 /** The check-in streak the app rewards: seven days in a row, the last one today. */
 export const STREAK_DAYS = 7;
 
+const CLAIMED = '本周的签到奖励已经领取过了';
+
 const DAY = 86_400_000;
+
+/**
+ * Per user, the last Beijing day of the streak rewarded last (`through`, "" before the first reward). A day
+ * counts towards one reward only; the ":" keeps the class out of the REST dialect.
+ */
+const STREAK_CLASS = 'zvn:TbkSignStreak';
+
+/** The last day of the user's last rewarded streak, or "" when none was rewarded. */
+async function rewardedThrough(store: Store, userId: string): Promise<string> {
+  const through = (await store.get(STREAK_CLASS, userId))?.through;
+  return typeof through === 'string' ? through : '';
+}
+
+/**
+ * The writes that move the user's rewarded streak on to `today`; the update holds only while no reward
+ * counted any day of this streak, so of two claims at once (even across midnight) one pays.
+ */
+function streakWrites(userId: string, days: string[]): StoreWrite[] {
+  return [
+    {
+      op: 'create',
+      className: STREAK_CLASS,
+      objectId: userId,
+      ifAbsent: true,
+      fields: { through: '', userObj: { __type: 'Pointer', className: '_User', objectId: userId }, ACL: {} },
+    },
+    {
+      op: 'update',
+      className: STREAK_CLASS,
+      objectId: userId,
+      updates: [{ path: ['through'], op: 'set', value: days[days.length - 1] }],
+      where: { kind: 'compare', path: ['through'], op: 'lt', value: { type: 'string', value: days[0] } },
+    },
+  ];
+}
 
 /** The Beijing days of the streak that ends on the day of `now`, oldest first. */
 function streakDays(now: number): string[] {
@@ -55,7 +92,8 @@ async function streakCheckIns(store: Store, userId: string, days: string[]): Pro
 
 /**
  * Pays the reward for the streak ending today, once per Beijing week: the user must hold a linked account,
- * have checked in on each of the last seven Beijing days, and ask for exactly the reward the server pays.
+ * have checked in on each of the last seven Beijing days, none of them counted by an earlier reward, and
+ * ask for exactly the reward the server pays.
  */
 export async function rewardSign(
   store: Store,
@@ -69,9 +107,11 @@ export async function rewardSign(
   const asked = parseAmount(money);
   if (asked !== fen) throw functionError(`签到奖励为 ${yuan(fen)} 元，不能领取 ${yuan(asked)} 元`);
   const days = streakDays(now);
+  const through = await rewardedThrough(store, user.objectId);
+  if (through >= weekStart(now)) throw functionError(CLAIMED);
   const checkIns = await streakCheckIns(store, user.objectId, days);
   const seen = new Set(checkIns.map((c) => beijingDay(Date.parse(c.createdAt)).day));
-  const missing = days.filter((day) => !seen.has(day)).length;
+  const missing = days.filter((day) => !seen.has(day) || day <= through).length;
   if (missing > 0) throw functionError(`连续签到 ${STREAK_DAYS} 天才能领取奖励，还差 ${missing} 天`);
   const movement = {
     userId: user.objectId,
@@ -82,9 +122,9 @@ export async function rewardSign(
     entryId: `sign-${user.objectId}-${weekStart(now)}`,
   };
   try {
-    await store.commit(movementWrites(movement, now));
+    await store.commit([...streakWrites(user.objectId, days), ...movementWrites(movement, now)]);
   } catch (error) {
-    if (isDuplicate(error)) throw functionError('本周的签到奖励已经领取过了');
+    if (isDuplicate(error) || isNoEffect(error)) throw functionError(CLAIMED);
     throw error;
   }
   return { kind: 'sign', amount: yuan(fen) };
