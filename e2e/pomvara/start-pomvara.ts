@@ -49,6 +49,20 @@ function freePort(): Promise<number> {
 }
 
 /**
+ * Starts a server on a port free right now. Another process may take that port between the probe and the
+ * server's own listen (test files run in parallel), so a port found taken is replaced by a fresh one.
+ */
+async function startOnFreePort(start: (port: number) => Promise<RunningServer>): Promise<RunningServer> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start(await freePort());
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt === 5) throw error;
+    }
+  }
+}
+
+/**
  * Starts server and browser; the contexts may read and write the clipboard. The server gets a fixed port,
  * as `zorvane serve` does, unless `port` says otherwise (0: an ephemeral one); `settings` go on top;
  * `build` chooses the web host's build (the development build by default); the browser accepts the
@@ -59,13 +73,14 @@ export async function startPomvara(
 ): Promise<PomvaraApp> {
   const webRoot = await buildWebHost(options.build);
   const dataDir = mkdtempSync(join(tmpdir(), 'pomvara-e2e-'));
-  const port = options.port ?? (await freePort());
-  const server = await startServer({
-    ext: pomvaraExt(),
-    settings: { port, dataDir, dbFile: join(dataDir, 'test.db'), ...options.settings },
-    webRoot,
-    ...hostedAppOptions(pomvaraApp),
-  });
+  const start = (port: number) =>
+    startServer({
+      ext: pomvaraExt(),
+      settings: { port, dataDir, dbFile: join(dataDir, 'test.db'), ...options.settings },
+      webRoot,
+      ...hostedAppOptions(pomvaraApp),
+    });
+  const server = options.port === undefined ? await startOnFreePort(start) : await start(options.port);
   const browser = await launchBrowser({ trust: options.trust });
   const newContext = async (options: BrowserContextOptions = {}) => {
     const made = await browser.newContext({

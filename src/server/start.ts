@@ -81,6 +81,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const tls = readTlsFiles(settings);
   const { store, dbFile, target } = await openStore(settings);
   let fanout: ChatFanout | undefined;
+  let app: Awaited<ReturnType<typeof buildServer>> | undefined;
   try {
     // Processes on one PostgreSQL database pass chat on to each other; a SQLite file serves chat from one.
     if (target.kind === 'postgres') {
@@ -122,14 +123,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         }),
       );
     }
-    const app = await buildServer({
+    const server = await buildServer({
       store,
       settings,
       functions: createFunctionRegistry(services.functions),
       plugins,
       tls,
     });
-    const url = await app.listen({ host: settings.host, port: settings.port });
+    app = server;
+    const url = await server.listen({ host: settings.host, port: settings.port });
     return {
       url,
       settings,
@@ -137,12 +139,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       dbFile,
       published: published && { pages: published.pages, mpAppId: published.mpAppId },
       async close() {
-        await app.close();
+        await server.close();
         await fanout?.close();
         await store.close();
       },
     };
   } catch (error) {
+    // A port already taken fails the listen after the services started: stop them with the server.
+    await app?.close();
     await fanout?.close();
     await store.close();
     throw error;
