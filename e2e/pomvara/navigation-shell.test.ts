@@ -179,3 +179,16 @@ test('going back while a dialog is open closes it with its page, and its program
   expect(await title(page)).toBe('搜索结果');
   await context.close();
 });
+
+test('going back while a picture is previewed closes the preview with its page', async () => {
+  const page = await app.open(pageHash(PAGE.searchResults, `q=${encodeURIComponent('连衣裙')}`), phone);
+  await screen(page).locator('.list > .item').first().click();
+  await expect.poll(() => title(page)).toBe('商品详情');
+  await screen(page).locator('.native_swiper img').first().tap();
+  const preview = page.locator('.zvn-image-preview');
+  await preview.waitFor();
+  await page.goBack();
+  await expect.poll(() => title(page)).toBe('搜索结果');
+  await preview.waitFor({ state: 'detached' });
+  await page.close();
+});

@@ -8,6 +8,8 @@ export interface WebDeviceDeps {
   storage: Storage;
   dialogs: Dialogs;
   timers: Timers;
+  /** Holds an overlay (a viewer, the scanner) so that leaving its page closes it; answers its release. */
+  holdOverlay?: (close: () => void) => () => void;
   /** Width of the app's column in CSS pixels (a phone-sized column on a desktop). */
   columnWidth?: () => number;
   /** The development backend's simulated payment: a confirmed payment is posted here, which pays the order. */

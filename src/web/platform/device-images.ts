@@ -88,9 +88,12 @@ function openViewer(deps: WebDeviceDeps, urls: string[], start: number): void {
     show();
   };
   const close = () => {
+    release();
     layer.remove();
     doc.removeEventListener('keydown', onKey);
   };
+  // leaving the page through the history closes the viewer, or it would stay over the page gone back to
+  const release = deps.holdOverlay?.(close) ?? (() => {});
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') close();
     if (event.key === 'ArrowLeft') move(-1);

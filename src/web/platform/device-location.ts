@@ -108,7 +108,11 @@ function showMapCard(
       fontSize: '15px',
     },
   });
-  close.addEventListener('click', () => layer.remove());
+  const release = deps.holdOverlay?.(() => layer.remove()) ?? (() => {});
+  close.addEventListener('click', () => {
+    release();
+    layer.remove();
+  });
   const card = el(
     doc,
     'div',

@@ -80,11 +80,13 @@ async function scanWithCamera(deps: WebDeviceDeps, detector: Detector): Promise<
     let done = false;
     const finish = (result: ScanResult | null) => {
       done = true;
+      release();
       for (const track of stream.getTracks()) track.stop();
       layer.remove();
       if (result) resolve(result);
       else reject(platformError('scanCode', 'cancel'));
     };
+    const release = deps.holdOverlay?.(() => finish(null)) ?? (() => {});
     cancel.addEventListener('click', () => finish(null));
     const look = async () => {
       if (done) return;

@@ -106,4 +106,15 @@ describe('web dialogs', () => {
     // nothing is left to close a second time
     dialogs.dismiss();
   });
+
+  test('dismissing closes a held overlay once; a released one stays as it is', () => {
+    const { dialogs } = setUp();
+    const closed: string[] = [];
+    dialogs.hold(() => closed.push('viewer'));
+    const release = dialogs.hold(() => closed.push('map'));
+    release();
+    dialogs.dismiss();
+    dialogs.dismiss();
+    expect(closed).toEqual(['viewer']);
+  });
 });

@@ -25,8 +25,10 @@ const BUTTON_STYLE = {
 
 /** The DOM dialogs, which the host can also close when the user leaves the page they were opened over. */
 export interface WebDialogs extends Dialogs {
-  /** Closes every open modal as its × does and cancels every open action sheet. */
+  /** Closes every open modal as its × does, cancels every open action sheet and closes every held overlay. */
   dismiss(): void;
+  /** Holds an overlay of the page on screen: `dismiss` calls its `close`; the answer lets it go. */
+  hold(close: () => void): () => void;
 }
 
 /** Dialogs drawn in the DOM: modal, toast, loading indicator and action sheet. */
@@ -61,7 +63,14 @@ export function createWebDialogs(options: WebDialogsOptions = {}): WebDialogs {
 
   return {
     dismiss() {
-      for (const close of [...open]) close();
+      for (const close of [...open]) {
+        open.delete(close);
+        close();
+      }
+    },
+    hold(close) {
+      open.add(close);
+      return () => open.delete(close);
     },
     modal(modalOptions) {
       return new Promise<ModalResult>((resolve) => {

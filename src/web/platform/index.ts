@@ -50,6 +50,7 @@ export function createWebHostPorts(options: WebHostPortsOptions = {}): WebHostPo
     root,
     storage,
     dialogs,
+    holdOverlay: (close) => dialogs.hold(close),
     timers: webTimers,
     columnWidth,
     simulatedPayUrl: options.simulatedPayUrl,
