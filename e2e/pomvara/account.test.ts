@@ -64,6 +64,22 @@ test('Taobao authorization links the account; an invitee comes back linked to th
   await invitee.context.close();
 }, 40_000);
 
+test('复制 copies the invite code once there is one, and before says there is nothing to copy', async () => {
+  const { context, page } = await openMine();
+  await page.evaluate(() => navigator.clipboard.writeText('kept'));
+  await tapText(page, '复制');
+  await toastText(page, '暂无可复制的内容');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('kept');
+  await authorize(page, '复制码小赵');
+  const restarted = await app.open(MINE, context);
+  await see(restarted, '复制码小赵');
+  const code = await shownInviteCode(restarted);
+  await tapText(restarted, '复制');
+  await toastText(restarted, '复制成功');
+  expect(await restarted.evaluate(() => navigator.clipboard.readText())).toBe(code);
+  await context.close();
+}, 40_000);
+
 // The authorization page's form post adds an entry of its own frame to the joint history: going back
 // from the web view must still bring the address back to 我的, and a reload must open 我的.
 test('after the authorization the address names 我的 again', async () => {

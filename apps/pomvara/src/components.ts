@@ -6,6 +6,7 @@ import {
   changeStyle,
   css,
   elseFn,
+  endIfFn,
   ifFn,
   image,
   item,
@@ -233,8 +234,13 @@ export function wideButton(label: string, tap: Program, style = {}): DefinitionN
 /** Copies a value to the clipboard and says so. */
 export function copy(value: string): Program {
   return [
+    // an empty value (an invite code not made yet) is said to be missing, not reported as copied
+    ifFn([value, 'exists', ''], [value, 'notEqualTo', '']),
     step('setClipboardData', ['clipboardData', value]),
     step('showToast', ['content', '复制成功'], ['icon', 'success']),
+    elseFn(),
+    step('showToast', ['content', '暂无可复制的内容'], ['icon', 'none']),
+    endIfFn(),
   ];
 }
 
