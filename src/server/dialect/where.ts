@@ -4,7 +4,7 @@
  */
 import { ErrorCode, HttpError } from '../errors';
 import { checkClassName, toFieldPath } from '../store/names';
-import { compileTextMatcher } from '../store/regex';
+import { compilePattern } from '../store/regex';
 import { type Condition, type FieldPath, isObject, type JsonValue, type QueryValue } from '../store/types';
 import { toGeoPoint, toQueryValue } from './values';
 
@@ -34,9 +34,9 @@ function regexFlags(options: unknown): string {
   return options.replace(/x/g, '');
 }
 
-function checkRegex(source: string, flags: string): void {
+function patternSteps(source: string, flags: string): number {
   try {
-    compileTextMatcher(source, flags);
+    return compilePattern(source, flags).steps;
   } catch (error) {
     throw invalid(`Invalid $regex: ${(error as Error).message}.`);
   }
@@ -123,9 +123,8 @@ async function operatorCondition(
     case '$regex': {
       if (typeof arg !== 'string') throw invalid('$regex needs a text.');
       const source = unquoteRegex(arg);
-      const flags = regexFlags(ops.$options);
-      checkRegex(source, flags);
-      return { kind: 'regex', path, source, flags };
+      // compiled once the query's size is known to be within bounds (see `checkCost`)
+      return { kind: 'regex', path, source, flags: regexFlags(ops.$options) };
     }
     case '$nearSphere':
       return { kind: 'near', path, point: toGeoPoint(arg), maxRadians: maxRadians(ops) };
@@ -225,12 +224,38 @@ function costOf(cond: Condition): number {
 const maxConditions = 100;
 const maxSubqueries = 10;
 
+/**
+ * The program steps all patterns of one query may compile to. Compiling runs on that same thread and takes
+ * time in proportion to the steps, which a short pattern can multiply (`.{0,1000}` alone is 2,000 of them,
+ * and ten of it a thousand times as many): without a bound, one request held the server for seconds.
+ */
+export const maxPatternSteps = 3000;
+
+function patternsOf(cond: Condition): Extract<Condition, { kind: 'regex' }>[] {
+  if (cond.kind === 'all-of' || cond.kind === 'any-of') return cond.items.flatMap(patternsOf);
+  if (cond.kind === 'not') return patternsOf(cond.item);
+  return cond.kind === 'regex' ? [cond] : [];
+}
+
+/** Checks each pattern, and their steps together, once the number of conditions is known to be small. */
+function checkPatterns(cond: Condition): void {
+  let steps = 0;
+  for (const { source, flags } of patternsOf(cond)) {
+    steps += patternSteps(source, flags);
+    if (steps > maxPatternSteps)
+      throw invalid(
+        `Invalid $regex: the patterns of one query may compile to at most ${maxPatternSteps} steps; write shorter repeats.`,
+      );
+  }
+}
+
 function checkCost(cond: Condition): Condition {
   if (costOf(cond) > maxConditions) {
     throw invalid(
       `A query may hold at most ${maxConditions} conditions; a long list of values in $in, $nin, $all or an $or on one field counts as one.`,
     );
   }
+  checkPatterns(cond);
   return cond;
 }
 

@@ -38,6 +38,7 @@ describe('regular expressions run in linear time', () => {
       [{ $regex: '\\QPRICE\\E', $options: 'i' }, 1],
       [{ $regex: '^\\Q(a+b)\\E' }, 0],
       [{ $regex: '^Pr[i]ce\\s\\(' }, 1],
+      [{ $regex: '^Price.{0,1000}yuan$' }, 1],
     ];
     for (const [name, count] of cases) {
       const answer = await attacker.send({ method: 'GET', url: findUrl({ name }) });

@@ -46,6 +46,14 @@ describe('the dialect refuses bad input with its own error body', () => {
     ['a backreference', find(where({ name: { $regex: '(a)\\1' } })), 400, 102],
     ['a repeat of 5,000', find(where({ name: { $regex: 'a{5000}' } })), 400, 102],
     ['a pattern of 1,001 characters', find(where({ name: { $regex: 'a'.repeat(1001) } })), 400, 102],
+    // 991 characters that compile to 220,000 steps, which took more than a second to compile
+    ['a pattern of many long repeats', find(where({ name: { $regex: '.{0,1000}'.repeat(110) } })), 400, 102],
+    [
+      'two long repeats in one query',
+      find(where({ name: { $regex: '.{0,1000}x' }, url: { $regex: '[^y]{0,1000}y' } })),
+      400,
+      102,
+    ],
     [
       'a batch nested 2,000 levels',
       post(

@@ -23,12 +23,24 @@ const flagBits: Record<string, number> = {
   s: RE2JS.DOTALL,
 };
 
+/** A compiled pattern and the steps of its program: compiling it and matching each character cost about that much. */
+export interface CompiledPattern {
+  matcher: TextMatcher;
+  steps: number;
+}
+
 /** Compiles a pattern with flags among `i`, `m` and `s`; throws when it is too long or not understood. */
-export function compileTextMatcher(source: string, flags: string): TextMatcher {
+export function compilePattern(source: string, flags: string): CompiledPattern {
   if (source.length > maxPatternLength)
     throw new Error(`a pattern may hold at most ${maxPatternLength} characters`);
-  if (literal.test(source)) return new RegExp(source, flags);
+  if (literal.test(source)) return { matcher: new RegExp(source, flags), steps: source.length };
   let bits = 0;
   for (const flag of flags) bits |= flagBits[flag] ?? 0;
-  return RE2JS.compile(source, bits);
+  const matcher = RE2JS.compile(source, bits);
+  return { matcher, steps: matcher.programSize() };
+}
+
+/** The matcher of a pattern (see `compilePattern`). */
+export function compileTextMatcher(source: string, flags: string): TextMatcher {
+  return compilePattern(source, flags).matcher;
 }
