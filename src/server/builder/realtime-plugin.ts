@@ -10,6 +10,8 @@ export interface RealtimePluginOptions {
   every?: Every;
   /** Reverse proxies trusted to name the client; connections are bounded per client address. */
   trustProxy?: string;
+  /** Frames one client address may send a minute; absent or 0, no limit. */
+  framesPerMinute?: number;
 }
 
 /** The plugin, and a close that ends the chat service early (it also ends when the server closes). */

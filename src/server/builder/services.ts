@@ -68,6 +68,8 @@ export function createBuilderServices(deps: BuilderServiceDeps): BuilderServices
     hub,
     path: deps.realtimePath ?? '/realtime',
     trustProxy: deps.settings.trustProxy,
+    // a frame costs the server about what a request does, so an address sends as many
+    framesPerMinute: deps.settings.requestsPerMinute,
   });
   const payment = createPayment({ store: deps.store, settings: deps.settings, now });
   const mpAppId = deps.definition?.ext?.mpAppId;

@@ -38,8 +38,10 @@ export interface ChatHubDeps {
 /** One connected client; requests are handled strictly in the order they arrive. */
 export interface ChatConnection {
   readonly userId: string | undefined;
-  /** Hands the hub one text frame from the client. */
+  /** Hands the hub one text frame from the client; settles once it is answered. */
   receive(frame: string): Promise<void>;
+  /** Answers one frame with a refusal instead of handling it, in its turn among the others. */
+  refuse(frame: string, error: ChatError): Promise<void>;
   /** Tells the hub the transport is gone. */
   disconnect(): void;
 }
@@ -85,6 +87,15 @@ export class ChatHub {
     return new Connection(this, peer);
   }
 
+  /**
+   * Closes every connection here whose session has ended since it signed in (signed out, password changed,
+   * user deleted), so it hears no more messages; the heartbeat calls this.
+   */
+  async checkSessions(): Promise<void> {
+    const connections = [...this.online.values()].flatMap((set) => [...set]);
+    await Promise.all(connections.map((connection) => connection.endIfSignedOut()));
+  }
+
   /** @internal */
   attach(connection: Connection, userId: string): void {
     const set = this.online.get(userId) ?? new Set();
@@ -114,6 +125,7 @@ export class ChatHub {
 
 class Connection implements ChatConnection {
   userId: string | undefined;
+  private sessionToken: string | undefined;
   private queue: Promise<void> = Promise.resolve();
   private gone = false;
 
@@ -127,9 +139,33 @@ class Connection implements ChatConnection {
     return this.queue;
   }
 
+  refuse(frame: string, error: ChatError): Promise<void> {
+    this.queue = this.queue.then(() => this.fail(requestIdOf(frame), error));
+    return this.queue;
+  }
+
   disconnect(): void {
     this.gone = true;
     this.hub.detach(this);
+  }
+
+  /** True while the session it signed in with still names its user. */
+  private async sessionHolds(): Promise<boolean> {
+    const token = this.sessionToken;
+    if (token === undefined) return true;
+    return (await this.hub.deps.resolveSession(token))?.objectId === this.userId;
+  }
+
+  /** @internal Closes the connection when its session has ended; one that cannot be checked now stays. */
+  async endIfSignedOut(): Promise<void> {
+    try {
+      if (this.gone || (await this.sessionHolds())) return;
+    } catch (error) {
+      this.hub.fault('a chat session could not be checked', error);
+      return;
+    }
+    this.disconnect();
+    this.peer.close(CLOSE_INVALID_SESSION, 'the session has ended');
   }
 
   private async handleFrame(frame: string): Promise<void> {
@@ -171,6 +207,9 @@ class Connection implements ChatConnection {
     if (request.op === 'login') return this.login(request.sessionToken);
     const userId = this.userId;
     if (userId === undefined) throw new ChatError(ChatErrorCode.notSignedIn, 'sign in first');
+    // A session ended elsewhere (a password change, signing out) ends what this connection may do.
+    if (!(await this.sessionHolds()))
+      throw new ChatError(ChatErrorCode.invalidSession, 'the session has ended; sign in again');
     return handleSignedIn(this.hub, this, userId, request);
   }
 
@@ -180,6 +219,7 @@ class Connection implements ChatConnection {
     if (!user) throw new ChatError(ChatErrorCode.invalidSession, 'the session token is not valid');
     if (this.gone) return {};
     this.userId = user.objectId;
+    this.sessionToken = sessionToken;
     this.hub.attach(this, user.objectId);
     return { userId: user.objectId };
   }

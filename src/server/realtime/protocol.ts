@@ -73,6 +73,7 @@ export const ChatErrorCode = {
   invalidSession: 'INVALID_SESSION',
   notFound: 'NOT_FOUND',
   notMember: 'NOT_MEMBER',
+  rateLimited: 'RATE_LIMITED',
   internal: 'INTERNAL',
 } as const;
 

@@ -6,7 +6,7 @@ import { ChatClient, ChatReplyError } from './client';
 import { ChatHub } from './hub';
 import { CLOSE_INVALID_SESSION, type ServerFrame, type WireMessage } from './protocol';
 import { createMemoryChatStorage } from './storage';
-import { attachRealtime, type RealtimeServer } from './ws-server';
+import { attachRealtime, maxQueuedFrames, type RealtimeServer } from './ws-server';
 
 const tokens: Record<string, string> = { 'token-a': 'userA', 'token-b': 'userB', 'token-c': 'userC' };
 const room = { mpAppId: 'app1', conversationId: '聊天室' };
@@ -207,6 +207,42 @@ describe('realtime chat over WebSocket', () => {
     expect(await client.closed).toBe(1000);
   });
 
+  test('a connection whose session ended elsewhere is refused and closed, at its next request or heartbeat', async () => {
+    const asking = await signedIn('token-a');
+    const listening = await signedIn('token-b');
+    await expect(asking.request('conv.query', {})).resolves.toHaveProperty('conversations');
+    const { 'token-a': a, 'token-b': b } = tokens;
+    delete tokens['token-a'];
+    delete tokens['token-b'];
+    try {
+      await expect(asking.request('conv.query', {})).rejects.toMatchObject({ code: 'INVALID_SESSION' });
+      expect(await asking.closed).toBe(CLOSE_INVALID_SESSION);
+      heartbeatJob();
+      expect(await listening.closed).toBe(CLOSE_INVALID_SESSION);
+    } finally {
+      Object.assign(tokens, { 'token-a': a, 'token-b': b });
+    }
+  });
+
+  test('a client that sends faster than it is answered is read in turn, every frame answered in order', async () => {
+    const client = await signedIn('token-a');
+    const [socket] = [...realtime.wss.clients];
+    let pauses = 0;
+    const pause = socket.pause.bind(socket);
+    socket.pause = () => {
+      pauses += 1;
+      pause();
+    };
+    const replies: number[] = [];
+    client.ws.on('message', (data) => replies.push((JSON.parse(data.toString()) as { re: number }).re));
+    const ids = Array.from({ length: 10 * maxQueuedFrames }, (_v, i) => 100 + i);
+    for (const id of ids) client.ws.send(JSON.stringify({ id, op: 'conv.query', attributes: {} }));
+    await expect.poll(() => replies.length).toBe(ids.length);
+    expect(replies).toEqual(ids);
+    expect(pauses).toBeGreaterThan(0);
+    client.close();
+  });
+
   test('the heartbeat keeps a client that answers and drops one that stopped answering', async () => {
     const healthy = await signedIn('token-b');
     for (let round = 0; round < 3; round++) {
@@ -228,6 +264,31 @@ describe('realtime chat over WebSocket', () => {
     heartbeatJob();
     expect(await client.closed).toBe(1006);
   });
+});
+
+test('an address that sends more frames a minute than allowed is refused them, on each of its connections', async () => {
+  const server = createServer();
+  const limited = attachRealtime(server, {
+    hub: new ChatHub({ storage: createMemoryChatStorage(), resolveSession: async () => null }),
+    path: '/realtime',
+    framesPerMinute: 3,
+    every: () => () => {},
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/realtime`;
+  try {
+    const first = await ChatClient.open(address);
+    const second = await ChatClient.open(address);
+    for (const client of [first, second, first])
+      await expect(client.request('ping')).resolves.toHaveProperty('time');
+    for (const client of [first, second])
+      await expect(client.request('ping')).rejects.toMatchObject({ code: 'RATE_LIMITED' });
+    first.close();
+    second.close();
+  } finally {
+    await limited.close();
+    await new Promise((resolve) => server.close(resolve));
+  }
 });
 
 test('an upgrade on another path is answered 404 instead of left open', async () => {

@@ -3,8 +3,9 @@ import type { Duplex } from 'node:stream';
 import proxyAddr from '@fastify/proxy-addr';
 import { normalizeIP } from '@fastify/rate-limit';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { createFrameRate } from './frame-rate';
 import type { ChatHub } from './hub';
-import { limits } from './protocol';
+import { ChatError, ChatErrorCode, limits } from './protocol';
 
 /** Starts a repeating job and hands back its stop; injectable so tests drive heartbeats by hand. */
 export type Every = (ms: number, job: () => void) => () => void;
@@ -21,7 +22,15 @@ export interface RealtimeServerOptions {
   connectionsPerAddress?: number;
   /** Reverse proxies trusted to name the client in X-Forwarded-For (comma-separated); empty: none. */
   trustProxy?: string;
+  /** Frames one address may send a minute, over all its connections; more are refused. 0 or absent: no limit. */
+  framesPerMinute?: number;
 }
+
+/**
+ * Frames of one connection read and not yet answered; past this the server reads no more from it until it
+ * catches up, so a client that sends faster than the hub answers fills no memory.
+ */
+export const maxQueuedFrames = 32;
 
 /** Default bound of open connections per address: a phone holds one, a household behind one address a few. */
 export const defaultConnectionsPerAddress = 32;
@@ -54,6 +63,7 @@ export function attachRealtime(server: Server, options: RealtimeServerOptions): 
   // The client's address as the HTTP routes count it: behind a trusted proxy the forwarded one, an IPv6
   // address by its /64 network.
   const addressOf = (request: IncomingMessage) => normalizeIP(proxyAddr(request, trusted), 64);
+  const frameRate = createFrameRate(options.framesPerMinute ?? 0);
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
@@ -72,7 +82,7 @@ export function attachRealtime(server: Server, options: RealtimeServerOptions): 
     open.set(address, count + 1);
     // The socket closes once, whether the handshake failed or the connection ended later.
     socket.once('close', () => release(address));
-    wss.handleUpgrade(request, socket, head, (ws) => serve(ws));
+    wss.handleUpgrade(request, socket, head, (ws) => serve(ws, address));
   };
 
   const release = (address: string) => {
@@ -92,7 +102,7 @@ export function attachRealtime(server: Server, options: RealtimeServerOptions): 
     return lastBytes;
   };
 
-  const serve = (ws: WebSocket) => {
+  const serve = (ws: WebSocket, address: string) => {
     alive.set(ws, true);
     const connection = options.hub.connect({
       send: (frame) => {
@@ -101,15 +111,26 @@ export function attachRealtime(server: Server, options: RealtimeServerOptions): 
       close: (code, reason) => ws.close(code, reason),
     });
     ws.on('pong', () => alive.set(ws, true));
+    let queued = 0;
     ws.on('message', (data, isBinary) => {
       alive.set(ws, true);
-      void connection.receive(isBinary ? '' : data.toString());
+      const frame = isBinary ? '' : data.toString();
+      const answered = frameRate.admit(address)
+        ? connection.receive(frame)
+        : connection.refuse(frame, new ChatError(ChatErrorCode.rateLimited, 'too many frames; slow down'));
+      queued += 1;
+      if (queued >= maxQueuedFrames) ws.pause();
+      void answered.finally(() => {
+        queued -= 1;
+        if (queued < maxQueuedFrames && ws.isPaused) ws.resume();
+      });
     });
     ws.on('close', () => connection.disconnect());
     ws.on('error', () => ws.terminate());
   };
 
   const heartbeat = () => {
+    void options.hub.checkSessions();
     for (const ws of wss.clients) {
       if (alive.get(ws) === false) {
         ws.terminate();
