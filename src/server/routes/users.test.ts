@@ -271,6 +271,19 @@ describe('the signed-in user', () => {
     expect((await client.call('POST', '/1.1/login', { username: 'ann', password: 'two' })).status).toBe(200);
   });
 
+  test('a password set by an update ends the other sessions and keeps the one that set it', async () => {
+    const made = await client.call('POST', '/1.1/users', { username: 'ann', password: 'one' });
+    const id = String(made.body.objectId);
+    const setter = String(made.body.sessionToken);
+    const elsewhere = (await client.call('POST', '/1.1/login', { username: 'ann', password: 'one' })).body;
+    const changed = await client.call('PUT', `/1.1/users/${id}`, { password: 'two' }, { session: setter });
+    expect(changed.status).toBe(200);
+    const me = (session: string) => client.call('GET', '/1.1/users/me', undefined, { session });
+    expect((await me(setter)).body.objectId).toBe(id);
+    expect((await me(String(elsewhere.sessionToken))).body.code).toBe(211);
+    expect((await client.call('POST', '/1.1/login', { username: 'ann', password: 'two' })).status).toBe(200);
+  });
+
   test('links and unlinks auth data on its own record', async () => {
     const me = await client.anonymous();
     const linked = await client.call(

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { checkAccess } from '../access';
 import type { ServerDeps } from '../app';
-import { issueSession, type RequestAuth } from '../auth';
+import { hashToken, issueSession, type RequestAuth } from '../auth';
 import { compileBody } from '../dialect/body';
 import { flagParam, jsonParam } from '../dialect/params';
 import { compileWhere } from '../dialect/where';
@@ -181,7 +181,13 @@ export async function updateUser(
     where: allOf(where, auth.master ? null : inviterGuard(body)),
   });
   if (!record) throw errors.userNotFound();
-  if (password) await deps.store.setPasswordHash(objectId, await hashPassword(password));
+  if (password) {
+    await deps.store.setPasswordHash(objectId, await hashPassword(password));
+    // A new password ends the user's other sessions, as updatePassword does; the caller's own goes on.
+    const own =
+      auth.user?.objectId === objectId && auth.sessionToken ? hashToken(auth.sessionToken) : undefined;
+    await deps.store.deleteSessions(objectId, own);
+  }
   if (flagParam(params.new) || flagParam(params.fetchWhenSave)) return publicUser(record, objectId);
   return { objectId, updatedAt: record.updatedAt };
 }

@@ -621,9 +621,13 @@ export function describeStore(name: string, make: () => Promise<Store> | Store):
       expect(await store.findAuthLink('weixin', 'open1')).toBeNull();
       const session = { tokenHash: 'th', userId: user.objectId, createdAt: 'c', expiresAt: 'e' };
       await store.createSession(session);
+      await store.createSession({ ...session, tokenHash: 'kept' });
       expect(await store.findSession('th')).toEqual(session);
-      await store.deleteSessions(user.objectId);
+      await store.deleteSessions(user.objectId, 'kept');
       expect(await store.findSession('th')).toBeNull();
+      expect(await store.findSession('kept')).not.toBeNull();
+      await store.deleteSessions(user.objectId);
+      expect(await store.findSession('kept')).toBeNull();
     });
 
     test('writes a user and its auth links in one transaction', async () => {

@@ -233,8 +233,8 @@ export interface UserStore {
   findMessengerGrant(platform: string, openid: string): Promise<MessengerGrant | null>;
   createSession(session: SessionRecord): Promise<void>;
   findSession(tokenHash: string): Promise<SessionRecord | null>;
-  /** Ends every session of a user (refresh, password change). */
-  deleteSessions(userId: string): Promise<void>;
+  /** Ends every session of a user (refresh, password change), but the one of `keepTokenHash` when given. */
+  deleteSessions(userId: string, keepTokenHash?: string): Promise<void>;
 }
 
 /** Uploaded file bytes, by storage key. `_File` records are ordinary objects. */

@@ -537,8 +537,14 @@ export class PostgresStore implements Store {
     return row ? { tokenHash, userId: row.u, createdAt: row.c, expiresAt: row.e } : null;
   }
 
-  async deleteSessions(userId: string): Promise<void> {
-    await this.query(this.pool, 'DELETE FROM sessions WHERE user_id = $1', [userId]);
+  async deleteSessions(userId: string, keepTokenHash?: string): Promise<void> {
+    if (keepTokenHash === undefined)
+      await this.query(this.pool, 'DELETE FROM sessions WHERE user_id = $1', [userId]);
+    else
+      await this.query(this.pool, 'DELETE FROM sessions WHERE user_id = $1 AND token_hash <> $2', [
+        userId,
+        keepTokenHash,
+      ]);
   }
 
   writeFile(key: string, bytes: Uint8Array): Promise<void> {

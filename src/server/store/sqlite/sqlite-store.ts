@@ -364,9 +364,10 @@ export class SqliteStore extends SqliteCore implements Store {
     return row ? { tokenHash: row.t, userId: row.u, createdAt: row.c, expiresAt: row.e } : null;
   }
 
-  async deleteSessions(userId: string): Promise<void> {
+  async deleteSessions(userId: string, keepTokenHash?: string): Promise<void> {
     this.cache.written(sessionsKey);
-    this.run('DELETE FROM sessions WHERE user_id = ?', userId);
+    if (keepTokenHash === undefined) this.run('DELETE FROM sessions WHERE user_id = ?', userId);
+    else this.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', userId, keepTokenHash);
   }
 
   writeFile(key: string, bytes: Uint8Array): Promise<void> {
