@@ -10,11 +10,12 @@ import type { ServerDeps } from '../app';
 import type { RequestAuth } from '../auth';
 import { checkValueKeys } from '../dialect/values';
 import { ErrorCode, errors, HttpError } from '../errors';
+import { shape } from '../record-view';
 import { bodyObject, objectBody, pathParams, typedRoutes } from '../route-schemas';
 import type { SharedTokens } from '../shared';
 import { findFirst } from '../store/find';
 import { isObject, type JsonObject, type ObjectRecord, type Store } from '../store/types';
-import { requestOrigin, shape } from './shared';
+import { requestOrigin } from './shared';
 
 /** An upload in flight; its token lets the bytes be sent once, and the outcome be reported. */
 type Pending = { key: string; fileId: string };

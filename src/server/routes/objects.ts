@@ -9,6 +9,7 @@ import { flagParam, includeParam, jsonParam, listParam, parseFind } from '../dia
 import { compileWhere } from '../dialect/where';
 import { errors } from '../errors';
 import { checkPayLogWrite, PAY_LOG } from '../payment';
+import { shape } from '../record-view';
 import {
   bodyObject,
   findParams,
@@ -21,9 +22,9 @@ import {
 import { readableLookup, resolveIncludes } from '../store/include';
 import { checkClassName } from '../store/names';
 import { applyKeys } from '../store/projection';
-import type { JsonObject, Store } from '../store/types';
+import type { FindQuery, JsonObject, Store } from '../store/types';
 import { applyUpdates } from '../store/updates';
-import { checkUserQuery, existingClass, shape, subqueryRunner } from './shared';
+import { checkUserQuery, existingClass, sendJsonText, subqueryRunner } from './shared';
 import { deleteStatus } from './social';
 import { updateUser } from './users';
 
@@ -148,13 +149,13 @@ async function deleteObjects(
   return {};
 }
 
-/** Runs a query on a class for the caller. */
-export async function findObjects(
+/** The query a caller's find runs: checked against the class's rules and the caller's access. */
+async function callerQuery(
   store: Store,
   auth: RequestAuth,
   className: string,
   params: FromSchema<typeof findQuery>,
-) {
+): Promise<FindQuery> {
   await existingClass(store, className);
   checkAccess(auth, className, 'find');
   const query = await parseFind(className, params, subqueryRunner(store, auth));
@@ -163,14 +164,28 @@ export async function findObjects(
   const rowField = followRowFields[className];
   if (rowField && query.keys.length > 0 && !query.keys.some((k) => k.startsWith('-')))
     query.keys.push(rowField);
-  const found = await store.find({ ...query, reader: readerOf(auth) });
-  const returnAcl = flagParam(params.returnACL);
-  const roots = query.include.map((path) => path.split('.')[0]);
-  const out: { results: JsonObject[]; count?: number } = {
-    results: found.results.map((r) => shape(r, auth, returnAcl, className, roots)),
+  return { ...query, reader: readerOf(auth) };
+}
+
+/**
+ * Runs a query on a class for the caller and answers the JSON text of `{ results, count }`, its records
+ * written out by the store where it read them.
+ */
+export async function findObjects(
+  store: Store,
+  auth: RequestAuth,
+  className: string,
+  params: FromSchema<typeof findQuery>,
+): Promise<string> {
+  const query = await callerQuery(store, auth, className, params);
+  const view = {
+    userId: auth.user?.objectId ?? null,
+    master: auth.master,
+    returnAcl: flagParam(params.returnACL),
   };
-  if (query.count) out.count = found.count ?? 0;
-  return out;
+  const found = await store.findText(query, view);
+  const count = query.count ? `,"count":${found.count ?? 0}` : '';
+  return `{"results":${found.results}${count}}`;
 }
 
 /** Registers the /classes routes. */
@@ -183,8 +198,11 @@ export async function registerObjectRoutes(app: FastifyInstance, deps: ServerDep
     ({ lc, params, query, body }, reply) =>
       createObject(deps, lc, reply, params.className, bodyObject(body), query),
   );
-  routes.get('/classes/:className', { schema: { params: classParams, querystring: findQuery } }, (request) =>
-    findObjects(store, request.lc, request.params.className, request.query),
+  routes.get(
+    '/classes/:className',
+    { schema: { params: classParams, querystring: findQuery } },
+    async (request, reply) =>
+      sendJsonText(reply, await findObjects(store, request.lc, request.params.className, request.query)),
   );
   routes.get(
     '/classes/:className/:objectId',

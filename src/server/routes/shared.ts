@@ -1,20 +1,12 @@
-/** Helpers the dialect routes share: reading parameters, shaping records for the caller, sub-queries. */
-import type { FastifyRequest } from 'fastify';
-import { checkAccess, readerOf, ruleOf } from '../access';
+/** Helpers the dialect routes share: reading parameters, checking queries on users, sub-queries. */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { checkAccess, readerOf } from '../access';
 import type { RequestAuth } from '../auth';
 import type { SubqueryRunner } from '../dialect/where';
 import { errors } from '../errors';
-import { checkClassName, isValidName } from '../store/names';
-import type {
-  Condition,
-  FieldPath,
-  JsonObject,
-  JsonValue,
-  ObjectRecord,
-  OrderKey,
-  Store,
-} from '../store/types';
-import { hideOtherUsers, privateUserPaths, publicUser } from '../users/shape';
+import { checkClassName } from '../store/names';
+import type { Condition, FieldPath, JsonValue, OrderKey, Store } from '../store/types';
+import { privateUserPaths, publicUser } from '../users/shape';
 
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
@@ -24,89 +16,15 @@ export function requestHost(request: FastifyRequest): string {
   return request.headers.host ?? (typeof authority === 'string' ? authority : '');
 }
 
+/** Sends `text`, JSON already written out, as the answer (fastify writes a string as it is). */
+export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
+
 /** The origin the client reached this server at, from its Host header; null when that is missing or malformed. */
 export function requestOrigin(request: FastifyRequest): string | null {
   const host = requestHost(request);
   return HOST.test(host) ? `${request.protocol}://${host}` : null;
-}
-
-/** A record as the caller may see it: other users' private fields removed, ACL only when asked for. */
-export function shape(
-  record: ObjectRecord,
-  auth: RequestAuth,
-  returnAcl = false,
-  className = '',
-  includeRoots?: readonly string[],
-): JsonObject {
-  const viewer = auth.user?.objectId ?? null;
-  const own = className === '_User' ? publicUser(record, viewer, auth.master) : record;
-  const out = includeRoots
-    ? hideInIncludes(own, includeRoots, auth)
-    : (hideOtherUsers(unreadableAsPointers(own, auth), viewer, auth.master) as JsonObject);
-  if (returnAcl || !('ACL' in out)) return out;
-  const { ACL: _acl, ...rest } = out;
-  return rest;
-}
-
-/**
- * Users reach a stored record only through includes (stored values hold bare pointers), so only the
- * included fields need a walk.
- */
-function hideInIncludes(record: JsonObject, roots: readonly string[], auth: RequestAuth): JsonObject {
-  const viewer = auth.user?.objectId ?? null;
-  let out: JsonObject | null = null;
-  for (const root of roots) {
-    const value = record[root];
-    if (value === undefined) continue;
-    const next = hideOtherUsers(unreadableAsPointers(value, auth), viewer, auth.master);
-    if (next !== value) {
-      out ??= { ...record };
-      out[root] = next;
-    }
-  }
-  return out ?? record;
-}
-
-/** True when the caller may read records of the class (internal classes, whose names no route takes, never). */
-function mayRead(auth: RequestAuth, className: string): boolean {
-  if (auth.master) return true;
-  if (!isValidName(className)) return false;
-  const permission = ruleOf(className).find;
-  return permission === 'anyone' || (permission !== 'master' && auth.user !== null);
-}
-
-/**
- * An include follows any pointer a record holds, whatever class it names; an included record of a class the
- * caller may not read goes back to the bare pointer. Copies only the parts that change.
- */
-function unreadableAsPointers(value: JsonValue, auth: RequestAuth): JsonValue {
-  if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) {
-    let out: JsonValue[] | null = null;
-    value.forEach((item, index) => {
-      const next = unreadableAsPointers(item, auth);
-      if (next !== item) {
-        out ??= [...value];
-        out[index] = next;
-      }
-    });
-    return out ?? value;
-  }
-  const object = value;
-  const { className, objectId } = object;
-  if (object.__type === 'Pointer' && typeof className === 'string' && !mayRead(auth, className))
-    return { __type: 'Pointer', className, objectId: objectId ?? null };
-  let out: JsonObject | null = null;
-  for (const key in object) {
-    const item = object[key];
-    if (item === null || typeof item !== 'object') continue;
-    const next = unreadableAsPointers(item, auth);
-    if (next !== item) {
-      out ??= { ...object };
-      out[key] = next;
-    }
-  }
-  return out ?? object;
 }
 
 function conditionPaths(cond: Condition): FieldPath[] {

@@ -8,6 +8,7 @@ import { compileBody } from '../dialect/body';
 import { flagParam, includeParam, jsonParam, limitParam, parseFind } from '../dialect/params';
 import { compileWhere } from '../dialect/where';
 import { ErrorCode, errors, HttpError } from '../errors';
+import { shape } from '../record-view';
 import {
   bodyObject,
   findParams,
@@ -21,7 +22,7 @@ import {
 import { checkClassName } from '../store/names';
 import { isObject, type JsonObject, type JsonValue, type Store } from '../store/types';
 import { applyUpdates } from '../store/updates';
-import { checkUserQuery, shape, subqueryRunner } from './shared';
+import { checkUserQuery, subqueryRunner } from './shared';
 
 const friendParams = pathParams('objectId', 'targetId');
 const userParams = pathParams('objectId');

@@ -17,7 +17,7 @@ import { checkUserWrite, inviterGuard } from '../users/fields';
 import { hashPassword, verifyPassword } from '../users/passwords';
 import { publicUser } from '../users/shape';
 import { fetchObject, fetchQuery, findObjects, findQuery, updateQuery } from './objects';
-import { subqueryRunner } from './shared';
+import { sendJsonText, subqueryRunner } from './shared';
 
 const idParams = pathParams('objectId');
 /** A sign-in with auth data: `failOnNotExist` refuses to make a new user. */
@@ -233,8 +233,8 @@ export async function registerUserRoutes(app: FastifyInstance, deps: ServerDeps)
     if (!user || !sessionToken) throw errors.userNotFound();
     return withSession(user, sessionToken);
   });
-  routes.get('/users', { schema: { querystring: findQuery } }, (request) =>
-    findObjects(store, request.lc, '_User', request.query),
+  routes.get('/users', { schema: { querystring: findQuery } }, async (request, reply) =>
+    sendJsonText(reply, await findObjects(store, request.lc, '_User', request.query)),
   );
   routes.get('/users/:objectId', { schema: { params: idParams, querystring: fetchQuery } }, (request) =>
     fetchObject(store, request.lc, '_User', request.params.objectId, request.query),

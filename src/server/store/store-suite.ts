@@ -3,6 +3,7 @@
  * so a second store proves itself against the same cases.
  */
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { resultsText } from '../record-view';
 import { type Reader, readableBy } from './acl';
 import type {
   AuthLinkChanges,
@@ -12,6 +13,7 @@ import type {
   JsonObject,
   JsonValue,
   QueryValue,
+  ResultsView,
   Store,
   StoreWrite,
 } from './types';
@@ -605,6 +607,56 @@ export function describeStore(name: string, make: () => Promise<Store> | Store):
       expect((await store.find(all)).count).toBe(2);
       await store.delete('Post', post.objectId);
       expect((await store.find(all)).count).toBe(1);
+    });
+
+    test('writes a page out as each caller may see it, as the records found would be shown, through writes', async () => {
+      const ann = await store.create('_User', { username: 'ann', email: 'ann@x.cn' });
+      const log = await store.create('MpAppPayLog', { amount: 5 });
+      const acl: JsonObject = { '*': { read: true }, [ann.objectId]: { read: true, write: true } };
+      for (let n = 1; n <= 3; n++)
+        await store.create('Post', {
+          n,
+          ACL: acl,
+          author: ptr('_User', ann.objectId),
+          log: ptr('MpAppPayLog', log.objectId),
+        });
+      const q = query(
+        'Post',
+        { kind: 'all-of', items: [] },
+        { include: ['author', 'log'], keys: ['n', 'ACL'], order: [{ path: ['n'], descending: false }] },
+      );
+      const views: ResultsView[] = [
+        { userId: 'someone0000000000000000', master: false, returnAcl: false },
+        { userId: ann.objectId, master: false, returnAcl: true },
+        { userId: null, master: true, returnAcl: false },
+      ];
+      const answers = async () => {
+        const out: JsonObject[][] = [];
+        for (const view of views) {
+          const found = await store.findText({ ...q, reader: view.master ? undefined : view }, view);
+          const records = await store.find({ ...q, reader: view.master ? undefined : view });
+          expect(found.results).toBe(resultsText(records.results, q, view));
+          out.push(JSON.parse(found.results) as JsonObject[]);
+        }
+        return out;
+      };
+      const [other, own, master] = await answers();
+      expect(other.map((r) => r.n)).toEqual([1, 2, 3]);
+      expect(other[0].author).not.toHaveProperty('email');
+      expect(other[0]).not.toHaveProperty('ACL');
+      expect(other[0].log).toEqual(ptr('MpAppPayLog', log.objectId));
+      expect(own[0]).toMatchObject({ ACL: acl, author: { email: 'ann@x.cn' } });
+      expect(master[0]).toMatchObject({ author: { email: 'ann@x.cn' }, log: { amount: 5 } });
+      await store.update('_User', ann.objectId, [{ path: ['email'], op: 'set', value: 'new@x.cn' }]);
+      expect((await answers())[1][0].author).toMatchObject({ email: 'new@x.cn' });
+    });
+
+    test('refuses to write out a page whose answer would pass the answer bound', async () => {
+      const big = await store.create('Blob', { text: 'x'.repeat(1024 * 1024) });
+      for (let n = 0; n < 40; n++) await store.create('Post', { n, blob: ptr('Blob', big.objectId) });
+      const q = query('Post', { kind: 'all-of', items: [] }, { include: ['blob'] });
+      const view: ResultsView = { userId: null, master: true, returnAcl: false };
+      await expect(store.findText(q, view)).rejects.toMatchObject({ status: 400, code: 1 });
     });
 
     test('keeps users, password hashes, auth links and sessions', async () => {

@@ -88,6 +88,22 @@ export interface FindResult {
   count?: number;
 }
 
+/** Whom a find's answer is shown to, and how (see `record-view.ts`): plain data, so a read worker can apply it. */
+export interface ResultsView {
+  /** The signed-in caller's user id, or null. */
+  userId: string | null;
+  /** The master key signed the call: no user's fields are hidden. */
+  master: boolean;
+  /** Each record keeps its ACL. */
+  returnAcl: boolean;
+}
+
+/** A find's answer with its records already shaped and written out: `results` is a JSON array's text. */
+export interface FoundText {
+  results: string;
+  count?: number;
+}
+
 /** One change to one field of an object. */
 export type FieldUpdate =
   | { path: FieldPath; op: 'set'; value: JsonValue }
@@ -196,6 +212,8 @@ export interface ObjectStore {
   commit(writes: readonly StoreWrite[]): Promise<(ObjectRecord | null)[]>;
   /** Runs a query, with keys and includes applied. */
   find(query: FindQuery): Promise<FindResult>;
+  /** Runs a query as `find` does and writes its records out as `view` may see them (`resultsText`). */
+  findText(query: FindQuery, view: ResultsView): Promise<FoundText>;
   /** True when the class has ever held an object (or is a built-in class). */
   classExists(className: string): Promise<boolean>;
 }

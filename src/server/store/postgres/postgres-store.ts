@@ -5,9 +5,9 @@
  */
 import type pg from 'pg';
 import { ErrorCode, errors, HttpError } from '../../errors';
-import { readableLookup, resolveIncludes } from '../include';
+import { resultsText } from '../../record-view';
 import { isValidName } from '../names';
-import { applyKeys } from '../projection';
+import { finishPage } from '../page';
 import { fieldsOf, newObjectId } from '../sqlite/core';
 import { FileFolder } from '../sqlite/file-folder';
 import type {
@@ -18,10 +18,12 @@ import type {
   FieldUpdate,
   FindQuery,
   FindResult,
+  FoundText,
   JsonObject,
   MessengerGrant,
   ObjectRecord,
   OwnedFileStore,
+  ResultsView,
   SessionRecord,
   SocialStore,
   Store,
@@ -358,15 +360,13 @@ export class PostgresStore implements Store {
   }
 
   /** The records of a page with includes and keys applied. */
-  private async pageOf(query: FindQuery, found: ObjectRecord[]): Promise<ObjectRecord[]> {
-    await resolveIncludes(
-      found,
-      query.include,
-      readableLookup((c, ids) => this.getMany(c, ids), query.reader),
-    );
-    if (query.keys.length === 0) return found;
-    const keepRoots = query.include.map((path) => path.split('.')[0]);
-    return found.map((record) => applyKeys(record, query.keys, keepRoots));
+  private pageOf(query: FindQuery, found: ObjectRecord[]): Promise<ObjectRecord[]> {
+    return finishPage(found, query, (c, ids) => this.getMany(c, ids));
+  }
+
+  async findText(query: FindQuery, view: ResultsView): Promise<FoundText> {
+    const found = await this.find(query);
+    return { results: resultsText(found.results, query, view), count: found.count };
   }
 
   /**

@@ -12,6 +12,7 @@ import { applyUpdates } from '../updates';
 import { registerSqlFunctions } from './functions';
 import { ReadCache } from './read-cache';
 import { type ReadKind, ReadPool } from './read-pool';
+import { type Row, rowColumns, rowsByIdRead, toRecord } from './rows';
 import {
   backfillStatements,
   builtInClasses,
@@ -24,26 +25,11 @@ import { conditionSql, type SqlContext } from './where-sql';
 /** The longest SQL text whose prepared statement is kept for reuse. */
 const maxKeptStatement = 8192;
 
-/** A row of `objects` as the reads select it. */
-export type Row = { id: string; created_at: string; updated_at: string; data: string };
-
-/** The columns every object read selects. */
-export const rowColumns = 'id, created_at, updated_at, json(data) AS data';
-
 const uniqueErrors: Record<string, HttpError> = {
   users_username: new HttpError(400, ErrorCode.usernameTaken, 'Username has already been taken.'),
   users_email: new HttpError(400, 203, 'The email address has already been taken.'),
   users_phone: new HttpError(400, 214, 'Mobile phone number has already been taken.'),
 };
-
-/** A record from its row. */
-export function toRecord(row: Row): ObjectRecord {
-  const record = JSON.parse(row.data) as ObjectRecord;
-  record.objectId = row.id;
-  record.createdAt = row.created_at;
-  record.updatedAt = row.updated_at;
-  return record;
-}
 
 /** The fields of a record without the system fields, which have their own columns. */
 export function fieldsOf(record: JsonObject): JsonObject {
@@ -284,14 +270,9 @@ export class SqliteCore {
 
   async getMany(className: string, objectIds: readonly string[]): Promise<ObjectRecord[]> {
     if (objectIds.length === 0) return [];
-    const ids = [...new Set(objectIds)].sort();
+    const { sql, params } = rowsByIdRead(className, objectIds);
     // Off the event loop like the page itself: a page's includes can read as many rows as the page.
-    const rows = await this.readAll<Row>(
-      className,
-      `SELECT ${rowColumns} FROM objects WHERE class = ? AND id IN (SELECT value FROM json_each(?))`,
-      [className, JSON.stringify(ids)],
-      'follow-up',
-    );
+    const rows = await this.readAll<Row>(className, sql, params, 'follow-up');
     return rows.map(toRecord);
   }
 }

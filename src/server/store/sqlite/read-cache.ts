@@ -8,10 +8,14 @@
 import type { ObjectRecord } from '../types';
 
 type CachedRows = { generation: number; rows: unknown[] };
-type CachedPage = { generations: Map<string, number>; records: ObjectRecord[] };
+/** A page's records, or its answer text: pages and answers share one budget, under keys of their own. */
+type CachedPage = { generations: Map<string, number> } & ({ records: ObjectRecord[] } | { text: string });
 
 /** What both caches together hold at most, by default. */
 const defaultCacheBytes = 64 * 1024 * 1024;
+
+/** What starts the key of an answer text, which no page's key (an SQL text) does. */
+const answerKey = 'answer\u0000';
 
 /** The cache's name for the sessions table; no class can have it (it holds a space). */
 export const sessionsKey = ' sessions';
@@ -92,6 +96,8 @@ export class ReadCache {
   private readonly rowCache: ByteBoundedMap<CachedRows>;
   private readonly pageCache: ByteBoundedMap<CachedPage>;
   private fileVersion = -1;
+  /** Counts every write and every drop of the caches, so a read can tell whether any came while it ran. */
+  private changes = 0;
 
   constructor(
     readonly enabled: boolean,
@@ -108,7 +114,13 @@ export class ReadCache {
 
   /** Marks a class (or the sessions table) written. */
   written(name: string): void {
+    this.changes++;
     this.generations.set(name, (this.generations.get(name) ?? 0) + 1);
+  }
+
+  /** A mark that moves with every write and drop: equal before and after a read, nothing changed meanwhile. */
+  get changeMark(): number {
+    return this.changes;
   }
 
   /**
@@ -118,6 +130,7 @@ export class ReadCache {
   seeFileVersion(version: number): boolean {
     if (version === this.fileVersion) return false;
     this.fileVersion = version;
+    this.changes++;
     this.rowCache.clear();
     this.pageCache.clear();
     return true;
@@ -155,10 +168,29 @@ export class ReadCache {
   /** A cached page, as fresh top-level objects, while every class it read is unwritten. */
   page(key: string): ObjectRecord[] | null {
     const hit = this.enabled ? this.pageCache.get(key) : undefined;
-    if (!hit || ![...hit.generations].every(([name, generation]) => this.generationOf(name) === generation)) {
-      return null;
-    }
+    if (!hit || !('records' in hit) || !this.current(hit.generations)) return null;
     return hit.records.map((record) => ({ ...record }));
+  }
+
+  /** A cached page's answer text, while every class it read is unwritten. */
+  answer(key: string): string | null {
+    const hit = this.enabled ? this.pageCache.get(`${answerKey}${key}`) : undefined;
+    return hit && 'text' in hit && this.current(hit.generations) ? hit.text : null;
+  }
+
+  /**
+   * Keeps the answer text of a page that read `classes`, when nothing was written since `mark` (taken
+   * before the read began): the classes' generations now are then the ones it read.
+   */
+  keepAnswer(key: string, mark: number, classes: readonly string[], text: string): void {
+    if (!this.enabled || mark !== this.changes) return;
+    const generations = new Map(classes.map((name) => [name, this.generationOf(name)]));
+    this.pageCache.set(`${answerKey}${key}`, { generations, text }, 16 + 2 * text.length);
+  }
+
+  private current(generations: Map<string, number>): boolean {
+    for (const [name, generation] of generations) if (this.generationOf(name) !== generation) return false;
+    return true;
   }
 
   /** Keeps a page read at `generations`; hands back fresh top-level objects. */

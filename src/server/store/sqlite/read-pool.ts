@@ -8,7 +8,7 @@
 import { Worker } from 'node:worker_threads';
 import { ErrorCode, HttpError } from '../../errors';
 import { tsWorkerSource } from '../../worker-source';
-import type { ReadReply, ReadRequest } from './read-worker';
+import type { AnswerJob, PageAnswer, ReadReply, ReadRequest } from './read-worker';
 
 /**
  * What a read is: a page (stops after a few rows in index order), a count (weighs every candidate), or a
@@ -32,7 +32,8 @@ type Job = {
   request: ReadRequest;
   /** A read that weighs every candidate (a count), as opposed to a page that stops after a few rows. */
   weighsAll: boolean;
-  resolve: (rows: unknown[]) => void;
+  /** Settles with the reply's rows or page answer. */
+  resolve: (value: unknown) => void;
   reject: (error: Error) => void;
 };
 
@@ -70,13 +71,21 @@ export class ReadPool {
    * free of counts.
    */
   all<T>(sql: string, params: unknown[], kind: ReadKind = 'page'): Promise<T[]> {
+    return this.run<T[]>({ id: this.nextId++, sql, params }, kind);
+  }
+
+  /** A page's answer, read and written out whole in a worker (see `read-worker.ts`). */
+  answer(job: AnswerJob): Promise<PageAnswer> {
+    return this.run<PageAnswer>({ id: this.nextId++, answer: job }, 'page');
+  }
+
+  private run<T>(request: ReadRequest, kind: ReadKind): Promise<T> {
     if (this.closed) return Promise.reject(new Error('the read pool is closed'));
-    return new Promise<T[]>((resolve, reject) => {
-      const request = { id: this.nextId++, sql, params };
+    return new Promise<T>((resolve, reject) => {
       const job = {
         request,
         weighsAll: kind === 'count',
-        resolve: resolve as (rows: unknown[]) => void,
+        resolve: resolve as (value: unknown) => void,
         reject,
       };
       // A request's later reads go before reads of requests not yet started, which finishes it sooner.
@@ -146,8 +155,13 @@ export class ReadPool {
     if (slot.timer) clearTimeout(slot.timer);
     slot.job = null;
     slot.timer = null;
-    if ('error' in reply) job.reject(new Error(reply.error));
-    else job.resolve(reply.rows);
+    if ('error' in reply)
+      job.reject(
+        reply.status === undefined
+          ? new Error(reply.error)
+          : new HttpError(reply.status, reply.code ?? ErrorCode.internal, reply.error),
+      );
+    else job.resolve('rows' in reply ? reply.rows : reply.answer);
   }
 
   /** Answers the slot's read with `error` and puts a fresh worker in its place. */

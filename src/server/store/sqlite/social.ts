@@ -2,7 +2,8 @@
 import { readableLookup, resolveIncludes } from '../include';
 import type { InboxEntry, InboxQuery, InboxResult, JsonObject, SocialStore } from '../types';
 import { readableSql } from './acl-sql';
-import { fieldsOf, type Row, rowColumns, type SqliteCore, toRecord } from './core';
+import { fieldsOf, type SqliteCore } from './core';
+import { type Row, rowColumns, toRecord } from './rows';
 import { conditionSql } from './where-sql';
 
 type FollowClass = '_Followee' | '_Follower';

@@ -1,17 +1,19 @@
 /** The SQLite implementation of `Store` (better-sqlite3, one file in WAL mode). */
 import { ErrorCode, errors, HttpError } from '../../errors';
-import { readableLookup, resolveIncludes } from '../include';
-import { applyKeys } from '../projection';
+import { resultsText } from '../../record-view';
+import { finishPage } from '../page';
 import type {
   AuthLink,
   AuthLinkChanges,
   FieldUpdate,
   FindQuery,
   FindResult,
+  FoundText,
   JsonObject,
   MessengerGrant,
   ObjectRecord,
   OwnedFileStore,
+  ResultsView,
   SessionRecord,
   SocialStore,
   Store,
@@ -19,9 +21,10 @@ import type {
   WriteOptions,
 } from '../types';
 import { readableSql } from './acl-sql';
-import { fieldsOf, type ReadsOptions, type Row, rowColumns, SqliteCore, toRecord } from './core';
+import { fieldsOf, type ReadsOptions, SqliteCore } from './core';
 import { FileFolder } from './file-folder';
 import { sessionsKey } from './read-cache';
+import { type Row, rowColumns, toRecord } from './rows';
 import { scopedCountSql } from './scoped-count-sql';
 import { createSqliteSocial } from './social';
 import { conditionSql, orderSql, type SqlContext } from './where-sql';
@@ -173,38 +176,72 @@ export class SqliteStore extends SqliteCore implements Store {
     const cached = this.cache.page(key);
     if (cached) return cached;
     const generations = new Map<string, number>([[query.className, generation]]);
-    let records = rows.map(toRecord);
-    const lookup = readableLookup((className, ids) => {
+    const records = await finishPage(rows.map(toRecord), query, (className, ids) => {
       generations.set(className, this.cache.generationOf(className));
       return this.getMany(className, ids);
-    }, query.reader);
-    await resolveIncludes(records, query.include, lookup);
-    const keepRoots = query.include.map((path) => path.split('.')[0]);
-    if (query.keys.length > 0) records = records.map((r) => applyKeys(r, query.keys, keepRoots));
+    });
     return this.cache.keepPage(key, generations, records);
   }
 
   async find(query: FindQuery): Promise<FindResult> {
     this.seeOtherWriters();
     const out: FindResult = { results: [] };
-    if (query.count) {
-      const counted = this.countSql(query);
-      const [row] = await this.readAll<{ n: number }>(query.className, counted.sql, counted.params, 'count');
-      out.count = row?.n ?? 0;
-    }
-    if (query.limit > 0) {
-      const ctx = this.context(query.className);
-      const where = whereOf(ctx, query);
-      ctx.params = [];
-      const order = orderSql(ctx, query.order, query.where);
-      const sql = `SELECT ${rowColumns} FROM objects WHERE class = ? AND ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`;
-      const params = [query.className, ...where.params, ...ctx.params, query.limit, query.skip];
-      // Read before the rows, so a write that lands while a worker reads them keeps this page out of the cache.
-      const generation = this.cache.generationOf(query.className);
-      const rows = await this.readAll<Row>(query.className, sql, params);
-      out.results = await this.pageOf(query, sql, rows, generation);
-    }
+    if (query.count) out.count = await this.countOf(query);
+    if (query.limit > 0) out.results = await this.pageRecords(query, this.pageRead(query));
     return out;
+  }
+
+  async findText(query: FindQuery, view: ResultsView): Promise<FoundText> {
+    this.seeOtherWriters();
+    const out: FoundText = { results: '[]' };
+    if (query.count) out.count = await this.countOf(query);
+    if (query.limit > 0) out.results = await this.resultsTextOf(query, view);
+    return out;
+  }
+
+  private async countOf(query: FindQuery): Promise<number> {
+    const counted = this.countSql(query);
+    const [row] = await this.readAll<{ n: number }>(query.className, counted.sql, counted.params, 'count');
+    return row?.n ?? 0;
+  }
+
+  /** The read of a find's page of rows. */
+  private pageRead(query: FindQuery): { sql: string; params: unknown[] } {
+    const ctx = this.context(query.className);
+    const where = whereOf(ctx, query);
+    ctx.params = [];
+    const order = orderSql(ctx, query.order, query.where);
+    return {
+      sql: `SELECT ${rowColumns} FROM objects WHERE class = ? AND ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      params: [query.className, ...where.params, ...ctx.params, query.limit, query.skip],
+    };
+  }
+
+  private async pageRecords(query: FindQuery, read: { sql: string; params: unknown[] }) {
+    // Read before the rows, so a write that lands while a worker reads them keeps this page out of the cache.
+    const generation = this.cache.generationOf(query.className);
+    const rows = await this.readAll<Row>(query.className, read.sql, read.params);
+    return this.pageOf(query, read.sql, rows, generation);
+  }
+
+  /**
+   * The results text of a find's page. With workers, one of them reads the page and its includes and writes
+   * the text, so the event loop only passes it on; the cache keeps such texts as it keeps pages.
+   */
+  private async resultsTextOf(query: FindQuery, view: ResultsView): Promise<string> {
+    const read = this.pageRead(query);
+    const pool = this.pool;
+    if (!pool?.ready) return resultsText(await this.pageRecords(query, read), query, view);
+    const { className, include, keys, reader } = query;
+    const key = this.cache.enabled
+      ? `${read.sql}\u0000${JSON.stringify([read.params, include, keys, reader ?? null, view])}`
+      : '';
+    const cached = key ? this.cache.answer(key) : null;
+    if (cached !== null) return cached;
+    const mark = this.cache.changeMark;
+    const answer = await pool.answer({ ...read, query: { className, include, keys, reader }, view });
+    if (key) this.cache.keepAnswer(key, mark, answer.classes, answer.text);
+    return answer.text;
   }
 
   /** The count of a find: from `field_texts` alone when its filter allows, else over the class's records. */
