@@ -22,7 +22,8 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   define: {
-    __VUE_OPTIONS_API__: 'true',
+    // Every component is a setup function with a render function: Vue's options API is left out.
+    __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
