@@ -1,9 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { IDENTITY } from '../../apps/pomvara/src/ids';
+import { fixedEntryQueries } from '../../src/runtime/api';
 import { ledgerOf } from '../../src/server/functions';
+import { findUrl } from '../../src/web/platform/query-request';
 import { authorize, currentUser, openTab, screen, see, tapText, title, toastText } from './flow';
-import { type PomvaraApp, startPomvara, unexpectedErrors } from './start-pomvara';
+import { type PomvaraApp, pomvaraExt, startPomvara, unexpectedErrors } from './start-pomvara';
 
 let app: PomvaraApp;
 beforeAll(async () => {
@@ -88,6 +90,29 @@ test('a first visit signs in once, as the user the app then shows; a revisit res
   await see(again, '耳机');
   expect((await currentUser(again)).objectId).toBe(user.objectId);
   expect(signIns).toHaveLength(1);
+  await context.close();
+});
+
+test("a first visit sends each of the home's queries once: its fixed ones before the app asks, with its session", async () => {
+  const context = await app.newContext();
+  const finds: { url: string; session?: string; initiator: string }[] = [];
+  context.on('request', (request) => {
+    if (request.method() !== 'GET' || !new URL(request.url()).pathname.startsWith('/1.1/classes/')) return;
+    const initiator = request.resourceType();
+    finds.push({ url: request.url(), session: request.headers()['x-lc-session'], initiator });
+  });
+  const page = await app.open('', context);
+  await see(page, '耳机');
+  await see(page, '猜你喜欢');
+  const fixed = fixedEntryQueries(pomvaraExt()).map((query) => findUrl(app.url, query));
+  expect(fixed.length).toBeGreaterThan(0);
+  // The start-up script sent them (fetch; the SDK asks by XHR), and the app sent none of them again.
+  const early = finds.filter((f) => f.initiator === 'fetch');
+  expect(early.map((f) => f.url).sort()).toEqual([...fixed].sort());
+  expect(new Set(finds.map((f) => f.url)).size).toBe(finds.length);
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('lcSession') ?? 'null'));
+  expect(early.map((f) => f.session)).toEqual(early.map(() => token));
+  expect(unexpectedErrors(app)).toEqual([]);
   await context.close();
 });
 

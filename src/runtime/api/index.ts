@@ -32,6 +32,7 @@ export type {
   UserChangedEvent,
 } from './events';
 export type { Bill, TempFileRecord, UploadListElement } from './files';
+export { fixedEntryQueries } from './fixed-queries';
 export type { ServerTime } from './hot-update';
 export type { AuthData } from './session';
 export { SESSION_KEY } from './session-key';

@@ -10,6 +10,7 @@ import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fixedEntryQueries } from '../../runtime/api/index';
 import type { AppExt } from '../../runtime/definition/index';
 import type { ServerPlugin } from '../app';
 import { requestOrigin } from '../routes';
@@ -38,13 +39,20 @@ export interface WebHostOptions {
 }
 
 /** The definition's JSON and digest, made again only when the definition is another one. */
-function definitionText(): (ext: AppExt | undefined) => { json: string; digest: string } | null {
-  let last: { ext: AppExt; json: string; digest: string } | null = null;
+interface DefinitionText {
+  json: string;
+  digest: string;
+  /** The entry page's fixed first queries, which the page's start-up script sends early. */
+  entryQueries: string;
+}
+
+function definitionText(): (ext: AppExt | undefined) => DefinitionText | null {
+  let last: (DefinitionText & { ext: AppExt }) | null = null;
   return (ext) => {
     if (!ext) return null;
     if (last?.ext !== ext) {
       const json = JSON.stringify(ext);
-      last = { ext, json, digest: digest(json) };
+      last = { ext, json, digest: digest(json), entryQueries: JSON.stringify(fixedEntryQueries(ext)) };
     }
     return last;
   };
@@ -119,7 +127,7 @@ export function createWebHostPlugin(options: WebHostOptions): ServerPlugin {
       reply.header('Cache-Control', 'no-cache').header('ETag', etag);
       if (matches(request, etag)) return reply.code(304).send();
       const dev = `${options.dev ? ',"dev":true' : ''}${live ? ',"watch":true' : ''}`;
-      const body = `{"ext":${text.json},"settings":${settingsJson}${dev}}`;
+      const body = `{"ext":${text.json},"settings":${settingsJson},"entryQueries":${text.entryQueries}${dev}}`;
       reply.type('application/json; charset=utf-8').header('Vary', 'accept-encoding');
       const encoding = preferredEncoding(request.headers['accept-encoding']);
       const copy = encoding ? bootCopies.get(etag, body) : null;

@@ -40,20 +40,25 @@ function refusal(status: number, body: unknown): Error {
   return Object.assign(new Error(message), { code: typeof code === 'number' ? code : status });
 }
 
+/** The headers the SDK sends with every request: the application, its signature and the body's type. */
+export function signedHeaders(target: SignInTarget, now: () => number): Record<string, string> {
+  const ts = String(now());
+  return {
+    'Content-Type': 'application/json;charset=UTF-8',
+    'X-LC-Id': target.appId,
+    'X-LC-Sign': `${md5(ts + target.appKey)},${ts}`,
+  };
+}
+
 async function signIn(
   target: SignInTarget,
   authData: EarlySignIn['authData'],
   fetchFn: typeof fetch,
   now: () => number,
 ): Promise<Record<string, unknown>> {
-  const ts = String(now());
   const response = await fetchFn(`${target.serverURL}/1.1/users`, {
     method: 'POST',
-    headers: {
-      'Content-Type': 'application/json;charset=UTF-8',
-      'X-LC-Id': target.appId,
-      'X-LC-Sign': `${md5(ts + target.appKey)},${ts}`,
-    },
+    headers: signedHeaders(target, now),
     body: JSON.stringify({ authData }),
     signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
   });

@@ -23,6 +23,7 @@ import { createPainterComponent } from '../posters/painter-component';
 import { createProductPosterComponent } from '../posters/product-poster';
 import { AppView, type FrameActions } from './app-view';
 import { type BootRecord, serverUrlOf } from './boot';
+import type { EarlyQueries } from './early-queries';
 import type { EarlySignIn } from './early-sign-in';
 import { syncHistory } from './history-sync';
 import { HostPage, type PageController } from './host-page';
@@ -93,14 +94,21 @@ function genericPage(runtime: Runtime, url: PageUrl, frame: PageFrame): PageCont
   return guarded;
 }
 
+/** What the start-up script already sent: the first visit's sign-in, the entry page's fixed queries. */
+export interface EarlyRequests {
+  signIn: EarlySignIn | null;
+  queries: EarlyQueries | null;
+}
+
 /**
  * Starts the app in `root`: launches it at once and opens the entry page in the next task. A sign-in the
- * start-up script already sent (`earlySignIn`) is the one the launch's anonymous sign-in takes.
+ * start-up script already sent is the one the launch's anonymous sign-in takes, and its queries answer
+ * the app's own identical ones.
  */
 export function startWebApp(
   boot: BootRecord,
   root: HTMLElement,
-  earlySignIn: EarlySignIn | null = null,
+  early: EarlyRequests = { signIn: null, queries: null },
 ): { runtime: Runtime; kit: WebKit } {
   const columnWidth = columnWidthOf(root);
   const hostPorts = createWebHostPorts({
@@ -129,7 +137,8 @@ export function startWebApp(
       appKey: boot.ext.appSecret ?? '',
       serverURL,
       log: hostPorts.log,
-      earlySignIn,
+      earlySignIn: early.signIn,
+      earlyQueries: early.queries,
     }),
     realtime: createRealtimeService({ url: realtimeUrlFor(serverURL), WebSocket }),
   };

@@ -18,8 +18,10 @@ import type {
   PlainRecord,
   UnionIdOptions,
 } from '../../runtime/platform';
+import type { EarlyQueries } from '../host/early-queries';
 import type { EarlySignIn } from '../host/early-sign-in';
 import { REQUEST_TIMEOUT_MS } from './http';
+import { queryString } from './query-request';
 import { readTempFile } from './temp-files';
 import { withTimeLimit } from './time-limit';
 
@@ -41,6 +43,8 @@ export interface LeanCloudConfig {
   timeoutMs?: number;
   /** An anonymous sign-in already on its way: the first `loginAnonymously` takes its answer. */
   earlySignIn?: EarlySignIn | null;
+  /** Fixed queries already on their way: a find that is the same request for the same session takes its answer. */
+  earlyQueries?: EarlyQueries | null;
 }
 
 let initialised = '';
@@ -112,6 +116,26 @@ function toQuery(query: BackendQuery) {
     skip: query.skip ?? 0,
     order: query.order,
   });
+}
+
+/** The query object's own request, which the SDK's find sends and then reads the records from. */
+type RequestOf = (params?: unknown, options?: unknown) => Promise<unknown>;
+
+/**
+ * Lets `query`'s find read the answer of an early request that is this very request (the parameters the
+ * SDK would send, for this session) instead of sending it; everything after the request is the SDK's own.
+ * An early request that failed is sent again by the SDK, as it would have been sent without one.
+ */
+function takeEarlyAnswer(
+  query: AVModule.Query<AVModule.Queriable>,
+  early: EarlyQueries | null,
+  sessionToken: string | null,
+): void {
+  const sdk = query as unknown as { _getParams(): Record<string, unknown>; _createRequest: RequestOf };
+  const answer = early?.take(query.className, queryString(sdk._getParams()), sessionToken);
+  if (!answer) return;
+  const send = sdk._createRequest.bind(query);
+  sdk._createRequest = (params, options) => answer.catch(() => send(params, options));
 }
 
 /** The user an early sign-in's answer describes, as the SDK's own sign-in would have made it. */
@@ -239,7 +263,9 @@ export function createLeanCloudBackend(config: LeanCloudConfig): Backend {
         return plainRecord(user);
       },
       async find(query) {
-        return (await toQuery(query).find(auth())).map(plainRecord);
+        const q = toQuery(query);
+        takeEarlyAnswer(q, config.earlyQueries ?? null, token);
+        return (await q.find(auth())).map(plainRecord);
       },
       async findObjects(query) {
         return (await toQuery(query).find(auth())) as unknown as BackendObject[];
