@@ -104,7 +104,7 @@ test("a first visit sends each of the home's queries once: its fixed ones before
   const page = await app.open('', context);
   await see(page, '耳机');
   await see(page, '猜你喜欢');
-  const fixed = fixedEntryQueries(pomvaraExt()).map((query) => findUrl(app.url, query));
+  const fixed = fixedEntryQueries(pomvaraExt()).map(({ query }) => findUrl(app.url, query));
   expect(fixed.length).toBeGreaterThan(0);
   // The start-up script sent them (fetch; the SDK asks by XHR), and the app sent none of them again.
   const early = finds.filter((f) => f.initiator === 'fetch');

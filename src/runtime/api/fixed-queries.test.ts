@@ -9,6 +9,30 @@ const entry = (q: string, condition = 'equalTo') => ({
   'query-value': q,
 });
 
+const node = (resource: object, display: object = {}, children: object[] = []) => ({
+  name: 'div',
+  _data: { resource, display },
+  children,
+});
+const picture = (bindKey: string, more: object = {}, prop: object = {}) =>
+  node({ type: 'setKey', from: '_item', bindKey, ...more }, { nativeAs: 'image', nativeProp: prop });
+
+/** The entry page's nodes: a list of the picks whose item shows pictures, and one of another source. */
+const nodes = [
+  node({ type: 'setBind', dataArr: 'picks' }, {}, [
+    node({ type: 'static' }, {}, [
+      picture('coverArr.0'),
+      picture('logo', { subBindKey: 'url' }),
+      picture('qr', {}, { isQrcode: 'yes' }),
+      picture('{_item.x}'),
+      picture('avatar', { from: '_user' }),
+      node({ type: 'setBind', dataArr: 'picks' }, {}, [picture('inner')]),
+    ]),
+    picture('second item template'),
+  ]),
+  node({ type: 'setBind', dataArr: 'others' }, {}, [picture('theirs')]),
+];
+
 /** A definition whose entry page has the one data source `source`. */
 function withSource(source: DataSource, ext: Partial<AppExt> = {}): AppExt {
   return {
@@ -16,7 +40,7 @@ function withSource(source: DataSource, ext: Partial<AppExt> = {}): AppExt {
     _setting: { model_json: { 商品库: { fieldJson: {} }, 猜你喜欢: { isApi: true, fieldJson: {} } } },
     zipPageData: {
       index: 'p1',
-      p1: { pageNode: { _data: { resource: { type: 'setTag', dataArr: [source] } } } },
+      p1: { pageNode: { _data: { resource: { type: 'setTag', dataArr: [source] } } }, nodes },
     },
     ...ext,
   } as AppExt;
@@ -32,7 +56,7 @@ const fixed: DataSource = {
   query: [entry('首页轮播'), entry('a,b', 'containedIn'), entry('', 'doesNotExist')],
 };
 
-test('a source of constant texts gives the query the page builds for it', () => {
+test('a source of constant texts gives the query the page builds for it, and the pictures its list draws from a record', () => {
   const resolve = (text: unknown) =>
     typeof text === 'string' && text.includes(',') ? text.split(',') : text;
   const page = buildContentQuery(
@@ -43,7 +67,8 @@ test('a source of constant texts gives the query the page builds for it', () => 
     },
     { now: Date.now(), warn: () => {}, error: () => {} },
   ).query;
-  expect(fixedEntryQueries(withSource(fixed))).toEqual([page]);
+  // Only pictures read straight from the list's own record: not a nested list's, a code's or the user's.
+  expect(fixedEntryQueries(withSource(fixed))).toEqual([{ query: page, pictures: ['coverArr.0'] }]);
   expect(page.where).toMatchObject({ string_text_0: '首页轮播', type: '商品库' });
 });
 

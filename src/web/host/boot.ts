@@ -3,16 +3,16 @@
  * runtime settings). It is read by the page's small start-up script, before the app's own script runs.
  */
 import type { ApiSettings } from '../../runtime/api';
+import type { FixedQuery } from '../../runtime/api/fixed-queries';
 import type { RuntimeSettings } from '../../runtime/app';
 import type { AppExt } from '../../runtime/definition';
-import type { BackendQuery } from '../../runtime/platform';
 
 /** What the server hands the web host: the app definition's `ext` and the runtime settings. */
 export interface BootRecord {
   ext: AppExt;
   settings: RuntimeSettings & Partial<ApiSettings>;
   /** The entry page's fixed first queries, which this script sends as soon as the session exists. */
-  entryQueries?: BackendQuery[];
+  entryQueries?: FixedQuery[];
   /** Set by a development backend: a development build then shows its development tools. */
   dev?: boolean;
   /** Set when the server follows the definition file (`serve --watch`): pages reload on a change. */

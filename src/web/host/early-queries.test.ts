@@ -4,7 +4,7 @@ import type { Backend, BackendQuery } from '../../runtime/platform';
 import { createTestServer, type TestServer } from '../../server/testing';
 import { createLeanCloudBackend } from '../platform/leancloud-backend';
 import { findParams, queryString } from '../platform/query-request';
-import { EARLY_ANSWER_MS, startEarlyQueries } from './early-queries';
+import { EARLY_ANSWER_MS, type EarlyIo, startEarlyQueries } from './early-queries';
 
 const AV = ((AVModule as unknown as { default?: typeof AVModule }).default ?? AVModule) as typeof AVModule;
 
@@ -19,21 +19,30 @@ const target = () => ({ appId: server.settings.appId, appKey: server.settings.ap
 const port = (earlyQueries: ReturnType<typeof startEarlyQueries> = null): Backend =>
   createLeanCloudBackend({ ...target(), earlyQueries });
 
+/** The browser of the early queries: the network as is, the clock, and the pictures asked for. */
+const ioOf = (over: Partial<EarlyIo> = {}) => {
+  const preloaded: string[] = [];
+  const io: EarlyIo = { fetch, now: Date.now, preload: (url) => preloaded.push(url), ...over };
+  return { io, preloaded };
+};
+
 /** Sends `banner` early for `session`; `sent` settles once the server has had the request. */
 function sendEarly(session: string, appKey = server.settings.appKey) {
   const requests: Promise<unknown>[] = [];
-  const fetchFn: typeof fetch = (input, init) => {
-    const response = fetch(input, init);
-    requests.push(response);
-    return response;
-  };
-  const early = startEarlyQueries({ ...target(), appKey }, Promise.resolve(session), [banner], fetchFn);
+  const { io, preloaded } = ioOf({
+    fetch: (input, init) => {
+      const response = fetch(input, init);
+      requests.push(response);
+      return response;
+    },
+  });
+  const early = startEarlyQueries({ ...target(), appKey }, Promise.resolve(session), [fixed], io);
   const sent = async () => {
     // The request leaves once the session is known, a turn after the start.
     await vi.waitFor(() => expect(requests).toHaveLength(1));
     await Promise.allSettled(requests);
   };
-  return { early, sent };
+  return { early, sent, preloaded };
 }
 
 const banner: BackendQuery = {
@@ -43,6 +52,7 @@ const banner: BackendQuery = {
   limit: 2,
   order: 'rank',
 };
+const fixed = { query: banner, pictures: ['cover.0', 'icon'] };
 
 beforeAll(async () => {
   server = await createTestServer();
@@ -55,8 +65,14 @@ beforeAll(async () => {
   const session = await backend.loginAnonymously();
   token = session.sessionToken;
   otherToken = (await port().loginAnonymously()).sessionToken;
+  const pictures: Record<number, unknown> = {
+    1: { cover: [{ url: '/files/first.png' }], icon: 'https://cdn.example/icon.png' },
+    2: { cover: [{ url: '/files/second.png' }] },
+    3: { cover: [{ url: '/files/third.png' }] },
+  };
   for (const rank of [3, 1, 2])
     await server.store.create('Content', {
+      ...(pictures[rank] as object),
       kind: '首页轮播',
       rank,
       owner: { __type: 'Pointer', className: '_User', objectId: session.user.objectId },
@@ -66,7 +82,7 @@ afterAll(() => server.close());
 
 describe('a fixed query sent early', () => {
   test('answers the first identical find of the same session once, with the records the SDK itself gives', async () => {
-    const { early, sent } = sendEarly(token);
+    const { early, sent, preloaded } = sendEarly(token);
     const app = port(early);
     app.setSession(token);
     await sent();
@@ -80,6 +96,8 @@ describe('a fixed query sent early', () => {
     expect(records.map((r) => r.rank)).toEqual([1, 2]);
     // The very request the SDK sent for its own find.
     expect(finds[before]).toBe(finds.at(-1));
+    // The pictures the page draws from the first record were asked for as soon as it was in.
+    expect(preloaded).toEqual(['/files/first.png', 'https://cdn.example/icon.png']);
 
     // Taken once: the next identical find asks the server itself.
     const again = finds.length;
@@ -130,7 +148,8 @@ describe('a fixed query sent early', () => {
   test('is dropped once it has waited too long', () => {
     let now = 1_000;
     const fetchFn = vi.fn<typeof fetch>(() => new Promise<never>(() => {}));
-    const early = startEarlyQueries(target(), Promise.resolve(token), [banner], fetchFn, () => now);
+    const { io } = ioOf({ fetch: fetchFn, now: () => now });
+    const early = startEarlyQueries(target(), Promise.resolve(token), [fixed], io);
     const params = queryString(findParams(banner));
     now += EARLY_ANSWER_MS + 1;
     expect(early?.take('Content', params, token)).toBeUndefined();
@@ -138,11 +157,29 @@ describe('a fixed query sent early', () => {
 
   test('without a session, none is sent', async () => {
     const fetchFn = vi.fn<typeof fetch>();
-    const early = startEarlyQueries(target(), Promise.resolve(null), [banner], fetchFn);
+    const early = startEarlyQueries(target(), Promise.resolve(null), [fixed], ioOf({ fetch: fetchFn }).io);
     const taken = early?.take('Content', queryString(findParams(banner)), null);
     await expect(taken).rejects.toThrow('no session');
     expect(fetchFn).not.toHaveBeenCalled();
   });
+});
+
+test('only pictures at a web address or a path of this site are asked for early', async () => {
+  const body = {
+    results: [
+      {
+        cover: [{ url: 'javascript:alert(1)' }, { url: '/files/b.png' }],
+        icon: '//elsewhere.example/x.png',
+        logo: { url: 'data:image/png;base64,AAAA' },
+        banner: 'http://cdn.example/a.png',
+      },
+    ],
+  };
+  const { io, preloaded } = ioOf({ fetch: async () => Response.json(body) });
+  const pictures = ['cover.0', 'cover.1', 'icon', 'logo', 'banner', 'missing.0'];
+  const early = startEarlyQueries(target(), Promise.resolve(token), [{ query: banner, pictures }], io);
+  await early?.take('Content', queryString(findParams(banner)), token);
+  expect(preloaded).toEqual(['/files/b.png', 'http://cdn.example/a.png']);
 });
 
 test.each<[string, BackendQuery]>([

@@ -3,8 +3,10 @@
  * as soon as the session exists, while the app's own script is still arriving. The backend port hands an
  * answer to the app's first query that is the same request for the same session, once; the app's program
  * still sees the records only when that query of its own resolves. An answer not taken soon is dropped,
- * so no later load reads old records.
+ * so no later load reads old records. The pictures the page will draw from an answer's first record are
+ * asked for as soon as it is in, so the browser has them when the page draws them.
  */
+import type { FixedQuery } from '../../runtime/api/fixed-queries';
 import type { BackendQuery } from '../../runtime/platform';
 import { REQUEST_TIMEOUT_MS } from '../platform/http';
 import { findParams, findUrl, queryString } from '../platform/query-request';
@@ -46,6 +48,41 @@ async function find(
   return body;
 }
 
+/** What the early queries use of the browser. */
+export interface EarlyIo {
+  fetch: typeof fetch;
+  now: () => number;
+  /** Asks for a picture at `url` the way a drawn picture does, so the drawn one finds it loaded. */
+  preload: (url: string) => void;
+}
+
+const browserIo = (): EarlyIo => ({
+  fetch: (input, init) => fetch(input, init),
+  now: Date.now,
+  preload: (url) => {
+    const picture = new Image();
+    picture.fetchPriority = 'high';
+    picture.src = url;
+  },
+});
+
+/** The picture address at a dotted path of a record: a file's address or a text. */
+function pictureAt(record: unknown, path: string): string | undefined {
+  let value = record;
+  for (const key of path.split('.'))
+    value = typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+  if (typeof value === 'object' && value !== null) value = (value as { url?: unknown }).url;
+  return typeof value === 'string' && /^(https?:\/\/|\/(?!\/))/.test(value) ? value : undefined;
+}
+
+function preloadPictures(body: unknown, pictures: readonly string[], preload: EarlyIo['preload']): void {
+  const [first] = (body as { results: unknown[] }).results;
+  for (const path of pictures) {
+    const url = pictureAt(first, path);
+    if (url) preload(url);
+  }
+}
+
 /**
  * Sends `queries` once `session` gives the session they go with (none when it gives none): the stored
  * one, or the early sign-in's.
@@ -53,16 +90,17 @@ async function find(
 export function startEarlyQueries(
   target: SignInTarget,
   session: Promise<string | null>,
-  queries: readonly BackendQuery[],
-  fetchFn: typeof fetch = (input, init) => fetch(input, init),
-  now: () => number = Date.now,
+  queries: readonly FixedQuery[],
+  io: EarlyIo = browserIo(),
 ): EarlyQueries | null {
   if (queries.length === 0) return null;
-  const sentAt = now();
-  const sent: Sent[] = queries.map((query) => {
-    const answer = session.then((token) => {
+  const sentAt = io.now();
+  const sent: Sent[] = queries.map(({ query, pictures }) => {
+    const answer = session.then(async (token) => {
       if (!token) throw new Error('no session for the early query');
-      return find(target, token, query, fetchFn, now);
+      const body = await find(target, token, query, io.fetch, io.now);
+      preloadPictures(body, pictures, io.preload);
+      return body;
     });
     // A failure only means the app sends the query itself; until then it must not count as unhandled.
     answer.catch(() => undefined);
@@ -70,7 +108,7 @@ export function startEarlyQueries(
   });
   return {
     take(className, params, sessionToken) {
-      if (now() - sentAt > EARLY_ANSWER_MS) return undefined;
+      if (io.now() - sentAt > EARLY_ANSWER_MS) return undefined;
       const i = sent.findIndex((s) => s.className === className && s.params === params);
       if (i < 0) return undefined;
       const { answer } = sent.splice(i, 1)[0];
