@@ -5,6 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { LINKED_ELSEWHERE, signParams } from '../affiliate';
 import { type FakeTaobaoPlatform, startFakeTaobaoPlatform } from '../affiliate/testing-platform';
 import { userForSession } from '../auth';
+import { balanceOf } from '../functions';
+import { applyOrder } from '../orders';
 import type { JsonObject } from '../store/types';
 import { startTestServer, type TestServer, type TestUser } from './testing';
 
@@ -334,6 +336,28 @@ describe('real mode, against a local fake of the open platform', () => {
     // the local consent page does not exist in real mode
     const local = await agree(state, '假冒');
     expect(local.statusCode).toBe(404);
+  });
+
+  test('orders of a relation id go to one user: the one whose Taobao account registered it last', async () => {
+    await start();
+    platform.signedIn = { id: '7003', nick: '先用' };
+    await authorizeAt(await authUrl(alice));
+    await saveAs(alice);
+    // alice moves to another Taobao account, which frees the first for bob
+    platform.signedIn = { id: '7004', nick: '后换' };
+    await authorizeAt(await authUrl(alice));
+    platform.signedIn = { id: '7003', nick: '先用' };
+    await authorizeAt(await authUrl(bob));
+    expect((await saveAs(bob)).body.result).toMatchObject({ data: { relation_id: 3_007_003 } });
+    const publisherOf = async (who: TestUser) =>
+      (await server.store.get('_User', who.user.objectId))?.tbk_publisher;
+    expect(await publisherOf(alice)).toBeUndefined();
+    expect(await publisherOf(bob)).toMatchObject({ relation_id: 3_007_003 });
+    const settled = { trade_id: '9001', tk_status: 3, pub_share_fee: '2.00', relation_id: 3_007_003 };
+    expect(await applyOrder(server.store, settled, { share: 0.5, mpAppId: null, now: Date.now() })).toBe(
+      'credited',
+    );
+    expect(await balanceOf(server.store, bob.user.objectId)).toBe(100);
   });
 
   const stateOf = (u: URL) => u.searchParams.get('state') ?? '';

@@ -9,6 +9,7 @@ import {
   registerPublisher,
 } from '../affiliate';
 import type { CloudFunction, FunctionContext } from '../functions-registry';
+import { findAll } from '../store/find';
 import type { JsonObject, JsonValue, ObjectRecord } from '../store/types';
 import { functionError } from './wechat';
 
@@ -25,6 +26,11 @@ function asRecord(value: JsonValue | undefined): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
 }
 
+/**
+ * Keeps the relation id the platform registered for the caller. The id belongs to the Taobao account that
+ * registered it, and orders are credited by it: a user who registered it earlier (and has linked another
+ * Taobao account since) gives it up, so its orders go to one user only.
+ */
 async function markPublisher(
   ctx: FunctionContext,
   user: ObjectRecord,
@@ -32,11 +38,23 @@ async function markPublisher(
   inviter: unknown,
 ): Promise<void> {
   const data = asRecord(answer.data as JsonValue);
-  if (data.relation_id === undefined) return;
-  const publisher: JsonObject = {
-    relation_id: data.relation_id as JsonValue,
-    inviter_code: String(inviter ?? ''),
-  };
+  const relationId = Number(data.relation_id);
+  if (!Number.isSafeInteger(relationId) || relationId <= 0) return;
+  const earlier = await findAll(ctx.store, {
+    className: '_User',
+    where: {
+      kind: 'compare',
+      path: ['tbk_publisher', 'relation_id'],
+      op: 'eq',
+      value: { type: 'number', value: relationId },
+    },
+    order: [],
+    keys: [],
+    include: [],
+  });
+  for (const holder of earlier.filter((u) => u.objectId !== user.objectId))
+    await ctx.store.update('_User', holder.objectId, [{ path: ['tbk_publisher'], op: 'delete' }]);
+  const publisher: JsonObject = { relation_id: relationId, inviter_code: String(inviter ?? '') };
   await ctx.store.update('_User', user.objectId, [{ path: ['tbk_publisher'], op: 'set', value: publisher }]);
 }
 
