@@ -89,6 +89,23 @@ describe('the development tools of the pages it serves', () => {
   });
 });
 
+describe('money settings', () => {
+  test.each([
+    ['a share given in percent', { tbkUserShare: 50 }, "ZVN_TBK_USER_SHARE is the user's share"],
+    ['a negative share', { tbkUserShare: -0.1 }, "ZVN_TBK_USER_SHARE is the user's share"],
+    ['a reward of a fraction of a fen', { tbkSignReward: 0.005 }, 'ZVN_TBK_SIGN_REWARD is an amount of yuan'],
+    ['a negative least withdrawal', { tbkWithdrawMin: -1 }, 'ZVN_TBK_WITHDRAW_MIN is an amount of yuan'],
+  ])('%s does not start, and says what the setting means', (_name, money, text) => {
+    const check = checkDeployment(testSettings({ masterKey: ownKey, ...money }));
+    expect(check.refusal).toContain(text);
+  });
+
+  test('whole fen and a share from 0 to 1 start', () => {
+    const money = { tbkUserShare: 1, tbkSignReward: 0.88, tbkWithdrawMin: 0.1 };
+    expect(checkDeployment(testSettings({ masterKey: ownKey, ...money })).refusal).toBeNull();
+  });
+});
+
 describe('uploads in an object store', () => {
   test.each([
     ['no keys', {}],

@@ -47,18 +47,35 @@ function objectStoreRefusal(settings: Settings): string | null {
   return `${envNames.s3Bucket} is set, so uploads go to that bucket: set ${envNames.s3AccessKey} and ${envNames.s3SecretKey} too.`;
 }
 
+/** A whole number of fen as yuan: not negative, at most two decimals. */
+const isYuan = (value: number) => value >= 0 && Math.abs(value * 100 - Math.round(value * 100)) < 1e-6;
+
+/**
+ * Why the money settings cannot be what the operator meant, or null: the user's share is a fraction of the
+ * commission (0.5, not 50), and the reward and the least withdrawal are amounts of yuan in whole fen.
+ */
+function moneyRefusal(settings: Settings): string | null {
+  const { tbkUserShare } = settings;
+  if (!(tbkUserShare >= 0 && tbkUserShare <= 1))
+    return `${envNames.tbkUserShare} is the user's share of a commission, from 0 to 1 (0.5 is half), not ${tbkUserShare}.`;
+  for (const key of ['tbkSignReward', 'tbkWithdrawMin'] as const)
+    if (!isYuan(settings[key]))
+      return `${envNames[key]} is an amount of yuan with at most two decimals, not ${settings[key]}.`;
+  return null;
+}
+
 /** Checks the settings before listening. */
 export function checkDeployment(settings: Settings): DeploymentCheck {
   const secrets = developmentSecrets(settings);
-  const objectStore = objectStoreRefusal(settings);
-  if (secrets.length === 0) return { warnings: [], refusal: objectStore };
+  const settingsRefusal = objectStoreRefusal(settings) ?? moneyRefusal(settings);
+  if (secrets.length === 0) return { warnings: [], refusal: settingsRefusal };
   const names = secrets.join(', ');
   const warnings = [
     `WARNING: ${names} is not set to a secret of your own: this server uses the development value published with Zorvane.`,
     'WARNING: anyone who knows it can read and change every record. It listens on this machine only until you set it.',
   ];
   const refusal = isLoopback(settings.host)
-    ? objectStore
+    ? settingsRefusal
     : `Cannot start on ${settings.host}: ${names} is the development value (or shorter than ${MIN_SECRET_LENGTH} characters). Set ${names} to a secret of your own, or listen on 127.0.0.1.`;
   return { warnings, refusal };
 }
