@@ -34,6 +34,17 @@ const REAL_SETTINGS = [
   ['wxpayNotifyUrl', 'ZVN_WXPAY_NOTIFY_URL'],
 ] as const;
 
+/** An address the service posts to: http(s), and without parameters, which the service does not accept. */
+function isNotifyAddress(text: string): boolean {
+  if (!/^https?:\/\//.test(text)) return false;
+  try {
+    const url = new URL(text);
+    return url.search === '' && url.hash === '' && !/[?#]/.test(text);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The merchant of these settings. Without any merchant setting payments are simulated, signed with a key
  * made for this process; with some but not all of them the server refuses to start.
@@ -54,8 +65,8 @@ export function merchantOf(settings: Settings): Merchant {
   }
   const missing = REAL_SETTINGS.filter(([field]) => settings[field] === '').map(([, name]) => name);
   if (missing.length > 0) throw new Error(`payment settings incomplete: set ${missing.join(', ')} as well`);
-  if (!/^https?:\/\//.test(settings.wxpayNotifyUrl))
-    throw new Error('ZVN_WXPAY_NOTIFY_URL must be an http(s) address');
+  if (!isNotifyAddress(settings.wxpayNotifyUrl))
+    throw new Error('ZVN_WXPAY_NOTIFY_URL must be an http(s) address without a query or fragment');
   return {
     mode: 'real',
     appId: settings.wxpayAppId || settings.wechatAppId,

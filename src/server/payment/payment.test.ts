@@ -286,6 +286,15 @@ describe('settings', () => {
   });
 
   test.each([
+    ['no http address', 'ftp://pay.example.test/api/wxpay/notify'],
+    ['parameters', 'https://pay.example.test/api/wxpay/notify?app=1'],
+    ['a fragment', 'https://pay.example.test/api/wxpay/notify#x'],
+  ])('a notify address with %s is refused at start, as the service takes none', (_name, address) => {
+    const settings = testSettings({ ...realSettings('http://127.0.0.1:1'), wxpayNotifyUrl: address });
+    expect(() => merchantOf(settings)).toThrow('ZVN_WXPAY_NOTIFY_URL must be an http(s) address');
+  });
+
+  test.each([
     ['not JSON', '{'],
     ['a list', '[1]'],
     ['yuan', '{"会员": 9.9}'],
