@@ -1,7 +1,7 @@
 /**
  * A stand-in for the payment service for tests: an HTTP server on a loopback port that answers the unified
- * order like the service, refuses requests whose signature does not hold, and writes the payment result
- * messages the service would post.
+ * order and the order query like the service, refuses requests whose signature does not hold, and writes
+ * the payment result messages the service would post (the order is paid from then on).
  */
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
@@ -20,13 +20,16 @@ export interface FakeMerchant {
 /** A running fake. */
 export interface FakePayService {
   url: string;
-  /** Every unified order request received, as sent (signature included). */
+  /** Every unified order and order query request received, as sent (signature included). */
   received: PayFields[];
   /** Requests refused for their signature. */
   badSignatures: number;
   /** When set, the next order is refused with this `err_code_des`. */
   refuseNext?: string;
-  /** The signed payment result of a prepared order; `change` alters fields before signing. */
+  /**
+   * The signed payment result of a prepared order, which the order is paid with; `change` alters fields
+   * before signing (the order query answers them too).
+   */
   resultFor(prepayId: string, change?: Partial<PayFields>): string;
   close(): Promise<void>;
 }
@@ -34,8 +37,16 @@ export interface FakePayService {
 /** Starts the fake on 127.0.0.1 and a free port. */
 export async function startFakePayService(merchant: FakeMerchant): Promise<FakePayService> {
   const orders = new Map<string, PayFields>();
+  /** Payment results by order number. */
+  const paid = new Map<string, PayFields>();
   const reply = (fields: PayFields) => buildPayXml(signed(fields, merchant.key));
-  const handle = (text: string): string => {
+  const query = (request: PayFields, base: PayFields): string => {
+    const result = paid.get(request.out_trade_no ?? '');
+    if (!result) return reply({ ...base, nonce_str: 'n', result_code: 'SUCCESS', trade_state: 'NOTPAY' });
+    const { sign: _sign, return_code: _code, ...fields } = result;
+    return reply({ ...base, ...fields, trade_state: 'SUCCESS', trade_state_desc: '支付成功' });
+  };
+  const handle = (path: string, text: string): string => {
     const request = parsePayXml(text);
     fake.received.push(request);
     if (!hasValidSign(request, merchant.key)) {
@@ -45,6 +56,15 @@ export async function startFakePayService(merchant: FakeMerchant): Promise<FakeP
     if (request.mch_id !== merchant.mch_id || request.appid !== merchant.appid)
       return buildPayXml({ return_code: 'FAIL', return_msg: 'appid和mch_id不匹配' });
     const base = { return_code: 'SUCCESS', return_msg: 'OK', appid: merchant.appid, mch_id: merchant.mch_id };
+    if (path === '/pay/orderquery') return query(request, base);
+    if (paid.has(request.out_trade_no ?? ''))
+      return reply({
+        ...base,
+        nonce_str: 'n',
+        result_code: 'FAIL',
+        err_code: 'ORDERPAID',
+        err_code_des: '该订单已支付',
+      });
     if (fake.refuseNext) {
       const text = fake.refuseNext;
       fake.refuseNext = undefined;
@@ -73,7 +93,8 @@ export async function startFakePayService(merchant: FakeMerchant): Promise<FakeP
       text += chunk;
     });
     request.on('end', () => {
-      const body = request.url === '/pay/unifiedorder' && request.method === 'POST' ? handle(text) : null;
+      const known = request.url === '/pay/unifiedorder' || request.url === '/pay/orderquery';
+      const body = known && request.method === 'POST' ? handle(request.url ?? '', text) : null;
       response.writeHead(body === null ? 404 : 200, { 'content-type': 'text/xml' });
       response.end(body ?? '');
     });
@@ -87,7 +108,7 @@ export async function startFakePayService(merchant: FakeMerchant): Promise<FakeP
     resultFor(prepayId, change = {}) {
       const order = orders.get(prepayId);
       if (!order) throw new Error(`the fake prepared no order ${prepayId}`);
-      return reply({
+      const result: PayFields = {
         return_code: 'SUCCESS',
         appid: merchant.appid,
         mch_id: merchant.mch_id,
@@ -104,7 +125,9 @@ export async function startFakePayService(merchant: FakeMerchant): Promise<FakeP
         out_trade_no: order.out_trade_no ?? '',
         time_end: '20261224120000',
         ...change,
-      });
+      };
+      paid.set(order.out_trade_no ?? '', result);
+      return reply(result);
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };

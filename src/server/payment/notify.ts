@@ -2,10 +2,9 @@
  * The payment result the service posts: checked for the merchant's signature, the merchant, the order and
  * its amount, then the order is marked paid once. This is the only way an order becomes paid.
  */
-import { ErrorCode, HttpError } from '../errors';
 import type { Store } from '../store/types';
 import type { Merchant, PayLogger } from './merchant';
-import { notPaid, PAY_LOG } from './pay-log';
+import { markPaid, PAY_LOG } from './pay-log';
 import { hasValidSign } from './sign';
 import { buildPayXml, PayXmlError, parsePayXml } from './xml';
 
@@ -29,10 +28,6 @@ function answer(accepted: boolean, message: string): NotifyAnswer {
     accepted,
     xml: buildPayXml({ return_code: accepted ? 'SUCCESS' : 'FAIL', return_msg: message }),
   };
-}
-
-function isNoEffect(error: unknown): boolean {
-  return error instanceof HttpError && error.code === ErrorCode.noEffect;
 }
 
 /**
@@ -69,21 +64,6 @@ export async function handleNotify(deps: NotifyDeps, body: string, logger: PayLo
       );
     return answer(true, 'OK');
   }
-  try {
-    await deps.store.update(
-      PAY_LOG,
-      log.objectId,
-      [
-        { path: ['status'], op: 'set', value: 'paid' },
-        { path: ['paidAt'], op: 'set', value: { __type: 'Date', iso: new Date(deps.now()).toISOString() } },
-        { path: ['transaction_id'], op: 'set', value: fields.transaction_id ?? '' },
-        { path: ['time_end'], op: 'set', value: fields.time_end ?? '' },
-      ],
-      { where: notPaid },
-    );
-  } catch (error) {
-    // a concurrent copy of this notification got there first
-    if (!isNoEffect(error)) throw error;
-  }
+  await markPaid(deps.store, log, fields, deps.now());
   return answer(true, 'OK');
 }

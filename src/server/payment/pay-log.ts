@@ -20,6 +20,33 @@ export const notPaid: Condition = {
   value: { type: 'string', value: 'paid' },
 };
 
+/**
+ * Marks a logged order paid with the service's signed result (a notification or an order query), once: of
+ * two copies of one result at once, the second changes nothing.
+ */
+export async function markPaid(
+  store: Store,
+  log: ObjectRecord,
+  result: Readonly<Record<string, string>>,
+  nowMs: number,
+): Promise<void> {
+  try {
+    await store.update(
+      PAY_LOG,
+      log.objectId,
+      [
+        { path: ['status'], op: 'set', value: 'paid' },
+        { path: ['paidAt'], op: 'set', value: { __type: 'Date', iso: new Date(nowMs).toISOString() } },
+        { path: ['transaction_id'], op: 'set', value: result.transaction_id ?? '' },
+        { path: ['time_end'], op: 'set', value: result.time_end ?? '' },
+      ],
+      { where: notPaid },
+    );
+  } catch (error) {
+    if (!(error instanceof HttpError && error.code === ErrorCode.noEffect)) throw error;
+  }
+}
+
 /** The log of an app's order number, or null. */
 export function findPayLog(store: Store, app: string, orderNo: string): Promise<ObjectRecord | null> {
   return findFirst(store, PAY_LOG, {

@@ -11,7 +11,9 @@ import { type FakePayService, startFakePayService } from './fake-service';
 import { merchantOf } from './merchant';
 import { createPayLog } from './pay-log';
 import { parsePrices } from './prices';
+import { clientParameters, queryOrder, unifiedOrder } from './service';
 import { signFields } from './sign';
+import { PaySimulator } from './simulator';
 import { parsePayXml } from './xml';
 
 const prices = join(mkdtempSync(join(tmpdir(), 'zvn-prices-')), 'prices.json');
@@ -207,6 +209,22 @@ describe('real mode, against the payment service on a loopback port', () => {
     expect((await savePpp(order.objectId, { ppp: later.ppp })).statusCode).toBe(200);
   });
 
+  test.each([
+    ['for this order and amount marks it paid', {}, 'paid'],
+    ['for another amount leaves it unpaid', { total_fee: '1', cash_fee: '1' }, 'prepared'],
+    ['for another sub-merchant leaves it unpaid', { sub_mch_id: '1900000999' }, 'prepared'],
+  ])('a payment whose notification was lost: the order query %s', async (_name, change, status) => {
+    const { order, ppp } = await prepare(yearly);
+    // paid at the service; its notification never arrives
+    service.resultFor(ppp.package.replace('prepay_id=', ''), change);
+    clock += 3 * 3600_000;
+    const later = await prepare(yearly);
+    expect(later.ppp).toMatchObject({ result_code: 'FAIL', err_code: 'ORDERPAID' });
+    expect(service.received.map((r) => r.out_trade_no)).toEqual(Array(3).fill(order.objectId));
+    expect(service.received[2]).not.toHaveProperty('total_fee');
+    expect(await log(order.objectId)).toMatchObject({ status, total_fee: 99800 });
+  });
+
   test('the simulated messenger payment does not exist in real mode', async () => {
     expect((await builder('/dev/wxpay/pay', {})).statusCode).toBe(404);
   });
@@ -231,6 +249,24 @@ describe('the simulator, the development default', () => {
     expect(await log(order.objectId)).toMatchObject({ status: 'paid', transaction_id: expect.any(String) });
     expect((await builder('/dev/wxpay/pay', sent)).json().error.code).toBe('PAY_REFUSED');
     expect((await prepare(yearly)).ppp).toMatchObject({ result_code: 'FAIL', err_code: 'ORDERPAID' });
+  });
+
+  test('answers the order query with the state the order is in', async () => {
+    const merchant = merchantOf(testSettings({ wechatAppId: MINI_APP }));
+    const simulator = new PaySimulator({ merchant, refusal: '', now: () => clock });
+    const outTradeNo = 'a'.repeat(24);
+    const order = { body: '体验卡', outTradeNo, totalFee: 1, openid: 'o-alice', ip: '127.0.0.1' };
+    const { prepay_id } = await unifiedOrder(merchant, simulator.transport, order);
+    const query = (no: string) => queryOrder(merchant, simulator.transport, no);
+    expect(await query(outTradeNo)).toMatchObject({ result_code: 'SUCCESS', trade_state: 'NOTPAY' });
+    simulator.pay(clientParameters(merchant, prepay_id, clock));
+    expect(await query(outTradeNo)).toMatchObject({
+      trade_state: 'SUCCESS',
+      out_trade_no: outTradeNo,
+      total_fee: '1',
+      transaction_id: expect.stringMatching(/^42000/),
+    });
+    expect(await query('b'.repeat(24))).toMatchObject({ result_code: 'FAIL', err_code: 'ORDERNOTEXIST' });
   });
 
   test('a configured refusal makes the prepay fail with its text', async () => {

@@ -9,8 +9,8 @@ import type { CloudFunction } from '../functions-registry';
 import { serialByKey } from '../serial';
 import type { JsonObject, JsonValue, ObjectRecord, Store } from '../store/types';
 import type { Merchant, PayLogger } from './merchant';
-import { findPayLog, freshPrepared, notPaid, PAY_LOG, payerOf } from './pay-log';
-import { clientParameters, type PayTransport, unifiedOrder } from './service';
+import { findPayLog, freshPrepared, markPaid, notPaid, PAY_LOG, payerOf } from './pay-log';
+import { clientParameters, type PayTransport, queryOrder, unifiedOrder } from './service';
 
 /** What preparing a payment needs. */
 export interface PrepareDeps {
@@ -59,6 +59,41 @@ async function payableLog(
   return log;
 }
 
+/**
+ * The service calls an order paid that its log does not show paid: the notification was lost. The order
+ * query decides, and its signed answer marks the order paid when it is for this merchant, order and amount.
+ */
+async function recordPaidAtService(deps: PrepareDeps, log: ObjectRecord): Promise<void> {
+  const { merchant } = deps;
+  let state: Record<string, string>;
+  try {
+    state = await queryOrder(merchant, deps.transport, log.objectId);
+  } catch (error) {
+    deps.log().error({ err: error, payLog: log.objectId }, 'the order query failed');
+    return;
+  }
+  const paid =
+    state.return_code === 'SUCCESS' && state.result_code === 'SUCCESS' && state.trade_state === 'SUCCESS';
+  const same =
+    state.out_trade_no === log.objectId &&
+    state.total_fee === String(log.total_fee) &&
+    state.mch_id === merchant.mchId &&
+    state.sub_mch_id === merchant.subMchId;
+  if (!paid || !same) {
+    deps.log().error(
+      {
+        payLog: log.objectId,
+        trade_state: state.trade_state,
+        total_fee: state.total_fee,
+        reason: state.return_msg,
+      },
+      'the service refused the order as paid, but its order query does not show this order paid',
+    );
+    return;
+  }
+  await markPaid(deps.store, log, state, deps.now());
+}
+
 /** Asks the service for the order's prepay id and signs the client's parameters with it. */
 async function prepare(deps: PrepareDeps, log: ObjectRecord): Promise<JsonObject> {
   const fresh = freshPrepared(log, deps.now());
@@ -85,6 +120,10 @@ async function prepare(deps: PrepareDeps, log: ObjectRecord): Promise<JsonObject
       result_code: 'FAIL',
       err_code_des: reply.return_msg || '支付服务拒绝了请求',
     };
+  }
+  if (reply.err_code === 'ORDERPAID') {
+    await recordPaidAtService(deps, log);
+    return refusal('ORDERPAID', '该订单已支付');
   }
   if (reply.result_code !== 'SUCCESS' || !reply.prepay_id)
     return refusal(reply.err_code || 'FAIL', reply.err_code_des || '下单失败');

@@ -86,6 +86,26 @@ export function unifiedOrder(
   });
 }
 
+/**
+ * The order query: with `result_code` SUCCESS the reply's `trade_state` says whether the order is paid
+ * ("SUCCESS"), with its `total_fee`, `transaction_id` and `time_end`.
+ */
+export function queryOrder(
+  merchant: Merchant,
+  transport: PayTransport,
+  outTradeNo: string,
+): Promise<PayFields> {
+  return callService(merchant, transport, '/pay/orderquery', {
+    appid: merchant.appId,
+    mch_id: merchant.mchId,
+    sub_appid: merchant.subAppId,
+    sub_mch_id: merchant.subMchId,
+    out_trade_no: outTradeNo,
+    nonce_str: nonce(),
+    sign_type: 'MD5',
+  });
+}
+
 /** The parameters the mini-program pays a prepared order with, signed for the paying app. */
 export function clientParameters(merchant: Merchant, prepayId: string, nowMs: number): PayFields {
   const params: PayFields = {

@@ -27,6 +27,7 @@ interface SimulatedOrder {
   openid: string;
   prepayId: string;
   transactionId?: string;
+  timeEnd?: string;
 }
 
 /** A prepared order stays payable this long, as at the service. */
@@ -49,7 +50,8 @@ export class PaySimulator {
 
   private answer(path: string, xml: string): PayFields {
     const { merchant } = this.options;
-    if (path !== '/pay/unifiedorder') return { return_code: 'FAIL', return_msg: `no API at ${path}` };
+    if (path !== '/pay/unifiedorder' && path !== '/pay/orderquery')
+      return { return_code: 'FAIL', return_msg: `no API at ${path}` };
     const request = parsePayXml(xml);
     if (!hasValidSign(request, merchant.key)) return { return_code: 'FAIL', return_msg: '签名错误' };
     if (request.mch_id !== merchant.mchId || request.sub_mch_id !== merchant.subMchId)
@@ -63,10 +65,25 @@ export class PaySimulator {
         sub_appid: merchant.subAppId,
         sub_mch_id: merchant.subMchId,
         nonce_str: nonce(),
-        ...this.order(request),
+        ...(path === '/pay/orderquery' ? this.query(request) : this.order(request)),
       },
       merchant.key,
     );
+  }
+
+  /** The order query: the state of a known order, as the service answers it. */
+  private query(request: PayFields): PayFields {
+    const order = this.orders.get(request.out_trade_no ?? '');
+    if (!order) return { result_code: 'FAIL', err_code: 'ORDERNOTEXIST', err_code_des: '此交易订单号不存在' };
+    const state = { result_code: 'SUCCESS', out_trade_no: order.outTradeNo, total_fee: order.totalFee };
+    if (!order.transactionId) return { ...state, trade_state: 'NOTPAY', trade_state_desc: '订单未支付' };
+    return {
+      ...state,
+      trade_state: 'SUCCESS',
+      trade_state_desc: '支付成功',
+      transaction_id: order.transactionId,
+      time_end: order.timeEnd ?? '',
+    };
   }
 
   private order(request: PayFields): PayFields {
@@ -112,6 +129,7 @@ export class PaySimulator {
     const { order } = prepay;
     if (order.transactionId) throw new SimulatedPayRefused('该订单已支付');
     order.transactionId = `42000${serviceTime(now())}${randomBytes(6).toString('hex')}`;
+    order.timeEnd = serviceTime(now());
     return buildPayXml(
       signed(
         {
@@ -132,7 +150,7 @@ export class PaySimulator {
           cash_fee: order.totalFee,
           transaction_id: order.transactionId,
           out_trade_no: order.outTradeNo,
-          time_end: serviceTime(now()),
+          time_end: order.timeEnd,
         },
         merchant.key,
       ),
