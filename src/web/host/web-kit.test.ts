@@ -23,9 +23,15 @@ test('afterUpdate runs once the drawing is in the DOM and before the next task; 
 
   const seen: string[] = [];
   text.value = 'after';
-  kit.afterRedraw(() => seen.push(`redraw: ${root.textContent}`));
+  // waits for the redraw itself: a fixed wait lost the race on a loaded machine
+  const redrawn = new Promise<void>((resolve) =>
+    kit.afterRedraw(() => {
+      seen.push(`redraw: ${root.textContent}`);
+      resolve();
+    }),
+  );
   kit.afterUpdate(() => seen.push(`update: ${root.textContent}`));
   setTimeout(() => seen.push('next task'), 0);
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  await redrawn;
   expect(seen).toEqual(['update: after', 'next task', 'redraw: after']);
 });
