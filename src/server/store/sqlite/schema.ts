@@ -33,10 +33,15 @@ export function fieldSql(alias: string, path: readonly string[]): string {
 
 const f = (path: string) => fieldSql('', path.split('.'));
 
+/** 1 when the record (its row named `o`, with its dot) is deleted (`isDelete` is true), else 0: what "not deleted" tests. */
+const deletedSql = (o: string) => `ifnull(json_type(${o}data, '$."isDelete"') = 'true', 0)`;
+
 /** Expression indexes for the query shapes that pages send. */
 const indexes = [
   // Content pages: by type and app, newest first.
   `CREATE INDEX IF NOT EXISTS objects_type_app ON objects(class, ${f('type')}, ${f('myAppObj.objectId')}, created_at)`,
+  // The same past the deleted records, so a page that leaves them out reads no record to learn it.
+  `CREATE INDEX IF NOT EXISTS objects_type_app_live ON objects(class, ${f('type')}, ${f('myAppObj.objectId')}, ${deletedSql('')}, created_at)`,
   `CREATE INDEX IF NOT EXISTS objects_app ON objects(class, ${f('myAppObj.objectId')}, created_at)`,
   `CREATE INDEX IF NOT EXISTS objects_owner ON objects(class, ${f('userObj.objectId')}, created_at)`,
   // Follow rows and statuses by user or source.
@@ -57,7 +62,7 @@ const scopeOf = (o: string) =>
   [
     fieldSql(`${o}.`, ['type']),
     fieldSql(`${o}.`, ['myAppObj', 'objectId']),
-    `ifnull(json_type(${o}.data, '$."isDelete"') = 'true', 0)`,
+    deletedSql(`${o}.`),
     `ifnull(${openToAllSql(`${o}.`)}, 0)`,
   ].join(', ');
 

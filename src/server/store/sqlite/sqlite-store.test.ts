@@ -82,11 +82,13 @@ function contentQuery(
   };
 }
 
-test('serves the content page query from the type and app index, newest first, without a sort step', async () => {
+test('serves the content page query from the index of records not deleted, newest first, without a sort step', async () => {
   const store = createSqliteStore({ file: ':memory:', filesDir: join(dir, 'files') });
   await store.create('Content', { tagArr: ['t'] });
   const plan = store.explain(contentQuery());
-  expect(plan.join('\n')).toContain('USING INDEX objects_type_app');
+  expect(plan.join('\n')).toContain(
+    'USING INDEX objects_type_app_live (class=? AND <expr>=? AND <expr>=? AND <expr>=?)',
+  );
   expect(plan.join('\n')).toMatch(/field_texts/);
   expect(plan.join('\n')).not.toContain('USE TEMP B-TREE FOR ORDER BY');
 });

@@ -160,6 +160,14 @@ function not(sql: string): string {
   return `NOT IFNULL(${sql}, 0)`;
 }
 
+/**
+ * `not` for a test that yields 1, 0 or NULL, as an equality: an index on the test's expression serves it
+ * (the content pages' "not deleted" and `objects_type_app_live`).
+ */
+function isFalse(test: string): string {
+  return `IFNULL(${test}, 0) = 0`;
+}
+
 function distance(ctx: SqlContext, path: FieldPath, point: GeoPoint): string {
   return push(
     ctx,
@@ -370,7 +378,7 @@ export function conditionSql(ctx: SqlContext, cond: Condition): string {
       return cond.value ? '1' : '0';
     case 'compare':
       if (cond.op === 'eq') return equals(ctx, cond.path, cond.value);
-      if (cond.op === 'ne') return not(equals(ctx, cond.path, cond.value));
+      if (cond.op === 'ne') return isFalse(equals(ctx, cond.path, cond.value));
       return compareOrder(ctx, cond.path, cond.op, cond.value);
     case 'in':
       return inSql(ctx, cond.path, cond.values);
