@@ -1,7 +1,18 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { demoProducts } from '../../apps/pomvara/seed/products';
-import { closeCheckIn, openTab, PAGE, pageHash, screen, see, tapText, title, toastText } from './flow';
+import {
+  closeCheckIn,
+  openTab,
+  PAGE,
+  pageHash,
+  screen,
+  see,
+  tapBack,
+  tapText,
+  title,
+  toastText,
+} from './flow';
 import { type PomvaraApp, startPomvara, unexpectedErrors } from './start-pomvara';
 
 let app: PomvaraApp;
@@ -141,6 +152,32 @@ async function favourite(index: number): Promise<void> {
   await favourites.close();
   await page.close();
 }
+
+test('a favourite taken back on its page leaves 我的收藏 on the way back; 浏览足迹 still lists it', async () => {
+  const product = products[2];
+  const context = await app.newContext({ hasTouch: true, isMobile: true });
+  const detail = await app.open(pageHash(PAGE.detail, `tbid=${product.id}`), context);
+  await see(detail, product.title);
+  await detailReady(detail);
+  await toggleFavourite(detail, '已收藏');
+  await detail.close();
+
+  const page = await app.open(pageHash(PAGE.favourites, 'isFav=1'), context);
+  await tapText(page, product.title);
+  await expect.poll(() => title(page)).toBe('商品详情');
+  await detailReady(page);
+  await toggleFavourite(page, '已取消收藏');
+  await tapBack(page);
+  await expect.poll(() => title(page)).toBe('我的收藏');
+  await see(page, '还没有收藏的商品，去逛逛吧');
+  expect(await screen(page).getByText(product.title).count()).toBe(0);
+
+  const history = await app.open(pageHash(PAGE.favourites, 'isFav=0'), context);
+  await see(history, product.title);
+  await expect.poll(() => title(history)).toBe('浏览足迹');
+  expect(await screen(history).getByText('还没有收藏的商品，去逛逛吧').count()).toBe(0);
+  await context.close();
+});
 
 test('a product whose price is not a number can be kept as a favourite', async () => {
   await favourite(products.findIndex((p) => p.fault === 'bad-price'));

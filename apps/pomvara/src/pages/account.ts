@@ -2,6 +2,7 @@
 import type { Program } from '../../../../src/runtime/definition/index';
 import {
   box,
+  changeStyle,
   css,
   elseFn,
   endIfFn,
@@ -298,9 +299,11 @@ export const favourites = page(
   [
     list(FAV, css({ paddingBottom: 20 }), rowCard(openDetail()), '', {
       prop: { emptyText: '还没有收藏的商品，去逛逛吧' },
+      groups: [{ display: 'none' }],
     }),
     list(HISTORY, css({ paddingBottom: 20 }), rowCard(openDetail()), '', {
       prop: { emptyText: '还没有浏览过的商品' },
+      groups: [{ display: 'none' }],
     }),
   ],
   {
@@ -317,14 +320,19 @@ export const favourites = page(
         query: [mine()],
       }),
     ],
+    // the page reloads when shown again (a product unfavourited on its page leaves the list), so only the
+    // chosen list shows: a reload fills both
     program: [
       ifFn(['{_prop.isFav}', 'equalTo', '1']),
+      changeStyle('root_1:0'),
       step('justLoadData', ['dataArr', FAV]),
       elseFn(),
+      changeStyle('root_0:0'),
       step('setNavigationBarTitle', ['title', '浏览足迹']),
       step('justLoadData', ['dataArr', HISTORY]),
       endIfFn(),
     ],
+    pullDown: true,
     links: [PAGE.detail],
   },
 );
