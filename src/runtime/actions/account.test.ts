@@ -289,6 +289,27 @@ describe('affiliate', () => {
     expect(host.followUps).toEqual([{ pageId: 'pAccount', program: commissionReload() }]);
   });
 
+  test('a second tap while a withdrawal is on its way asks nothing; once answered, a tap asks again', async () => {
+    const node = setup();
+    let answer = () => {};
+    host.answers.run = () => new Promise<void>((resolve) => (answer = resolve));
+    const program = [
+      step('tbkWithdraw', ['tbkRewardSignMoney', '5']),
+      step('showToast', ['content', '提现申请已提交'], ['icon', 'success']),
+    ];
+    const first = node.run(program);
+    const second = node.run(program);
+    expect(await outcome(second)).toBe('done');
+    answer();
+    await first;
+    expect(callsOf('run')).toEqual([['tbk_withdraw', { money: '5' }]]);
+    // one submission, said once
+    expect(dialogs()).toEqual([expect.objectContaining({ kind: 'toast', title: '提现申请已提交' })]);
+    host.answers.run = () => Promise.resolve();
+    await node.run(program);
+    expect(callsOf('run')).toHaveLength(2);
+  });
+
   test('a refused tbkWithdraw shows the refusal and ends the program, leaving no pending program', async () => {
     const node = setup();
     host.page.data._userData = { authData: { tbk: { taobao_user_nick: 'n' } } };

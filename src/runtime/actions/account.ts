@@ -266,11 +266,18 @@ async function showRefusal(ctx: StepContext, error: unknown): Promise<void> {
   if (answer === 'confirm') await loginWithTaobaoAskingCode({}, ctx);
 }
 
+/** The nodes whose reward or withdrawal request is on its way. */
+const asking = new WeakSet<object>();
+
 function reward(fn: 'tbk_reward_sign' | 'tbk_withdraw', toast: boolean): Run {
   return async (args, ctx) => {
     const money = ctx.pathNoItem(args.tbkRewardSignMoney);
+    // A second tap while the first request is on its way (a double tap) asks nothing: the server would
+    // reserve the amount once for each request.
+    if (asking.has(ctx.node)) return STOP;
+    asking.add(ctx.node);
     try {
-      await ctx.env.backend.run(fn, { money });
+      await ctx.env.backend.run(fn, { money }).finally(() => asking.delete(ctx.node));
     } catch (error) {
       ctx.env.log.warn(fn, error);
       await showRefusal(ctx, error);
