@@ -198,3 +198,20 @@ test.each([
   expect(small).toEqual([]);
   await context.close();
 });
+
+test('分类 fits its page: the category column reaches the tab bar and nothing scrolls the page', async () => {
+  const context = await app.newContext({ hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+  const page = await app.open('#/pages/page/tab_2', context);
+  await see(page, '家居');
+  const fit = await screen(page).evaluate((area) => {
+    const column = area.querySelector('.list')?.getBoundingClientRect();
+    return {
+      overflow: area.scrollHeight - area.clientHeight,
+      gap: column ? Math.abs(area.getBoundingClientRect().bottom - column.bottom) : Number.NaN,
+    };
+  });
+  // a pixel's rounding aside
+  expect(fit.overflow).toBeLessThanOrEqual(1);
+  expect(fit.gap).toBeLessThanOrEqual(1);
+  await context.close();
+});

@@ -25,7 +25,8 @@ const loadSubs = step('justLoadData', ['dataArr', '二级分类']);
 
 const topColumn = list(
   '分类数据',
-  css({ width: 180, backgroundColor: '#F7F7F7', minHeight: '100vh' }),
+  // the column fills the page below the search bar (96rpx): a whole page height would scroll it for nothing
+  css({ width: 180, backgroundColor: '#F7F7F7', minHeight: 'calc(100vh - 96rpx)' }),
   text(
     css({
       display: 'block',
