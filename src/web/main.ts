@@ -9,6 +9,7 @@ import { SESSION_KEY } from '../runtime/api/session-key';
 import { fetchBoot, serverUrlOf } from './host/boot';
 import { startEarlyQueries } from './host/early-queries';
 import { type EarlySignIn, startEarlySignIn } from './host/early-sign-in';
+import { pictureAddress, preloadPicture } from './host/preload-picture';
 import { createWebStorage } from './platform/storage';
 
 // The page preloads the app's script beside this one, so importing it here costs no round trip of its own.
@@ -41,6 +42,11 @@ if (root) {
     };
     const stored = createWebStorage().getItem(SESSION_KEY);
     const signIn = startEarlySignIn(target, stored);
+    // After the sign-in, which they must not keep waiting for a connection.
+    for (const path of record.entryPictures ?? []) {
+      const url = pictureAddress(path, window.location.href, true);
+      if (url) preloadPicture(url);
+    }
     // The fixed queries are the entry page's: an address that opens another page sends none.
     const queries = window.location.hash === '' ? (record.entryQueries ?? []) : [];
     return { signIn, queries: startEarlyQueries(target, sessionOf(stored, signIn), queries) };

@@ -66,22 +66,34 @@ function localIcon(path: string | undefined, prefix: string): string | undefined
   return path.startsWith(prefix) ? `/static/tabBarIcon/${path.slice(prefix.length)}` : path;
 }
 
+/** A tab's text and icons as the tab bar shows them. */
+export interface TabItem {
+  text?: string;
+  iconPath?: string;
+  selectedIconPath?: string;
+}
+
+/** The definition's tabs in order (none for a position the definition leaves without a tab). */
+export function tabItems(def: ShellDefinition, fileHostPrefix: string): (TabItem | undefined)[] {
+  if (!Array.isArray(def.tabArr)) return [];
+  return def.tabArr.map((route) => {
+    const tab = def.tabBarFix?.[String(route)];
+    if (!tab) return undefined;
+    return {
+      text: tab.text,
+      iconPath: localIcon(tab.iconPath, fileHostPrefix),
+      selectedIconPath: localIcon(tab.selectedIconPath, fileHostPrefix),
+    };
+  });
+}
+
 /** Applies the definition's tab texts, icons and colours. */
 export function setTabs(deps: ShellDeps): void {
   const def = deps.definition();
   const fail = (e: unknown) => deps.log.warn('setTabs', e);
-  if (Array.isArray(def.tabArr)) {
-    def.tabArr.forEach((route, i) => {
-      const tab = def.tabBarFix?.[String(route)];
-      if (!tab) return;
-      const item = {
-        text: tab.text,
-        iconPath: localIcon(tab.iconPath, deps.fileHostPrefix),
-        selectedIconPath: localIcon(tab.selectedIconPath, deps.fileHostPrefix),
-      };
-      deps.kit.setTabBarItem(i, item).catch(fail);
-    });
-  }
+  tabItems(def, deps.fileHostPrefix).forEach((item, i) => {
+    if (item) deps.kit.setTabBarItem(i, item).catch(fail);
+  });
   const { color, selectedColor, backgroundColor, borderStyle } = def.tabBar ?? {};
   deps.kit.setTabBarStyle({ color, selectedColor, backgroundColor, borderStyle }).catch(fail);
 }

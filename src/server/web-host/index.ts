@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fixedEntryQueries } from '../../runtime/api/index';
 import type { AppExt } from '../../runtime/definition/index';
+import { tabItems } from '../../runtime/shell/index';
 import type { ServerPlugin } from '../app';
 import { requestOrigin } from '../routes';
 import { contentSecurityPolicy } from './csp';
@@ -44,15 +45,36 @@ interface DefinitionText {
   digest: string;
   /** The entry page's fixed first queries, which the page's start-up script sends early. */
   entryQueries: string;
+  /** The first screen's pictures the definition names outright, which the start-up script asks for early. */
+  entryPictures: string;
 }
 
-function definitionText(): (ext: AppExt | undefined) => DefinitionText | null {
+/**
+ * The pictures of the first screen the definition names outright: both icons of every tab, as the tab bar
+ * asks for them. Only this site's own paths: a definition cannot have a page load another site's address.
+ */
+export function entryPictures(ext: AppExt, fileHost: string): string[] {
+  const paths = tabItems(ext, fileHost).flatMap((item) => [item?.iconPath, item?.selectedIconPath]);
+  const own = paths.filter(
+    (path): path is string =>
+      typeof path === 'string' && /^\/[\w\-./%]*$/.test(path) && !path.startsWith('//'),
+  );
+  return [...new Set(own)];
+}
+
+function definitionText(fileHost: string): (ext: AppExt | undefined) => DefinitionText | null {
   let last: (DefinitionText & { ext: AppExt }) | null = null;
   return (ext) => {
     if (!ext) return null;
     if (last?.ext !== ext) {
       const json = JSON.stringify(ext);
-      last = { ext, json, digest: digest(json), entryQueries: JSON.stringify(fixedEntryQueries(ext)) };
+      last = {
+        ext,
+        json,
+        digest: digest(json),
+        entryQueries: JSON.stringify(fixedEntryQueries(ext)),
+        entryPictures: JSON.stringify(entryPictures(ext, fileHost)),
+      };
     }
     return last;
   };
@@ -98,7 +120,8 @@ export function createWebHostPlugin(options: WebHostOptions): ServerPlugin {
       return payload;
     });
     // The definition is the bulk of the boot record: serialized once, and again only when it is replaced.
-    const textOf = definitionText();
+    const fileHost = options.settings?.fileHost;
+    const textOf = definitionText(typeof fileHost === 'string' ? fileHost : '');
     const { live } = options;
     if (live) registerLiveEvents(app, live);
     const bootCopies = createStrongCopies(BOOT_COPIES, (error) =>
@@ -127,7 +150,7 @@ export function createWebHostPlugin(options: WebHostOptions): ServerPlugin {
       reply.header('Cache-Control', 'no-cache').header('ETag', etag);
       if (matches(request, etag)) return reply.code(304).send();
       const dev = `${options.dev ? ',"dev":true' : ''}${live ? ',"watch":true' : ''}`;
-      const body = `{"ext":${text.json},"settings":${settingsJson},"entryQueries":${text.entryQueries}${dev}}`;
+      const body = `{"ext":${text.json},"settings":${settingsJson},"entryQueries":${text.entryQueries},"entryPictures":${text.entryPictures}${dev}}`;
       reply.type('application/json; charset=utf-8').header('Vary', 'accept-encoding');
       const encoding = preferredEncoding(request.headers['accept-encoding']);
       const copy = encoding ? bootCopies.get(etag, body) : null;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
-import { createWebHostPlugin } from './index';
+import { createWebHostPlugin, entryPictures } from './index';
 
 let server: TestServer;
 const webRoot = mkdtempSync(join(tmpdir(), 'zvn-web-'));
@@ -43,4 +43,37 @@ test('the boot record names the host the browser reached, port included', async 
     headers: { host: 'shop.example:8443' },
   });
   expect(answer.json().settings.leanApi).toBe('http://shop.example:8443');
+});
+
+test('the boot record names the tab icons for the page to ask for early, only as paths of this site', async () => {
+  const icons = [
+    ['/static/tabBarIcon/home.png', 'https://files.example/app/home-on.png'],
+    ['"><script>alert(1)</script>', 'https://evil.example/x.png'],
+    ['//evil.example/x.png', '/\\evil.example/x.png'],
+    ['javascript:alert(1)', '/static/tabBarIcon/home.png'],
+  ];
+  const ext = {
+    mpAppId: 'a1',
+    tabArr: icons.map((_, i) => `pages/page/tab_${i + 1}`),
+    tabBarFix: Object.fromEntries(
+      icons.map(([iconPath, selectedIconPath], i) => [
+        `pages/page/tab_${i + 1}`,
+        { pageId: `p${i}`, text: `t${i}`, iconPath, selectedIconPath },
+      ]),
+    ),
+  };
+  // A tab icon on the file host is drawn from this site's copy, so it is asked for there.
+  expect(entryPictures(ext, 'https://files.example/app/')).toEqual([
+    '/static/tabBarIcon/home.png',
+    '/static/tabBarIcon/home-on.png',
+  ]);
+  const served = await createTestServer({
+    plugins: [createWebHostPlugin({ webRoot, ext, settings: { fileHost: 'https://files.example/app/' } })],
+  });
+  try {
+    const boot = (await served.app.inject({ method: 'GET', url: '/zorvane/boot.json' })).json();
+    expect(boot.entryPictures).toEqual(['/static/tabBarIcon/home.png', '/static/tabBarIcon/home-on.png']);
+  } finally {
+    await served.close();
+  }
 });

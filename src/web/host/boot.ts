@@ -13,6 +13,8 @@ export interface BootRecord {
   settings: RuntimeSettings & Partial<ApiSettings>;
   /** The entry page's fixed first queries, which this script sends as soon as the session exists. */
   entryQueries?: FixedQuery[];
+  /** Paths of this site of the first screen's pictures the definition names outright (the tab icons). */
+  entryPictures?: string[];
   /** Set by a development backend: a development build then shows its development tools. */
   dev?: boolean;
   /** Set when the server follows the definition file (`serve --watch`): pages reload on a change. */

@@ -19,10 +19,12 @@ const target = () => ({ appId: server.settings.appId, appKey: server.settings.ap
 const port = (earlyQueries: ReturnType<typeof startEarlyQueries> = null): Backend =>
   createLeanCloudBackend({ ...target(), earlyQueries });
 
+const PAGE = 'http://app.example/';
+
 /** The browser of the early queries: the network as is, the clock, and the pictures asked for. */
 const ioOf = (over: Partial<EarlyIo> = {}) => {
   const preloaded: string[] = [];
-  const io: EarlyIo = { fetch, now: Date.now, preload: (url) => preloaded.push(url), ...over };
+  const io: EarlyIo = { fetch, now: Date.now, page: PAGE, preload: (url) => preloaded.push(url), ...over };
   return { io, preloaded };
 };
 
@@ -97,7 +99,7 @@ describe('a fixed query sent early', () => {
     // The very request the SDK sent for its own find.
     expect(finds[before]).toBe(finds.at(-1));
     // The pictures the page draws from the first record were asked for as soon as it was in.
-    expect(preloaded).toEqual(['/files/first.png', 'https://cdn.example/icon.png']);
+    expect(preloaded).toEqual(['http://app.example/files/first.png', 'https://cdn.example/icon.png']);
 
     // Taken once: the next identical find asks the server itself.
     const again = finds.length;
@@ -164,22 +166,22 @@ describe('a fixed query sent early', () => {
   });
 });
 
-test('only pictures at a web address or a path of this site are asked for early', async () => {
+test("of a record's pictures only web addresses are asked for early", async () => {
   const body = {
     results: [
       {
         cover: [{ url: 'javascript:alert(1)' }, { url: '/files/b.png' }],
-        icon: '//elsewhere.example/x.png',
         logo: { url: 'data:image/png;base64,AAAA' },
         banner: 'http://cdn.example/a.png',
+        count: 3,
       },
     ],
   };
   const { io, preloaded } = ioOf({ fetch: async () => Response.json(body) });
-  const pictures = ['cover.0', 'cover.1', 'icon', 'logo', 'banner', 'missing.0'];
+  const pictures = ['cover.0', 'cover.1', 'logo', 'banner', 'count', 'missing.0'];
   const early = startEarlyQueries(target(), Promise.resolve(token), [{ query: banner, pictures }], io);
   await early?.take('Content', queryString(findParams(banner)), token);
-  expect(preloaded).toEqual(['/files/b.png', 'http://cdn.example/a.png']);
+  expect(preloaded).toEqual(['http://app.example/files/b.png', 'http://cdn.example/a.png']);
 });
 
 test.each<[string, BackendQuery]>([

@@ -11,6 +11,7 @@ import type { BackendQuery } from '../../runtime/platform';
 import { REQUEST_TIMEOUT_MS } from '../platform/http';
 import { findParams, findUrl, queryString } from '../platform/query-request';
 import { type SignInTarget, signedHeaders } from './early-sign-in';
+import { pictureAddress, preloadPicture } from './preload-picture';
 
 /** How long an answer waits for the app's query. */
 export const EARLY_ANSWER_MS = 20_000;
@@ -52,6 +53,8 @@ async function find(
 export interface EarlyIo {
   fetch: typeof fetch;
   now: () => number;
+  /** The page's address, which picture paths are read against. */
+  page: string;
   /** Asks for a picture at `url` the way a drawn picture does, so the drawn one finds it loaded. */
   preload: (url: string) => void;
 }
@@ -59,27 +62,24 @@ export interface EarlyIo {
 const browserIo = (): EarlyIo => ({
   fetch: (input, init) => fetch(input, init),
   now: Date.now,
-  preload: (url) => {
-    const picture = new Image();
-    picture.fetchPriority = 'high';
-    picture.src = url;
-  },
+  page: window.location.href,
+  preload: preloadPicture,
 });
 
-/** The picture address at a dotted path of a record: a file's address or a text. */
-function pictureAt(record: unknown, path: string): string | undefined {
+/** The value at a dotted path of a record, a file's address for a file. */
+function pictureAt(record: unknown, path: string): unknown {
   let value = record;
   for (const key of path.split('.'))
     value = typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
-  if (typeof value === 'object' && value !== null) value = (value as { url?: unknown }).url;
-  return typeof value === 'string' && /^(https?:\/\/|\/(?!\/))/.test(value) ? value : undefined;
+  return typeof value === 'object' && value !== null ? (value as { url?: unknown }).url : value;
 }
 
-function preloadPictures(body: unknown, pictures: readonly string[], preload: EarlyIo['preload']): void {
+function preloadPictures(body: unknown, pictures: readonly string[], io: EarlyIo): void {
   const [first] = (body as { results: unknown[] }).results;
   for (const path of pictures) {
-    const url = pictureAt(first, path);
-    if (url) preload(url);
+    // Records name pictures anywhere on the web, as the page would draw them.
+    const url = pictureAddress(pictureAt(first, path), io.page, false);
+    if (url) io.preload(url);
   }
 }
 
@@ -99,7 +99,7 @@ export function startEarlyQueries(
     const answer = session.then(async (token) => {
       if (!token) throw new Error('no session for the early query');
       const body = await find(target, token, query, io.fetch, io.now);
-      preloadPictures(body, pictures, io.preload);
+      preloadPictures(body, pictures, io);
       return body;
     });
     // A failure only means the app sends the query itself; until then it must not count as unhandled.
