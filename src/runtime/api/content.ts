@@ -20,11 +20,6 @@ const SPECIAL: Record<string, (ctx: ApiContext, source: ContentSource) => Promis
   _fileList: async () => undefined,
 };
 
-/** Whether a source's `from` names a special source (followers, feeds, chat), not a model. */
-export function isSpecialSource(from: string): boolean {
-  return Object.hasOwn(SPECIAL, from);
-}
-
 /** Pointers to the current user's followees (and the user), for the follow conditions. */
 async function followeePointers(ctx: ApiContext): Promise<ConstraintEnv['followees']> {
   const followees = (await getFolloweeList(ctx)) as PlainRecord[];
@@ -42,7 +37,7 @@ const usesFollowees = (source: ContentSource) =>
 export async function getContentList(ctx: ApiContext, source: ContentSource): Promise<unknown> {
   if (source.timeout === 'yes' || source.isField === true) return [];
   const from = String(source.from ?? '');
-  if (isSpecialSource(from)) return SPECIAL[from](ctx, source);
+  if (Object.hasOwn(SPECIAL, from)) return SPECIAL[from](ctx, source);
   if (modelOf(ctx, from)?.isApi) return getApiData(ctx, source);
   const { log, clock, backend } = ctx.ports;
   const env: ConstraintEnv = { now: clock.now(), warn: log.warn, error: log.error };

@@ -5,9 +5,8 @@
  */
 import { getPropByStr, isRecord } from '../common';
 import type { AppExt, DataSource, PageDocument, QueryEntry } from '../definition';
-import { dataSourcesOf, displayOf, nativePropOf, resourceOf } from '../definition';
+import { dataSourcesOf, displayOf, isSpecialSource, nativePropOf, resourceOf } from '../definition';
 import { type BackendQuery, toPointer } from '../platform';
-import { isSpecialSource } from './content';
 import { buildContentQuery } from './content-query';
 
 /** Conditions whose constraint depends on more than the value: the clock, the followees, a logged warning. */
