@@ -130,8 +130,12 @@ test('a deployment build leaves the development tools out', async () => {
     });
     const scripts = readdirSync(join(outDir, 'assets')).filter((name) => name.endsWith('.js'));
     expect(scripts.length).toBeGreaterThan(0);
-    for (const name of scripts)
-      expect(readFileSync(join(outDir, 'assets', name), 'utf8')).not.toContain('zvn-failure-overlay');
+    // The failure overlay's class, and the member the inspector's page probe names the node ids by.
+    for (const name of scripts) {
+      const code = readFileSync(join(outDir, 'assets', name), 'utf8');
+      expect(code).not.toContain('zvn-failure-overlay');
+      expect(code).not.toContain('nodeIds');
+    }
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

@@ -81,7 +81,8 @@ function genericPage(runtime: Runtime, url: PageUrl, frame: PageFrame): PageCont
     onShareAppMessage: (request) => page.onShareAppMessage({ nodeId: request.targetId }),
     render: () => h(PageView, { ctx }),
     renderBar: () => pageBar(page, nav, tabPage),
-    inspect: () => probePage(page),
+    // Only the development tools read it: a deployment build leaves the probe out.
+    ...(import.meta.env.MODE === 'development' ? { inspect: () => probePage(page) } : {}),
   };
   // Declared before use by the abilities above, which only run after the page is drawn.
   const guarded: PageController = guardPage(controller, {
