@@ -17,6 +17,7 @@ import Fastify, {
 } from 'fastify';
 import { limitAnswers } from './answer-limit';
 import { checkAppSignature, type RequestAuth, sessionTokenOf, userForSession } from './auth';
+import { limitConnections } from './connection-limit';
 import { parseClientJson } from './dialect/json';
 import { ErrorCode, errors, HttpError, toErrorBody } from './errors';
 import type { FunctionRegistry } from './functions-registry';
@@ -147,6 +148,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         https: { allowHTTP1: true, cert: tls.cert, key: tls.key },
       } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance)
     : Fastify(options);
+  limitConnections(app.server, deps.settings.connectionsPerAddress, deps.settings.trustProxy);
   const shared = deps.shared ?? createStoreSharedState(deps.store);
   await registerRateLimits(app, deps.settings, shared.counters);
   // Every answer, JSON included, is read as the type it declares and leaks no address to other sites;

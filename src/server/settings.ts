@@ -92,6 +92,8 @@ export interface Settings {
   trustProxy: string;
   /** Requests one address may make to the dialect and the builder API in a minute; 0 turns the limit off. */
   requestsPerMinute: number;
+  /** Connections one address may hold open at once (pages, API, chat); 0 turns the limit off. */
+  connectionsPerAddress: number;
   /** The bucket of an S3-compatible object store for uploaded bytes; empty keeps them in `<dataDir>/files`. */
   s3Bucket: string;
   /** The object store's address; empty for the AWS endpoint of `s3Region`. */
@@ -145,6 +147,7 @@ export const defaults: Settings = {
   signInsPerHour: 60,
   uploadsPerHour: 100,
   requestsPerMinute: 1200,
+  connectionsPerAddress: 256,
   trustProxy: '',
   s3Bucket: '',
   s3Endpoint: '',
@@ -195,6 +198,7 @@ export const envNames: Record<keyof Settings, string> = {
   signInsPerHour: 'ZVN_SIGNIN_LIMIT',
   uploadsPerHour: 'ZVN_UPLOAD_LIMIT',
   requestsPerMinute: 'ZVN_RATE_LIMIT',
+  connectionsPerAddress: 'ZVN_CONNECTION_LIMIT',
   trustProxy: 'ZVN_TRUST_PROXY',
   s3Bucket: 'ZVN_S3_BUCKET',
   s3Endpoint: 'ZVN_S3_ENDPOINT',

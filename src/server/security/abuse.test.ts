@@ -3,6 +3,7 @@
  * and the builder API, and open chat connections. Each bound refuses with 429 in its API's own shape.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -176,6 +177,49 @@ test('uploads stop at the hourly limit, whatever their tokens', async () => {
   const refused = await put();
   expect(refused.status).toBe(429);
   expect(isDialectError(refused.body)).toBe(true);
+});
+
+describe('open connections per address', () => {
+  /** A socket that has connected and sent half a request, as a client holding it open does. */
+  function idle(port: number): Promise<Socket> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write('GET /1.1/date HTTP/1.1\r\nHost: x\r\n');
+        resolve(socket);
+      });
+      socket.once('error', reject);
+    });
+  }
+  /** Whether the server closes the socket before it answers a whole request sent on it. */
+  function closedUnanswered(socket: Socket): Promise<boolean> {
+    return new Promise((resolve) => {
+      let answered = false;
+      socket.on('data', () => {
+        answered = true;
+        socket.destroy();
+      });
+      socket.on('close', () => resolve(!answered));
+      socket.write('X-LC-Id: x\r\n\r\n');
+    });
+  }
+
+  test.each([
+    ['past the bound is closed unanswered, and a closed one frees its place', '', true],
+    ['of a trusted proxy are not counted, as they carry many clients', '127.0.0.1', false],
+  ])('a connection %s', async (_name, trustProxy, refused) => {
+    await start({ connectionsPerAddress: 3, trustProxy });
+    const { port } = new URL(await server.app.listen({ host: '127.0.0.1', port: 0 }));
+    const held = [await idle(Number(port)), await idle(Number(port)), await idle(Number(port))];
+    expect(await closedUnanswered(await idle(Number(port)))).toBe(refused);
+    const first = held.shift();
+    await new Promise((resolve) => {
+      first?.once('close', resolve);
+      first?.destroy();
+    });
+    // the server sees the close a moment after the client
+    await expect.poll(async () => closedUnanswered(await idle(Number(port)))).toBe(false);
+    for (const socket of held) socket.destroy();
+  });
 });
 
 describe('chat connections per address', () => {
