@@ -221,3 +221,34 @@ test('a token one process gave out takes the bytes at another, once, and the out
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test.each([
+  ['a type with parameters', 'text/plain; charset=utf-8', 'text/plain; charset=utf-8'],
+  ['a type with a line separator', 'text/plain\u2028', 'text/plain'],
+  ['a type with a header after it', 'text/plain\r\nX-Evil: 1', 'text/plain'],
+  ['a word that is no type', 'plain', 'text/plain'],
+])('%s is kept only when a header can carry it, and the file is served', async (_name, sent, kept) => {
+  const issued = await token('note.txt', { mime_type: sent });
+  expect(issued.body.mime_type).toBe(kept);
+  await server.app.inject({ method: 'PUT', url: uploadPath(issued.body.upload_url), payload: 'hello' });
+  const served = await server.app.inject({ method: 'GET', url: `/files/${issued.body.key}` });
+  expect([served.statusCode, served.headers['content-type'], served.headers['x-evil']]).toEqual([
+    200,
+    kept,
+    undefined,
+  ]);
+});
+
+test('a record kept with a type no header can carry is served as bytes, not as an error', async () => {
+  const issued = await token('old.txt');
+  await server.app.inject({ method: 'PUT', url: uploadPath(issued.body.upload_url), payload: 'hello' });
+  await server.store.update('_File', String(issued.body.objectId), [
+    { path: ['mime_type'], op: 'set', value: 'text/plain\u2028' },
+  ]);
+  const served = await server.app.inject({ method: 'GET', url: `/files/${issued.body.key}` });
+  expect([served.statusCode, served.headers['content-type'], served.body]).toEqual([
+    200,
+    'application/octet-stream',
+    'hello',
+  ]);
+});

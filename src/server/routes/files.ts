@@ -76,6 +76,17 @@ const mimeTypes: Record<string, string> = {
   html: 'text/html',
 };
 
+/**
+ * A media type as a header may carry it: `type/subtype`, then parameters of printable ASCII. A client's
+ * other text (a line break, a character past ASCII) cannot be sent back as Content-Type.
+ */
+const MEDIA_TYPE = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+\/[!#$%&'*+.^_`|~0-9A-Za-z-]+(?:[ \t]*;[ -~\t]*)?$/;
+
+/** The client's media type when a header can carry it, else `fallback`. */
+function mediaTypeOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value.length <= 200 && MEDIA_TYPE.test(value) ? value : fallback;
+}
+
 function extensionOf(name: string): string {
   const match = /\.([A-Za-z0-9]{1,10})$/.exec(name);
   return match ? match[1].toLowerCase() : '';
@@ -134,10 +145,7 @@ export async function registerFileRoutes(
     }
     const ext = extensionOf(name);
     const key = `${randomBytes(16).toString('hex')}${ext ? `.${ext}` : ''}`;
-    const mime =
-      typeof body.mime_type === 'string' && body.mime_type
-        ? body.mime_type
-        : (mimeTypes[ext] ?? 'application/octet-stream');
+    const mime = mediaTypeOr(body.mime_type, mimeTypes[ext] ?? 'application/octet-stream');
     const base = baseUrl(deps, request);
     const url = `${base}/files/${key}`;
     const fields: JsonObject = {
@@ -186,7 +194,7 @@ export async function registerFileRoutes(
     const fields: JsonObject = {
       name: typeof body.name === 'string' ? body.name : 'file',
       url: body.url,
-      mime_type: typeof body.mime_type === 'string' ? body.mime_type : 'application/octet-stream',
+      mime_type: mediaTypeOr(body.mime_type, 'application/octet-stream'),
       metaData: metaDataOf(body, request.lc),
     };
     const file = await store.create('_File', fields);
@@ -270,7 +278,8 @@ export async function registerFileHosting(
     const bytes = file ? await store.readFile(request.params.key) : null;
     if (!file || !bytes) throw errors.objectNotFound();
     // Uploaded content is the users': never let it run as a page of this origin.
-    const type = typeof file.mime_type === 'string' ? file.mime_type : 'application/octet-stream';
+    // records kept before their type was checked may hold one that no header can carry
+    const type = mediaTypeOr(file.mime_type, 'application/octet-stream');
     return reply
       .type(type)
       .header('Content-Disposition', dispositionOf(type, typeof file.name === 'string' ? file.name : ''))
