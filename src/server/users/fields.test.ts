@@ -96,6 +96,37 @@ describe('fields only the server sets', () => {
   });
 });
 
+describe('the fields a user signs in by', () => {
+  const notTexts: [string, JsonObject][] = [
+    ['a mail address added as a list', { email: { __op: 'Add', objects: ['ann@example.test'] } }],
+    ['a phone number as a list', { mobilePhoneNumber: ['13800138000'] }],
+    ['a mail address as a number', { email: 5 }],
+    ['a field inside the mail address', { 'email.host': 'example.test' }],
+    ['the username removed', { username: { __op: 'Delete' } }],
+    ['the username as a record', { username: { first: 'ann' } }],
+  ];
+  test.each(notTexts)('hold texts: %s is refused on an update and a sign-up', async (_name, body) => {
+    const before = await server.store.get('_User', me.objectId);
+    const update = await client.call('PUT', `/1.1/users/${me.objectId}`, body, { session: me.sessionToken });
+    const signUp = await client.call('POST', '/1.1/users', { username: 'ann', password: 'x', ...body });
+    for (const answer of [update, signUp]) expect(answer).toMatchObject({ status: 400, body: { code: 111 } });
+    expect(await server.store.get('_User', me.objectId)).toEqual(before);
+    expect(await server.store.findUserBy('username', 'ann')).toBeNull();
+  });
+
+  test('take texts, and the mail address and phone number may be removed (or set to null)', async () => {
+    const set = { username: 'ann', email: 'ann@example.test', mobilePhoneNumber: '13800138000' };
+    const update = (body: JsonObject) =>
+      client.call('PUT', `/1.1/users/${me.objectId}`, body, { session: me.sessionToken });
+    expect((await update(set)).status).toBe(200);
+    expect((await update({ email: { __op: 'Delete' }, mobilePhoneNumber: { __op: 'Delete' } })).status).toBe(
+      200,
+    );
+    const user = await server.store.get('_User', me.objectId);
+    expect([user?.username, user?.email, user?.mobilePhoneNumber]).toEqual(['ann', undefined, undefined]);
+  });
+});
+
 describe('the inviter', () => {
   test.each(inviter)('cannot be %s', async (_name, body) => {
     await refusedOnMe(body());

@@ -2,15 +2,28 @@
  * Which `_User` fields a client may write. Only the server sets the verification flags, the Taobao grant
  * and the publisher record; the inviter (`parentUserObj`) is set while unset and never to the user itself;
  * auth data changes only by linking vouched entries through `authData` or unlinking one platform with
- * `authData.<platform>` Delete. The master key writes anything.
+ * `authData.<platform>` Delete; the fields a user signs in by hold texts. The master key writes anything.
  */
-import { errors } from '../errors';
+import { ErrorCode, errors, HttpError } from '../errors';
 import { type Condition, isObject, type JsonObject, type JsonValue } from '../store/types';
 
 /** Fields, and field paths, that only the server writes. */
 const serverOnlyUserFields = ['emailVerified', 'mobilePhoneVerified', 'tbk_publisher', 'authData.tbk'];
 
 const INVITER = 'parentUserObj';
+
+/**
+ * Fields a user signs in by. Each is unique and looked up as a text, so a list or a number there would
+ * dodge the uniqueness check and could never sign in; the username is never removed.
+ */
+const signInFields = ['username', 'email', 'mobilePhoneNumber'];
+
+function checkSignInField(field: string, key: string, value: JsonValue): void {
+  if (key === field && typeof value === 'string' && (value !== '' || field !== 'username')) return;
+  const removes = value === null || (isObject(value) && value.__op === 'Delete');
+  if (key === field && field !== 'username' && removes) return;
+  throw new HttpError(400, ErrorCode.incorrectType, `${field} must be a text.`);
+}
 
 function isUnset(value: JsonValue | undefined): boolean {
   return value === undefined || value === null;
@@ -39,6 +52,8 @@ export function checkUserWrite(body: JsonObject, current: JsonObject | null): vo
     if (key.startsWith('authData.') && !isUnlink)
       throw errors.forbidden('authData changes by linking through authData or by deleting one platform.');
     if (key === INVITER || key.startsWith(`${INVITER}.`)) checkInviter(key, value, current);
+    const signIn = signInFields.find((field) => key === field || key.startsWith(`${field}.`));
+    if (signIn) checkSignInField(signIn, key, value);
   }
 }
 
