@@ -86,6 +86,8 @@ export interface Settings {
   appOrigin: string;
   /** Sign-ups and sign-ins one address may make in an hour; 0 turns the limit off. */
   signInsPerHour: number;
+  /** Wrong passwords one account may take in an hour, from every address together; 0 turns the limit off. */
+  failedSignInsPerHour: number;
   /** Files one address may upload in an hour; 0 turns the limit off. */
   uploadsPerHour: number;
   /** Addresses of reverse proxies whose X-Forwarded-For names the client (comma-separated); empty: none. */
@@ -145,6 +147,7 @@ export const defaults: Settings = {
   fontsDir: 'fonts',
   appOrigin: '',
   signInsPerHour: 60,
+  failedSignInsPerHour: 10,
   uploadsPerHour: 100,
   requestsPerMinute: 1200,
   connectionsPerAddress: 256,
@@ -196,6 +199,7 @@ export const envNames: Record<keyof Settings, string> = {
   fontsDir: 'ZVN_FONTS_DIR',
   appOrigin: 'ZVN_APP_ORIGIN',
   signInsPerHour: 'ZVN_SIGNIN_LIMIT',
+  failedSignInsPerHour: 'ZVN_PASSWORD_FAILURE_LIMIT',
   uploadsPerHour: 'ZVN_UPLOAD_LIMIT',
   requestsPerMinute: 'ZVN_RATE_LIMIT',
   connectionsPerAddress: 'ZVN_CONNECTION_LIMIT',

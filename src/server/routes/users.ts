@@ -10,6 +10,7 @@ import { flagParam, jsonParam } from '../dialect/params';
 import { compileWhere } from '../dialect/where';
 import { ErrorCode, errors, HttpError } from '../errors';
 import { bodyObject, objectBody, pathParams, querystring, text, typedRoutes } from '../route-schemas';
+import { createStoreSharedState, type SharedCounters } from '../shared';
 import type { AuthLinkChanges, Condition, FieldUpdate, JsonObject, ObjectRecord } from '../store/types';
 import { applyUpdates } from '../store/updates';
 import { authEntries, findAuthUser, linksOf, mergedAuthData, vouchEntries } from '../users/auth-data';
@@ -109,14 +110,43 @@ async function authDataLogin(
   return withSession(user, await issueSession(store, user.objectId, deps.settings));
 }
 
-async function logIn(deps: ServerDeps, body: JsonObject) {
+const hour = 3_600_000;
+
+/**
+ * Counts the wrong passwords of one account, from every address together: the per-address limit alone
+ * lets many addresses guess one account's password. Past the limit the account's password sign-in is
+ * refused, the right password too, until the hour is over, so guessing on tells nothing.
+ */
+function passwordFailures(deps: ServerDeps, counters: SharedCounters) {
+  const limit = deps.settings.failedSignInsPerHour;
+  const key = (userId: string) => `passwordFailure:${userId}`;
+  return {
+    async check(userId: string): Promise<void> {
+      if (limit <= 0) return;
+      const counted = await counters.hit(key(userId), hour, 0);
+      if (counted.count >= limit)
+        throw new HttpError(
+          429,
+          ErrorCode.exceededQuota,
+          `Too many wrong passwords for this account; retry in ${Math.ceil(counted.ttlMs / 60_000)} minutes.`,
+        );
+    },
+    async count(userId: string): Promise<void> {
+      if (limit > 0) await counters.hit(key(userId), hour);
+    },
+  };
+}
+
+async function logIn(deps: ServerDeps, failures: ReturnType<typeof passwordFailures>, body: JsonObject) {
   const password = textField(body, 'password');
   if (!password) throw new HttpError(400, ErrorCode.passwordMissing, 'Password is missing or empty.');
   const by = (['username', 'email', 'mobilePhoneNumber'] as const).find((key) => textField(body, key));
   if (!by) throw new HttpError(400, ErrorCode.usernameMissing, 'Username is missing or empty.');
   const user = await deps.store.findUserBy(by, textField(body, by) as string);
   if (!user) throw errors.userNotFound();
+  await failures.check(user.objectId);
   if (!(await verifyPassword(password, await deps.store.getPasswordHash(user.objectId)))) {
+    await failures.count(user.objectId);
     throw new HttpError(400, ErrorCode.passwordMismatch, 'The username and password mismatch.');
   }
   return withSession(user, await issueSession(deps.store, user.objectId, deps.settings));
@@ -221,13 +251,16 @@ export async function registerUserRoutes(app: FastifyInstance, deps: ServerDeps)
   const routes = typedRoutes(app);
   const { store } = deps;
   const withBody = { schema: { params: idParams, body: objectBody } } as const;
+  const failures = passwordFailures(deps, (deps.shared ?? createStoreSharedState(store)).counters);
   routes.post('/users', { schema: { querystring: signUpQuery, body: objectBody } }, (request, reply) => {
     const body = bodyObject(request.body);
     return body.authData !== undefined
       ? authDataLogin(deps, request.lc, body, reply, request.query.failOnNotExist)
       : signUp(deps, request.lc, body, reply);
   });
-  routes.post('/login', { schema: { body: objectBody } }, (request) => logIn(deps, bodyObject(request.body)));
+  routes.post('/login', { schema: { body: objectBody } }, (request) =>
+    logIn(deps, failures, bodyObject(request.body)),
+  );
   routes.get('/users/me', async (request) => {
     const { user, sessionToken } = request.lc;
     if (!user || !sessionToken) throw errors.userNotFound();

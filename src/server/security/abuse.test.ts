@@ -95,6 +95,19 @@ describe('sign-ups and sign-ins per address', () => {
     await start({ signInsPerHour: 0 });
     for (let i = 0; i < 5; i++) expect((await send('POST', '/1.1/users', anonymous())).status).toBe(201);
   });
+
+  test("wrong passwords from many addresses stop at the account's limit, and then the right one is refused too", async () => {
+    await start({ failedSignInsPerHour: 3 });
+    for (const username of ['ann', 'bob'])
+      expect((await send('POST', '/1.1/users', { username, password: 'right' })).status).toBe(201);
+    const logIn = (username: string, password: string, from: string) =>
+      send('POST', '/1.1/login', { username, password }, from);
+    for (let i = 0; i < 3; i++)
+      expect((await logIn('ann', `guess${i}`, `198.51.100.${i}`)).body).toMatchObject({ code: 210 });
+    const locked = await logIn('ann', 'right', '198.51.100.99');
+    expect([locked.status, (locked.body as { code: number }).code]).toEqual([429, 140]);
+    expect((await logIn('bob', 'right', '198.51.100.0')).status).toBe(200);
+  });
 });
 
 test('a second server process on the same database counts against the same limit', async () => {
