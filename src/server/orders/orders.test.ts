@@ -181,20 +181,26 @@ describe('the order sync against the platform', () => {
     const gateway = await gatewayWith(listed);
     try {
       const report = await syncAt(gateway.url, NOW);
-      expect(report).toMatchObject({ orders: 5, credited: 3, unattributed: 1, windows: 8 });
+      expect(report).toMatchObject({
+        orders: 5,
+        credited: 3,
+        unattributed: 1,
+        windows: (24 * hour) / WINDOW_MS,
+      });
       expect(gateway.badSignatures).toBe(0);
       // the first page has no position yet: the parameter is left out, never sent empty
       expect(gateway.calls.filter((c) => Object.values(c).includes(''))).toEqual([]);
       expect(gateway.calls.every((c) => c.query_type === '4' && c.method === ORDER_DETAILS_METHOD)).toBe(
         true,
       );
-      // windows follow one another without a gap and none is longer than the platform allows
+      // windows follow one another without a gap and none is longer than the platform allows during its
+      // promotions, twenty minutes
       const windows = gateway.calls.filter((c) => c.page_no === '1' && c.order_scene === '2');
       for (const [i, w] of windows.entries()) {
         const span =
           Date.parse(`${w.end_time.replace(' ', 'T')}+08:00`) -
           Date.parse(`${w.start_time.replace(' ', 'T')}+08:00`);
-        expect(span).toBeLessThanOrEqual(WINDOW_MS);
+        expect(span).toBeLessThanOrEqual(20 * 60_000);
         if (i > 0) expect(w.start_time).toBe(windows[i - 1].end_time);
       }
       expect(await balanceOf(store, alice)).toBe(300);
@@ -205,7 +211,7 @@ describe('the order sync against the platform', () => {
       listed.push({ changed: NOW + 1000, dto: listed[0].dto });
       const next = await syncAt(gateway.url, NOW + hour);
       expect(gateway.calls[before].start_time).toBe(windows[windows.length - 1].end_time);
-      expect(next).toMatchObject({ orders: 1, credited: 0, windows: 1 });
+      expect(next).toMatchObject({ orders: 1, credited: 0, windows: hour / WINDOW_MS });
       expect(await balanceOf(store, alice)).toBe(300);
     } finally {
       await gateway.close();

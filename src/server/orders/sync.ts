@@ -14,8 +14,11 @@ export const ORDER_DETAILS_METHOD = 'taobao.tbk.order.details.get';
 const SYNC_CLASS = 'zvn:TbkOrderSync';
 const SYNC_ID = 'publisher';
 
-/** The platform answers at most three hours per query. */
-export const WINDOW_MS = 3 * 3600_000;
+/**
+ * The platform answers at most three hours per query on ordinary days and twenty minutes during its big
+ * promotions, and refuses longer ones then: the shorter span holds on every day.
+ */
+export const WINDOW_MS = 20 * 60_000;
 /** How far back the first sync reads. */
 const FIRST_LOOKBACK_MS = 24 * 3600_000;
 /** Orders change for a while after their update time is first seen; the newest minutes wait for the next run. */
