@@ -156,12 +156,13 @@ describePostgres('PostgreSQL store', (db) => {
 
   test('a query answers code 124 when no connection comes free in time, or when its statement runs past the limit', async () => {
     const options = { url: db.url, filesDir: join(dir, 'files'), maxConnections: 1 };
-    const busy = await createPostgresStore({ ...options, schema: `s${schemas++}`, connectWaitMs: 100 });
+    // The wait also bounds opening the store's first connection, which a loaded machine took over 100 ms for.
+    const busy = await createPostgresStore({ ...options, schema: `s${schemas++}`, connectWaitMs: 1_000 });
     const slow = await createPostgresStore({ ...options, schema: `s${schemas++}`, timeLimitMs: 100 });
     const refused = { status: 503, code: 124 };
     try {
-      // The only connection is held for a second: queries and transactions behind it give up after 100 ms.
-      const held = busy.transaction((tx) => tx.q.query('SELECT pg_sleep(1)'));
+      // The only connection is held for three seconds: queries and transactions behind it give up after one.
+      const held = busy.transaction((tx) => tx.q.query('SELECT pg_sleep(3)'));
       await expect(busy.query(busy.pool, 'SELECT 1')).rejects.toMatchObject(refused);
       await expect(busy.transaction((tx) => tx.q.query('SELECT 1'))).rejects.toMatchObject(refused);
       await held;
