@@ -229,6 +229,7 @@ export async function vueDrawing(): Promise<ListDrawing> {
                         mode: 'aspectFill',
                         style: 'object-fit:cover',
                         loading: 'lazy',
+                        decoding: 'async',
                         'lazy-load': 'true',
                       }),
                     ]),
@@ -304,6 +305,7 @@ export async function vanillaDrawing(): Promise<ListDrawing> {
     img.setAttribute('mode', 'aspectFill');
     img.style.objectFit = 'cover';
     img.loading = 'lazy';
+    img.decoding = 'async';
     img.setAttribute('lazy-load', 'true');
     imageBox.appendChild(img);
     itemEl.appendChild(imageBox);

@@ -2,9 +2,11 @@
  * A page whose "setBind" list repeats a 6-node item over 1,000 records, against a hand-written Vue render
  * function and vanilla DOM code producing the same DOM, all under the node style sheet: the first draw,
  * changing one record and appending 20, each timed to the end of its script and to its painted frame.
- * Runs in headless Chromium when it is installed (the scenario is bundled with Vite and driven by
- * Playwright), and always in happy-dom, a DOM in Node without layout or paint, where the figures compare
- * scripting cost only.
+ * The first draw is also timed in back-to-back pairs of the page and Vue, its ratio taken within each pair
+ * (what a shared machine's changing load disturbs least), and in Chromium its allocations are sampled.
+ * The machine's load average is printed beside the figures. Runs in headless Chromium when it is
+ * installed (the scenario is bundled with Vite and driven by Playwright), and always in happy-dom, a DOM
+ * in Node without layout or paint, where the figures compare scripting cost only.
  */
 import {
   changed,
@@ -22,6 +24,7 @@ const env = (g.process as { env?: Record<string, string | undefined> } | undefin
 // Vue's production build, as the web bundle ships it (its development checks cost per component).
 if (env) env.NODE_ENV = 'production';
 const ROUNDS = Number(env?.BENCH_ROUNDS ?? 7);
+const PAIRS = Number(env?.BENCH_PAIRS ?? 21);
 const N = 1000;
 const CHANGED = 500;
 const APPENDED = 20;
@@ -70,6 +73,19 @@ function check(name: string, list: Rec[], drawing: ListDrawing, registered: numb
   if (wrong) throw new Error(`${name}: ${items} items, texts ${JSON.stringify(texts)}, ${nodes} registered`);
 }
 
+/** Fails the run unless the three drawings produce the same DOM for the same records. */
+async function sameDom(): Promise<void> {
+  const html: string[] = [];
+  for (const name of DRAWINGS) {
+    const drawing = await MAKERS[name]();
+    await drawing.show(records(3));
+    html.push(document.querySelector('.zvn-page')?.outerHTML ?? '');
+    drawing.close();
+  }
+  const differs = html.findIndex((h) => h !== html[0]);
+  if (differs > 0) throw new Error(`${DRAWINGS[differs]} draws another DOM than ${DRAWINGS[0]}`);
+}
+
 /** One drawing through the three steps. */
 async function round(name: DrawingName, painted: boolean): Promise<RoundTimes> {
   const drawing = await MAKERS[name]();
@@ -110,20 +126,79 @@ async function pageExtras(painted: boolean): Promise<{ restyle: number; shimmer:
 }
 
 function median(xs: number[]): number {
+  return quantile(xs, 0.5);
+}
+
+function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  return s[Math.min(s.length - 1, Math.floor(s.length * q))];
+}
+
+/** A ratio measured pair by pair: its median, middle half and range, and how many pairs were above a bound. */
+export interface Spread {
+  median: number;
+  low: number;
+  high: number;
+  min: number;
+  max: number;
+  above: number;
+  pairs: number;
+}
+
+const BOUND = 1.2;
+
+function spread(ratios: number[]): Spread {
+  return {
+    median: median(ratios),
+    low: quantile(ratios, 0.25),
+    high: quantile(ratios, 0.75),
+    min: Math.min(...ratios),
+    max: Math.max(...ratios),
+    above: ratios.filter((r) => r > BOUND).length,
+    pairs: ratios.length,
+  };
+}
+
+/** The first draw's page/Vue ratio, pair by pair. */
+export interface FirstDrawPairs {
+  script: Spread;
+  frame: Spread;
+}
+
+/**
+ * First draws of the page and of hand-written Vue back to back, the order swapped pair by pair. The
+ * ratio is taken within each pair, so both of its draws see the same moment of a shared machine's load.
+ */
+async function firstDrawPairs(pairs: number, painted: boolean): Promise<FirstDrawPairs> {
+  const ratios: Record<keyof Times, number[]> = { script: [], frame: [] };
+  for (let i = 0; i < pairs; i++) {
+    const order: DrawingName[] = i % 2 === 0 ? ['page', 'vue'] : ['vue', 'page'];
+    const times = {} as Record<DrawingName, Times>;
+    for (const name of order) {
+      const drawing = await MAKERS[name]();
+      const list = records(N);
+      times[name] = await timed(drawing, list, painted);
+      check(name, list, drawing, N * 6);
+      drawing.close();
+    }
+    ratios.script.push(times.page.script / times.vue.script);
+    ratios.frame.push(times.page.frame / times.vue.frame);
+  }
+  return { script: spread(ratios.script), frame: spread(ratios.frame) };
 }
 
 /** Medians by drawing and step, the fastest rounds (what a loaded machine disturbs least), and the page's extras. */
 export interface Figures {
   times: Record<DrawingName, RoundTimes>;
   fastest: Record<DrawingName, RoundTimes>;
+  pairs: FirstDrawPairs;
   restyle: number;
   shimmer: number;
 }
 
 /** All drawings, the order rotated round by round so that drift in the heap or the browser hits each alike. */
-async function compare(rounds: number, painted: boolean): Promise<Figures> {
+async function compare(rounds: number, pairs: number, painted: boolean): Promise<Figures> {
+  await sameDom();
   for (const name of DRAWINGS) await round(name, painted);
   const all: Record<DrawingName, RoundTimes[]> = { vanilla: [], vue: [], page: [] };
   const extras: { restyle: number; shimmer: number }[] = [];
@@ -148,6 +223,7 @@ async function compare(rounds: number, painted: boolean): Promise<Figures> {
   return {
     times: summary(median),
     fastest: summary((xs) => Math.min(...xs)),
+    pairs: await firstDrawPairs(pairs, painted),
     restyle: median(extras.map((e) => e.restyle)),
     shimmer: median(extras.map((e) => e.shimmer)),
   };
@@ -208,6 +284,13 @@ function report(f: Figures, painted: boolean): void {
   out(
     `  page/Vue and page/vanilla of each drawing's fastest round (${kinds.join(', ')}): ${ratios.join('; ')}`,
   );
+  const pair = (name: string, r: Spread) =>
+    `${name} median ${r.median.toFixed(2)}x (middle half ${r.low.toFixed(2)}-${r.high.toFixed(2)}x, ` +
+    `range ${r.min.toFixed(2)}-${r.max.toFixed(2)}x, ${r.above} of ${r.pairs} above ${BOUND}x)`;
+  const pairs = [pair('script', f.pairs.script), ...(painted ? [pair('painted frame', f.pairs.frame)] : [])];
+  out(
+    `  first draw, page/Vue within each of ${f.pairs.script.pairs} back-to-back pairs: ${pairs.join('; ')}`,
+  );
   out(
     `  one text's style group change in the ${N.toLocaleString('en')}-record list redraws in ${f.restyle.toFixed(1)} ms`,
   );
@@ -235,8 +318,11 @@ async function happyDom(): Promise<void> {
     'Event',
   ];
   for (const key of keys) g[key] = key === 'window' ? win : (win as unknown as Record<string, unknown>)[key];
-  const figures = await compare(ROUNDS, false);
-  process.stdout.write('happy-dom (no layout, no paint):\n');
+  const loadBefore = await load();
+  const figures = await compare(ROUNDS, PAIRS, false);
+  process.stdout.write(
+    `happy-dom (no layout, no paint), load average ${loadBefore} before, ${await load()} after:\n`,
+  );
   report(figures, false);
   const before = process.memoryUsage();
   let peakHeap = before.heapUsed;
@@ -264,14 +350,79 @@ export interface BrowserFigures {
 }
 
 /** In the browser bundle: measures the drawings and gives the figures. */
-export async function browserRun(rounds: number): Promise<BrowserFigures> {
-  const figures = await compare(rounds, true);
+export async function browserRun(rounds: number, pairs: number): Promise<BrowserFigures> {
+  const figures = await compare(rounds, pairs, true);
   const old = await everyNode3d();
   const perf = performance as Performance & { memory?: { usedJSHeapSize: number } };
   const heapBefore = perf.memory?.usedJSHeapSize ?? 0;
   const big = await bigDraw();
   const heapAfter = perf.memory?.usedJSHeapSize ?? 0;
   return { figures, everyNode3d: old, big, heapBefore, heapAfter };
+}
+
+let staged: { name: DrawingName; drawing: ListDrawing; list: Rec[] } | undefined;
+
+/** In the browser bundle: mounts an empty drawing and makes its records, so that its first draw is measured alone. */
+export async function stage(name: DrawingName): Promise<void> {
+  staged = { name, drawing: await MAKERS[name](), list: records(N) };
+}
+
+/** In the browser bundle: the staged drawing's first draw. */
+export async function drawStaged(): Promise<void> {
+  await staged?.drawing.show(staged.list);
+}
+
+/** In the browser bundle: checks what the staged drawing drew and closes it. */
+export function closeStaged(): void {
+  if (!staged) return;
+  check(staged.name, staged.list, staged.drawing, N * 6);
+  staged.drawing.close();
+  staged = undefined;
+}
+
+/** The load average of the machine over 1, 5 and 15 minutes, which the figures printed beside it followed. */
+async function load(): Promise<string> {
+  const { loadavg } = await import('node:os');
+  return loadavg()
+    .map((x) => x.toFixed(2))
+    .join(' ');
+}
+
+/** Bytes of objects allocated by one first draw (the samples of the heap profiler, collected ones included), median of a few. */
+async function allocated(page: import('playwright-core').Page, name: DrawingName): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const totals: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await page.evaluate((n) => (window as unknown as Bundle).bench.stage(n), name);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.startSampling', {
+      samplingInterval: 1024,
+      includeObjectsCollectedByMajorGC: true,
+      includeObjectsCollectedByMinorGC: true,
+    });
+    await page.evaluate(() => (window as unknown as Bundle).bench.drawStaged());
+    const { profile } = await cdp.send('HeapProfiler.stopSampling');
+    await page.evaluate(() => (window as unknown as Bundle).bench.closeStaged());
+    let total = 0;
+    const walk = (node: typeof profile.head) => {
+      total += node.selfSize;
+      for (const child of node.children) walk(child);
+    };
+    walk(profile.head);
+    totals.push(total);
+  }
+  await cdp.detach();
+  return median(totals);
+}
+
+/** What the browser bundle puts on the window. */
+interface Bundle {
+  bench: {
+    browserRun: typeof browserRun;
+    stage: typeof stage;
+    drawStaged: typeof drawStaged;
+    closeStaged: typeof closeStaged;
+  };
 }
 
 async function chromiumPath(): Promise<string | undefined> {
@@ -296,7 +447,7 @@ async function chromium(): Promise<void> {
     const entry = join(dir, 'entry.ts');
     writeFileSync(
       entry,
-      `import { browserRun } from ${JSON.stringify(new URL(import.meta.url).pathname)};\n(window as any).browserRun = browserRun;\n`,
+      `import * as bench from ${JSON.stringify(new URL(import.meta.url).pathname)};\n(window as any).bench = bench;\n`,
     );
     const { build } = await import('vite');
     await build({
@@ -315,14 +466,18 @@ async function chromium(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.setContent('<!doctype html><html><head></head><body></body></html>');
     await page.addScriptTag({ path: join(dir, 'out', 'bench.js') });
+    const loadBefore = await load();
     const r = await page.evaluate(
-      (rounds) =>
-        (window as unknown as { browserRun(n: number): Promise<BrowserFigures> }).browserRun(rounds),
-      ROUNDS,
+      ([rounds, pairs]) => (window as unknown as Bundle).bench.browserRun(rounds, pairs),
+      [ROUNDS, PAIRS],
     );
+    const loadAfter = await load();
+    const bytes = { page: await allocated(page, 'page'), vue: await allocated(page, 'vue') };
     await browser.close();
     const mb = (b: number) => (b / 1048576).toFixed(0);
-    process.stdout.write('Chromium (headless, with layout and paint):\n');
+    process.stdout.write(
+      `Chromium (headless, with layout and paint), load average ${loadBefore} before, ${loadAfter} after:\n`,
+    );
     report(r.figures, true);
     const old = r.everyNode3d;
     const now = r.figures.times.vanilla;
@@ -334,6 +489,11 @@ async function chromium(): Promise<void> {
     process.stdout.write(
       `  10,000 records x 6 nodes: page ${r.big.toFixed(0)} ms (${(r.big / first).toFixed(1)}x the 1,000-record time); ` +
         `JS heap ${mb(r.heapBefore)} MB before, ${mb(r.heapAfter)} MB after drawing\n`,
+    );
+    const allocMb = (b: number) => (b / 1048576).toFixed(2);
+    process.stdout.write(
+      `  objects allocated by one first draw of ${N.toLocaleString('en')} records (median of 5): ` +
+        `page ${allocMb(bytes.page)} MB, Vue ${allocMb(bytes.vue)} MB (${(bytes.page / bytes.vue).toFixed(2)}x)\n`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });
