@@ -76,10 +76,23 @@ const boxes: ReadonlySet<string> = new Set(BOX_NATIVE_AS);
  */
 export function kindOf(name: unknown, nativeAs: unknown): string {
   if (typeof nativeAs !== 'string' || byName.has(nativeAs))
-    return `node_${typeof name === 'string' ? name : ''}`;
+    return prefixed(typeof name === 'string' ? name : '');
   if (nativeAs === 'text') return 'node_span';
   if (boxes.has(nativeAs)) return 'node_div';
-  return `node_${nativeAs}`;
+  return prefixed(nativeAs);
+}
+
+const kinds = new Map<string, string>();
+
+/** "node_" + the text, kept: every node of a long list asks for one of a few kinds, several times a drawing. */
+function prefixed(text: string): string {
+  let kind = kinds.get(text);
+  if (kind === undefined) {
+    if (kinds.size > 500) kinds.clear();
+    kind = `node_${text}`;
+    kinds.set(text, kind);
+  }
+  return kind;
 }
 
 /** Whether the renderer has a drawing for `kind`. */

@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { markChanged } from '../common';
+import { markChanged, type Rec } from '../common';
 import { GenericPage } from '../page';
 import { fakePageDeps } from '../page/testing';
 import { getBindData, imageSrc, inputValue, rangeData, textContent } from './content';
 import { listLimit, loopNodes, setList } from './list';
+import { getCssJson } from './style';
 
 function page() {
   const p = new GenericPage(fakePageDeps({}));
@@ -177,6 +178,15 @@ describe('lists', () => {
     expect(second.children[0].id).toBe('root_1_children_1_children_0');
     expect(textContent(second.children[0], 'node_span', page(), NOW)).toBe('t1');
     expect(item.children[0]._data.resource).not.toHaveProperty('d');
+  });
+
+  test("a copy's style record is read from its style text, not from a record the template arrived with", () => {
+    const styled = { ...item, attrs: { style: 'width:10rpx;', styleJson: { width: '99rpx' } } };
+    const doc = { ...list(''), children: [styled] };
+    const [first, second] = loopNodes(doc, page()).children as Rec[];
+    expect(getCssJson(first).width).toBe('10rpx');
+    expect(getCssJson(second).width).toBe('10rpx');
+    expect(styled.attrs.styleJson.width).toBe('99rpx');
   });
 
   test('elements without _data of their own still get the record', () => {

@@ -30,15 +30,16 @@ export function listRecords(doc: Rec, page: ContentPage): unknown {
 }
 
 /**
- * Copies a template for record n: its own writable parts (attrs, resource, children) are fresh, the
- * read-only parts (display, programs) are shared. Ids get the template prefix replaced by the copy's.
+ * Copies a template for record n: its own writable parts (resource, children) are fresh, the read-only
+ * parts (display, programs, text leaves, attrs) are shared. The one write to attrs caches the record of
+ * the style text it holds, the same for every copy; a cache the template arrived with is left out, so
+ * each copy's is read from its style text. Ids get the template prefix replaced by the copy's.
  */
 function copyNode(node: unknown, from: string, to: string, d: unknown, deep: boolean): unknown {
-  if (!isRecord(node)) return node;
-  if (node.type === 'text') return { ...node };
+  if (!isRecord(node) || node.type === 'text') return node;
   const copy: Rec = { ...node };
   if (typeof node.id === 'string') copy.id = node.id.replace(from, to);
-  if (isRecord(node.attrs)) {
+  if (isRecord(node.attrs) && node.attrs.styleJson !== undefined) {
     const { styleJson: _cached, ...attrs } = node.attrs;
     copy.attrs = attrs;
   }

@@ -6,6 +6,7 @@ import {
   countdownTime,
   events,
   firstChildText,
+  type ImageEnv,
   imageSrc,
   inputValue,
   lineClasses,
@@ -17,6 +18,7 @@ import {
 } from '../../runtime/node';
 import { LOG_LABELS } from '../../runtime/platform';
 import type { NodeInstance } from './box';
+import type { DrawContext } from './context';
 import { ZvnCountdown } from './countdown';
 import { toDomStyle } from './css';
 import { createLazyModule } from './lazy-module';
@@ -52,34 +54,52 @@ function drawChildren(self: NodeInstance): VNodeChild[] {
 
 const yes = (v: unknown) => v === 'yes';
 
+/** Made once per text class, as every text of a long list has one of a few. */
+const textClasses = new Map<string, string>();
+
 const drawSpan: Draw = (doc, self, kind) => {
   const { textStyle, textClass } = lineClasses(doc, kind);
-  return h(
-    'span',
-    { class: `native_text ${textClass}`, style: textStyle || undefined },
-    shown(text(self, doc, kind)),
-  );
+  let cls = textClasses.get(textClass);
+  if (cls === undefined) {
+    cls = `native_text ${textClass}`;
+    textClasses.set(textClass, cls);
+  }
+  return h('span', { class: cls, style: textStyle || undefined }, shown(text(self, doc, kind)));
 };
 
+const FIT_STYLES: ReadonlyMap<string, string> = new Map([
+  ['aspectFill', 'object-fit:cover'],
+  ['aspectFit', 'object-fit:contain'],
+  ['scaleToFill', 'object-fit:fill'],
+  ['widthFix', 'object-fit:cover'],
+]);
+
+/** What image addresses are built from, made once per page drawing. */
+const imageEnvs = new WeakMap<DrawContext, ImageEnv>();
+
+function imageEnv(ctx: DrawContext): ImageEnv {
+  let env = imageEnvs.get(ctx);
+  if (!env) {
+    env = { webBase: ctx.env.webBase, mpAppId: () => ctx.env.api.mpAppId() };
+    imageEnvs.set(ctx, env);
+  }
+  return env;
+}
+
+const prioritise = (vnode: VNode) => prioritiseIfShown(vnode.el as HTMLImageElement);
+
 const drawImage: Draw = (doc, self) => {
-  const env = { webBase: self.ctx.env.webBase, mpAppId: () => self.ctx.env.api.mpAppId() };
   const mode = String(np(doc).imageMode || 'aspectFill');
-  const fit: Record<string, string> = {
-    aspectFill: 'cover',
-    aspectFit: 'contain',
-    scaleToFill: 'fill',
-    widthFix: 'cover',
-  };
   return h('img', {
     class: 'native_image',
-    src: imageSrc(doc, self.ctx.page, env),
+    src: imageSrc(doc, self.ctx.page, imageEnv(self.ctx)),
     mode,
-    style: `object-fit:${fit[mode] ?? 'cover'}`,
+    style: FIT_STYLES.get(mode) ?? 'object-fit:cover',
     loading: 'lazy',
     // A frame with text and boxes ready is painted without waiting for every picture to be decoded.
     decoding: 'async',
     'lazy-load': 'true',
-    onVnodeMounted: (vnode: VNode) => prioritiseIfShown(vnode.el as HTMLImageElement),
+    onVnodeMounted: prioritise,
   });
 };
 
