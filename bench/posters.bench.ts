@@ -61,7 +61,7 @@ function registerAll(
   page: GenericPage<NodeModel>,
   env: ReturnType<typeof fakeNodeEnv>['env'],
 ): number {
-  page.nodeArr[String(doc.id)] = createNodeModel(doc as never, page, env);
+  page.nodeArr.set(String(doc.id), createNodeModel(doc as never, page, env));
   const children = Array.isArray(doc.children) ? (doc.children as Rec[]) : [];
   return children.filter((c) => c.id).reduce((n, c) => n + registerAll(c, page, env), 1);
 }

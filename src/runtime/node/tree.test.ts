@@ -19,7 +19,7 @@ function setup() {
   };
   const add = (id: string, resource: Rec = {}) => {
     const node = createNodeModel({ id, name: 'div', _data: { resource } }, page, env);
-    page.nodeArr[id] = node;
+    page.nodeArr.set(id, node);
     return node;
   };
   return { page, add, runs };

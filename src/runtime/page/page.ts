@@ -65,7 +65,8 @@ export class GenericPage<N extends PageNode = PageNode> {
   readonly state: PageViewState;
   readonly data: PageData;
   cacheData: Rec = {};
-  nodeArr: Record<string, N> = {};
+  /** The registered nodes by id (a map: a long list registers thousands, and ids come and go). */
+  nodeArr = new Map<string, N>();
   showFnArr: Record<string, string[]> = {};
   styleCache: Record<string, string> = {};
   done = false;
@@ -165,7 +166,7 @@ export class GenericPage<N extends PageNode = PageNode> {
   }
   /** The registered node with that id. */
   getNodeObj(id: string): N | undefined {
-    return this.nodeArr[id];
+    return this.nodeArr.get(id);
   }
 
   /** Sets the user scope from the app's current user record. */
@@ -283,7 +284,7 @@ export class GenericPage<N extends PageNode = PageNode> {
     this.data._propArr = reactive(this.initPropArr(options));
     this.leaveChat();
     this.leaveChat = this.deps.app.joinChat(this);
-    this.nodeArr = {};
+    this.nodeArr = new Map();
     this.showFnArr = {};
     this.cacheData = {};
     this.login((user) => {
@@ -347,7 +348,7 @@ export class GenericPage<N extends PageNode = PageNode> {
       this.initDataArr();
       this.initFormAndCacheData();
       await this.loadData();
-      this.nodeArr = {};
+      this.nodeArr = new Map();
       this.state.nodes = doc.nodes;
     } catch (e) {
       log.error('initPage', pageId, e);
@@ -359,7 +360,7 @@ export class GenericPage<N extends PageNode = PageNode> {
   /** Registers a drawn node, indexes its show program and runs the first-registration sequence. */
   regNode(id: string, node: N, showFn: unknown): void {
     const { kit, log, dialogs } = this.deps;
-    this.nodeArr[id] = node;
+    this.nodeArr.set(id, node);
     if (hasSteps(showFn)) {
       kit.afterRedraw(
         () => void node.logicArrFn(showFn, 0, undefined, 'showFn').catch(logUnreported(log, 'showFn', id)),
@@ -414,7 +415,7 @@ export class GenericPage<N extends PageNode = PageNode> {
 
   /** Runs the page program on "root_0". */
   async reRunCountingFn(): Promise<void> {
-    await this.nodeArr.root_0?.logicArrFn(this.countingFn(), 0, undefined, 'countingFn');
+    await this.nodeArr.get('root_0')?.logicArrFn(this.countingFn(), 0, undefined, 'countingFn');
   }
 
   /** Show hook: reload when pull-down is enabled, then run what is pending. */

@@ -46,7 +46,7 @@ function runOne(page: GenericPage<PageNode>, root: PageNode, followUp: PendingFo
  * come first and, when one of them ran, those for this page wait for its next showing.
  */
 export function runPending(page: GenericPage<PageNode>): void {
-  const root = page.nodeArr.root_0;
+  const root = page.nodeArr.get('root_0');
   if (!root) {
     page.pendingShow = true;
     return;

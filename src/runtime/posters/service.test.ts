@@ -11,7 +11,7 @@ function setup() {
   const page = new GenericPage<NodeModel>(fakePageDeps({}));
   const add = (doc: Record<string, unknown>) => {
     const node = createNodeModel(doc as never, page, fake.env);
-    page.nodeArr[String(doc.id)] = node;
+    page.nodeArr.set(String(doc.id), node);
     return node;
   };
   const poster = add({
@@ -98,7 +98,7 @@ describe('node-tree posters', () => {
 
   test('a product poster node gets the QR address, the product and the cache key', () => {
     const { page, service } = setup();
-    const node = page.nodeArr.root_2 as NodeModel;
+    const node = page.nodeArr.get('root_2') as NodeModel;
     const item = { itemPic: 'p.png', itemTitle: 't', itemCurPrice: '9.9', itemOriPrice: '19.9' };
     service.makeTbkPoster(page, 'root_2', 'https://s.example/?a=1&b=2', item, 'posterImg');
     expect(node.erweimapath).toBe(

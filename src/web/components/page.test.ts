@@ -130,7 +130,7 @@ describe('drawing a page', () => {
     const texts = [...el.querySelectorAll('#root_0 .native_text')].map((e) => e.textContent);
     expect(texts).toEqual(['t0', 't1', 't2']);
     expect(q(el, '#root_0_children_1_children_0')).not.toBeNull();
-    expect(Object.keys(page.nodeArr)).toContain('root_0_children_2_children_0');
+    expect([...page.nodeArr.keys()]).toContain('root_0_children_2_children_0');
     // paging appends copies
     await page.onReachBottom();
     await nextTick();

@@ -81,7 +81,7 @@ export function probePage(page: GenericPage<NodeModel>): PageInspection {
       _user: scopes._user,
       _dataArr: scopes._dataArr,
     },
-    nodeIds: Object.keys(page.nodeArr),
+    nodeIds: [...page.nodeArr.keys()],
     node: (id) => {
       const node = page.getNodeObj(id);
       return node ? inspectNode(page, node) : undefined;
