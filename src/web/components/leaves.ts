@@ -21,11 +21,24 @@ export function isInline(doc: unknown): doc is Rec {
   return doc.children === undefined || Array.isArray(doc.children);
 }
 
+/** Whether every node inside a node is drawn inline, so that no component of its own registers among them. */
+function drawsNoComponent(doc: Rec): boolean {
+  const children = doc.children;
+  if (!Array.isArray(children)) return true;
+  for (const child of children) {
+    if (!isRecord(child) || child.type === 'text') continue;
+    if (!isInline(child) || !drawsNoComponent(child)) return false;
+  }
+  return true;
+}
+
 /** One inline node: what its drawing reaches of it and its element, in one object (a long list has thousands). */
 class Leaf implements NodeInstance {
   element: HTMLElement | null = null;
   /** The node was handed a new document in this drawing. */
   renewed = false;
+  /** For a copy's outer node in its first drawing: the new nodes' drawings to register once it is mounted. */
+  batch: VNode[] | undefined = undefined;
   played: unknown = null;
   chartsDrawn = false;
 
@@ -51,12 +64,18 @@ export class LeafTable {
   /** Handlers and hooks shared by the table's nodes: each finds its node through its element or key. */
   private readonly handlers: BoxHandlers;
   private readonly hooks: Rec;
+  /** The hooks of a node whose registration waits for the copy it is in: all but the mount. */
+  private readonly batchedHooks: Rec;
+  /** The hooks of a copy's outer node that registers its copy's new nodes. */
+  private readonly batchHooks: Rec;
   /**
    * While a list copy is drawn: the change counter its new nodes share. A change of any of them redraws
    * the whole copy anyway, and one counter per copy instead of one per node is much less to make and
-   * track on a long list.
+   * track on a long list. In a copy's first drawing, when it draws no component of its own, `batch`
+   * collects its new nodes' drawings, children first: once the copy is mounted they register in that
+   * order, as each would from a mount hook of its own, with one hook instead of one per node.
    */
-  private copy: { version?: ShallowRef<number> } | undefined;
+  private copy: { version?: ShallowRef<number>; batch?: VNode[]; root?: Rec } | undefined;
 
   constructor(private readonly ctx: DrawContext) {
     const byEvent = (e: Event) => this.leaves.get((e.currentTarget as HTMLElement | null)?.id ?? '');
@@ -83,14 +102,33 @@ export class LeafTable {
         if (leaf && leaf.element === vnode.el) this.leaves.delete(String(vnode.key));
       },
     };
+    const { onVnodeMounted: _own, ...batched } = this.hooks;
+    this.batchedHooks = batched;
+    this.batchHooks = {
+      ...batched,
+      onVnodeMounted: (vnode: VNode) => {
+        const outer = byVNode(vnode);
+        const batch = outer?.batch;
+        if (!outer || !batch) return;
+        outer.batch = undefined;
+        for (const drawn of batch) {
+          const leaf = byVNode(drawn);
+          if (leaf) this.mounted(leaf, drawn);
+        }
+      },
+    };
   }
 
   /** Draws one inline node, creating its model the first time its id is drawn. */
   draw(doc: Rec): VNode {
     const id = doc.id as string;
     let leaf = this.leaves.get(id);
-    if (!leaf) leaf = this.create(doc);
-    else if (leaf.model.doc !== doc) {
+    const batch = this.copy?.batch;
+    if (!leaf) {
+      leaf = this.create(doc);
+      // A new node has no animation to play yet.
+      if (batch) return this.drawBatched(doc, leaf, batch);
+    } else if (leaf.model.doc !== doc) {
       leaf.model.doc = doc as DefinitionNode;
       leaf.renewed = true;
     }
@@ -101,10 +139,20 @@ export class LeafTable {
     return drawBox(doc, leaf, false, this.handlers, this.hooks);
   }
 
+  /** Draws a new node of a copy in its first drawing: it registers with the copy's outer node. */
+  private drawBatched(doc: Rec, leaf: Leaf, batch: VNode[]): VNode {
+    const outer = doc === this.copy?.root;
+    const vnode = drawBox(doc, leaf, false, this.handlers, outer ? this.batchHooks : this.batchedHooks);
+    batch.push(vnode);
+    if (outer) leaf.batch = batch;
+    return vnode;
+  }
+
   /** Draws a list copy, its nodes sharing one change counter. */
   drawCopy(copy: Rec): VNode {
     const outer = this.copy;
-    this.copy = {};
+    const first = !this.leaves.has(copy.id as string) && drawsNoComponent(copy);
+    this.copy = first ? { batch: [], root: copy } : {};
     try {
       return this.draw(copy);
     } finally {

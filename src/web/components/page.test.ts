@@ -424,6 +424,42 @@ describe('show and share', () => {
   });
 });
 
+describe('list copies', () => {
+  test('a copy holding a list of its own registers its nodes in document order, children first', async () => {
+    const tags = div(
+      'root_0_children_0_children_1',
+      [span('root_0_children_0_children_1_children_0', '{v}', { type: 'setKey', bindKey: '_item' })],
+      { type: 'setKey', isList: 'true', bindKey: 'tags' },
+    );
+    const item = div('root_0_children_0', [
+      span('root_0_children_0_children_0', '{v}', { type: 'setKey', bindKey: 'title' }),
+      tags,
+      span('root_0_children_0_children_2', '{v}', { type: 'setKey', bindKey: 'title' }),
+    ]);
+    const goods = [{ objectId: 'r0', title: 't0', tags: ['a', 'b'], _index: 0 }];
+    const { el, order } = await mount(
+      [div('root_0', [item], { type: 'setBind', dataArr: 'goods' })],
+      { goods },
+      [{ dataKey: 'goods' }],
+    );
+    expect([...el.querySelectorAll('#root_0 .native_text')].map((e) => e.textContent)).toEqual([
+      't0',
+      'a',
+      'b',
+      't0',
+    ]);
+    expect(order).toEqual([
+      'root_0_children_0_children_0',
+      'root_0_children_0_children_1_children_0',
+      'root_0_children_0_children_1_children_1',
+      'root_0_children_0_children_1',
+      'root_0_children_0_children_2',
+      'root_0_children_0',
+      'root_0',
+    ]);
+  });
+});
+
 describe('lists filled later', () => {
   test('a list empty at mount draws its copies when the data arrives', async () => {
     const item = div('root_0_children_0', [
