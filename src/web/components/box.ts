@@ -1,5 +1,5 @@
 /** The outer box of a node with its kind's drawing inside, shared by node components and inline leaves. */
-import { h, type VNode, type VNodeArrayChildren, type VNodeChild, type VNodeProps } from 'vue';
+import { h, type VNode, type VNodeArrayChildren, type VNodeChild } from 'vue';
 import type { Rec } from '../../runtime/common';
 import { componentIs, composeStyle, events, type NodeModel, outerClasses } from '../../runtime/node';
 import type { DrawContext } from './context';
@@ -52,6 +52,13 @@ export interface BoxHandlers {
   ref?: (el: unknown) => void;
 }
 
+/** The vnode hooks of an inline node's outer box, shared by the nodes of one component. */
+export interface BoxHooks {
+  onVnodeMounted?: (vnode: VNode) => void;
+  onVnodeUpdated?: (vnode: VNode) => void;
+  onVnodeUnmounted?: (vnode: VNode) => void;
+}
+
 /** Creates the handlers of a node's outer box. */
 export function boxHandlers(self: NodeInstance, setEl: (el: HTMLElement | null) => void): BoxHandlers {
   const { model, ctx } = self;
@@ -69,7 +76,7 @@ export function drawBox(
   self: NodeInstance,
   fixed: boolean,
   handlers: BoxHandlers,
-  extra?: VNodeProps & Rec,
+  hooks?: BoxHooks,
   after?: VNodeChild,
 ): VNode {
   const { model, ctx } = self;
@@ -91,7 +98,10 @@ export function drawBox(
       'data-node': doc.id,
       'data-touch': '',
       onClick: handlers.onClick,
-      ...extra,
+      // One shape for every box, the hooks written out rather than spread in: a long list draws thousands.
+      onVnodeMounted: hooks?.onVnodeMounted,
+      onVnodeUpdated: hooks?.onVnodeUpdated,
+      onVnodeUnmounted: hooks?.onVnodeUnmounted,
     };
     // Touch listeners only where the view module runs touch programs.
     if (handlers.onTouch) {
@@ -108,6 +118,6 @@ export function drawBox(
     return h('div', props, after ? [...(inner ?? []), after] : inner);
   } catch (e) {
     reportBinding(ctx, doc, e);
-    return h('div', { key: doc.id as string, id: doc.id, class: 'node', 'data-node': doc.id, ...extra });
+    return h('div', { key: doc.id as string, id: doc.id, class: 'node', 'data-node': doc.id, ...hooks });
   }
 }

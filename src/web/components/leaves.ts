@@ -12,7 +12,7 @@ import { type DefinitionNode, programOf } from '../../runtime/definition';
 import { componentIs, createNodeModel, events, isListNode, type NodeModel } from '../../runtime/node';
 import { LOG_LABELS } from '../../runtime/platform';
 import { playAnimation } from '../animation/player';
-import { type BoxHandlers, drawBox, type NodeInstance } from './box';
+import { type BoxHandlers, type BoxHooks, drawBox, type NodeInstance } from './box';
 import type { DrawContext } from './context';
 
 /** Whether a node can be drawn inline: an element with an id that is not a list and has a list of children. */
@@ -63,11 +63,11 @@ export class LeafTable {
   private readonly leaves = new Map<string, Leaf>();
   /** Handlers and hooks shared by the table's nodes: each finds its node through its element or key. */
   private readonly handlers: BoxHandlers;
-  private readonly hooks: Rec;
+  private readonly hooks: BoxHooks;
   /** The hooks of a node whose registration waits for the copy it is in: all but the mount. */
-  private readonly batchedHooks: Rec;
+  private readonly batchedHooks: BoxHooks;
   /** The hooks of a copy's outer node that registers its copy's new nodes. */
-  private readonly batchHooks: Rec;
+  private readonly batchHooks: BoxHooks;
   /**
    * While a list copy is drawn: the change counter its new nodes share. A change of any of them redraws
    * the whole copy anyway, and one counter per copy instead of one per node is much less to make and
