@@ -1,13 +1,13 @@
 /**
  * The content page query the app sends (type, app pointer, not deleted, one tag, newest first, skip 40,
  * 20 per page, users and covers included) and its count, at growing record counts. The headline is the
- * store without its read cache over HTTP (10 connections, finds read in two worker threads), with a mixed
- * load of 5 % counts reporting the page queries' latency apart; the read cache is reported on its own line.
- * The load generators run in the same process as the server, in worker threads of their own. ZVN_BENCH_MILLION=1 adds 1,000,000 records
- * (slow to seed).
+ * store without its read cache over HTTP (10 connections, finds read in two worker threads, or as many as
+ * `--workers` says), with a mixed load of 5 % counts reporting the page queries' latency apart; the read
+ * cache is reported on its own line. The load generators run in the same process as the server, in worker
+ * threads of their own. ZVN_BENCH_MILLION=1 adds 1,000,000 records (slow to seed).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { Bench } from 'tinybench';
@@ -21,6 +21,7 @@ import {
   type ObjectRecord,
   type Store,
 } from '../src/server/store/index';
+import type { BenchFlags } from './flags';
 import { mixed } from './mixed-load';
 
 export { type Mixed, mixed } from './mixed-load';
@@ -131,10 +132,10 @@ export async function inProcess(store: Store, query: FindQuery): Promise<Load> {
   return { rps: task.throughput.mean, p50: task.latency.p50, p99: task.latency.p99, errors: 0 };
 }
 
-async function measure(count: number): Promise<void> {
+async function measure(count: number, workers: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zvn-bench-'));
   const file = join(dir, 'bench.db');
-  const reads = { workers: 2 };
+  const reads = { workers };
   const seeded = createSqliteStore({ file, filesDir: join(dir, 'files'), queryCache: false });
   const seedStart = performance.now();
   const appId = await seed(seeded, count);
@@ -185,7 +186,9 @@ async function measure(count: number): Promise<void> {
     `${fmt(l.rps)}/s, median ${fmt(l.p50)} ms, p99 ${fmt(l.p99)} ms${l.errors ? `, errors ${l.errors}` : ''}`;
   process.stdout.write(
     [
-      `records ${fmt(count)} (seeded in ${fmt(seedMs / 1000)} s; page holds ${found.results.length}, count ${total})`,
+      `records ${fmt(count)}, ${workers} read workers, load average ${loadavg()
+        .map((n) => n.toFixed(2))
+        .join(' ')} (seeded in ${fmt(seedMs / 1000)} s; page holds ${found.results.length}, count ${total})`,
       `  HTTP, no cache, page query: ${line(httpPage)}`,
       `  HTTP, no cache, count: ${line(httpCount)}`,
       `  HTTP, no cache, mixed with 5 % counts: ${fmt(httpMixed.rps)} requests/s; pages median ${fmt(httpMixed.pages.p50)} ms, p99 ${fmt(httpMixed.pages.p99)} ms; counts median ${fmt(httpMixed.counts.p50)} ms, p99 ${fmt(httpMixed.counts.p99)} ms${httpMixed.errors ? `; errors ${httpMixed.errors}` : ''}`,
@@ -198,8 +201,10 @@ async function measure(count: number): Promise<void> {
 }
 
 /** Measures and prints the page query at each size. */
-export default async function run(): Promise<void> {
+export default async function run(flags: BenchFlags): Promise<void> {
   const sizes = (process.env.ZVN_BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
   if (process.env.ZVN_BENCH_MILLION === '1') sizes.push(1_000_000);
-  for (const size of sizes) await measure(size);
+  const workers = Number(flags.workers ?? 2);
+  if (!Number.isInteger(workers) || workers < 1) throw new Error('--workers takes a whole number from 1');
+  for (const size of sizes) await measure(size, workers);
 }
