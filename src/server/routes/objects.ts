@@ -19,9 +19,8 @@ import {
   text,
   typedRoutes,
 } from '../route-schemas';
-import { readableLookup, resolveIncludes } from '../store/include';
 import { checkClassName } from '../store/names';
-import { applyKeys } from '../store/projection';
+import { finishPage } from '../store/page';
 import type { FindQuery, JsonObject, Store } from '../store/types';
 import { applyUpdates } from '../store/updates';
 import { checkUserQuery, existingClass, sendJsonText, subqueryRunner } from './shared';
@@ -59,18 +58,12 @@ export async function fetchObject(
   const record = await store.get(className, objectId);
   // A record the caller may not read answers as a missing one, so its existence is not told either.
   if (!record || !mayReadRecord(auth, record)) return {};
-  const include = includeParam(params.include);
-  const lookup = readableLookup((c, ids) => store.getMany(c, ids), readerOf(auth));
-  await resolveIncludes([record], include, lookup);
-  const keys = listParam(params.keys, true);
-  const picked =
-    keys.length > 0
-      ? applyKeys(
-          record,
-          keys,
-          include.map((p) => p.split('.')[0]),
-        )
-      : record;
+  const query = {
+    include: includeParam(params.include),
+    keys: listParam(params.keys, true),
+    reader: readerOf(auth),
+  };
+  const [picked] = await finishPage([record], query, (c, ids) => store.getMany(c, ids));
   return shape(picked, auth, flagParam(params.returnACL), className);
 }
 
