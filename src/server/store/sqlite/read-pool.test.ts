@@ -62,8 +62,10 @@ test('counts leave a worker free: a page read queued behind two counts runs firs
   // Both workers are up before the reads go in, so each could take one.
   await Promise.all([pool.all('SELECT 1', []), pool.all('SELECT 1', [])]);
   const settled: string[] = [];
+  // Long enough that the page read settles first, short enough that two in a row fit the test's time on a
+  // loaded machine (two of 2,000,000 steps ran past 20 s there).
   const count = (name: string) =>
-    pool.all<{ n: number }>(counting, [2_000_000], 'count').then((rows) => {
+    pool.all<{ n: number }>(counting, [500_000], 'count').then((rows) => {
       settled.push(name);
       return rows;
     });
@@ -71,7 +73,7 @@ test('counts leave a worker free: a page read queued behind two counts runs firs
   const page = pool.all('SELECT count(*) AS n FROM t', []).then(() => settled.push('page'));
   await Promise.all([...counts, page]);
   expect(settled).toEqual(['page', 'count 1', 'count 2']);
-  expect((await counts[1])[0].n).toBe(2_000_000);
+  expect((await counts[1])[0].n).toBe(500_000);
   await pool.close();
   db.close();
 });
