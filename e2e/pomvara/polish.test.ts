@@ -215,3 +215,16 @@ test('分类 fits its page: the category column reaches the tab bar and nothing 
   expect(fit.gap).toBeLessThanOrEqual(1);
   await context.close();
 });
+
+test('the home promotion cards show their lines whole on a phone', async () => {
+  const context = await app.newContext({ hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+  const page = await app.open('', context);
+  await closeCheckIn(page);
+  for (const line of ['新人专享 免费领', '精选好物 天天低价', '按类目逛']) {
+    const shown = await see(page, line);
+    // a line cut short is clamped to one line: the rest of it lies below, out of the box
+    const [whole, box] = await shown.evaluate((el) => [el.scrollHeight, el.clientHeight]);
+    expect(whole, line).toBeLessThanOrEqual(box);
+  }
+  await context.close();
+});

@@ -54,7 +54,8 @@ const navGrid = list(
 
 function promo(label: string, sub: string, colour: string, tap = [navigateTo(PAGE.freeBuy)]) {
   return box(
-    css({ flex: '1', margin: '0 10rpx', padding: 24, borderRadius: 16, backgroundColor: colour }),
+    // narrow side padding: a third of the row then holds a line of nine characters whole
+    css({ flex: '1', margin: '0 10rpx', padding: '24rpx 16rpx', borderRadius: 16, backgroundColor: colour }),
     [
       text(css({ display: 'block', fontSize: 32, fontWeight: 'bold', color: COLOR.white }), label),
       text(css({ display: 'block', fontSize: 22, color: COLOR.white, marginTop: 8 }), sub),
