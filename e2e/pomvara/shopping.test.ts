@@ -203,3 +203,19 @@ test.each([
   expect(unexpectedErrors(app)).toEqual([]);
   await page.close();
 });
+
+test('a product list with nothing in it says so', async () => {
+  const page = await app.open(pageHash(PAGE.productList, 'material_id=nothing-here'));
+  await see(page, '暂无相关商品');
+  await page.close();
+});
+
+test('the page of a product the platform no longer has shows no empty coupon to take', async () => {
+  const page = await app.open(pageHash(PAGE.detail, 'tbid=999999'));
+  await see(page, '宝贝详情');
+  // the platform's empty answer is in and drawn
+  await page.waitForLoadState('networkidle');
+  for (const part of ['立即领劵', '使用期限：'])
+    expect(await screen(page).getByText(part, { exact: true }).isVisible(), part).toBe(false);
+  await page.close();
+});

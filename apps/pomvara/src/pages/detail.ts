@@ -21,7 +21,7 @@ import {
   text,
   where,
 } from '../builder';
-import { COLOR, caption, onRequest, priced } from '../components';
+import { COLOR, caption, onRequest, priced, withoutCoupon } from '../components';
 import { PAGE } from '../ids';
 
 const API = '商品详情API';
@@ -174,7 +174,8 @@ const coupon = box(
       { tap: buy },
     ),
   ],
-  { groups: [{ display: 'none' }], show: lightWhen(`{_dataArr.${API}.0.number_float_2}`, 'equalTo', '0') },
+  // hidden for a coupon of 0 and for none at all (a product the platform no longer has)
+  withoutCoupon(`{_dataArr.${API}.0.number_float_2}`),
 );
 
 const description = box(css({ margin: '20rpx 0 0', padding: 24, backgroundColor: COLOR.white }), [

@@ -122,7 +122,7 @@ function sortTab(label: string, orderKey: string, toggles: boolean): DefinitionN
 
 const API_LIST = '商品列表';
 const LIB_LIST = '商品列表-指定导航类别';
-const hidden = { groups: [{ display: 'none' }] };
+const hidden = { groups: [{ display: 'none' }], prop: { emptyText: '暂无相关商品' } };
 
 /** Stores the product for the user, then opens it. */
 const open: Program = [
