@@ -8,6 +8,8 @@
  * installed (the scenario is bundled with Vite and driven by Playwright), and always in happy-dom, a DOM
  * in Node without layout or paint, where the figures compare scripting cost only.
  */
+
+import type { BenchFlags } from './flags';
 import {
   changed,
   type ListDrawing,
@@ -163,11 +165,18 @@ function spread(ratios: number[]): Spread {
 export interface FirstDrawPairs {
   script: Spread;
   frame: Spread;
+  /** Each draw started from a collected heap. */
+  collected: boolean;
 }
+
+/** The host's garbage collection, where it is exposed (Chromium here is started with it). */
+const collectGarbage = (globalThis as { gc?: () => void }).gc;
 
 /**
  * First draws of the page and of hand-written Vue back to back, the order swapped pair by pair. The
  * ratio is taken within each pair, so both of its draws see the same moment of a shared machine's load.
+ * Where the host exposes it, each draw starts from a collected heap: neither pays for what the drawing
+ * before it left behind.
  */
 async function firstDrawPairs(pairs: number, painted: boolean): Promise<FirstDrawPairs> {
   const ratios: Record<keyof Times, number[]> = { script: [], frame: [] };
@@ -177,6 +186,7 @@ async function firstDrawPairs(pairs: number, painted: boolean): Promise<FirstDra
     for (const name of order) {
       const drawing = await MAKERS[name]();
       const list = records(N);
+      collectGarbage?.();
       times[name] = await timed(drawing, list, painted);
       check(name, list, drawing, N * 6);
       drawing.close();
@@ -184,7 +194,7 @@ async function firstDrawPairs(pairs: number, painted: boolean): Promise<FirstDra
     ratios.script.push(times.page.script / times.vue.script);
     ratios.frame.push(times.page.frame / times.vue.frame);
   }
-  return { script: spread(ratios.script), frame: spread(ratios.frame) };
+  return { script: spread(ratios.script), frame: spread(ratios.frame), collected: !!collectGarbage };
 }
 
 /** Medians by drawing and step, the fastest rounds (what a loaded machine disturbs least), and the page's extras. */
@@ -288,8 +298,9 @@ function report(f: Figures, painted: boolean): void {
     `${name} median ${r.median.toFixed(2)}x (middle half ${r.low.toFixed(2)}-${r.high.toFixed(2)}x, ` +
     `range ${r.min.toFixed(2)}-${r.max.toFixed(2)}x, ${r.above} of ${r.pairs} above ${BOUND}x)`;
   const pairs = [pair('script', f.pairs.script), ...(painted ? [pair('painted frame', f.pairs.frame)] : [])];
+  const from = f.pairs.collected ? ', each draw from a collected heap' : '';
   out(
-    `  first draw, page/Vue within each of ${f.pairs.script.pairs} back-to-back pairs: ${pairs.join('; ')}`,
+    `  first draw, page/Vue within each of ${f.pairs.script.pairs} back-to-back pairs${from}: ${pairs.join('; ')}`,
   );
   out(
     `  one text's style group change in the ${N.toLocaleString('en')}-record list redraws in ${f.restyle.toFixed(1)} ms`,
@@ -462,7 +473,10 @@ async function chromium(): Promise<void> {
       },
     });
     const { chromium: launcher } = await import('playwright-core');
-    const browser = await launcher.launch({ executablePath: exe, args: ['--enable-precise-memory-info'] });
+    const browser = await launcher.launch({
+      executablePath: exe,
+      args: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
+    });
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.setContent('<!doctype html><html><head></head><body></body></html>');
     await page.addScriptTag({ path: join(dir, 'out', 'bench.js') });
@@ -500,7 +514,10 @@ async function chromium(): Promise<void> {
   }
 }
 
-export default async function run(): Promise<void> {
-  await chromium();
-  await happyDom();
+/** `--dom chromium` or `--dom happy-dom` runs in that one only. */
+export default async function run(flags: BenchFlags = {}): Promise<void> {
+  if (flags.dom !== undefined && flags.dom !== 'chromium' && flags.dom !== 'happy-dom')
+    throw new Error(`--dom takes chromium or happy-dom, not ${flags.dom}`);
+  if (flags.dom !== 'happy-dom') await chromium();
+  if (flags.dom !== 'chromium') await happyDom();
 }
