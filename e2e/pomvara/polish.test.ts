@@ -228,3 +228,19 @@ test('the home promotion cards show their lines whole on a phone', async () => {
   }
   await context.close();
 });
+
+test('on a phone the inspector toggle leaves the share button a page shows in its bar free to tap', async () => {
+  const context = await app.newContext({ hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+  const page = await app.open(pageHash(PAGE.detail, `tbid=${demoProducts()[1].id}`), context);
+  await tapText(page, '分享');
+  const share = page.locator('.zvn-nav-share');
+  await share.waitFor();
+  const box = await share.boundingBox();
+  if (!box) throw new Error('the share button is not drawn');
+  const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.className, {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+  });
+  expect(hit).toBe('zvn-nav-share');
+  await context.close();
+});

@@ -1,5 +1,5 @@
 /**
- * The button that opens the inspector. It starts at the right end of the navigation bar's row, where the
+ * The button that opens the inspector. It starts near the right end of the navigation bar's row, where the
  * app's pages put nothing (or just outside the phone column when the window leaves room there), and the
  * developer can drag it anywhere else; the place is kept for the browser tab's session.
  */
@@ -52,10 +52,11 @@ const baseStyle = {
   cursor: 'grab',
 };
 
-// Inside the column's right end, in the bar's row; outside the column once the window leaves 52px there.
+// In the bar's row, left of where a page's share button shows at the bar's right end (66px wide with its
+// margin); outside the column once the window leaves 52px there.
 const homeStyle = {
   top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-  right: 'max(8px, calc(50vw - 292px))',
+  right: 'max(74px, calc(50vw - 292px))',
 };
 
 export const InspectorToggle = defineComponent({
