@@ -2,7 +2,7 @@
  * This server beside parse-server, a general backend server, serving the same records: the server
  * benchmark's page query (type, app pointer, not deleted, one tag, newest first, skip 40, 20 per page, users
  * and covers included) and its count over HTTP (10 connections), and the mixed load of 5 % counts. This
- * server is measured on SQLite (reads in two worker threads, no read cache, as `server.bench.ts` does) and on
+ * server is measured on SQLite (reads in the server's worker threads, no read cache, as `server.bench.ts` does) and on
  * PostgreSQL; parse-server on PostgreSQL, in this process like this server, with its own schema and indexes
  * as it makes them. Only the request shape is translated (`/parse/classes/…`, its headers); the query means
  * the same. Each ratio is from the same run: parse-server's time over this server's, or this server's rate
@@ -22,6 +22,7 @@ import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
+import { readWorkers } from '../src/server/database';
 import {
   createPostgresStore,
   createSqliteStore,
@@ -265,7 +266,7 @@ async function measure(count: number, serverUrl: string, module: ParseServerModu
       file,
       filesDir: join(dir, 'files'),
       queryCache: false,
-      reads: { workers: 2 },
+      reads: { workers: readWorkers },
     });
     await lite.readersStarted();
     const liteFigures = await measureStore(lite, appId, dir);

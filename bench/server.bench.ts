@@ -1,8 +1,8 @@
 /**
  * The content page query the app sends (type, app pointer, not deleted, one tag, newest first, skip 40,
  * 20 per page, users and covers included) and its count, at growing record counts. The headline is the
- * store without its read cache over HTTP (10 connections, finds read in two worker threads, or as many as
- * `--workers` says), with a mixed load of 5 % counts reporting the page queries' latency apart; the read
+ * store without its read cache over HTTP (10 connections, finds read in as many worker threads as the server
+ * reads in, or as `--workers` says), with a mixed load of 5 % counts reporting the page queries' latency apart; the read
  * cache is reported on its own line. The load generators run in the same process as the server, in worker
  * threads of their own. ZVN_BENCH_MILLION=1 adds 1,000,000 records (slow to seed).
  */
@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { Bench } from 'tinybench';
 import { buildServer } from '../src/server/app';
+import { readWorkers } from '../src/server/database';
 import { createFunctionRegistry } from '../src/server/functions-registry';
 import { testSettings } from '../src/server/settings';
 import {
@@ -204,7 +205,7 @@ async function measure(count: number, workers: number): Promise<void> {
 export default async function run(flags: BenchFlags): Promise<void> {
   const sizes = (process.env.ZVN_BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
   if (process.env.ZVN_BENCH_MILLION === '1') sizes.push(1_000_000);
-  const workers = Number(flags.workers ?? 2);
+  const workers = Number(flags.workers ?? readWorkers);
   if (!Number.isInteger(workers) || workers < 1) throw new Error('--workers takes a whole number from 1');
   for (const size of sizes) await measure(size, workers);
 }

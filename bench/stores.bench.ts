@@ -4,7 +4,7 @@
  * 5 % counts, at 100,000 records (and 1,000,000 with ZVN_BENCH_MILLION=1; other sizes with
  * ZVN_BENCH_STORE_SIZES). Each figure is shown for both stores with a ratio from the same run: PostgreSQL's
  * time over SQLite's, or SQLite's rate over PostgreSQL's, so above 1 means PostgreSQL does worse. SQLite reads
- * without its cache, in two worker threads, as `server.bench.ts` measures it. The records are seeded into
+ * without its cache, in the server's read worker threads, as `server.bench.ts` measures it. The records are seeded into
  * SQLite and copied over with the `migrate sqlite-to-postgres` copy. Runs with `--store postgres`, on the
  * server ZVN_BENCH_PG_URL names (a role that may create databases) or else on a throwaway `.ci/postgres`
  * cluster (which runs without fsync: the figures are reads).
@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { buildServer } from '../src/server/app';
+import { readWorkers } from '../src/server/database';
 import { createFunctionRegistry } from '../src/server/functions-registry';
 import { testSettings } from '../src/server/settings';
 import {
@@ -158,7 +159,7 @@ async function measure(count: number, serverUrl: string): Promise<void> {
       file,
       filesDir: join(dir, 'files'),
       queryCache: false,
-      reads: { workers: 2 },
+      reads: { workers: readWorkers },
     });
     await lite.readersStarted();
     const liteFigures = await measureStore(lite, appId, dir);
