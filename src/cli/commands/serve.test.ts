@@ -53,7 +53,7 @@ test('off loopback with the development master key it says why and does not star
       encoding: 'utf8',
       env,
       // starting tsx alone takes seconds on a loaded machine
-      timeout: 30_000,
+      timeout: 60_000,
     });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('WARNING: ZVN_MASTER_KEY');
@@ -63,7 +63,7 @@ test('off loopback with the development master key it says why and does not star
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-}, 40_000);
+}, 90_000);
 
 test('other start failures are not dressed up as a taken port', () => {
   expect(portTakenMessage(Object.assign(new Error('x'), { code: 'EACCES', port: 80 }))).toBeUndefined();
@@ -80,7 +80,7 @@ test('a database address of an unknown kind is refused, saying what it takes, an
         cwd: root,
         encoding: 'utf8',
         env: { ...process.env, ZVN_DATA_DIR: join(dir, 'data') },
-        timeout: 30_000,
+        timeout: 60_000,
       },
     );
     expect(run.status).toBe(1);
@@ -93,7 +93,7 @@ test('a database address of an unknown kind is refused, saying what it takes, an
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-}, 40_000);
+}, 90_000);
 
 test('a certificate without its key is refused, saying what to set, before anything is created', () => {
   const dir = mkdtempSync(join(tmpdir(), 'zvn-serve-'));
@@ -105,7 +105,7 @@ test('a certificate without its key is refused, saying what to set, before anyth
         cwd: root,
         encoding: 'utf8',
         env: { ...process.env, ZVN_DATA_DIR: join(dir, 'data') },
-        timeout: 30_000,
+        timeout: 60_000,
       },
     );
     expect(run.status).toBe(1);
@@ -115,4 +115,4 @@ test('a certificate without its key is refused, saying what to set, before anyth
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-}, 40_000);
+}, 90_000);
