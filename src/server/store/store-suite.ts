@@ -22,6 +22,39 @@ const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', class
 const str = (value: string): QueryValue => ({ type: 'string', value });
 const num = (value: number): QueryValue => ({ type: 'number', value });
 
+/** The content pages' filter: type "goods", the app `appId`, not deleted, and `tag`. */
+export function contentFilter(tag: Condition, appId = 'a'): Condition {
+  return {
+    kind: 'all-of',
+    items: [
+      { kind: 'compare', path: ['type'], op: 'eq', value: str('goods') },
+      {
+        kind: 'compare',
+        path: ['myAppObj'],
+        op: 'eq',
+        value: { type: 'pointer', className: 'MpApp', objectId: appId },
+      },
+      { kind: 'compare', path: ['isDelete'], op: 'ne', value: { type: 'boolean', value: true } },
+      tag,
+    ],
+  };
+}
+
+/** The content pages' query: their filter, newest first, a page of 20. */
+export function contentPageQuery(tag: Condition, extra: Partial<FindQuery> = {}): FindQuery {
+  return {
+    className: 'Content',
+    where: contentFilter(tag),
+    order: [{ path: ['createdAt'], descending: true }],
+    skip: 0,
+    limit: 20,
+    count: false,
+    keys: [],
+    include: [],
+    ...extra,
+  };
+}
+
 function query(className: string, where: Condition, extra: Partial<FindQuery> = {}): FindQuery {
   return { className, where, order: [], skip: 0, limit: 100, count: false, keys: [], include: [], ...extra };
 }
@@ -476,20 +509,7 @@ export function describeStore(name: string, make: () => Promise<Store> | Store):
       ];
       const check = async (expected: string[], closed: string[] = []) => {
         for (const tag of tagTests) {
-          const where: Condition = {
-            kind: 'all-of',
-            items: [
-              { kind: 'compare', path: ['type'], op: 'eq', value: str('goods') },
-              {
-                kind: 'compare',
-                path: ['myAppObj'],
-                op: 'eq',
-                value: { type: 'pointer', className: 'MpApp', objectId: 'A' },
-              },
-              { kind: 'compare', path: ['isDelete'], op: 'ne', value: { type: 'boolean', value: true } },
-              tag,
-            ],
-          };
+          const where = contentFilter(tag, 'A');
           for (const [reader, names] of [
             [undefined, [...expected, ...closed]],
             [{ userId: null }, expected],

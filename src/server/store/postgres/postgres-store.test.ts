@@ -6,7 +6,7 @@ import { afterAll, expect, test } from 'vitest';
 import { describePostgres } from '../../../../test/postgres';
 import { createStoreSharedState } from '../../shared/store-shared-state';
 import type { Reader } from '../acl';
-import { describeStore } from '../store-suite';
+import { contentPageQuery, describeStore } from '../store-suite';
 import type { Condition, FindQuery, JsonObject } from '../types';
 import { migrate } from './migrate';
 import { migrations } from './migrations/index';
@@ -175,30 +175,14 @@ describePostgres('PostgreSQL store', (db) => {
   });
 
   const str = (value: string) => ({ type: 'string', value }) as const;
-  const contentQuery = (tag: Condition, reader?: Reader): FindQuery => ({
-    className: 'Content',
-    where: {
-      kind: 'all-of',
-      items: [
-        { kind: 'compare', path: ['type'], op: 'eq', value: str('goods') },
-        {
-          kind: 'compare',
-          path: ['myAppObj'],
-          op: 'eq',
-          value: { type: 'pointer', className: 'MpApp', objectId: 'a' },
-        },
-        { kind: 'compare', path: ['isDelete'], op: 'ne', value: { type: 'boolean', value: true } },
-        tag,
-      ],
-    },
-    order: [{ path: ['createdAt'], descending: true }],
-    skip: 0,
-    limit: 20,
-    count: true,
-    keys: [],
-    include: [],
-    reader,
-  });
+  const contentQuery = (tag: Condition, reader?: Reader): FindQuery =>
+    contentPageQuery(tag, { count: true, reader });
+  /** Letters in no repeating order, which an index cannot compress below a page's limit. */
+  const unrepeatedLetters = (length: number, seed: number) =>
+    Array.from({ length }, () => {
+      seed = (seed * 48271) % 2147483647;
+      return String.fromCharCode(97 + (seed % 26));
+    }).join('');
   const goods = { type: 'goods', myAppObj: { __type: 'Pointer', className: 'MpApp', objectId: 'a' } };
 
   test.each<[string, Condition, Reader | undefined]>([
@@ -242,12 +226,7 @@ describePostgres('PostgreSQL store', (db) => {
   test('texts too long for an index row are stored and counted from the records', async () => {
     const store = await open();
     try {
-      // Letters in no repeating order, which the index cannot compress below a page's limit.
-      let seed = 7;
-      const long = Array.from({ length: 3000 }, () => {
-        seed = (seed * 48271) % 2147483647;
-        return String.fromCharCode(97 + (seed % 26));
-      }).join('');
+      const long = unrepeatedLetters(3000, 7);
       const withLongTag = await store.create('Content', { ...goods, tagArr: ['t', long] });
       const longType = long.slice(0, 1000);
       const withLongType = await store.create('Content', { ...goods, type: longType, tagArr: ['t'] });
@@ -280,12 +259,7 @@ describePostgres('PostgreSQL store', (db) => {
   test('a text too long for the records’ indexes is refused with 142 naming its field, and nothing is written', async () => {
     const store = await open();
     try {
-      // Letters in no repeating order, so the index could not compress them below its limit.
-      let seed = 11;
-      const long = Array.from({ length: 3000 }, () => {
-        seed = (seed * 48271) % 2147483647;
-        return String.fromCharCode(97 + (seed % 26));
-      }).join('');
+      const long = unrepeatedLetters(3000, 11);
       const pointer = { __type: 'Pointer', className: '_User', objectId: long };
       const cases: [string, JsonObject, string][] = [
         ['Content', { ...goods, type: long }, 'type'],

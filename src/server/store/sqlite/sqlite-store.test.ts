@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
 import type { Reader } from '../acl';
-import { describeStore } from '../store-suite';
-import type { Condition, FindQuery, QueryValue } from '../types';
+import { contentPageQuery, describeStore } from '../store-suite';
+import type { Condition, QueryValue } from '../types';
 import { createSqliteStore } from './sqlite-store';
 
 const str = (value: string): QueryValue => ({ type: 'string', value });
@@ -53,34 +53,9 @@ test('fills the tag table of a file written before it existed when the file is o
   await reopened.close();
 });
 
-/** The content pages' query: type, app, not deleted and one tag (or `tag` instead), newest first. */
-function contentQuery(
-  tag: Condition = { kind: 'contains-all', path: ['tagArr'], values: [str('t')] },
-): FindQuery {
-  return {
-    className: 'Content',
-    where: {
-      kind: 'all-of',
-      items: [
-        { kind: 'compare', path: ['type'], op: 'eq', value: str('goods') },
-        {
-          kind: 'compare',
-          path: ['myAppObj'],
-          op: 'eq',
-          value: { type: 'pointer', className: 'MpApp', objectId: 'a' },
-        },
-        { kind: 'compare', path: ['isDelete'], op: 'ne', value: { type: 'boolean', value: true } },
-        tag,
-      ],
-    },
-    order: [{ path: ['createdAt'], descending: true }],
-    skip: 0,
-    limit: 20,
-    count: false,
-    keys: [],
-    include: [],
-  };
-}
+/** The content pages' query, with one tag (or `tag` instead). */
+const contentQuery = (tag: Condition = { kind: 'contains-all', path: ['tagArr'], values: [str('t')] }) =>
+  contentPageQuery(tag);
 
 test('serves the content page query from the index of records not deleted, newest first, without a sort step', async () => {
   const store = createSqliteStore({ file: ':memory:', filesDir: join(dir, 'files') });
