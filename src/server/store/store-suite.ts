@@ -40,6 +40,18 @@ export function contentFilter(tag: Condition, appId = 'a'): Condition {
   };
 }
 
+/** Tag tests the content pages' counts take, with the reader each is counted for. */
+export const tagCountCases: [string, Condition, Reader | undefined][] = [
+  ['all of one tag', { kind: 'contains-all', path: ['tagArr'], values: [str('t')] }, undefined],
+  [
+    'all of two tags, for a reader',
+    { kind: 'contains-all', path: ['tagArr'], values: [str('t'), str('u')] },
+    { userId: 'u1' },
+  ],
+  ['one of two tags', { kind: 'in', path: ['tagArr'], values: [str('t'), str('u')] }, { userId: null }],
+  ['a tag by equality', { kind: 'compare', path: ['tagArr'], op: 'eq', value: str('t') }, undefined],
+];
+
 /** The content pages' query: their filter, newest first, a page of 20. */
 export function contentPageQuery(tag: Condition, extra: Partial<FindQuery> = {}): FindQuery {
   return {

@@ -6,7 +6,7 @@ import { afterAll, expect, test } from 'vitest';
 import { describePostgres } from '../../../../test/postgres';
 import { createStoreSharedState } from '../../shared/store-shared-state';
 import type { Reader } from '../acl';
-import { contentPageQuery, describeStore } from '../store-suite';
+import { contentPageQuery, describeStore, tagCountCases } from '../store-suite';
 import type { Condition, FindQuery, JsonObject } from '../types';
 import { migrate } from './migrate';
 import { migrations } from './migrations/index';
@@ -185,16 +185,7 @@ describePostgres('PostgreSQL store', (db) => {
     }).join('');
   const goods = { type: 'goods', myAppObj: { __type: 'Pointer', className: 'MpApp', objectId: 'a' } };
 
-  test.each<[string, Condition, Reader | undefined]>([
-    ['all of one tag', { kind: 'contains-all', path: ['tagArr'], values: [str('t')] }, undefined],
-    [
-      'all of two tags, for a reader',
-      { kind: 'contains-all', path: ['tagArr'], values: [str('t'), str('u')] },
-      { userId: 'u1' },
-    ],
-    ['one of two tags', { kind: 'in', path: ['tagArr'], values: [str('t'), str('u')] }, { userId: null }],
-    ['a tag by equality', { kind: 'compare', path: ['tagArr'], op: 'eq', value: str('t') }, undefined],
-  ])(
+  test.each(tagCountCases)(
     'counts the content filter (%s) from an index-only range of the tag table',
     async (_name, tag, reader) => {
       const store = await open();

@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
-import type { Reader } from '../acl';
-import { contentPageQuery, describeStore } from '../store-suite';
+import { contentPageQuery, describeStore, tagCountCases } from '../store-suite';
 import type { Condition, QueryValue } from '../types';
 import { createSqliteStore } from './sqlite-store';
 
@@ -68,16 +67,7 @@ test('serves the content page query from the index of records not deleted, newes
   expect(plan.join('\n')).not.toContain('USE TEMP B-TREE FOR ORDER BY');
 });
 
-test.each<[string, Condition, Reader | undefined]>([
-  ['all of one tag', { kind: 'contains-all', path: ['tagArr'], values: [str('t')] }, undefined],
-  [
-    'all of two tags, for a reader',
-    { kind: 'contains-all', path: ['tagArr'], values: [str('t'), str('u')] },
-    { userId: 'u1' },
-  ],
-  ['one of two tags', { kind: 'in', path: ['tagArr'], values: [str('t'), str('u')] }, { userId: null }],
-  ['a tag by equality', { kind: 'compare', path: ['tagArr'], op: 'eq', value: str('t') }, undefined],
-])(
+test.each(tagCountCases)(
   'counts the content filter (%s) from one range of the tag table, reading no record',
   async (_name, tag, reader) => {
     const store = createSqliteStore({ file: ':memory:', filesDir: join(dir, 'files') });
